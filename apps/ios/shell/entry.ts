@@ -1,0 +1,2 @@
+// Entry module: loads the main module.
+void import('./main.ts')

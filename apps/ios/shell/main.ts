@@ -1,0 +1,2 @@
+// Main module: the composition root that wires the application at start-up.
+export {}

@@ -1,0 +1,32 @@
+// What every route module of the dev-api receives: the database, the clock and the server's settings.
+import type { FastifyInstance } from 'fastify'
+import type { Db } from './db.ts'
+
+export interface DevApiConfig {
+  /** Origins allowed to call the API from a page (CORS). */
+  appOrigins: string[]
+  /** Folder of the built app. */
+  distDir: string
+  /** Database file, or ":memory:". */
+  dataFile: string
+  /** Turns on the test control surface. */
+  control: boolean
+  /** Secrets and keys of the dev server, read from the environment with dev defaults. */
+  secrets: Record<string, string>
+}
+
+export interface DevApiContext {
+  db: Db
+  config: DevApiConfig
+  /** Wall clock in ms; tests may replace it. */
+  now(): number
+}
+
+export interface RouteModule {
+  name: string
+  /** SQL run at start (CREATE TABLE IF NOT EXISTS ...). */
+  schema?: string
+  /** Seeds demo rows when the tables are empty. */
+  seed?(ctx: DevApiContext): void
+  register(app: FastifyInstance, ctx: DevApiContext): void | Promise<void>
+}

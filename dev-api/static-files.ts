@@ -1,0 +1,69 @@
+// Serves the built app: files from the dist folder, and the entry page for every other address (history mode).
+import type { FastifyInstance } from 'fastify'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize, sep } from 'node:path'
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+}
+
+/** Prefixes that belong to the API and are never answered with the entry page. */
+export const API_PREFIXES = ['/api/', '/public/', '/health', '/__control', '/owned-media-url', '/covers/', '/media/']
+
+function isApiPath(path: string): boolean {
+  return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix))
+}
+
+/** Resolves `urlPath` inside `root`, or null when it would leave it. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(urlPath)
+  } catch {
+    return null
+  }
+  if (decoded.includes('\0')) return null
+  const file = normalize(join(root, decoded))
+  return file === root || file.startsWith(root.endsWith(sep) ? root : root + sep) ? file : null
+}
+
+/** Registers the static and history-fallback handler for GET and HEAD. */
+export function installStaticFiles(app: FastifyInstance, distDir: string): void {
+  const root = normalize(distDir)
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || isApiPath(path)) {
+      return reply.code(404).send({ error: { code: 'not_found', message: '接口不存在' } })
+    }
+    const file = resolveInside(root, path)
+    if (file && existsSync(file) && statSync(file).isFile()) {
+      const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream'
+      const immutable = path.startsWith('/assets/')
+      return reply
+        .header('Content-Type', type)
+        .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+        .send(readFileSync(file))
+    }
+    if (extname(path) && !path.startsWith('/install/')) {
+      return reply.code(404).header('Content-Type', 'text/plain; charset=utf-8').send('not found')
+    }
+    const entry = join(root, 'index.html')
+    if (!existsSync(entry)) return reply.code(503).header('Content-Type', 'text/plain; charset=utf-8').send('app not built: run npm run build')
+    return reply.header('Content-Type', MIME['.html']).header('Cache-Control', 'no-cache').send(readFileSync(entry))
+  })
+}

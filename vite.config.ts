@@ -1,0 +1,34 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { resolve } from 'node:path'
+import { inlineScriptsPlugin } from './tooling/vite/inline-scripts.ts'
+
+const root = resolve(import.meta.dirname, 'apps/ios')
+
+export default defineConfig({
+  root,
+  base: '/',
+  publicDir: resolve(import.meta.dirname, 'public'),
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  plugins: [vue(), inlineScriptsPlugin()],
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    modulePreload: false,
+    rolldownOptions: {
+      input: resolve(root, 'index.html'),
+    },
+  },
+  test: {
+    root: import.meta.dirname,
+    include: ['apps/**/*.test.ts', 'tests/**/*.test.ts', 'dev-api/**/*.test.ts', 'tooling/**/*.test.ts'],
+    environment: 'happy-dom',
+    server: { deps: { inline: ['vant'] } },
+    restoreMocks: true,
+  },
+})
