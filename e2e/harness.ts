@@ -1,0 +1,126 @@
+// Browser-test stack: dev-api serving the built app on a free loopback port, and headless Chromium driving it.
+// Single-origin mode: app and API on http://127.0.0.1:PORT (the app creates no API transport there).
+// Multi-origin mode: HTTPS hosts under fengzhan.test, all mapped to the one server and told apart by Host.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { resolve } from 'node:path'
+import { createDevApi } from '../dev-api/app.ts'
+import type { FaultRule, LoggedRequest } from '../dev-api/control.ts'
+import { launchChromium } from './browser.ts'
+import { TEST_DOMAIN, testCertificate } from './certificate.ts'
+
+export const OUT_DIR = resolve(import.meta.dirname, '.out')
+const REPO_ROOT = resolve(import.meta.dirname, '..')
+
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1'
+
+export interface StackOptions {
+  multiOrigin?: boolean
+  /** Built app to serve; defaults to dist/. */
+  distDir?: string
+  /** Extra Chromium flags. */
+  chromiumArgs?: string[]
+}
+
+export interface PageOptions {
+  /** Scripts run in every frame before the page's own (e.g. the fake shell). */
+  initScripts?: string[]
+  offline?: boolean
+  viewport?: { width: number; height: number }
+  userAgent?: string
+  /** Local storage items set before the page loads. */
+  localStorage?: Record<string, string>
+}
+
+export interface ControlClient {
+  fault(rule: FaultRule | FaultRule[]): void
+  clearFaults(): void
+  log(): LoggedRequest[]
+  reset(): void
+}
+
+export interface Stack {
+  /** The page origin, e.g. http://127.0.0.1:41234 or https://app.fengzhan.test. */
+  baseUrl: string
+  /** Host names of the multi-origin mode (empty in single-origin mode). */
+  hosts: { app: string; api: string[]; storage: string }
+  control: ControlClient
+  browser: Browser
+  /** A fresh browser context (own storage) with one page at a phone's size. */
+  newPage(options?: PageOptions): Promise<Page>
+  /** Console errors and uncaught exceptions seen by pages of this stack. */
+  pageErrors: string[]
+  close(): Promise<void>
+}
+
+/** Starts dev-api (control surface on, in-memory database) and Chromium. */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  mkdirSync(OUT_DIR, { recursive: true })
+  const multi = options.multiOrigin ?? false
+  const cert = multi ? testCertificate(resolve(OUT_DIR, 'cert')) : null
+  const hosts = multi
+    ? { app: `app.${TEST_DOMAIN}`, api: [`api.${TEST_DOMAIN}`, `api2.${TEST_DOMAIN}`], storage: `storage.${TEST_DOMAIN}` }
+    : { app: '', api: [], storage: '' }
+  const appOrigins = multi ? [`https://${hosts.app}`] : ['loopback']
+  const { app, control } = await createDevApi({
+    control: true,
+    dataFile: ':memory:',
+    distDir: options.distDir ?? resolve(REPO_ROOT, 'dist'),
+    appOrigins,
+    ...(cert ? { https: { key: cert.key, cert: cert.cert } } : {}),
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (app.server.address() as AddressInfo).port
+  const args = [...(options.chromiumArgs ?? [])]
+  if (cert) {
+    args.push(`--host-resolver-rules=MAP *.${TEST_DOMAIN}:443 127.0.0.1:${port}`, `--ignore-certificate-errors-spki-list=${cert.spki}`)
+  }
+  const browser = await launchChromium(args)
+  const contexts: BrowserContext[] = []
+  const pageErrors: string[] = []
+  if (!control) throw new Error('control surface missing')
+
+  const stack: Stack = {
+    baseUrl: multi ? `https://${hosts.app}` : `http://127.0.0.1:${port}`,
+    hosts,
+    browser,
+    pageErrors,
+    control: {
+      fault: (rule) => control.faults.push(...(Array.isArray(rule) ? rule : [rule])),
+      clearFaults: () => { control.faults.length = 0 },
+      log: () => control.log.slice(),
+      reset: () => { control.faults.length = 0; control.log.length = 0 },
+    },
+    async newPage(pageOptions = {}) {
+      const context = await browser.newContext({
+        viewport: pageOptions.viewport ?? { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        userAgent: pageOptions.userAgent ?? IPHONE_UA,
+        locale: 'zh-CN',
+      })
+      contexts.push(context)
+      if (pageOptions.localStorage) {
+        const items = JSON.stringify(pageOptions.localStorage)
+        await context.addInitScript(`(() => { if (sessionStorage.getItem('__e2e_seeded')) return; const items = ${items}; for (const k in items) localStorage.setItem(k, items[k]); sessionStorage.setItem('__e2e_seeded', '1') })()`)
+      }
+      for (const script of pageOptions.initScripts ?? []) await context.addInitScript(script)
+      if (pageOptions.offline) await context.setOffline(true)
+      const page = await context.newPage()
+      page.on('pageerror', (error) => pageErrors.push(`pageerror: ${error.message}`))
+      page.on('console', (message) => {
+        if (message.type() === 'error') pageErrors.push(`console: ${message.text()}`)
+      })
+      return page
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined)
+      await browser.close().catch(() => undefined)
+      await app.close()
+    },
+  }
+  return stack
+}
