@@ -1,0 +1,26 @@
+// `npm start`: installs what is missing, builds, and serves the app with dev-api on http://localhost:8080 (PORT changes it).
+import { execSync, spawn } from 'node:child_process'
+import { resolve } from 'node:path'
+import { ensurePackages } from './prepare.mjs'
+
+const root = resolve(import.meta.dirname, '..')
+const port = Number(process.env.PORT ?? 8080)
+
+ensurePackages()
+execSync('npm run build', { cwd: root, stdio: 'inherit' })
+const server = spawn(resolve(root, 'node_modules/.bin/tsx'), ['dev-api/main.ts', '--port', String(port)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk)
+  if (String(chunk).includes('listening')) {
+    console.log(`
+  枫栈 TV is running at  http://localhost:${port}/
+
+  Open it as a phone would: in Chromium or Chrome, open DevTools → Toggle device toolbar (Ctrl+Shift+M)
+  and pick an iPhone, or start a phone-sized window:
+    chromium --window-size=390,844 --user-agent="Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1" http://localhost:${port}/
+  Stop with Ctrl+C.
+`)
+  }
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code) => process.exit(code ?? 0))
