@@ -1,0 +1,331 @@
+// Accounts of the dev-api: users, devices, installation credentials, API grants and page cookie sessions,
+// with the readers every route uses to find the signed-in user. Secrets are kept only as keyed hashes.
+import { createHmac, randomBytes, randomUUID } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { DevApiContext, RouteModule } from '../context.ts'
+import { HttpFailure, ok } from '../envelope.ts'
+
+/** Life of an API grant ("ios1." bearer token). */
+export const GRANT_LIFE_MS = 6 * 60 * 60 * 1000
+/** Life of the page origin's cookie session. */
+export const WEB_SESSION_LIFE_MS = 30 * 24 * 60 * 60 * 1000
+/** Name of the page origin's session cookie. */
+export const SESSION_COOKIE = 'player_session'
+
+const HEX64 = /^[0-9a-f]{64}$/
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  nickname TEXT NOT NULL,
+  avatar TEXT NOT NULL DEFAULT '',
+  username TEXT NOT NULL UNIQUE,
+  member_level INTEGER NOT NULL DEFAULT 0,
+  gender TEXT NOT NULL DEFAULT 'secret',
+  signature TEXT NOT NULL DEFAULT '',
+  can_edit_identity INTEGER NOT NULL DEFAULT 1,
+  channel_code TEXT NOT NULL DEFAULT '',
+  credential_hash TEXT UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  id TEXT PRIMARY KEY,
+  label TEXT NOT NULL DEFAULT '',
+  platform TEXT NOT NULL DEFAULT '',
+  channel_code TEXT NOT NULL DEFAULT '',
+  user_id TEXT,
+  first_seen INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS installations (
+  credential_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  device_id TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS api_grants (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  origin TEXT NOT NULL,
+  device_id TEXT NOT NULL DEFAULT '',
+  expires_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS api_grants_user ON api_grants(user_id);
+CREATE TABLE IF NOT EXISTS web_sessions (
+  session_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  device_id TEXT NOT NULL DEFAULT '',
+  expires_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS session_notices (
+  device_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`
+
+export interface UserRow {
+  id: string
+  nickname: string
+  avatar: string
+  username: string
+  member_level: number
+  gender: string
+  signature: string
+  can_edit_identity: number
+  channel_code: string
+  credential_hash: string | null
+  created_at: number
+}
+
+/** How a request proved its user. */
+export interface Authenticated {
+  userId: string
+  via: 'bearer' | 'cookie'
+  deviceId: string
+}
+
+/** The `data` of every grant-carrying reply. */
+export interface GrantReply {
+  token: string
+  user_id: string
+  expires_at: string
+  /** Present only where the request could have made an account. */
+  created?: boolean
+  channel_code: string
+  installation_credential?: string
+  user?: ReturnType<typeof sessionUser>
+}
+
+/** Keyed hash of a secret; the database never holds a credential, token or code in the clear. */
+export function hashSecret(ctx: DevApiContext, secret: string): string {
+  return createHmac('sha256', ctx.config.secrets.tokenSecret).update(secret, 'utf8').digest('hex')
+}
+
+/** 64 lower-case hex digits from 32 random bytes. */
+export function randomHex64(): string {
+  return randomBytes(32).toString('hex')
+}
+
+export function isInstallationCredential(value: unknown): value is string {
+  return typeof value === 'string' && HEX64.test(value)
+}
+
+export function isUuid(value: unknown): value is string {
+  return typeof value === 'string' && UUID.test(value)
+}
+
+/** The public user record, the `data` of GET "/api/v1/me". */
+export function sessionUser(row: UserRow) {
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    username: row.username,
+    member_level: row.member_level,
+    gender: row.gender,
+    can_edit_identity: row.can_edit_identity === 1,
+    nickname_review: null,
+    signature: row.signature,
+  }
+}
+
+export function findUser(ctx: DevApiContext, id: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+/** Makes a guest account. */
+export function createUser(ctx: DevApiContext, channelCode: string): UserRow {
+  const id = randomUUID()
+  const suffix = id.replace(/-/g, '').slice(0, 8)
+  ctx.db.prepare('INSERT INTO users (id, nickname, username, channel_code, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(id, `游客${suffix.slice(0, 4).toUpperCase()}`, `guest_${suffix}`, channelCode, ctx.now())
+  const row = findUser(ctx, id)
+  if (!row) throw new Error('user insert failed')
+  return row
+}
+
+/** Records or refreshes a device and the user it last signed in as. */
+export function touchDevice(ctx: DevApiContext, device: { id: string; label?: string; platform?: string; channel?: string }, userId: string): void {
+  if (!device.id) return
+  const now = ctx.now()
+  ctx.db.prepare(`INSERT INTO devices (id, label, platform, channel_code, user_id, first_seen, last_seen) VALUES (?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT(id) DO UPDATE SET label = excluded.label, platform = CASE WHEN excluded.platform = '' THEN devices.platform ELSE excluded.platform END,
+      user_id = excluded.user_id, last_seen = excluded.last_seen`)
+    .run(device.id, device.label ?? '', device.platform ?? '', device.channel ?? '', userId, now, now)
+}
+
+/** Issues a new web-clip installation credential owned by the user; the clear text is returned once. */
+export function issueInstallation(ctx: DevApiContext, userId: string, deviceId: string): string {
+  const credential = randomHex64()
+  ctx.db.prepare('INSERT INTO installations (credential_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)')
+    .run(hashSecret(ctx, credential), userId, deviceId, ctx.now())
+  return credential
+}
+
+/** The owner of a live installation credential, or nothing. */
+export function installationOwner(ctx: DevApiContext, credential: string): string | undefined {
+  if (!isInstallationCredential(credential)) return undefined
+  const row = ctx.db.prepare('SELECT user_id FROM installations WHERE credential_hash = ? AND revoked_at IS NULL')
+    .get(hashSecret(ctx, credential)) as { user_id: string } | undefined
+  return row?.user_id
+}
+
+/** The origin a grant is for: the body's api_origin when it is a plain http(s) origin, else the request's own origin. */
+export function grantOrigin(request: FastifyRequest, apiOrigin: unknown): string {
+  return parseOrigin(apiOrigin) || requestOrigin(request)
+}
+
+/** The text itself when it is exactly an http(s) origin (no path, user or password), else empty. */
+export function parseOrigin(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  try {
+    const url = new URL(value)
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === value ? url.origin : ''
+  } catch {
+    return ''
+  }
+}
+
+function requestOrigin(request: FastifyRequest): string {
+  const host = String(request.headers.host ?? '')
+  return `${request.protocol}://${host}`
+}
+
+/** Issues an API grant of the user for one origin; the token's clear text leaves only in this reply. */
+export function issueGrant(ctx: DevApiContext, options: {
+  userId: string
+  origin: string
+  deviceId?: string
+  created?: boolean
+  installationCredential?: string
+  withUser?: boolean
+}): GrantReply {
+  const token = `ios1.${randomBytes(32).toString('base64url')}`
+  const now = ctx.now()
+  const expires = now + GRANT_LIFE_MS
+  ctx.db.prepare('INSERT INTO api_grants (token_hash, user_id, origin, device_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(hashSecret(ctx, token), options.userId, options.origin, options.deviceId ?? '', expires, now)
+  const user = findUser(ctx, options.userId)
+  const reply: GrantReply = {
+    token,
+    user_id: options.userId,
+    expires_at: new Date(expires).toISOString(),
+    channel_code: user?.channel_code ?? '',
+  }
+  if (options.created !== undefined) reply.created = options.created
+  if (options.installationCredential) reply.installation_credential = options.installationCredential
+  if (options.withUser && user) reply.user = sessionUser(user)
+  return reply
+}
+
+/** Starts a cookie session of the page origin for the user (used when the page itself signs in). */
+export function startWebSession(ctx: DevApiContext, reply: FastifyReply, request: FastifyRequest, userId: string, deviceId: string): void {
+  const session = randomHex64()
+  const now = ctx.now()
+  ctx.db.prepare('INSERT INTO web_sessions (session_hash, user_id, device_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(hashSecret(ctx, session), userId, deviceId, now + WEB_SESSION_LIFE_MS, now)
+  const secure = request.protocol === 'https' ? '; Secure' : ''
+  reply.header('Set-Cookie', `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${Math.floor(WEB_SESSION_LIFE_MS / 1000)}${secure}`)
+}
+
+/** The value of one cookie of the request, or empty. */
+export function cookieValue(request: FastifyRequest, name: string): string {
+  const header = String(request.headers.cookie ?? '')
+  for (const part of header.split(';')) {
+    const index = part.indexOf('=')
+    if (index > 0 && part.slice(0, index).trim() === name) return part.slice(index + 1).trim()
+  }
+  return ''
+}
+
+/** The user of a live cookie session value, or nothing. */
+export function webSessionUser(ctx: DevApiContext, session: string): { userId: string; deviceId: string } | undefined {
+  if (!isInstallationCredential(session)) return undefined
+  const row = ctx.db.prepare('SELECT user_id, device_id FROM web_sessions WHERE session_hash = ? AND revoked_at IS NULL AND expires_at > ?')
+    .get(hashSecret(ctx, session), ctx.now()) as { user_id: string; device_id: string } | undefined
+  return row ? { userId: row.user_id, deviceId: row.device_id } : undefined
+}
+
+function bearerToken(request: FastifyRequest): string {
+  const header = String(request.headers.authorization ?? '')
+  return header.startsWith('Bearer ') ? header.slice(7).trim() : ''
+}
+
+/**
+ * The signed-in user of a request: an "ios1." bearer grant valid for the host it was sent to, else the page's cookie session.
+ * A bearer that is present but unusable is refused with 401 "api_grant_invalid" (the client renews it); none at all gives nothing.
+ */
+export function authenticate(ctx: DevApiContext, request: FastifyRequest): Authenticated | undefined {
+  const token = bearerToken(request)
+  if (token) {
+    const row = ctx.db.prepare('SELECT user_id, origin, device_id FROM api_grants WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
+      .get(hashSecret(ctx, token), ctx.now()) as { user_id: string; origin: string; device_id: string } | undefined
+    if (!row || !sameHost(row.origin, String(request.headers.host ?? ''))) {
+      throw new HttpFailure(401, 'api_grant_invalid', '登录授权已失效，请重试')
+    }
+    return { userId: row.user_id, via: 'bearer', deviceId: row.device_id }
+  }
+  const session = webSessionUser(ctx, cookieValue(request, SESSION_COOKIE))
+  return session ? { userId: session.userId, via: 'cookie', deviceId: session.deviceId } : undefined
+}
+
+/** `authenticate`, refusing a request without any credential with 401 "unauthorized". */
+export function requireUser(ctx: DevApiContext, request: FastifyRequest): Authenticated {
+  const auth = authenticate(ctx, request)
+  if (!auth || !findUser(ctx, auth.userId)) throw new HttpFailure(401, 'unauthorized', '请先登录')
+  return auth
+}
+
+function sameHost(origin: string, host: string): boolean {
+  try {
+    return new URL(origin).host.toLowerCase() === host.toLowerCase()
+  } catch {
+    return false
+  }
+}
+
+/** Ends every grant, cookie session and installation of the user that belongs to another device, and leaves each such device a notice. */
+export function revokeOtherDevices(ctx: DevApiContext, userId: string, keepDeviceId: string, reason: 'recovered' | 'admin'): void {
+  const now = ctx.now()
+  const devices = ctx.db.prepare(`SELECT DISTINCT device_id FROM (
+      SELECT device_id FROM api_grants WHERE user_id = ? AND revoked_at IS NULL
+      UNION SELECT device_id FROM installations WHERE user_id = ? AND revoked_at IS NULL
+      UNION SELECT device_id FROM web_sessions WHERE user_id = ? AND revoked_at IS NULL
+      UNION SELECT id AS device_id FROM devices WHERE user_id = ?)
+    WHERE device_id <> '' AND device_id <> ?`).all(userId, userId, userId, userId, keepDeviceId) as { device_id: string }[]
+  for (const table of ['api_grants', 'installations', 'web_sessions']) {
+    ctx.db.prepare(`UPDATE ${table} SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND device_id <> ?`).run(now, userId, keepDeviceId)
+  }
+  const notice = ctx.db.prepare(`INSERT INTO session_notices (device_id, user_id, reason, created_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT(device_id) DO UPDATE SET user_id = excluded.user_id, reason = excluded.reason, created_at = excluded.created_at`)
+  for (const { device_id } of devices) notice.run(device_id, userId, reason, now)
+}
+
+export const accountRoutes: RouteModule = {
+  name: 'accounts',
+  schema: SCHEMA,
+  register(app, ctx) {
+    app.get('/api/v1/me', async (request) => {
+      const auth = requireUser(ctx, request)
+      const user = findUser(ctx, auth.userId)
+      if (!user) throw new HttpFailure(401, 'unauthorized', '请先登录')
+      return ok(sessionUser(user))
+    })
+
+    // A grant for another origin: from a bearer grant of the same account (transfer), or from the page's cookie session (bridge).
+    app.post<{ Body: { origin?: unknown } | null }>('/api/v1/ios-api-session', async (request) => {
+      const auth = requireUser(ctx, request)
+      const origin = parseOrigin(request.body?.origin)
+      if (!origin) throw new HttpFailure(400, 'invalid_origin', '线路地址无效')
+      return ok(issueGrant(ctx, { userId: auth.userId, origin, deviceId: auth.deviceId }))
+    })
+  },
+}
