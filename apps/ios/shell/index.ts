@@ -1,0 +1,32 @@
+// Public surface of the shell subsystem: re-exports only.
+export { createSystemClock, systemClock, type Clock, type TimerId } from './clock.ts'
+export {
+  abortWith,
+  anySignal,
+  domException,
+  isAbortError,
+  releaseSignal,
+  throwIfAborted,
+  timeoutSignal,
+  timeoutWithSignal,
+  timerAbortSignal,
+} from './cancellation.ts'
+export {
+  createFirstPageLatch,
+  createIdlePrefetch,
+  firstPageReady,
+  markFirstPageReady,
+  memoAsync,
+  runAfterFrames,
+  runAfterLoadIdle,
+  runIdleSoon,
+  waitFirstPageIdle,
+  withTimeout,
+  type Cancel,
+  type FirstPageLatch,
+  type Gate,
+  type IdleHost,
+  type IdleScheduler,
+  type LoadIdleWindow,
+  type SchedulingDeps,
+} from './scheduling.ts'
