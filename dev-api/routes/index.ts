@@ -2,8 +2,14 @@
 import type { RouteModule } from '../context.ts'
 import { healthRoutes } from './health.ts'
 import { accountRoutes } from './accounts.ts'
+import { identityRoutes } from './identity.ts'
+import { bootstrapRoutes } from './bootstrap.ts'
+import { recoveryRequestRoutes } from './recovery-requests.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
   accountRoutes,
+  identityRoutes,
+  bootstrapRoutes,
+  recoveryRequestRoutes,
 ]

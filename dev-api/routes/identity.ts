@@ -1,0 +1,130 @@
+// Identity endpoints of the dev-api: guest accounts, the web-clip installation login, sign-in with the account
+// credential, the session notice of a device and logout. Every login reply carries a fresh API grant.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { DevApiContext, RouteModule } from '../context.ts'
+import { HttpFailure, ok } from '../envelope.ts'
+import {
+  SESSION_COOKIE, cookieValue, createUser, findUser, grantOrigin, hashSecret, installationOwner,
+  isInstallationCredential, issueGrant, issueInstallation, revokeOtherDevices, startWebSession, touchDevice, type UserRow,
+} from './accounts.ts'
+
+const DEVICE_ID = /^[A-Za-z0-9_-]{8,64}$/
+const CHANNEL = /^[A-Za-z0-9_-]{1,32}$/
+const ACCOUNT_CREDENTIAL = /^YK1\.[0-9a-f]{64}$/
+
+type Body = Record<string, unknown>
+
+interface DeviceFields {
+  id: string
+  label: string
+  platform: string
+  channel: string
+}
+
+function bodyOf(request: FastifyRequest): Body {
+  const body: unknown = request.body
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {}
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** The device fields of a login body; a device id that breaks its form is refused. */
+function deviceFields(body: Body, required: boolean): DeviceFields {
+  const id = text(body.device_id)
+  if ((required || id) && !DEVICE_ID.test(id)) throw new HttpFailure(400, 'invalid_device', '设备参数无效')
+  const label = text(body.device_label).trim().slice(0, 40)
+  const platform = body.platform === 'android' || body.platform === 'ios' ? body.platform : ''
+  const rawChannel = text(body.channel_code).trim()
+  const channel = CHANNEL.test(rawChannel) && rawChannel !== 'default' ? rawChannel : ''
+  return { id, label, platform, channel }
+}
+
+/** A device that signs in again has seen whatever notice was left for it. */
+function clearNotice(ctx: DevApiContext, deviceId: string): void {
+  if (deviceId) ctx.db.prepare('DELETE FROM session_notices WHERE device_id = ?').run(deviceId)
+}
+
+function signIn(ctx: DevApiContext, request: FastifyRequest, reply: FastifyReply, user: UserRow, device: DeviceFields, options: {
+  created?: boolean
+  installationCredential?: string
+}) {
+  touchDevice(ctx, device, user.id)
+  clearNotice(ctx, device.id)
+  // A sign-in on the page origin itself (no API transport) keeps its session in a cookie; cross-origin calls omit cookies and ignore it.
+  startWebSession(ctx, reply, request, user.id, device.id)
+  return ok(issueGrant(ctx, {
+    userId: user.id,
+    origin: grantOrigin(request, bodyOf(request).api_origin),
+    deviceId: device.id,
+    created: options.created,
+    installationCredential: options.installationCredential,
+    withUser: true,
+  }))
+}
+
+export const identityRoutes: RouteModule = {
+  name: 'identity',
+  register(app, ctx) {
+    app.post('/api/v1/auth/guest', async (request, reply) => {
+      const device = deviceFields(bodyOf(request), true)
+      const user = createUser(ctx, device.channel)
+      const credential = issueInstallation(ctx, user.id, device.id)
+      return signIn(ctx, request, reply, user, device, { created: true, installationCredential: credential })
+    })
+
+    app.post('/api/v1/auth/webclip', async (request, reply) => {
+      const body = bodyOf(request)
+      const device = deviceFields(body, false)
+      const owner = installationOwner(ctx, text(body.credential))
+      const user = owner ? findUser(ctx, owner) : undefined
+      if (!user) throw new HttpFailure(401, 'unauthorized', '安装凭证已失效')
+      const expected = text(body.expected_user_id)
+      // The device expects another account than the one this installation belongs to: the client must choose.
+      if (expected && expected !== user.id) throw new HttpFailure(409, 'api_account_confirmation', '请确认要使用的账号')
+      return signIn(ctx, request, reply, user, device, { created: false })
+    })
+
+    app.post('/api/v1/auth/recover', async (request, reply) => {
+      const body = bodyOf(request)
+      const device = deviceFields(body, false)
+      const credential = text(body.credential)
+      if (!ACCOUNT_CREDENTIAL.test(credential)) throw new HttpFailure(400, 'invalid_credential', '请输入本应用的完整账号凭证')
+      const webclip = body.webclip_credential
+      if (webclip !== undefined && !installationOwner(ctx, text(webclip))) {
+        throw new HttpFailure(400, 'invalid_webclip_credential', '安装凭证无效')
+      }
+      const user = ctx.db.prepare('SELECT * FROM users WHERE credential_hash = ?').get(hashSecret(ctx, credential)) as UserRow | undefined
+      if (!user) throw new HttpFailure(401, 'invalid_credential', '账号凭证无效或已更新')
+      revokeOtherDevices(ctx, user.id, device.id, 'recovered')
+      // The installation of this device now belongs to the recovered account under a new credential; the old one ends here.
+      if (isInstallationCredential(webclip)) {
+        ctx.db.prepare('UPDATE installations SET revoked_at = ? WHERE credential_hash = ?').run(ctx.now(), hashSecret(ctx, webclip))
+      }
+      const installation = issueInstallation(ctx, user.id, device.id)
+      return signIn(ctx, request, reply, user, device, { created: false, installationCredential: installation })
+    })
+
+    app.get<{ Querystring: { device?: string } }>('/api/v1/auth/session-notice', async (request) => {
+      const device = text(request.query.device)
+      const row = DEVICE_ID.test(device)
+        ? ctx.db.prepare('SELECT reason FROM session_notices WHERE device_id = ?').get(device) as { reason: string } | undefined
+        : undefined
+      return ok({ reason: row?.reason ?? '' })
+    })
+
+    app.post('/api/v1/auth/logout', async (request, reply) => {
+      const now = ctx.now()
+      const header = String(request.headers.authorization ?? '')
+      if (header.startsWith('Bearer ')) {
+        ctx.db.prepare('UPDATE api_grants SET revoked_at = ? WHERE token_hash = ?').run(now, hashSecret(ctx, header.slice(7).trim()))
+      }
+      const session = cookieValue(request, SESSION_COOKIE)
+      if (session) ctx.db.prepare('UPDATE web_sessions SET revoked_at = ? WHERE session_hash = ?').run(now, hashSecret(ctx, session))
+      reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`)
+      return ok({ ok: true })
+    })
+  },
+}
+
