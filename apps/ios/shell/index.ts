@@ -30,3 +30,4 @@ export {
   type LoadIdleWindow,
   type SchedulingDeps,
 } from './scheduling.ts'
+export { fnv1aHex, redactText, redactUrl, summarizeName, summarizeUrl, type UrlSummary } from './redaction.ts'
