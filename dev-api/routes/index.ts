@@ -5,6 +5,8 @@ import { accountRoutes } from './accounts.ts'
 import { identityRoutes } from './identity.ts'
 import { bootstrapRoutes } from './bootstrap.ts'
 import { recoveryRequestRoutes } from './recovery-requests.ts'
+import { sessionGrantRoutes } from './session-grant.ts'
+import { bootstrapPublicRoutes } from './bootstrap-public.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -12,4 +14,6 @@ export const routeModules: RouteModule[] = [
   identityRoutes,
   bootstrapRoutes,
   recoveryRequestRoutes,
+  sessionGrantRoutes,
+  bootstrapPublicRoutes,
 ]
