@@ -31,3 +31,5 @@ export {
   type SchedulingDeps,
 } from './scheduling.ts'
 export { fnv1aHex, redactText, redactUrl, summarizeName, summarizeUrl, type UrlSummary } from './redaction.ts'
+export { getShellBridge, isShellNativePlatform, shellMethod, shellPlugin, type ShellOperation } from './shell-bridge.ts'
+export type * from './shell-bridge-plugins.ts'
