@@ -7,7 +7,8 @@ export class ApiFailure extends Error {
   /** The server's lower_snake error code, "" when absent. */
   readonly code: string
   /** Whole milliseconds to wait, only when a finite delay was given (429 replies). */
-  readonly retryAfterMs?: number
+  // Declared, not initialised: the member exists only when a delay was given.
+  declare readonly retryAfterMs?: number
 
   constructor(message: string, status = 0, code = '', retryAfterMs?: number, options?: { cause?: unknown }) {
     super(message, options)
