@@ -33,3 +33,21 @@ export {
 export { fnv1aHex, redactText, redactUrl, summarizeName, summarizeUrl, type UrlSummary } from './redaction.ts'
 export { getShellBridge, isShellNativePlatform, shellMethod, shellPlugin, type ShellOperation } from './shell-bridge.ts'
 export type * from './shell-bridge-plugins.ts'
+export {
+  brandCopy,
+  brandNames,
+  brandRecord,
+  brandSkin,
+  brandText,
+  displayVersion,
+  effectiveBranding,
+  isHexColor,
+  mergeBranding,
+  stripBuildNumber,
+  trimmedText,
+  type BrandColors,
+  type BrandCopy,
+  type BrandNames,
+  type BrandRecord,
+  type EffectiveBranding,
+} from './brand-record.ts'
