@@ -2,8 +2,12 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
 import { inlineScriptsPlugin } from './tooling/vite/inline-scripts.ts'
+import { brandStylePlugin } from './tooling/vite/brand-style.ts'
+import { brandAssetsPlugin } from './tooling/brand/brand-assets-plugin.ts'
+import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-settings.ts'
 
 const root = resolve(import.meta.dirname, 'apps/ios')
+const brandDefine = buildSettingsDefine(loadBuildSettings(process.env))
 
 export default defineConfig({
   root,
@@ -13,8 +17,9 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    ...brandDefine,
   },
-  plugins: [vue(), inlineScriptsPlugin()],
+  plugins: [vue(), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
