@@ -1,0 +1,20 @@
+// Outline glyph components: 24 x 24 line drawings in the current colour, from the outline icon set or made here.
+import { Bell, ChartNoAxesColumnIncreasing, Check, Clapperboard, createLucideIcon, Film, Flame, type IconNode, type LucideIcon } from 'lucide-vue-next'
+
+/** An outline glyph component: props size (24), strokeWidth (2), absoluteStrokeWidth, color (the current colour). */
+export type GlyphComponent = LucideIcon
+
+/** The drawing of a glyph: element name and attributes per node, on a 24 x 24 box. */
+export type GlyphNodes = IconNode
+
+/** Makes an outline glyph component from its drawing, with the same props as the set's own glyphs. */
+export function createGlyph(name: string, nodes: GlyphNodes): GlyphComponent {
+  return createLucideIcon(name, nodes)
+}
+
+export const BellGlyph: GlyphComponent = Bell
+export const RankChartGlyph: GlyphComponent = ChartNoAxesColumnIncreasing
+export const CheckGlyph: GlyphComponent = Check
+export const ClapperboardGlyph: GlyphComponent = Clapperboard
+export const FilmGlyph: GlyphComponent = Film
+export const FlameGlyph: GlyphComponent = Flame
