@@ -1,0 +1,4 @@
+// First inline script of the entry page: marks an iOS home-screen launch before the first paint.
+import { markStandalone } from './standalone-mark.ts'
+
+markStandalone(window)
