@@ -1,13 +1,12 @@
 // Fifth inline script of the entry page: installs the network event relay before any application resource loads.
 import { installNetworkRelay } from './network-relay.ts'
 
-// The build writes the host names of the built-in API origins in place of this name; a build that
-// defines none relays to the page origin only.
-declare const __JV_API_HOSTS__: readonly string[] | undefined
+// The build writes its settings in place of this name; the brand step has already checked each origin.
+declare const __JV_BUILD_SETTINGS__: { readonly appVersion: string; readonly apiOrigins: readonly string[] }
 
 installNetworkRelay(window, {
-  version: '1.0.10+8',
+  version: __JV_BUILD_SETTINGS__.appVersion,
   build: 'unknown',
   kind: 'web_shell',
-  hosts: typeof __JV_API_HOSTS__ === 'undefined' ? [] : __JV_API_HOSTS__,
+  hosts: __JV_BUILD_SETTINGS__.apiOrigins.map((origin) => new URL(origin).host),
 })
