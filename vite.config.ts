@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
 import { inlineScriptsPlugin } from './tooling/vite/inline-scripts.ts'
+import { tabPreloadsPlugin } from './tooling/vite/tab-preloads.ts'
+import { entryScriptOrderPlugin } from './tooling/vite/entry-script-order.ts'
 import { brandStylePlugin } from './tooling/vite/brand-style.ts'
 import { brandAssetsPlugin } from './tooling/brand/brand-assets-plugin.ts'
 import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-settings.ts'
@@ -19,7 +21,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     ...brandDefine,
   },
-  plugins: [vue(), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin()],
+  plugins: [vue(), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), tabPreloadsPlugin(), entryScriptOrderPlugin()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
