@@ -1,0 +1,2 @@
+// Public surface of the images subsystem: re-exports only.
+export { applyHeldImageGrants, holdMeImageGrants, ImageGrantCache, imageGrants, type OwnedMediaGrant, type ResolveGrantUrl } from './image-grants.ts'
