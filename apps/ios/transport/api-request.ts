@@ -1,9 +1,8 @@
 // The request function of every screen: one JSON request under "/api/v1" with the reply envelope checked,
 // JSON writes counted for cache invalidation, the routing of requests to the API transport, the server clock
 // offset, the cool-down of owned-media grants after a rate limit, credentialless posts and the session retry.
-import { releaseSignal, systemClock, timeoutWithSignal, type Clock } from '../shell/index.ts'
+import { addStartupEntry, releaseSignal, systemClock, timeoutWithSignal, tracedFetch, type Clock } from '../shell/index.ts'
 import { ApiFailure } from './api-failure.ts'
-import { relayRequest } from './relay-hooks.ts'
 import { parseRetryAfterMs } from './retry-after.ts'
 import { currentApiTransport, type ApiTransportLike, type CredentiallessBody, type CredentiallessReply } from './transport-registry.ts'
 
@@ -329,18 +328,16 @@ export function createApiClient(deps: ApiRequestDeps): ApiClient {
   }
 }
 
-/** The neighbours of the page's client that the composition root connects. */
+/** The neighbours of the page's client that stand above this module and connect themselves. */
 export interface ApiRequestWiring {
   imageGrants: ImageGrantSink
   lines: OwnedLineSource
-  trace: ApiRequestDeps['trace']
-  markStartup: ApiRequestDeps['markStartup']
 }
 
 const pageOrigin = (): string => (typeof location === 'undefined' ? '' : location.origin)
 const wiring: Partial<ApiRequestWiring> = {}
 
-/** Connects the page's client to the image grants, the media lines and the start-up trace (later calls replace parts). */
+/** Connects the page's client to the image grants and the media lines (later calls replace parts). */
 export function wireApiRequest(parts: Partial<ApiRequestWiring>): void {
   Object.assign(wiring, parts)
 }
@@ -353,9 +350,9 @@ const pageClient = createApiClient({
   transport: currentApiTransport,
   imageGrants: () => wiring.imageGrants,
   lines: () => wiring.lines,
-  trace: (stage, path, init, plainFetch) =>
-    wiring.trace ? wiring.trace(stage, path, init, plainFetch) : relayRequest(pageOrigin() + path, init, (url, options) => plainFetch(url, options)),
-  markStartup: (stage, origin, path, outcome) => wiring.markStartup?.(stage, origin, path, outcome),
+  // An empty origin is the page's own: the request goes out relative and the trace files it as "page".
+  trace: (stage, path, init, plainFetch) => tracedFetch(stage, '', path, init, (url, options) => plainFetch(url, options)),
+  markStartup: (stage, origin, path, outcome) => addStartupEntry(stage, origin, path, outcome),
 })
 
 /**
