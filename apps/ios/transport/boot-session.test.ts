@@ -236,7 +236,7 @@ describe('configuration race', () => {
     expect(h.state.config.tag).toBe('public-late')
   })
 
-  it.each([
+  it.each<{ name: string; storage: Record<string, string>; fails: boolean }>([
     { name: 'with an account copy', storage: { 'flutter.jv_bootstrap_cache': accountCache(USER_A, HOUR) }, fails: false },
     { name: 'without any copy', storage: {}, fails: true },
   ])('both configuration requests failing $name', async ({ storage, fails }) => {
