@@ -43,7 +43,7 @@ describe('loginWithStoredCredential', () => {
     expect(sent).toEqual([{ credential: ORIGINAL, expected: USER_A, confirmOwner: undefined }])
   })
 
-  it.each([
+  it.each<{ name: string; original: boolean; installedOwner: boolean; answers: Record<string, Answer>; used: string; sentLast: Record<string, unknown> }>([
     { name: 'the original account succeeds', original: true, installedOwner: true, answers: { [ORIGINAL]: 'ok' as const }, used: ORIGINAL, sentLast: { expected: USER_A } },
     { name: 'the original account is refused (403)', original: true, installedOwner: true, answers: { [ORIGINAL]: 403 as const }, used: INSTALLED, sentLast: { expected: USER_B } },
     { name: 'no original account, installed owner known', original: false, installedOwner: true, answers: {}, used: INSTALLED, sentLast: { expected: USER_B } },
