@@ -11,7 +11,7 @@ const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000
 const MAX_AHEAD_MS = 24 * 60 * 60 * 1000
 
 /** The cached groups as origins, or undefined when there is no usable record (unreadable, old, invalid). */
-export function readDiscoveryCache(now: number, storage: DiscoveryStorage | undefined): string[][] | undefined {
+export function readDiscoveryCache(now: number, storage: DiscoveryStorage | null | undefined): string[][] | undefined {
   try {
     const text = storage?.getItem(DISCOVERY_CACHE_KEY)
     if (!text) return undefined
@@ -28,7 +28,7 @@ export function readDiscoveryCache(now: number, storage: DiscoveryStorage | unde
 }
 
 /** Stores the groups (origins) with the time; storage failures are ignored. */
-export function writeDiscoveryCache(groups: readonly (readonly string[])[], now: number, storage: DiscoveryStorage | undefined): void {
+export function writeDiscoveryCache(groups: readonly (readonly string[])[], now: number, storage: DiscoveryStorage | null | undefined): void {
   try {
     const hosts = groups.map((group) => group.map((origin) => origin.replace(/^https:\/\//, '')))
     storage?.setItem(DISCOVERY_CACHE_KEY, JSON.stringify({ v: 1, savedAt: now, groups: hosts }))
