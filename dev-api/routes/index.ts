@@ -7,6 +7,7 @@ import { bootstrapRoutes } from './bootstrap.ts'
 import { recoveryRequestRoutes } from './recovery-requests.ts'
 import { sessionGrantRoutes } from './session-grant.ts'
 import { bootstrapPublicRoutes } from './bootstrap-public.ts'
+import { clientNetworkEventRoutes } from './client-network-events.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -16,4 +17,5 @@ export const routeModules: RouteModule[] = [
   recoveryRequestRoutes,
   sessionGrantRoutes,
   bootstrapPublicRoutes,
+  clientNetworkEventRoutes,
 ]

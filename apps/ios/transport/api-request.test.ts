@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFakeClock, type FakeClock } from '../../../tests/fakes/fake-clock.ts'
 import { createFakeNetwork, type FakeHandler, type FakeNetwork } from '../../../tests/fakes/fake-network.ts'
 import { ApiFailure } from './api-failure.ts'
-import { createApiClient, type ApiClient, type ImageGrantSink, type OwnedLineSource, type PageTraceStage } from './api-request.ts'
+import { createApiClient, type ApiClient, type ApiRequestOptions, type ImageGrantSink, type OwnedLineSource, type PageTraceStage } from './api-request.ts'
 import type { ApiTransportLike } from './transport-registry.ts'
 
 const PAGE = 'https://app.test'
@@ -198,8 +198,17 @@ describe('apiRequest: no reply, aborts and the own time-out', () => {
   })
 })
 
+interface HeaderCase {
+  name: string
+  path: string
+  options: ApiRequestOptions
+  image: string
+  archive: Partial<Record<'image' | 'video', string>>
+  expected: { imageLine: string | null; archiveLine: string | null; credentials: string }
+}
+
 describe('apiRequest: request headers and credentials', () => {
-  it.each([
+  it.each<HeaderCase>([
     { name: 'defaults', path: '/zone', options: {}, image: '', archive: {}, expected: { imageLine: 'origin', archiveLine: null, credentials: 'include' } },
     { name: 'the selected image line', path: '/zone', options: {}, image: 'img-2', archive: {}, expected: { imageLine: 'img-2', archiveLine: null, credentials: 'include' } },
     { name: "the caller's image line", path: '/zone', options: { headers: { 'X-Owned-Image-Line': 'mine' } }, image: 'img-2', archive: {}, expected: { imageLine: 'mine', archiveLine: null, credentials: 'include' } },
@@ -217,7 +226,7 @@ describe('apiRequest: request headers and credentials', () => {
     expect(call.path).toBe(`/api/v1${path}`)
   })
 
-  it.each([
+  it.each<{ name: string; body: BodyInit | undefined; headers: Record<string, string>; contentType: string | null }>([
     { name: 'a JSON text', body: '{"a":1}', headers: {}, contentType: 'application/json' },
     { name: 'a given content type', body: 'a=1', headers: { 'Content-Type': 'text/plain' }, contentType: 'text/plain' },
     { name: 'form data', body: new FormData(), headers: {}, contentType: null },

@@ -12,7 +12,7 @@ function throwingStorage(): Storage {
 }
 
 describe('readPreference', () => {
-  it.each([
+  it.each<{ name: string; stored: Record<string, string>; value: unknown }>([
     { name: 'a JSON string of an object', stored: { 'flutter.p': JSON.stringify(JSON.stringify({ a: 1 })) }, value: { a: 1 } },
     { name: 'a JSON string of digits', stored: { 'flutter.p': '"42"' }, value: 42 },
     { name: 'a JSON string of true', stored: { 'flutter.p': '"true"' }, value: true },
