@@ -1,2 +1,16 @@
-// Entry module: loads the main module.
-void import('./main.ts')
+// Entry module: restores the web-clip identity from the native shell when the page has none, and only then
+// loads the main module with its stylesheet. The restore costs the launch at most its 1.5 s time-out.
+import { restoreShellIdentity } from './identity-mirror.ts'
+import type { LaunchWindow } from './launch/launch-controller.ts'
+
+async function start(): Promise<void> {
+  await restoreShellIdentity().catch(() => 'failed' as const)
+  try {
+    await import('./main.ts')
+  } catch {
+    // The module loader has usually told the launch screen already; this covers a loader that did not.
+    ;(window as LaunchWindow).__JV_LAUNCH__?.fail('resource')
+  }
+}
+
+void start()
