@@ -88,3 +88,28 @@ export {
   type TracedFetchFunction,
   type TracedFetchRelayOptions,
 } from './startup-diagnostics.ts'
+export { bootLog, type BootLogEntry } from './boot-log.ts'
+export { buildSettings, type BuildSettings } from './build-settings.ts'
+export { clientLabel, isNativeWebShell, shellPlatform, type ShellPlatform } from './native-shell.ts'
+export {
+  clearIdentityMirror,
+  identityKeys,
+  installIdentityMirror,
+  restoreShellIdentity,
+  type IdentityMirrorOptions,
+  type IdentityRestoreResult,
+} from './identity-mirror.ts'
+export { failLaunch, finishLaunch, reportLaunchProgress } from './launch/launch-handover.ts'
+export type { LaunchApi, LaunchWindow } from './launch/launch-controller.ts'
+export { isIosDevice, isStandaloneDisplay } from './launch/standalone-mark.ts'
+export {
+  createSafeAreaProbe,
+  hasSafeInsets,
+  phoneHasHomeIndicator,
+  screenHeightFor,
+  standaloneBottomFix,
+  standaloneOpaqueHeight,
+  standaloneTopInset,
+  type SafeAreaProbe,
+  type SafeAreaReading,
+} from './launch/standalone-geometry.ts'
