@@ -1,0 +1,36 @@
+// The page's image line measurement, wired to the page's line store, transport origin and line-probe reports.
+import { systemClock } from '../shell/index.ts'
+import { createImageLineMeasurement, type MeasureImageLinesOptions } from './image-line-measurement.ts'
+import type { LineProbeTrigger } from './line-probe-report.ts'
+import { recordLineProbe } from './line-probes.ts'
+import { mediaLineStore } from './media-lines-page.ts'
+import { pageLocalStorage } from './stored-preferences.ts'
+import { currentApiOrigin } from './transport-instance.ts'
+
+function pageOrigin(): string {
+  if (typeof location === 'undefined') return ''
+  return location.protocol === 'http:' || location.protocol === 'https:' ? location.origin : ''
+}
+
+const measurement = createImageLineMeasurement({
+  lines: mediaLineStore,
+  currentApiOrigin,
+  recordLineProbe,
+  storage: pageLocalStorage(),
+  fetch: (input, init) => fetch(input, init),
+  clock: systemClock(),
+  pageOrigin: pageOrigin(),
+})
+
+/** Keeps the URL of a real cover as the sample that image lines without a probe URL are measured with. */
+export function rememberImageSample(url: string): void {
+  measurement.rememberImageSample(url)
+}
+
+/**
+ * Measures every image line once and moves the selection to a clearly faster line, then reports the run.
+ * Never rejects; a call during a run joins it.
+ */
+export function measureImageLines(trigger: LineProbeTrigger = 'periodic', options: MeasureImageLinesOptions = {}): Promise<void> {
+  return measurement.measureImageLines(trigger, options)
+}
