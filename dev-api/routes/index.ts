@@ -8,6 +8,10 @@ import { recoveryRequestRoutes } from './recovery-requests.ts'
 import { sessionGrantRoutes } from './session-grant.ts'
 import { bootstrapPublicRoutes } from './bootstrap-public.ts'
 import { clientNetworkEventRoutes } from './client-network-events.ts'
+import { mediaLineRoutes } from './media-lines.ts'
+import { lineProbeRoutes } from './line-probes.ts'
+import { endpointCheckRoutes } from './endpoint-check.ts'
+import { apiTxtRoutes } from './api-txt.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -18,4 +22,8 @@ export const routeModules: RouteModule[] = [
   sessionGrantRoutes,
   bootstrapPublicRoutes,
   clientNetworkEventRoutes,
+  mediaLineRoutes,
+  lineProbeRoutes,
+  endpointCheckRoutes,
+  apiTxtRoutes,
 ]
