@@ -31,3 +31,45 @@ export { pageLocalStorage, readPreference, removePreference, writePreference, wr
 export { Sha256, sha256Hex } from './sha256.ts'
 export { beginApiOperation, pageNetworkRelay, relayRequest, reportSelection, reportSwitchOnly } from './relay-hooks.ts'
 export type { ClientNetworkEvent, NetworkRelay, RelayContext, RelayDetail } from './network-relay.ts'
+export { sessionState } from './session-state.ts'
+export { accountChoiceState } from './account-choice-state.ts'
+export {
+  adoptGrantCredential,
+  adoptRotatedInstallation,
+  applyBranding,
+  applyRecoveredAccount,
+  bootSession,
+  chooseAccount,
+  continueWithChoice,
+  deviceInfo,
+  deviceInfoWithChannel,
+  enterWithFreshIdentity,
+  forgetIdentity,
+  installSessionHooks,
+  installUser,
+  instantShellStart,
+  loginWithInstallation,
+  loginWithStoredCredential,
+  markMeFresh,
+  refreshMe,
+  reloadBootstrap,
+  resetAccountChoice,
+  sessionEpoch,
+  sessionNoticeError,
+  setSessionUser,
+  shellChannel,
+  startSession,
+  trackOpen,
+  type SessionHookWiring,
+} from './session-page.ts'
+export { bootSettled } from './media-lines-page.ts'
+export { isRecoverPath, RECOVER_PATHS } from './recover-path.ts'
+export { cacheBootstrap, cachedAccountConfig, cachedPublicConfig } from './config-cache.ts'
+export { lastUserSnapshot } from './last-user.ts'
+export { isAccountRestoreError, offersFreshIdentity, grantUserId } from './startup-login.ts'
+export { isLoginStageError, loginStageCodes, loginStageErrors } from './login-deadline.ts'
+export { accountChoiceQuestion, accountChoiceRequired, isAccountRejected, isApiAccountConfirmation, type AccountChoice } from './account-choice.ts'
+export { randomUuid } from './random-uuid.ts'
+export { currentInstallation } from './installation-identity.ts'
+export type { BootstrapConfig, SessionStateRecord, SessionUser } from './session-record.ts'
+export type { DeviceInfo } from './device-info.ts'

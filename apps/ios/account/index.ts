@@ -1,0 +1,42 @@
+// Public surface of the account subsystem: re-exports only.
+export { normalizeAccountCredential, type AccountCredential } from './account-credential.ts'
+export {
+  AccountRecoveryFailure,
+  recoveryErrorMessages,
+  recoveryFailureText,
+  type RecoveryFailureCode,
+} from './recovery-failure.ts'
+export {
+  buildRecoveryRequest,
+  normalizeContact,
+  normalizeOrderNo,
+  normalizeQueryCode,
+  recoveryDeviceFields,
+  type RecoveryDeviceFields,
+  type RecoveryForm,
+  type RecoveryQueryCode,
+  type RecoveryRequestBody,
+} from './recovery-forms.ts'
+export {
+  createRecoveryClient,
+  recoveryStatusLabels,
+  retryAfterSeconds,
+  type RecoverBody,
+  type RecoveryClaim,
+  type RecoveryClient,
+  type RecoveryDeps,
+  type RecoveryReceipt,
+  type RecoveryRequestStatus,
+  type RecoveryStatus,
+} from './account-recovery.ts'
+export {
+  claimRecovery,
+  clearRecoveryQuery,
+  fetchRecoveryStatus,
+  postRecover,
+  recoverWithCredential,
+  storeRecoveryQuery,
+  storedRecoveryQuery,
+  submitRecoveryRequest,
+} from './recovery-page-client.ts'
+export { isRecoverPath } from '../transport/index.ts'
