@@ -73,3 +73,60 @@ export { randomUuid } from './random-uuid.ts'
 export { currentInstallation } from './installation-identity.ts'
 export type { BootstrapConfig, SessionStateRecord, SessionUser } from './session-record.ts'
 export type { DeviceInfo } from './device-info.ts'
+export { mediaLines } from './media-lines-store.ts'
+export {
+  abandonMediaLineFailover,
+  archiveLine,
+  confirmMediaLineFailover,
+  failoverMediaLine,
+  isRecentManualLineChoice,
+  loadMediaLines,
+  noteManualLineChoice,
+  peekMediaLineFailover,
+  persistMediaLine,
+  preconnectOrigin,
+  preconnectVideoLine,
+  rememberPlaybackKeyOrigin,
+  selectedImageLine,
+  selectedVideoLine,
+  setBootSettled,
+  setLineFailoverHook,
+  switchMediaLine,
+  watchPlaybackKeyOrigin,
+  withOwnedLine,
+} from './media-lines-page.ts'
+export { mediaLineProbeObjects } from './media-lines-archive-probe.ts'
+export type { LineFailoverHook, MediaLine, MediaLineKind, MediaLinesState } from './media-lines.ts'
+export {
+  enableLineProbeReports,
+  flushLineProbes,
+  isClearlyFaster,
+  isLineId,
+  lineProbeReportsEnabled,
+  networkLabel,
+  normalizeHost,
+  probeFailureOutcome,
+  probeOutcome,
+  probeTailTimeoutMs,
+  recordLineProbe,
+  sanitizeProbeResults,
+  setTelemetryOrigin,
+  type LineProbeInput,
+  type LineProbeReport,
+  type LineProbeResult,
+  type LineProbeResultInput,
+  type LineProbeScene,
+  type LineProbeTrigger,
+  type ProbeOutcome,
+} from './line-probes.ts'
+export { timedProbe, type TimedProbeResult } from './line-timed-probe.ts'
+export { imageProbeUrl, probeImageLine } from './image-line-measurement.ts'
+export { measureImageLines, rememberImageSample } from './image-line-measurement-page.ts'
+export { readShellProbeReport, startLineMonitor } from './line-monitor-page.ts'
+export type { LineMeasurements, LineMonitor, LineMonitorSettings } from './line-monitor.ts'
+export { createApiDiscovery, createOriginDiscovery, discoverySettings, type DiscoverySettings, type OriginDiscovery } from './origin-discovery.ts'
+export { createEndpointVerifier, type EndpointVerifier } from './endpoint-check.ts'
+export { verifyEd25519 } from './ed25519-verify.ts'
+export { normalizeApiTxtHost, parseApiTxtDocument, type ApiTxtDocument } from './origin-discovery-document.ts'
+export { readDiscoveryCache, writeDiscoveryCache } from './origin-discovery-cache.ts'
+export { isKnownApiOrigin, publishApiOrigins, resendApiOrigins } from './origin-discovery-publish.ts'
