@@ -72,7 +72,11 @@ export class PageSessionBridge {
     const expected = grants.expectedAccount(record)
     let stale = grants.pageCookieStale
     let gate: Gate | null = null
-    if (!stale && !grants.pageBridgeBlocked()) {
+    let failed = false
+    if (!core.pageOrigin) {
+      // A page without an http(s) origin has no bridge to ask: the bridge cannot be reached.
+      failed = true
+    } else if (!stale && !grants.pageBridgeBlocked()) {
       // One bridge request at a time: a second one waits, then reads the refusal and the stale flag again.
       while (this.controlGate) {
         await waitFor(this.controlGate, signal)
@@ -89,7 +93,6 @@ export class PageSessionBridge {
     }
 
     let reply: Response | null = null
-    let failed = false
     if (gate) {
       try {
         const scoped = core.combine([core.resetSignal, signal], BRIDGE_TIMEOUT_MS)
