@@ -19,7 +19,7 @@ import { loadMediaLines, setBootSettled } from './media-lines-page.ts'
 import { randomUuid } from './random-uuid.ts'
 import { createSession } from './session.ts'
 import type { SessionEnvironment, SessionHooks } from './session-ports.ts'
-import type { SessionUser } from './session-record.ts'
+import { idText, type SessionUser } from './session-record.ts'
 import { sessionState } from './session-state.ts'
 import { pageLocalStorage } from './stored-preferences.ts'
 import { trackOpen as trackOpenWith } from './track-open.ts'
@@ -31,6 +31,8 @@ import {
 export interface SessionHookWiring extends Partial<Omit<SessionHooks, 'clearAccountCaches' | 'loadMediaLines' | 'setBootSettled'>> {
   /** The resets of an account switch, in the order they must run (image loader first, the local store last). */
   accountCacheResets?: readonly (() => void)[]
+  /** The local stale-while-revalidate store's registration of the current account provider. */
+  setSwrAccount?: (provider: () => string) => void
 }
 
 let accountCacheResets: readonly (() => void)[] = []
@@ -61,9 +63,11 @@ const hooks: SessionHooks = {
 
 /** Installs the hooks of the catalog, image, playback and splash code; called once by the composition root. */
 export function installSessionHooks(wiring: SessionHookWiring): void {
-  const { accountCacheResets: resets, ...rest } = wiring
+  const { accountCacheResets: resets, setSwrAccount, ...rest } = wiring
   if (resets) accountCacheResets = [...resets]
   Object.assign(hooks, rest)
+  // The store binds every entry it reads and writes to the signed-in user.
+  setSwrAccount?.(() => idText(sessionState.user.id))
 }
 
 function randomBytes(count: number): Uint8Array {
