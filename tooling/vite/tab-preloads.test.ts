@@ -13,14 +13,14 @@ interface ChunkSpec {
 /** A bundle of chunks named by file, each with the few members the table reads. */
 function bundleOf(chunks: Record<string, ChunkSpec>): OutputBundle {
   const bundle: Record<string, OutputChunk> = {}
-  for (const [fileName, spec] of Object.entries(chunks)) {
+  for (const [fileName, shape] of Object.entries(chunks)) {
     bundle[fileName] = {
       type: 'chunk',
       fileName,
-      facadeModuleId: spec.facade ?? null,
-      moduleIds: spec.modules ?? (spec.facade ? [spec.facade] : []),
-      imports: spec.imports ?? [],
-      viteMetadata: { importedCss: new Set(spec.css ?? []), importedAssets: new Set(), __modules: {} },
+      facadeModuleId: shape.facade ?? null,
+      moduleIds: shape.modules ?? (shape.facade ? [shape.facade] : []),
+      imports: shape.imports ?? [],
+      viteMetadata: { importedCss: new Set(shape.css ?? []), importedAssets: new Set(), __modules: {} },
     } as unknown as OutputChunk
   }
   return bundle as unknown as OutputBundle
