@@ -62,9 +62,14 @@ describe('parseInstallLink', () => {
           expect((error as Error).message).toBe(INSTALL_LINK_INVALID)
           return
         }
-        expect(link?.credential).toMatch(/^[0-9a-f]{64}$/)
-        expect(new URL(link?.cleanUrl ?? '').pathname).toBe('/')
-        expect(link?.cleanUrl).not.toContain(link?.credential)
+        if (!link) {
+          // Dot segments can resolve the path out of "/install/", as the address bar would show it.
+          expect(new URL(address).pathname.startsWith('/install/')).toBe(false)
+          return
+        }
+        expect(link.credential).toMatch(/^[0-9a-f]{64}$/)
+        expect(new URL(link.cleanUrl).pathname).toBe('/')
+        expect(link.cleanUrl).not.toContain(link.credential)
       }),
     )
   })
