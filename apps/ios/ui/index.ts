@@ -5,7 +5,7 @@ export { confirmDialogOptions, isDangerConfirm, type ConfirmOptions, type KitDia
 export { createConfirmHelpers, type ConfirmHelpers, type KitDialog } from './confirm-helpers.ts'
 export { confirmHelpers, createKitDialogs, DIALOG_DISMISSED, kitAlertDialog, kitConfirmDialog, type KitDialogs } from './kit-dialogs.ts'
 export { showToast } from './show-toast.ts'
-export { toastMessages } from './toast-messages.ts'
+export { fullscreenUnavailable, toastMessages } from './toast-messages.ts'
 export { dialogColors, type DialogColorRoles } from './dialog-colors.ts'
 export { dialogPrimaryKey, provideDialogPrimary, useDialogColors } from './use-dialog-colors.ts'
 export { uiPlugin } from './ui-plugin.ts'

@@ -60,6 +60,13 @@ describe('UiSheet', () => {
     expect(sheetPopup().classList.contains(`van-popup--${side}`)).toBe(true)
   })
 
+  it('stays a bottom sheet where the platform has no media queries', async () => {
+    vi.stubGlobal('matchMedia', undefined)
+    track(mount(UiSheet, { props: { show: true, landscape: 'drawer', teleport: 'body' }, attachTo: document.body }))
+    await nextTick()
+    expect(sheetPopup().classList.contains('van-popup--bottom')).toBe(true)
+  })
+
   it('moves when the phone turns while it is open, and stops listening when it goes', async () => {
     const media = fakeMediaQuery(false)
     vi.stubGlobal('matchMedia', media.matchMedia)

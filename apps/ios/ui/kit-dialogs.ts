@@ -1,4 +1,5 @@
 // The control kit's imperative confirm and alert dialogs, held on the back stack while shown.
+/// <reference types="vite/client" />
 import { closeDialog, showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style/index.mjs'
 import './kit-dialogs.css'

@@ -16,13 +16,9 @@ interface Deferred<T> {
   reject(reason: unknown): void
 }
 function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
+  const settle: { resolve?: (value: T) => void; reject?: (reason: unknown) => void } = {}
+  const promise = new Promise<T>((resolve, reject) => Object.assign(settle, { resolve, reject }))
+  return { promise, resolve: (value) => settle.resolve?.(value), reject: (reason) => settle.reject?.(reason) }
 }
 
 // Replies held open per URL, answered by the test in any order.
@@ -55,9 +51,10 @@ function heldReplies() {
 }
 
 function withSetup<T>(setup: () => T) {
-  let result!: T
-  const wrapper = mount(defineComponent({ setup: () => ((result = setup()), () => null) }))
-  return { result, wrapper }
+  const made: { result?: T } = {}
+  const wrapper = mount(defineComponent({ setup: () => ((made.result = setup()), () => null) }))
+  if (made.result === undefined) throw new Error('setup did not run')
+  return { result: made.result, wrapper }
 }
 
 beforeEach(() => {

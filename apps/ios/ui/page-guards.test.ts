@@ -6,19 +6,15 @@ import { useAction, type PageAction } from './use-action.ts'
 import { useConfirmation, type Confirmation } from './use-confirmation.ts'
 
 function deferred() {
-  let resolve!: () => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
+  const settle: { resolve?: () => void } = {}
+  const promise = new Promise<void>((resolve) => Object.assign(settle, { resolve }))
+  return { promise, resolve: () => settle.resolve?.() }
 }
 
 // A router whose "/page" route shows a component built on the composable under test.
 async function routedPage<T>(setup: () => T) {
-  let result!: T
-  const Page = defineComponent({ setup: () => ((result = setup()), () => h('div')) })
+  const made: { result?: T } = {}
+  const Page = defineComponent({ setup: () => ((made.result = setup()), () => h('div')) })
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -29,7 +25,8 @@ async function routedPage<T>(setup: () => T) {
   await router.push('/page')
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
   await flushPromises()
-  return { result, router, wrapper }
+  if (made.result === undefined) throw new Error('page did not mount')
+  return { result: made.result, router, wrapper }
 }
 
 describe('useAction', () => {

@@ -1,4 +1,5 @@
 // Short text notices in which actions report their outcome.
+/// <reference types="vite/client" />
 import { showToast as showKitToast } from 'vant'
 import 'vant/es/toast/style/index.mjs'
 import './show-toast.css'

@@ -6,3 +6,6 @@ export const toastMessages = {
   videoNotReady: '视频尚未准备好',
   exchangeSuccess: '兑换成功，奖励已到账',
 } as const
+
+/** The toast shown when native video fullscreen cannot start; the watch screens import it by this name. */
+export const fullscreenUnavailable = toastMessages.fullscreenUnavailable
