@@ -40,3 +40,4 @@ export {
   submitRecoveryRequest,
 } from './recovery-page-client.ts'
 export { isRecoverPath } from '../transport/index.ts'
+export { default as AccountChoiceDialog } from './AccountChoiceDialog.vue'

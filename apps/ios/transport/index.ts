@@ -68,7 +68,14 @@ export { cacheBootstrap, cachedAccountConfig, cachedPublicConfig } from './confi
 export { lastUserSnapshot } from './last-user.ts'
 export { isAccountRestoreError, offersFreshIdentity, grantUserId } from './startup-login.ts'
 export { isLoginStageError, loginStageCodes, loginStageErrors } from './login-deadline.ts'
-export { accountChoiceQuestion, accountChoiceRequired, isAccountRejected, isApiAccountConfirmation, type AccountChoice } from './account-choice.ts'
+export {
+  accountChoiceQuestion,
+  accountChoiceRequired,
+  isAccountRejected,
+  isApiAccountConfirmation,
+  type AccountChoice,
+  type AccountChoiceFlags,
+} from './account-choice.ts'
 export { randomUuid } from './random-uuid.ts'
 export { currentInstallation } from './installation-identity.ts'
 export type { BootstrapConfig, SessionStateRecord, SessionUser } from './session-record.ts'

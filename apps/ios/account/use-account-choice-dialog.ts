@@ -1,8 +1,7 @@
 // The account choice dialog's state: its local copy of the candidates, the problem line, the fresh-identity
 // confirmation, and the two actions, each ignored while another runs.
 import { computed, reactive, watch } from 'vue'
-import { ApiFailure } from './api-failure.ts'
-import { isAccountRejected, type AccountChoice, type AccountChoiceFlags } from './account-choice.ts'
+import { ApiFailure, isAccountRejected, type AccountChoice, type AccountChoiceFlags } from '../transport/index.ts'
 import { accountChoiceView, type AccountChoiceDialogState } from './account-choice-view.ts'
 
 export interface AccountChoiceActions {

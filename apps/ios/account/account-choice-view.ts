@@ -1,5 +1,5 @@
 // What the account choice dialog shows for its state: title, texts and the buttons with their labels and states.
-import { accountChoiceQuestion, type AccountChoice, type AccountChoiceFlags } from './account-choice.ts'
+import { accountChoiceQuestion, type AccountChoice, type AccountChoiceFlags } from '../transport/index.ts'
 
 export interface AccountChoiceDialogState {
   /** The account being entered, if any. */

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, reactive, ref } from 'vue'
-import { ApiFailure } from './api-failure.ts'
+import { ApiFailure, type AccountChoice, type AccountChoiceFlags } from '../transport/index.ts'
 import { accountChoiceView } from './account-choice-view.ts'
 import { useAccountChoiceDialog } from './use-account-choice-dialog.ts'
-import type { AccountChoice, AccountChoiceFlags } from './account-choice.ts'
 import { deferred } from '../../../tests/fakes/fake-session-deps.ts'
 
 const both = { original: true, installed: true }
