@@ -59,6 +59,11 @@ export function installStaticFiles(app: FastifyInstance, distDir: string): void 
         .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
         .send(readFileSync(file))
     }
+    // Static pages are addressed without their extension ("/set-channel" is set-channel.html).
+    const page = extname(path) ? null : resolveInside(root, path.replace(/\/+$/, '') + '.html')
+    if (page && existsSync(page) && statSync(page).isFile()) {
+      return reply.header('Content-Type', MIME['.html']).header('Cache-Control', 'no-cache').send(readFileSync(page))
+    }
     if (extname(path) && !path.startsWith('/install/')) {
       return reply.code(404).header('Content-Type', 'text/plain; charset=utf-8').send('not found')
     }
