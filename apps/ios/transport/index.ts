@@ -138,3 +138,29 @@ export { normalizeApiTxtHost, parseApiTxtDocument, type ApiTxtDocument } from '.
 export { readDiscoveryCache, writeDiscoveryCache } from './origin-discovery-cache.ts'
 export { isKnownApiOrigin, publishApiOrigins, resendApiOrigins } from './origin-discovery-publish.ts'
 export { adoptInstallLink, parseInstallLink, type InstallLink, type InstallLinkOutcome } from './installation-identity.ts'
+export { ApiTransport, type ResetOptions } from './api-transport.ts'
+export { AuthDenial, GrantFailure, jsonReply } from './transport-errors.ts'
+export {
+  accountReadScope,
+  apiHostName,
+  apiResourceUrl,
+  builtInApiOrigins,
+  createApiTransport,
+  currentApiOrigin,
+  measureApiLines,
+  pageApiTransport,
+  recoverApiAccount,
+  recoveredInstallationInfo,
+  resetTransport,
+  rotateTransportKeepingGrant,
+  transportActive,
+} from './transport-instance.ts'
+export type {
+  HealthSnapshot,
+  InstallationRecord,
+  RecoveredInstallation,
+  SessionGrant,
+  TransportConfig,
+  TransportDeps,
+  TransportHooks,
+} from './transport-types.ts'
