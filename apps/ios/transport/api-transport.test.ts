@@ -281,10 +281,13 @@ describe('destroy', () => {
     api.net.delay(ORIGIN_1, 3_000)
     const pending = rejection(transport.fetch('/api/v1/slow'))
     const waiting = transport.measureLines('startup', { awaitSelectionMs: 15_000 })
+    // Health checks outlive resets, but not the transport.
+    const posting = rejection(transport.postCredentialless('/api/v1/auth/recovery-requests', {}))
     await clock.advance(10)
     transport.destroy()
     transport.destroy()
     expect(await pending).toMatchObject({ name: 'AbortError' })
+    expect(await posting).toMatchObject({ name: 'AbortError' })
     await waiting
     await clock.flush()
     expect(clock.pendingTimers()).toBe(0)

@@ -127,8 +127,13 @@ export class ApiTransport {
   destroy(): void {
     if (this.core.destroyed) return
     this.core.destroy()
+    this.health.destroy()
     this.forgetAccount()
     this.forgetFailures()
+  }
+
+  private ensureAlive(): void {
+    if (this.core.destroyed) throw sessionSwitchedError()
   }
 
   /** Absolute URL of the path on the current origin; fails with "API资源地址无效" or "API线路尚未就绪". */
@@ -233,7 +238,7 @@ export class ApiTransport {
   async fetchOnce(path: string, init: RequestInit = {}): Promise<Response> {
     const { core, grants, health } = this
     if (!path.startsWith('/api/v1/') && !path.startsWith('/covers/')) throw new Error('API请求路径无效')
-    if (core.destroyed) throw sessionSwitchedError()
+    this.ensureAlive()
     const bare = path.split('?')[0]
     const method = (init.method ?? 'GET').toUpperCase()
     if (bare === PUBLIC_CONFIG_PATH && !core.current) return this.fetchAnonymous(path, init)
@@ -308,17 +313,20 @@ export class ApiTransport {
   }
 
   /** The anonymous public configuration request (before any selection); independent of the account. */
-  fetchAnonymous(path: string, init: RequestInit = {}): Promise<Response> {
+  async fetchAnonymous(path: string, init: RequestInit = {}): Promise<Response> {
+    this.ensureAlive()
     return fetchAnonymous(this.core, this.health, this.discovery, path, init)
   }
 
   /** An identity request (guest, web-clip, recovery sign-in, session notice) on a ready origin. */
-  identity(path: string, init: RequestInit = {}): Promise<Response> {
+  async identity(path: string, init: RequestInit = {}): Promise<Response> {
+    this.ensureAlive()
     return this.identities.identity(path, init)
   }
 
   /** True when the bound account was confirmed again by the installation credential. */
   recoverBoundAccount(signal?: AbortSignal | null): Promise<boolean> {
+    if (this.core.destroyed) return Promise.resolve(false)
     return this.identities.recoverBoundAccount(signal)
   }
 
@@ -329,7 +337,8 @@ export class ApiTransport {
   }
 
   /** Posts the body without any credential to the first healthy business origin. */
-  postCredentialless(path: string, body: CredentiallessBody, signal?: AbortSignal | null): Promise<CredentiallessReply> {
+  async postCredentialless(path: string, body: CredentiallessBody, signal?: AbortSignal | null): Promise<CredentiallessReply> {
+    this.ensureAlive()
     return postCredentialless(this.core, this.health, this.discovery, path, body, signal)
   }
 
@@ -345,7 +354,8 @@ export class ApiTransport {
   }
 
   /** The selected origin (joining a selection in progress). */
-  pick(exclude = '', signal?: AbortSignal | null): Promise<string> {
+  async pick(exclude = '', signal?: AbortSignal | null): Promise<string> {
+    this.ensureAlive()
     return this.selection.pick(exclude, signal)
   }
 }

@@ -31,6 +31,8 @@ export class OriginHealth {
   private readonly latencies = new Map<string, number>()
   private readonly snapshots = new Map<string, HealthSnapshot>()
   private readonly checks = new Map<string, JoinableTask<void>>()
+  // Checks outlive resets but not the transport: destroy aborts the ones still running.
+  private readonly life = new AbortController()
 
   constructor(private readonly core: TransportCore) {}
 
@@ -122,7 +124,7 @@ export class OriginHealth {
     const timer = timerAbortSignal(timeoutMs, this.core.clock)
     let timedOut = false
     timer.addEventListener('abort', () => (timedOut = true), { once: true })
-    const signal = anySignal([taskSignal, timer])
+    const signal = anySignal([taskSignal, timer, this.life.signal])
     const elapsed = () => Math.max(0, Math.round(this.core.clock.monoNow() - started))
     let httpRecorded = false
     try {
@@ -153,6 +155,12 @@ export class OriginHealth {
       releaseSignal(signal)
       releaseSignal(timer)
     }
+  }
+
+  /** Aborts every running check for good. */
+  destroy(): void {
+    this.life.abort()
+    this.checks.clear()
   }
 
   /** Forgets cooling, health marks, latencies and snapshots; running checks go on. */
