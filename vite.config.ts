@@ -35,7 +35,7 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['apps/**/*.test.ts', 'tests/**/*.test.ts', 'dev-api/**/*.test.ts', 'tooling/**/*.test.ts'],
     environment: 'happy-dom',
-    server: { deps: { inline: ['vant'] } },
+    server: { deps: { inline: ['vant', '@material/material-color-utilities'] } },
     restoreMocks: true,
   },
 })
