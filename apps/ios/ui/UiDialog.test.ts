@@ -8,8 +8,6 @@ import UiBackDialog from './UiBackDialog.vue'
 import UiDialog from './UiDialog.vue'
 import { dialogPrimaryKey } from './use-dialog-colors.ts'
 
-vi.mock('@material/material-color-utilities', () => import('./testing/color-library.ts'))
-
 const colors = dialogColors('#ff4d3f')
 const wrappers: VueWrapper[] = []
 

@@ -7,8 +7,6 @@ import UiDialog from './UiDialog.vue'
 import UiSheet from './UiSheet.vue'
 import { useBackClose } from './use-back-close.ts'
 
-vi.mock('@material/material-color-utilities', () => import('./testing/color-library.ts'))
-
 // What the shell's back hook does with the event: a cancelled event means an overlay took the press.
 function pressBack(navigate: () => void = () => undefined): boolean {
   const event = new Event(APP_BACK_EVENT, { cancelable: true })

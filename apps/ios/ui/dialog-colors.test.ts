@@ -2,8 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { argbFromHex, Hct } from '@material/material-color-utilities'
 import { dialogColors, type DialogColorRoles } from './dialog-colors.ts'
 
-vi.mock('@material/material-color-utilities', () => import('./testing/color-library.ts'))
-
 const BRAND_PRIMARY = '#ff4d3f'
 
 function hct(hex: string) {
