@@ -32,6 +32,7 @@ describe('fetchAnonymous', () => {
 
   it.each([
     { name: 'a 404 is returned without trying the others', reply: () => failure(404, 'missing'), status: 404, tried: [ORIGIN_1] },
+    { name: 'a 204 is returned as it is', reply: () => new Response(null, { status: 204 }), status: 204, tried: [ORIGIN_1] },
     { name: 'a 502 moves on to the next origin', reply: () => failure(502, 'bad_gateway'), status: 200, tried: [ORIGIN_1, ORIGIN_2] },
   ])('$name', async ({ reply, status, tried }) => {
     const { api, transport } = setup()

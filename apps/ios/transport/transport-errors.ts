@@ -32,7 +32,10 @@ export function isAuthDenial(error: unknown): error is AuthDenial {
 
 /** A reply the transport makes itself: JSON of the body, the status, "Content-Type" application/json, no URL. */
 export function jsonReply(body: unknown, status: number): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })
+  const headers = { 'Content-Type': 'application/json' }
+  // A reply of these statuses cannot carry a body; the platform refuses to make one.
+  if (status === 204 || status === 205 || status === 304) return new Response(null, { status, headers })
+  return new Response(JSON.stringify(body), { status, headers })
 }
 
 export const SESSION_SWITCHED_MESSAGE = '账号会话已切换'
