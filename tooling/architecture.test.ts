@@ -30,41 +30,89 @@ function importsOf(file: string): string[] {
 }
 
 const files = sourceFiles(APP).map((file) => relative(APP, file).replaceAll('\\', '/'))
-const subsystemOf = (path: string) => path.split('/')[0]
+
+function resolveImport(from: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return null
+  const target = relative(APP, resolve(dirname(join(APP, from)), spec)).replaceAll('\\', '/')
+  return target.startsWith('..') ? null : target
+}
+
+// The shell has two public surfaces: index.ts, the foundation every subsystem may use (clock, cancellation,
+// scheduling, redaction, bridge, brand, boot log), and app.ts, the application shell (router, root, gates),
+// which sits above transport and the kit. A shell file belongs to the foundation when index.ts reaches it.
+const SHELL_CORE = new Set<string>()
+{
+  const queue = ['shell/index.ts']
+  while (queue.length) {
+    const file = queue.pop() as string
+    if (SHELL_CORE.has(file) || !file.startsWith('shell/')) continue
+    SHELL_CORE.add(file)
+    for (const spec of importsOf(join(APP, file))) {
+      const target = resolveImport(file, spec)
+      if (target && files.includes(target)) queue.push(target)
+    }
+  }
+}
+
+function layerOf(path: string): string {
+  const subsystem = path.split('/')[0]
+  if (subsystem !== 'shell') return subsystem
+  return SHELL_CORE.has(path) ? 'shell' : 'shell-app'
+}
+
+const PUBLIC_SURFACES = /^([^/]+\/index|shell\/app)(\.ts)?$/
 
 describe('imports between subsystems', () => {
   const crossings = files.flatMap((file) =>
-    importsOf(join(APP, file))
-      .filter((spec) => spec.startsWith('.'))
-      .map((spec) => ({ file, target: relative(APP, resolve(dirname(join(APP, file)), spec)).replaceAll('\\', '/') }))
-      .filter(({ file: from, target }) => !target.startsWith('..') && subsystemOf(target) !== subsystemOf(from)),
+    importsOf(join(APP, file)).flatMap((spec) => {
+      const target = resolveImport(file, spec)
+      return target && target.split('/')[0] !== file.split('/')[0] ? [{ file, target }] : []
+    }),
+  )
+  const internal = files.flatMap((file) =>
+    importsOf(join(APP, file)).flatMap((spec) => {
+      const target = resolveImport(file, spec)
+      return target && target.split('/')[0] === file.split('/')[0] ? [{ file, target }] : []
+    }),
   )
 
-  it('go through the other subsystem’s index', () => {
+  it('go through the other subsystem’s public surface', () => {
     const offending = crossings
-      .filter(({ file, target }) => !COMPOSITION_ROOTS.has(file) && !/^[^/]+\/index(\.ts)?$/.test(target))
+      .filter(({ file, target }) => !COMPOSITION_ROOTS.has(file) && !PUBLIC_SURFACES.test(target))
       .map(({ file, target }) => `${file} → ${target}`)
     expect(offending).toEqual([])
   })
 
-  it('form no cycle outside the composition root', () => {
+  it('keep the shell foundation free of the layers above it', () => {
+    const offending = [...SHELL_CORE].flatMap((file) =>
+      importsOf(join(APP, file))
+        .map((spec) => resolveImport(file, spec))
+        .filter((target): target is string => target !== null && !target.startsWith('shell/'))
+        .map((target) => `${file} → ${target}`),
+    )
+    expect(offending).toEqual([])
+  })
+
+  it('form no cycle between layers outside the composition root', () => {
     const edges = new Map<string, Set<string>>()
-    for (const { file, target } of crossings) {
+    for (const { file, target } of [...crossings, ...internal]) {
       if (COMPOSITION_ROOTS.has(file)) continue
-      const from = subsystemOf(file)
+      const from = layerOf(file)
+      const to = layerOf(target)
+      if (from === to) continue
       if (!edges.has(from)) edges.set(from, new Set())
-      edges.get(from)?.add(subsystemOf(target))
+      edges.get(from)?.add(to)
     }
-    const cycles: string[] = []
+    const cycles = new Set<string>()
     const visit = (node: string, path: string[]) => {
       if (path.includes(node)) {
-        cycles.push([...path.slice(path.indexOf(node)), node].join(' → '))
+        cycles.add([...path.slice(path.indexOf(node)), node].join(' → '))
         return
       }
       for (const next of edges.get(node) ?? []) visit(next, [...path, node])
     }
     for (const node of edges.keys()) visit(node, [])
-    expect([...new Set(cycles)]).toEqual([])
+    expect([...cycles]).toEqual([])
   })
 })
 
