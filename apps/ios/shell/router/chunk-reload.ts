@@ -1,0 +1,65 @@
+// Reload after a page module failed to load: a stale page asks for modules that a new release has replaced.
+// The page reloads at most once per minute for this reason, marked in session storage across the reload.
+import { systemClock, type Clock } from '../clock.ts'
+
+export const CHUNK_RELOAD_KEY = 'jv_chunk_reload_at'
+export const CHUNK_RELOAD_WINDOW_MS = 60_000
+/** The module loader's cancellable event for a module or stylesheet that failed to preload. */
+export const PRELOAD_ERROR_EVENT = 'vite:preloadError'
+
+const CHUNK_FAILURE_TEXTS = [
+  'failed to fetch dynamically imported module',
+  'importing a module script failed',
+  'error loading dynamically imported module',
+  'unable to preload css',
+]
+
+export interface ChunkReloadWindow {
+  addEventListener(type: string, listener: (event: Event) => void): void
+  readonly sessionStorage: Pick<Storage, 'getItem' | 'setItem'>
+  readonly location: Pick<Location, 'reload'>
+  __JV_PAGE_ASSETS_PREPARING__?: boolean
+}
+
+/** True when a router error is a failed page module: an error's message, or the text itself, names one. */
+export function isChunkLoadError(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
+  const lower = message.toLowerCase()
+  return CHUNK_FAILURE_TEXTS.some((text) => lower.includes(text))
+}
+
+/**
+ * Reloads the page unless it did so for this reason less than a minute ago; true when the reload goes ahead.
+ * Storage that cannot be read or written means no reload.
+ */
+export function tryChunkReload(win: Pick<ChunkReloadWindow, 'sessionStorage' | 'location'>, clock: Clock = systemClock()): boolean {
+  const now = clock.now()
+  try {
+    const storage = win.sessionStorage
+    const last = Number(storage.getItem(CHUNK_RELOAD_KEY))
+    if (Number.isFinite(last) && last > 0 && now - last >= 0 && now - last < CHUNK_RELOAD_WINDOW_MS) return false
+    storage.setItem(CHUNK_RELOAD_KEY, String(now))
+  } catch {
+    return false
+  }
+  win.location.reload()
+  return true
+}
+
+/**
+ * Arms the reload for the page's life: on the loader's preload-failure event (cancelled when the reload goes
+ * ahead; ignored while the page modules are being prepared) and on router errors of failed page modules.
+ */
+export function installChunkReload(
+  win: ChunkReloadWindow,
+  onRouterError: (handler: (error: unknown) => void) => unknown,
+  clock: Clock = systemClock(),
+): void {
+  win.addEventListener(PRELOAD_ERROR_EVENT, (event) => {
+    if (win.__JV_PAGE_ASSETS_PREPARING__ === true) return
+    if (tryChunkReload(win, clock)) event.preventDefault()
+  })
+  onRouterError((error) => {
+    if (isChunkLoadError(error)) tryChunkReload(win, clock)
+  })
+}
