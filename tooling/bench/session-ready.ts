@@ -1,0 +1,104 @@
+// Benchmark: time from navigation to a ready session in Chromium under "Slow 4G" and 4x CPU throttling, for a fresh
+// device and for a returning one (a new tab of a device that signed in before), median of several runs. It runs the
+// session probe page against dev-api on the test domain, and counts the requests on the way to explain the floor.
+import type { BrowserContext, Page } from 'playwright-core'
+import { startStack, type Stack } from '../../e2e/harness.ts'
+import { buildSessionProbe } from '../../e2e/fixtures/session-probe/build.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+// DevTools' "Slow 4G" preset: 562.5 ms latency, ~1.44 Mbit/s down, ~675 kbit/s up.
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
+export const SESSION_READY_TARGETS_MS = { fresh: 2_000, returning: 1_200 }
+
+export interface SessionReadyResult {
+  kind: 'fresh' | 'returning'
+  medianMs: number
+  runsMs: number[]
+  /** Requests the last run sent until the session was ready (document and assets included). */
+  requests: string[]
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+}
+
+async function readyAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => {
+    const probe = Reflect.get(window, '__sessionProbe') as { probe: { readyAtMs: number; failedAtMs: number } } | undefined
+    if (!probe) return 0
+    if (probe.probe.failedAtMs > 0) return -1
+    return probe.probe.readyAtMs
+  }, undefined, { timeout: 60_000, polling: 20 })
+  return Number(await handle.jsonValue())
+}
+
+async function measure(stack: Stack, context: BrowserContext): Promise<{ ms: number; requests: string[] }> {
+  const page = await context.newPage()
+  const requests: string[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    requests.push(`${request.method()} ${url.host}${url.pathname}`)
+  })
+  await throttle(page)
+  await page.goto(stack.baseUrl + '/tab/wonderful', { waitUntil: 'commit' })
+  const ms = await readyAt(page)
+  await page.close()
+  return { ms, requests }
+}
+
+/** Runs both measurements on a started stack whose app is the session probe. */
+export async function benchSessionReady(stack: Stack, runs = RUNS): Promise<SessionReadyResult[]> {
+  const results: SessionReadyResult[] = []
+  for (const kind of ['fresh', 'returning'] as const) {
+    const runsMs: number[] = []
+    let requests: string[] = []
+    for (let run = 0; run < runs; run++) {
+      const warm = await stack.newPage()
+      if (kind === 'returning') {
+        // One unthrottled start signs this device in; the measured start is the next tab.
+        await warm.goto(stack.baseUrl + '/')
+        await readyAt(warm)
+      }
+      const context = warm.context()
+      await warm.close()
+      const outcome = await measure(stack, context)
+      if (outcome.ms > 0) runsMs.push(outcome.ms)
+      requests = outcome.requests
+      await context.close()
+    }
+    results.push({ kind, medianMs: runsMs.length ? median(runsMs) : Number.NaN, runsMs, requests })
+  }
+  return results
+}
+
+export function formatSessionReady(results: SessionReadyResult[]): string[] {
+  return results.map((result) => {
+    const target = SESSION_READY_TARGETS_MS[result.kind]
+    const verdict = Number.isFinite(result.medianMs) ? (result.medianMs <= target ? 'within' : 'OVER') : 'no ready run'
+    const label = `session ready, ${result.kind}, Slow 4G + 4x CPU`.padEnd(50)
+    return `${label}${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length} (target ${target} ms: ${verdict}; ${result.requests.length} requests)`
+  })
+}
+
+/** Builds the probe, starts its own stack, prints the two lines (and with BENCH_VERBOSE=1 every run and request). */
+export async function runSessionReadyBench(): Promise<SessionReadyResult[]> {
+  const stack = await startStack({ multiOrigin: true, distDir: await buildSessionProbe() })
+  try {
+    const results = await benchSessionReady(stack)
+    for (const line of formatSessionReady(results)) console.log(line)
+    if (process.env.BENCH_VERBOSE === '1') for (const result of results) console.log(result.kind, result.runsMs, result.requests)
+    return results
+  } finally {
+    await stack.close()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runSessionReadyBench()
