@@ -360,3 +360,22 @@ describe('startSession', () => {
     expect(await h.hooks.settled[0]).toBeUndefined()
   })
 })
+
+describe('splash preparation', () => {
+  it.each([
+    { name: 'a due splash', splash: true, covers: 0 },
+    { name: 'no splash', splash: false, covers: 1 },
+  ])('with $name the home covers are preloaded $covers time(s), and splash progress shows before ready', async ({ splash, covers }) => {
+    const h = createSessionHarness({ routes: { 'GET /me': () => user(USER_A), 'GET /bootstrap/public': () => config('public'), 'GET /bootstrap': () => config('account'), 'POST /tracking/open': () => ({}) } })
+    h.hooks.splash = splash
+    const seen: { progress: number; step: string; ready: boolean }[] = []
+    h.hooks.preloadSplashImages = async (_config, _isNew, _path, _signal, progress) => {
+      progress(1, 2)
+      seen.push({ progress: h.state.progress, step: h.state.step, ready: h.state.ready })
+    }
+    await h.session.engine.startSession()
+    expect(seen).toEqual([{ progress: expect.closeTo(0.955, 6), step: '正在加载广告素材（1/2）...', ready: false }])
+    expect(h.hooks.log.filter((name) => name === 'preloadHomeCovers')).toHaveLength(covers)
+    expect(h.state.ready).toBe(true)
+  })
+})

@@ -180,7 +180,11 @@ export async function runBoot(host: BootHost): Promise<BootOutcome> {
   state.progress = 0.92
   state.step = '正在准备开屏内容...'
   host.applyBranding()
-  if (!hooks.splashDue(chosen.config, state.isNewUser, path)) hooks.preloadHomeCovers(bootSignal)
+  if (!hooks.splashDue(chosen.config, state.isNewUser, path)) {
+    // The covers only warm the first page; the session is ready without them.
+    void Promise.resolve(hooks.preloadHomeCovers(bootSignal)).catch(() => undefined)
+  }
+  // Splash pictures that fail to load are shown (or skipped) by the splash itself; the start-up goes on.
   await hooks.preloadSplashImages(chosen.config, state.isNewUser, path, bootSignal, (done, total) => {
     if (!alive() || total <= 0) return
     state.progress = 0.92 + (0.07 * done) / total

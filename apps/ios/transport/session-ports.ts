@@ -76,8 +76,10 @@ export interface SessionHooks {
   clearAccountCaches(): void
   /** Hands the image grants that came with a user record to the grant cache. */
   applyHeldImageGrants(user: SessionUser): void
-  prefetchHomeForPath(path: string): void
-  preloadHomeCovers(signal: AbortSignal): void
+  /** Starts the curated home prefetch when the path is the home page (its result is not used). */
+  prefetchHomeForPath(path: string): unknown
+  /** Preloads the home covers under the boot's signal; never fails (a returned promise is not awaited). */
+  preloadHomeCovers(signal: AbortSignal): unknown
   splashDue(config: BootstrapConfig, isNewUser: boolean, path: string): boolean
   preloadSplashImages(
     config: BootstrapConfig, isNewUser: boolean, path: string, signal: AbortSignal,
