@@ -292,7 +292,10 @@ function sameHost(origin: string, host: string): boolean {
   }
 }
 
-/** Ends every grant, cookie session and installation of the user that belongs to another device, and leaves each such device a notice. */
+/**
+ * Ends every grant, cookie session and installation of the user that belongs to another device than `keepDeviceId`
+ * (all of them when it is empty), and leaves each such device a notice.
+ */
 export function revokeOtherDevices(ctx: DevApiContext, userId: string, keepDeviceId: string, reason: 'recovered' | 'admin'): void {
   const now = ctx.now()
   const devices = ctx.db.prepare(`SELECT DISTINCT device_id FROM (
@@ -302,7 +305,9 @@ export function revokeOtherDevices(ctx: DevApiContext, userId: string, keepDevic
       UNION SELECT id AS device_id FROM devices WHERE user_id = ?)
     WHERE device_id <> '' AND device_id <> ?`).all(userId, userId, userId, userId, keepDeviceId) as { device_id: string }[]
   for (const table of ['api_grants', 'installations', 'web_sessions']) {
-    ctx.db.prepare(`UPDATE ${table} SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND device_id <> ?`).run(now, userId, keepDeviceId)
+    // Without a device to keep, every session of the account ends.
+    ctx.db.prepare(`UPDATE ${table} SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND (? = '' OR device_id <> ?)`)
+      .run(now, userId, keepDeviceId, keepDeviceId)
   }
   const notice = ctx.db.prepare(`INSERT INTO session_notices (device_id, user_id, reason, created_at) VALUES (?, ?, ?, ?)
     ON CONFLICT(device_id) DO UPDATE SET user_id = excluded.user_id, reason = excluded.reason, created_at = excluded.created_at`)
@@ -319,6 +324,16 @@ export const accountRoutes: RouteModule = {
       if (!user) throw new HttpFailure(401, 'unauthorized', '请先登录')
       return ok(sessionUser(user))
     })
+
+    if (ctx.config.control) {
+      // An operator ending every session of an account (tests stand in for the operator): the devices get a notice.
+      app.post<{ Body: { user_id?: unknown; reason?: unknown } | null }>('/__control/accounts/revoke', async (request) => {
+        const userId = typeof request.body?.user_id === 'string' ? request.body.user_id : ''
+        if (!findUser(ctx, userId)) throw new HttpFailure(404, 'not_found', 'no such user')
+        revokeOtherDevices(ctx, userId, '', request.body?.reason === 'recovered' ? 'recovered' : 'admin')
+        return ok({ ok: true })
+      })
+    }
 
     // A grant for another origin: from a bearer grant of the same account (transfer), or from the page's cookie session (bridge).
     app.post<{ Body: { origin?: unknown } | null }>('/api/v1/ios-api-session', async (request) => {

@@ -173,6 +173,16 @@ describe('recovery by request and credential sign-in', () => {
   })
 })
 
+describe('operator revocation', () => {
+  it('ends every session of the account and leaves its devices the "admin" notice', async () => {
+    const { token, user } = await guest()
+    await send({ path: '/__control/accounts/revoke', host: 'localhost', body: { user_id: user } })
+    expect((await send({ method: 'GET', path: '/api/v1/me', token })).status).toBe(401)
+    const notice = await send({ method: 'GET', path: `/api/v1/auth/session-notice?device=${DEVICE}` })
+    expect(notice.body.data).toEqual({ reason: 'admin' })
+  })
+})
+
 describe('configuration and open tracking', () => {
   it('serves the account configuration only to a signed-in account', async () => {
     const { token } = await guest()
