@@ -1,3 +1,27 @@
 // Public surface of the application shell (router, app root, gates, native glue): re-exports only.
 // It sits above transport and the UI kit; the foundation helpers are in index.ts.
 export {}
+export { createAppRouter } from './router/app-router.ts'
+export { createRouteTable, HOME_PATH } from './router/route-table.ts'
+export {
+  loadCatalogPage,
+  loadFeedPage,
+  loadOperatedTabPage,
+  loadWatchPage,
+  pageLoaders,
+  preparedPageLoaders,
+  tabPageLoaders,
+  type PageLoader,
+  type PageName,
+} from './router/page-loaders.ts'
+export { installNavigationGuards, isInvalidWatchTarget, type NavigationGuardDeps, type TapNavigationGuard } from './router/navigation-guards.ts'
+export { dismissNavigationFailure, stayOnCurrentPage, trackNavigation, type NavigationTracking } from './router/navigation-state.ts'
+export { createPageAssetPreparation, type PageAssetPreparation, type PageAssetPreparationDeps } from './router/page-asset-preparation.ts'
+export { CHUNK_RELOAD_KEY, installChunkReload, isChunkLoadError, tryChunkReload } from './router/chunk-reload.ts'
+export { carryEntryQuery, CARRIED_QUERY_KEYS, FIRST_ROUTE_QUERY_KEYS } from './router/entry-query.ts'
+export { normalizeEntryUrl } from './router/entry-url.ts'
+export { samePageUrl } from './router/same-page-url.ts'
+export { PAGE_NOT_FOUND_TEXT, unmatchedRouteView, type UnmatchedRetry, type UnmatchedRouteView } from './router/unmatched-route.ts'
+export { useUnmatchedRoute, type UnmatchedRoute } from './router/use-unmatched-route.ts'
+export { removeRetiredWorker } from './retired-worker.ts'
+export { LAUNCH_STYLE_FAILED, waitLaunchStyles } from './launch-styles.ts'

@@ -113,3 +113,10 @@ export {
   type SafeAreaProbe,
   type SafeAreaReading,
 } from './launch/standalone-geometry.ts'
+export { isNavigationBusy, navigationState, type NavigationState } from './router/navigation-state.ts'
+export { LEAVING_PAGE_EVENT } from './router/leaving-page.ts'
+export { isUuid, watchPath } from './router/watch-path.ts'
+export { loadFeedPageChunk, registerFeedPageLoader } from './router/feed-page-loader.ts'
+export { communityRedirect, communityVisible, visibleTabs, type CommunityConfig } from './router/community-redirect.ts'
+export type { AppRouteMeta, BillingRecordsKind, CatalogSource, TabKey } from './router/route-meta.ts'
+export { reportApiFailure, reportFirstFrame, routePattern, setErrorReportSink, type ErrorReport, type ErrorReportSink } from './error-report.ts'

@@ -1,2 +1,126 @@
-// Main module: the composition root that wires the application at start-up.
-export {}
+// Main module: the composition root. Evaluating it runs the start-up in its fixed order, from the platform
+// completions to the router and the application root, and mounts the root on `#app` once the launch styles
+// and the router's first navigation are ready (each wait capped), so the launch screen can hand over.
+import { createApp, nextTick } from 'vue'
+import { createWebHistory } from 'vue-router'
+import {
+  adoptInstallLink,
+  bootSettled,
+  createApiTransport,
+  enableLineProbeReports,
+  flushLineProbes,
+  loadMediaLines,
+  preconnectVideoLine,
+  setApiFailureHook,
+  startLineMonitor,
+  transportActive,
+} from '../transport/index.ts'
+import { loadRestIcons, uiPlugin } from '../ui/index.ts'
+import AppRoot from './AppRoot.vue'
+import { bootLog } from './boot-log.ts'
+import { finishBoot } from './boot-sequence.ts'
+import { systemClock } from './clock.ts'
+import { reportApiFailure } from './error-report.ts'
+import { installIdentityMirror } from './identity-mirror.ts'
+import type { LaunchWindow } from './launch/launch-controller.ts'
+import { failLaunch, finishLaunch, reportLaunchProgress } from './launch/launch-handover.ts'
+import { waitLaunchStyles } from './launch-styles.ts'
+import { mountApp } from './mount-app.ts'
+import { isNativeWebShell } from './native-shell.ts'
+import { completePlatformFunctions } from './platform-completions.ts'
+import { removeRetiredWorker } from './retired-worker.ts'
+import { createAppRouter } from './router/app-router.ts'
+import { installChunkReload } from './router/chunk-reload.ts'
+import { normalizeEntryUrl } from './router/entry-url.ts'
+import { registerFeedPageLoader } from './router/feed-page-loader.ts'
+import { installNavigationGuards } from './router/navigation-guards.ts'
+import { isNavigationBusy, trackNavigation } from './router/navigation-state.ts'
+import { createPageAssetPreparation } from './router/page-asset-preparation.ts'
+import { loadFeedPage, preparedPageLoaders } from './router/page-loaders.ts'
+import { runAfterLoadIdle, waitFirstPageIdle } from './scheduling.ts'
+
+const LINE_MONITOR_WAIT_MS = 12_000
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1'])
+
+const page = window as LaunchWindow
+const clock = systemClock()
+
+// Wiring that must be in place before anything asks for it.
+completePlatformFunctions()
+setApiFailureHook(reportApiFailure)
+registerFeedPageLoader(loadFeedPage)
+
+reportLaunchProgress(0.15, '正在准备页面...')
+installIdentityMirror()
+adoptInstallLink()
+
+const entryUrl = normalizeEntryUrl(location.href)
+if (entryUrl !== location.href) history.replaceState(history.state, '', entryUrl)
+
+const appRouter = createAppRouter(createWebHistory())
+const nativeShell = isNativeWebShell()
+if (nativeShell) document.documentElement.setAttribute('data-shell-layout', 'android')
+
+const preparation = createPageAssetPreparation({
+  loaders: [...preparedPageLoaders(), loadRestIcons],
+  report: (value, text) => reportLaunchProgress(value, text),
+  setPreparing: (preparing) => {
+    page.__JV_PAGE_ASSETS_PREPARING__ = preparing
+  },
+})
+installNavigationGuards(appRouter, {
+  win: window,
+  isNativeShell: nativeShell,
+  monoNow: () => clock.monoNow(),
+  preparation,
+  loadRestIcons,
+})
+trackNavigation(appRouter)
+installChunkReload(window, (handler) => appRouter.onError(handler))
+window.addEventListener('pagehide', () => void flushLineProbes(true))
+
+// A page served from the development machine talks to the API on its own origin.
+const host = location.hostname
+const transport = LOCAL_HOSTS.has(host) ? null : createApiTransport()
+enableLineProbeReports({ requireOrigin: transportActive })
+bootLog('main:transport', { enabled: transport !== null, prod: true, host, webShell: nativeShell })
+
+// Installing the router starts the first navigation; the guards run from here on.
+const app = createApp(AppRoot)
+app.use(appRouter)
+app.use(uiPlugin)
+
+runAfterLoadIdle(
+  () => {
+    startLineMonitor()
+  },
+  () => waitFirstPageIdle(LINE_MONITOR_WAIT_MS),
+  window,
+  2000,
+  LINE_MONITOR_WAIT_MS,
+)
+
+/** Deferred after the first page: the media lines of the finished start-up and the video line's connection hints. */
+async function warmUp(): Promise<void> {
+  await bootSettled()
+  await loadMediaLines(false)
+  preconnectVideoLine()
+}
+
+void finishBoot({
+  removeRetiredWorker: () => removeRetiredWorker(),
+  waitLaunchStyles: () => waitLaunchStyles(document),
+  routerReady: () => appRouter.isReady(),
+  mount: () =>
+    mountApp({
+      app,
+      nextTick,
+      reportProgress: (value, text) => reportLaunchProgress(value, text),
+      finishLaunch: () => finishLaunch(),
+      isNativeShell: nativeShell,
+      win: window,
+      isNavigationBusy: () => isNavigationBusy(),
+      warmUp,
+    }),
+  failLaunch: () => failLaunch(),
+})

@@ -3,11 +3,9 @@
 import { parseQuery, type LocationQuery, type NavigationGuardReturn, type RouteLocationNormalized, type Router } from 'vue-router'
 import { carryEntryQuery, CARRIED_QUERY_KEYS, FIRST_ROUTE_QUERY_KEYS } from './entry-query.ts'
 import type { PageAssetPreparation } from './page-asset-preparation.ts'
+import { LEAVING_PAGE_EVENT } from './leaving-page.ts'
 import { HOME_PATH } from './route-table.ts'
 import { isUuid } from './watch-path.ts'
-
-/** Sent on the window before every route change to another path: players stop, fullscreen ends. */
-export const LEAVING_PAGE_EVENT = 'jv:leaving-page'
 
 const WATCH_ROUTE = /^\/video\/[^/]+(?:\/(?:play|watch|comments))?$/
 
