@@ -13,8 +13,8 @@ export interface FaultRule {
   kind: FaultKind
   status?: number
   delayMs?: number
-  /** Seconds written into a Retry-After header. */
-  retryAfter?: number
+  /** Written into a Retry-After header: seconds, or a text such as an HTTP date. */
+  retryAfter?: number | string
   /** Raw JSON body to send instead of the real reply ("body" and "status" kinds). */
   body?: unknown
   /** How many requests it applies to; unlimited when absent. */

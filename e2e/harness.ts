@@ -1,6 +1,7 @@
 // Browser-test stack: dev-api serving the built app on a free loopback port, and headless Chromium driving it.
 // Single-origin mode: app and API on http://127.0.0.1:PORT (the app creates no API transport there).
 // Multi-origin mode: HTTPS hosts under fengzhan.test, all mapped to the one server and told apart by Host.
+import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -22,6 +23,11 @@ export interface StackOptions {
   distDir?: string
   /** Extra Chromium flags. */
   chromiumArgs?: string[]
+  /**
+   * Host-resolver rules that take precedence over the mapping of the test domain in multi-origin mode, e.g.
+   * "MAP api.fengzhan.test:443 127.0.0.1:1" to make an origin refuse connections.
+   */
+  hostRules?: string[]
 }
 
 export interface PageOptions {
@@ -48,6 +54,8 @@ export interface Stack {
   hosts: { app: string; api: string[]; storage: string }
   control: ControlClient
   browser: Browser
+  /** Sends a request to dev-api without the network (control routes, or a reply as one host would give it). */
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>
   /** A fresh browser context (own storage) with one page at a phone's size. */
   newPage(options?: PageOptions): Promise<Page>
   /** Console errors and uncaught exceptions seen by pages of this stack. */
@@ -61,7 +69,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const multi = options.multiOrigin ?? false
   const cert = multi ? testCertificate(resolve(OUT_DIR, 'cert')) : null
   const hosts = multi
-    ? { app: `app.${TEST_DOMAIN}`, api: [`api.${TEST_DOMAIN}`, `api2.${TEST_DOMAIN}`], storage: `storage.${TEST_DOMAIN}` }
+    ? { app: `app.${TEST_DOMAIN}`, api: [`api.${TEST_DOMAIN}`, `api2.${TEST_DOMAIN}`, `api3.${TEST_DOMAIN}`], storage: `storage.${TEST_DOMAIN}` }
     : { app: '', api: [], storage: '' }
   const appOrigins = multi ? [`https://${hosts.app}`] : ['loopback']
   const { app, control } = await createDevApi({
@@ -75,7 +83,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const port = (app.server.address() as AddressInfo).port
   const args = [...(options.chromiumArgs ?? [])]
   if (cert) {
-    args.push(`--host-resolver-rules=MAP *.${TEST_DOMAIN}:443 127.0.0.1:${port}`, `--ignore-certificate-errors-spki-list=${cert.spki}`)
+    // The first matching rule wins, so the caller's rules come before the mapping of the whole domain.
+    const rules = [...(options.hostRules ?? []), `MAP *.${TEST_DOMAIN}:443 127.0.0.1:${port}`]
+    args.push(`--host-resolver-rules=${rules.join(', ')}`, `--ignore-certificate-errors-spki-list=${cert.spki}`)
   }
   const browser = await launchChromium(args)
   const contexts: BrowserContext[] = []
@@ -93,6 +103,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       log: () => control.log.slice(),
       reset: () => { control.faults.length = 0; control.log.length = 0 },
     },
+    inject: (injectOptions) => app.inject(injectOptions),
     async newPage(pageOptions = {}) {
       const context = await browser.newContext({
         viewport: pageOptions.viewport ?? { width: 390, height: 844 },
