@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { startStack } from '../../e2e/harness.ts'
+import { runSessionReadyBench } from './session-ready.ts'
 
 const root = resolve(import.meta.dirname, '../..')
 const dist = resolve(root, 'dist')
@@ -70,3 +71,6 @@ try {
 } finally {
   await stack.close()
 }
+
+// Session readiness on the multi-origin test domain (its own stack and probe page).
+await runSessionReadyBench()
