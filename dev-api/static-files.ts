@@ -45,6 +45,9 @@ export function resolveInside(root: string, urlPath: string): string | null {
 /** Registers the static and history-fallback handler for GET and HEAD. */
 export function installStaticFiles(app: FastifyInstance, distDir: string): void {
   const root = normalize(distDir)
+  const entry = join(root, 'index.html')
+  // The entry page names the current release's modules: it is never kept, so a new release reaches every visit.
+  const pageCache = (file: string) => (file === entry ? 'no-store' : 'no-cache')
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     if ((request.method !== 'GET' && request.method !== 'HEAD') || isApiPath(path)) {
@@ -56,19 +59,18 @@ export function installStaticFiles(app: FastifyInstance, distDir: string): void 
       const immutable = path.startsWith('/assets/')
       return reply
         .header('Content-Type', type)
-        .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+        .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : pageCache(file))
         .send(readFileSync(file))
     }
     // Static pages are addressed without their extension ("/set-channel" is set-channel.html).
     const page = extname(path) ? null : resolveInside(root, path.replace(/\/+$/, '') + '.html')
     if (page && existsSync(page) && statSync(page).isFile()) {
-      return reply.header('Content-Type', MIME['.html']).header('Cache-Control', 'no-cache').send(readFileSync(page))
+      return reply.header('Content-Type', MIME['.html']).header('Cache-Control', pageCache(page)).send(readFileSync(page))
     }
     if (extname(path) && !path.startsWith('/install/')) {
       return reply.code(404).header('Content-Type', 'text/plain; charset=utf-8').send('not found')
     }
-    const entry = join(root, 'index.html')
     if (!existsSync(entry)) return reply.code(503).header('Content-Type', 'text/plain; charset=utf-8').send('app not built: run npm run build')
-    return reply.header('Content-Type', MIME['.html']).header('Cache-Control', 'no-cache').send(readFileSync(entry))
+    return reply.header('Content-Type', MIME['.html']).header('Cache-Control', 'no-store').send(readFileSync(entry))
   })
 }
