@@ -89,6 +89,8 @@ bootLog('main:transport', { enabled: transport !== null, prod: true, host, webSh
 const app = createApp(AppRoot)
 app.use(appRouter)
 app.use(uiPlugin)
+// Taken now: a first navigation that fails before anyone asks would otherwise leave the router never ready.
+const firstNavigation = appRouter.isReady().catch(() => undefined)
 
 runAfterLoadIdle(
   () => {
@@ -110,7 +112,7 @@ async function warmUp(): Promise<void> {
 void finishBoot({
   removeRetiredWorker: () => removeRetiredWorker(),
   waitLaunchStyles: () => waitLaunchStyles(document),
-  routerReady: () => appRouter.isReady(),
+  routerReady: () => firstNavigation,
   mount: () =>
     mountApp({
       app,

@@ -1,0 +1,72 @@
+// Booting the built app in headless Chromium against dev-api: the root mounts on a tab route with the launch
+// screen gone, old entry addresses are rewritten in place, an unknown address shows the not-found state, and
+// a page module that fails to load reloads the page once a minute at most.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startStack, type Stack } from './harness.ts'
+
+// An iPhone home-screen clip: the visit is admitted without the age gate of plain browsers.
+const HOME_SCREEN_CLIP = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+}, 60_000)
+afterAll(async () => {
+  await stack?.close()
+})
+beforeEach(() => stack.control.reset())
+
+const openClip = () => stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+const documentLoads = (path: string) => stack.control.log().filter((entry) => entry.method === 'GET' && entry.url.split('?')[0] === path).length
+const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search
+
+describe('boot of the app', () => {
+  it('mounts the root on the first tab, prepares the page modules during the launch, and removes the launch screen', async () => {
+    const page = await openClip()
+    const response = await page.goto(`${stack.baseUrl}/?from=webclip&channel=abc`)
+    expect(response?.headers()['cache-control']).toBe('no-store')
+    await page.waitForSelector('#app .app-shell [data-page="OperatedTabPage"]', { timeout: 20_000 })
+    expect(pathOf(page)).toBe('/tab/wonderful?from=webclip&channel=abc')
+    await page.waitForSelector('#launch-screen', { state: 'detached', timeout: 10_000 })
+    expect(stack.control.log().some((entry) => /^\/assets\/later-pages-[\w-]+\.js$/.test(entry.url))).toBe(true)
+    expect(await page.evaluate(() => Reflect.get(window, '__JV_PAGE_ASSETS_PREPARING__'))).toBe(false)
+    await page.screenshot({ path: 'e2e/.out/app-boot-first-tab.png' })
+  })
+
+  it('rewrites an old hash address in place, without a reload, and carries the entry keys', async () => {
+    const page = await openClip()
+    await page.goto(`${stack.baseUrl}/?channel=abc#/mine/faq?x=1`)
+    await page.waitForSelector('[data-page="FaqPage"]', { timeout: 20_000 })
+    expect(pathOf(page)).toBe('/mine/faq?channel=abc&x=1')
+    expect(documentLoads('/')).toBe(1)
+    expect(documentLoads('/mine/faq')).toBe(0)
+  })
+
+  it('shows the not-found state for an unknown address, whose retry goes to the first tab', async () => {
+    const page = await openClip()
+    await page.goto(`${stack.baseUrl}/nothing/here`)
+    await page.getByText('页面不存在或已失效，请返回首页').waitFor({ timeout: 20_000 })
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await page.waitForSelector('[data-page="OperatedTabPage"]', { timeout: 10_000 })
+    expect(pathOf(page)).toBe('/tab/wonderful')
+  })
+
+  it('reloads once when a page module fails twice within a minute', async () => {
+    stack.control.fault({ path: '/assets/later-pages-*', kind: 'status', status: 503 })
+    const page = await openClip()
+    await page.goto(`${stack.baseUrl}/mine/faq`)
+    await page.waitForFunction(() => sessionStorage.getItem('jv_chunk_reload_at') !== null, undefined, { timeout: 20_000 })
+    await page.getByText('页面加载失败，请检查网络后重试。').waitFor({ timeout: 20_000 })
+    // Long enough for a second reload to have happened, had one been allowed.
+    await page.waitForTimeout(1500)
+    expect(documentLoads('/mine/faq')).toBe(2)
+    expect(stack.control.log().filter((entry) => entry.url.startsWith('/assets/later-pages-')).length).toBe(2)
+
+    stack.control.clearFaults()
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await page.waitForSelector('[data-page="FaqPage"]', { timeout: 20_000 })
+    expect(documentLoads('/mine/faq')).toBe(3)
+  })
+})
