@@ -1,5 +1,6 @@
 // Taking an accepted entry key out of the page address: a key left in the address ends up in the history and in
 // every copied or shared link, so once the server accepted it only its stored copy is kept.
+import type { Router } from 'vue-router'
 
 /** Query key of the developer entry key in the page address. */
 export const ENTRY_KEY_QUERY = 'k'
@@ -26,4 +27,11 @@ export function queryWithoutEntryKey<T>(query: Record<string, T>): Record<string
   const rest: Record<string, T> = {}
   for (const [name, value] of Object.entries(query)) if (name !== ENTRY_KEY_QUERY) rest[name] = value
   return rest
+}
+
+/** Replaces the router's current route by the same one without "k", so no in-app route carries the key on. */
+export async function dropEntryKeyFromRoute(router: Router): Promise<void> {
+  const route = router.currentRoute.value
+  const query = queryWithoutEntryKey(route.query)
+  if (query) await router.replace({ path: route.path, query, hash: route.hash })
 }

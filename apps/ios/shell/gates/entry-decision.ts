@@ -21,8 +21,8 @@ export interface EntryDecisionDeps {
   now(): number
   /** The outside page a refused visitor is sent to. */
   exitUrl: string
-  /** Runs once the server accepted the key that came in the address. */
-  onAddressKeyAccepted(): void
+  /** Runs once the server accepted the key that came in the address; the decision waits for it. */
+  onAddressKeyAccepted(): void | Promise<unknown>
 }
 
 function addressKey(pageUrl: string): { key: string; origin: string } {
@@ -51,7 +51,7 @@ export async function decideEntry(
   if (key) {
     if (!(await deps.checkDeveloperEntry(key))) return { kind: 'redirect', to: deps.exitUrl, reason: 'denied' }
     if (isEntryKey(key)) writeEntryKey(deps.storage(), key)
-    deps.onAddressKeyAccepted()
+    await deps.onAddressKeyAccepted()
     return { kind: 'allow' }
   }
 

@@ -40,13 +40,16 @@ function dropKeyFromAddress(): void {
 
 /**
  * Decides the entry of this visit: allow, redirect to the exit page, or the age gate. Fails with the entry-key
- * check's error when the server cannot answer.
+ * check's error when the server cannot answer. Once an address key is accepted it leaves the page address at
+ * once, and `afterKeyAccepted` (given the router by the root, see `dropEntryKeyFromRoute`) takes it off the
+ * current route before the decision resolves.
  */
 export function decideEntry(
   nav: StandaloneNavigator | undefined = typeof navigator === 'undefined' ? undefined : navigator,
   pageUrl: string = location.href,
   standalone = false,
   nativeShell: boolean = isNativeWebShell(),
+  afterKeyAccepted: () => unknown = () => undefined,
 ): Promise<EntryDecision> {
   return decide(nav, pageUrl, standalone, nativeShell, {
     checkDeveloperEntry,
@@ -55,6 +58,9 @@ export function decideEntry(
     page: automationPage(),
     now: () => systemClock().now(),
     exitUrl: AGE_GATE_EXIT_URL,
-    onAddressKeyAccepted: dropKeyFromAddress,
+    onAddressKeyAccepted: async () => {
+      dropKeyFromAddress()
+      await afterKeyAccepted()
+    },
   })
 }

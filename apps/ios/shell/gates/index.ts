@@ -2,6 +2,7 @@
 export { decideEntry, checkDeveloperEntry, hasValidAgePass, storeAgePass } from './entry-gate-page.ts'
 export type { EntryDecision } from './entry-decision.ts'
 export { ENTRY_KEY_PATTERN } from './entry-key.ts'
+export { dropEntryKeyFromRoute } from './entry-address.ts'
 export { AGE_GATE_EXIT_URL } from './exit-page.ts'
 export { detectAutomation, type AutomationVerdict } from './automation-signs.ts'
 export { judgeHumanClick, pointNearRect, type ClickRecord, type ClickVerdict } from './human-click.ts'
