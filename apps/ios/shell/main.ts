@@ -15,6 +15,7 @@ import {
   startLineMonitor,
   transportActive,
 } from '../transport/index.ts'
+import { AccountChoiceDialog } from '../account/index.ts'
 import { loadRestIcons, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
 import { bootLog } from './boot-log.ts'
@@ -29,6 +30,7 @@ import { mountApp } from './mount-app.ts'
 import { isNativeWebShell } from './native-shell.ts'
 import { completePlatformFunctions } from './platform-completions.ts'
 import { removeRetiredWorker } from './retired-worker.ts'
+import { rootHostsPlugin } from './root/root-hosts.ts'
 import { createAppRouter } from './router/app-router.ts'
 import { installChunkReload } from './router/chunk-reload.ts'
 import { normalizeEntryUrl } from './router/entry-url.ts'
@@ -89,6 +91,8 @@ bootLog('main:transport', { enabled: transport !== null, prod: true, host, webSh
 const app = createApp(AppRoot)
 app.use(appRouter)
 app.use(uiPlugin)
+// The promo host joins these once the commerce screens exist.
+app.use(rootHostsPlugin({ AccountChoiceDialog }))
 // Taken now: a first navigation that fails before anyone asks would otherwise leave the router never ready.
 const firstNavigation = appRouter.isReady().catch(() => undefined)
 
