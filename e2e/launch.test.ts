@@ -87,8 +87,9 @@ describe('launch screen', () => {
   it('shows the slow-start text at 8 s and fails with a time-out at 25 s', async () => {
     const page = await stack.newPage()
     await pauseClock(page)
-    // A poster that never arrives leaves the word mark in view.
+    // A poster that never arrives leaves the word mark in view; a main module that never arrives keeps the launch at 5 %.
     await page.route('**/assets/startup-*.webp', () => undefined)
+    await page.route('**/assets/main-*.js', () => undefined)
     await page.goto(stack.baseUrl + '/', { waitUntil: 'domcontentloaded' })
     await page.clock.runFor(7_900)
     expect((await launchScreen(page))?.stage).toBe(LOADING)
@@ -143,6 +144,8 @@ describe('launch screen', () => {
   it('counts the reload action in the launch failure log', async () => {
     const page = await stack.newPage()
     await pauseClock(page)
+    // The main module never arrives, on the first load and after the reload.
+    await page.route('**/assets/main-*.js', () => undefined)
     await page.goto(stack.baseUrl + '/tab/mine?from=webclip')
     await page.clock.runFor(26_500)
     expect((await launchScreen(page))?.dialog).toBe(true)

@@ -318,6 +318,19 @@ describe('reload', () => {
     expect(reload).toHaveBeenCalledTimes(1)
   })
 
+  it('keeps no record of the loads the page abandons while it reloads itself', async () => {
+    const api = mount()
+    api.fail('timeout')
+    await clock.advance(1_500)
+    click('retry')
+    await clock.advance(0)
+    expect(reload).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new Event('vite:preloadError', { cancelable: true }))
+    api.fail('resource')
+    await clock.advance(30_000)
+    expect(failures().map((record) => [record.errorClass, record.outcome])).toEqual([['timeout', 'shown']])
+  })
+
   it('a reload inside the grace time marks the record "suppressed"', async () => {
     const api = mount()
     api.fail('timeout')

@@ -96,6 +96,8 @@ export function installLaunchController({ win, clock }: LaunchControllerDeps): L
   let probe: { timer: TimerId; count: number; mark: number } | undefined
   let reloadTimer: TimerId | undefined
   let reloadPending = false
+  // Set once this page reloads itself: the loads it abandons while unloading fail, and those are not launch failures.
+  let leaving = false
   let shellState: ShellUpdateState = {}
 
   const percent = (): number => Math.round(progress * 100)
@@ -174,7 +176,7 @@ export function installLaunchController({ win, clock }: LaunchControllerDeps): L
   }
 
   function fail(errorClass?: string): void {
-    if (finished || failed) return
+    if (finished || failed || leaving) return
     stopProbe()
     failed = true
     failClass = errorClass || 'unknown'
@@ -250,6 +252,7 @@ export function installLaunchController({ win, clock }: LaunchControllerDeps): L
 
   const reloadNow = (): void => {
     reloadTimer = clear(reloadTimer)
+    leaving = true
     win.location.reload()
   }
 
