@@ -1,0 +1,24 @@
+// Acknowledgement of the shell's pending-update notices: the page has seen every "PENDING" event itself.
+import type { HotUpdatePlugin } from '../shell-bridge.ts'
+import { hotUpdateOperation, mergeEnvironment, type HotUpdateEnvironment } from './hot-update-environment.ts'
+import { listenHotUpdate } from './hot-update-listener.ts'
+import type { UpdateToast } from './update-phase.ts'
+
+/** Marks the shell's pending-update notice as seen; failures and a shell without the operation are ignored. */
+export function acknowledgeNotice(plugin: HotUpdatePlugin | undefined): void {
+  const acknowledge = hotUpdateOperation(plugin, 'acknowledgeNotice')
+  if (acknowledge) void acknowledge().catch(() => undefined)
+}
+
+/**
+ * Listens for "hotUpdate" events and acknowledges every "PENDING" one; returns the unsubscriber (one that does
+ * nothing without an updater or listener support).
+ */
+export function acknowledgePendingNotices(toast?: UpdateToast, options: Partial<HotUpdateEnvironment> = {}): () => void {
+  const env = mergeEnvironment(toast, options)
+  if (!env.webShell || !env.plugin) return () => undefined
+  const plugin = env.plugin
+  return listenHotUpdate(plugin, (event) => {
+    if (event.status === 'PENDING') acknowledgeNotice(plugin)
+  })
+}
