@@ -2,10 +2,10 @@
 // served by dev-api and told apart by Host. Failover by health check and by reply, the anonymous public
 // configuration, the installation exchange shared by transfer, and the renewal of a refused grant.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { LoggedRequest } from '../dev-api/control.ts'
 import { buildTransportPage } from './fixtures/transport-page/build.ts'
-import { call, createGuest, indexOfRoute, openFixture, openSignedIn, routes } from './fixtures/transport-page/drive.ts'
+import { call, closeOpenedPages, createGuest, indexOfRoute, openFixture, openSignedIn, routes } from './fixtures/transport-page/drive.ts'
 import { startStack, type Stack } from './harness.ts'
 
 let stack: Stack
@@ -19,6 +19,7 @@ beforeAll(async () => {
   ;[api1, api2, api3] = stack.hosts.api
 }, 120_000)
 afterAll(async () => { await stack?.close() })
+afterEach(async () => { await closeOpenedPages() })
 beforeEach(() => { stack.control.reset() })
 
 const count = (log: readonly LoggedRequest[], route: string): number => routes(log).filter((entry) => entry === route).length

@@ -2,10 +2,10 @@
 // Chromium: replies and failures as screens see them, the network event relay's headers and events, and the
 // install link that hands the page its installation credential.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FaultRule, LoggedRequest } from '../dev-api/control.ts'
 import { buildTransportPage } from './fixtures/transport-page/build.ts'
-import { call, controlData, installOutcome, openFixture } from './fixtures/transport-page/drive.ts'
+import { call, closeOpenedPages, controlData, installOutcome, openFixture } from './fixtures/transport-page/drive.ts'
 import { startStack, type Stack } from './harness.ts'
 
 let stack: Stack
@@ -15,6 +15,7 @@ beforeAll(async () => {
   stack = await startStack({ distDir })
 }, 120_000)
 afterAll(async () => { await stack?.close() })
+afterEach(async () => { await closeOpenedPages() })
 beforeEach(async () => {
   stack.control.reset()
   await controlData(stack, 'DELETE', '/__control/client-network-events')
@@ -45,7 +46,7 @@ describe('apiRequest on the page origin', () => {
 
   const inSeconds = (seconds: number) => new Date(Date.now() + seconds * 1000).toUTCString()
 
-  it.each<{ reply: string; fault: Omit<FaultRule, 'path'>; timeout?: number; outcome: Record<string, unknown> }>([
+  it.each<{ reply: string; fault: Omit<FaultRule, 'path'>; dateAheadSeconds?: number; timeout?: number; outcome: Record<string, unknown> }>([
     { reply: '500 without a message', fault: { kind: 'status', status: 500, body: {} }, outcome: { ok: false, status: 500, code: '', message: '服务暂不可用，请重试' } },
     {
       reply: '503 with the server message',
@@ -62,17 +63,19 @@ describe('apiRequest on the page origin', () => {
     },
     {
       reply: '429 with Retry-After as an HTTP date',
-      fault: { kind: 'status', status: 429, body: {}, retryAfter: inSeconds(30) },
+      fault: { kind: 'status', status: 429, body: {} },
+      dateAheadSeconds: 30,
       outcome: { ok: false, status: 429, retryAfterMs: expect.toSatisfy((ms: number) => ms > 27_000 && ms <= 30_000) },
     },
     { reply: '429 without Retry-After', fault: { kind: 'status', status: 429, body: {} }, outcome: { ok: false, status: 429, message: '请求过于频繁，请稍后重试' } },
     { reply: '200 without data', fault: { kind: 'no-data' }, outcome: { ok: false, status: 200, message: '服务响应异常，请重试' } },
     { reply: '200 whose body is not JSON', fault: { kind: 'body', status: 200, body: 'not json' }, outcome: { ok: false, status: 200, message: '服务响应异常，请重试' } },
     { reply: '204', fault: { kind: 'status', status: 204 }, outcome: { ok: true } },
-  ])('a reply of $reply gives status $outcome.status', async ({ fault, timeout, outcome }) => {
+  ])('a reply of $reply gives status $outcome.status', async ({ fault, dateAheadSeconds, timeout, outcome }) => {
     const page = await openFixture(stack)
     await signIn(page)
-    stack.control.fault({ ...fault, path: '/api/v1/me', method: 'GET' })
+    const retryAfter = dateAheadSeconds === undefined ? {} : { retryAfter: inSeconds(dateAheadSeconds) }
+    stack.control.fault({ ...fault, ...retryAfter, path: '/api/v1/me', method: 'GET' })
 
     const reply = await call(page, 'apiRequest', '/me', timeout === undefined ? {} : { timeout })
 
