@@ -63,6 +63,8 @@ async function mountAt(path: string) {
 }
 
 const has = (selector: string) => document.querySelector(selector) !== null
+/** Waits for the element; the start-up screen stays until its bar has finished its last 350 ms move. */
+const appears = (selector: string) => vi.waitFor(() => expect(has(selector)).toBe(true), { timeout: 2000 })
 const text = (selector: string) => document.querySelector(selector)?.textContent?.trim() ?? ''
 
 beforeEach(() => {
@@ -72,7 +74,7 @@ beforeEach(() => {
   session.decide.mockReset().mockResolvedValue({ kind: 'allow' })
   session.refreshMe.mockReset().mockResolvedValue(undefined)
   session.start.mockReset().mockImplementation(async () => {
-    sessionState.ready = true
+    Object.assign(sessionState, { ready: true, progress: 1 })
   })
 })
 afterEach(() => {
@@ -85,17 +87,44 @@ afterEach(() => {
 describe('the start-up', () => {
   it('shows the start-up screen until the session is ready, then the first tab with its tab bar and the promo host', async () => {
     let finish = () => {}
-    session.start.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)).then(() => void (sessionState.ready = true)))
+    session.start.mockImplementation(() =>
+      new Promise<void>((resolve) => (finish = resolve)).then(() => void Object.assign(sessionState, { ready: true, progress: 1 })),
+    )
     await mountAt('/tab/wonderful')
     expect(has('.source-startup-screen')).toBe(true)
     expect(has('[data-page]')).toBe(false)
+    const percents: string[] = []
+    const observer = new MutationObserver(() => {
+      const percent = text('.source-startup-percent')
+      if (percent && percents.at(-1) !== percent) percents.push(percent)
+    })
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true })
     finish()
     await flushPromises()
+    // Ready: the bar moves on to 100 % before the application shows.
+    expect(has('.source-startup-screen')).toBe(true)
+    await appears('[data-page="OperatedTabPage"]')
+    observer.disconnect()
+    expect(percents.at(-1)).toBe('100%')
     expect(has('.source-startup-screen')).toBe(false)
     expect(document.querySelector('.gate')?.getAttribute('data-ready')).toBe('true')
-    expect(has('[data-page="OperatedTabPage"]')).toBe(true)
     expect(has('.tabbar')).toBe(true)
     expect(has('.promo')).toBe(true)
+  })
+
+  it('shows the pages at once on an instant start, the gate holding its splash until the start-up ends', async () => {
+    let finish = () => {}
+    session.start.mockImplementation(() =>
+      new Promise<void>((resolve) => (finish = resolve)).then(() => void Object.assign(sessionState, { ready: true, progress: 1 })),
+    )
+    sessionState.shellReady = true
+    await mountAt('/tab/wonderful')
+    expect(has('.source-startup-screen')).toBe(false)
+    expect(document.querySelector('.gate')?.getAttribute('data-ready')).toBe('false')
+    expect(has('[data-page="OperatedTabPage"]')).toBe(true)
+    finish()
+    await flushPromises()
+    expect(document.querySelector('.gate')?.getAttribute('data-ready')).toBe('true')
   })
 
   it('shows a failed start on the start-up screen and launches again on reload', async () => {
@@ -106,7 +135,7 @@ describe('the start-up', () => {
     reload?.click()
     await flushPromises()
     expect(session.start).toHaveBeenCalledTimes(2)
-    expect(has('[data-page="OperatedTabPage"]')).toBe(true)
+    await appears('[data-page="OperatedTabPage"]')
   })
 
   it('hides the start-up error while an account choice is pending, and launches again once chosen', async () => {
@@ -122,7 +151,7 @@ describe('the start-up', () => {
     root.findComponent(AccountChoice).vm.$emit('chosen')
     await flushPromises()
     expect(session.start).toHaveBeenCalledTimes(2)
-    expect(has('[data-page="OperatedTabPage"]')).toBe(true)
+    await appears('[data-page="OperatedTabPage"]')
   })
 
   it('shows a recover page without the start-up, without the gate and without a session', async () => {
@@ -139,7 +168,7 @@ describe('the start-up', () => {
     await router.replace('/tab/wonderful')
     await flushPromises()
     expect(session.start).toHaveBeenCalledTimes(1)
-    expect(has('[data-page="OperatedTabPage"]')).toBe(true)
+    await appears('[data-page="OperatedTabPage"]')
   })
 
   it('meets the age gate first, and launches once it is passed', async () => {
@@ -150,14 +179,14 @@ describe('the start-up', () => {
     document.querySelector<HTMLButtonElement>('.age-gate')?.click()
     await flushPromises()
     expect(has('.age-gate')).toBe(false)
-    expect(has('[data-page="OperatedTabPage"]')).toBe(true)
+    await appears('[data-page="OperatedTabPage"]')
   })
 
   it('leads a hidden community tab to the mine tab', async () => {
     sessionState.config = { community: { menu_visible: false } }
     await mountAt('/tab/community')
     expect(router.currentRoute.value.path).toBe('/tab/mine')
-    expect(has('[data-page="MinePage"]')).toBe(true)
+    await appears('[data-page="MinePage"]')
   })
 })
 
@@ -173,8 +202,7 @@ describe('an address that matches no route', () => {
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/tab/wonderful')
     vi.useRealTimers()
-    await flushPromises()
-    expect(has('[data-page="OperatedTabPage"]')).toBe(true)
+    await appears('[data-page="OperatedTabPage"]')
   })
 })
 

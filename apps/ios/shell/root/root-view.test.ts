@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { isInlineNavigation, navigationOverlay, rootMainArea, shouldLaunchOnRoute, type RootAreaInput } from './root-view.ts'
+import {
+  holdsStartupScreen, isInlineNavigation, navigationOverlay, rootMainArea, shouldLaunchOnRoute, type RootAreaInput, type StartupHoldInput,
+} from './root-view.ts'
 
 const area = (over: Partial<RootAreaInput>): RootAreaInput => ({
   ageGateShowing: false,
@@ -61,5 +63,29 @@ describe('shouldLaunchOnRoute', () => {
     { entered: false, recoverPath: false, sessionReady: false, routeReady: false, launches: false },
   ])('entered $entered, recover $recoverPath, session $sessionReady, route $routeReady → $launches', ({ launches, ...input }) => {
     expect(shouldLaunchOnRoute(input)).toBe(launches)
+  })
+})
+
+describe('holdsStartupScreen', () => {
+  const hold = (over: Partial<StartupHoldInput>): StartupHoldInput => ({
+    previous: 'startup',
+    next: 'gate',
+    sessionReady: true,
+    sessionProgress: 1,
+    recoverPath: false,
+    barFinished: false,
+    ...over,
+  })
+  it.each([
+    { case: 'a ready session whose bar still moves', input: hold({}), holds: true },
+    { case: 'the bar seen at 100 %', input: hold({ barFinished: true }), holds: false },
+    { case: 'the instant start, session not ready', input: hold({ sessionReady: false, sessionProgress: 0.4 }), holds: false },
+    { case: 'ready without a full progress', input: hold({ sessionProgress: 0.92 }), holds: false },
+    { case: 'a recover path', input: hold({ next: 'route-view', recoverPath: true }), holds: false },
+    { case: 'no start-up screen before', input: hold({ previous: 'route-view' }), holds: false },
+    { case: 'the first area', input: hold({ previous: undefined }), holds: false },
+    { case: 'an unmatched address next', input: hold({ next: 'unmatched' }), holds: false },
+  ])('$case → $holds', ({ input, holds }) => {
+    expect(holdsStartupScreen(input)).toBe(holds)
   })
 })

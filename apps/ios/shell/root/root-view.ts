@@ -29,6 +29,35 @@ export function rootMainArea(input: RootAreaInput): RootMainArea {
   return (input.sessionReady || input.shellReady) && !input.recoverPath ? 'gate' : 'route-view'
 }
 
+export interface StartupHoldInput {
+  /** The area shown before. */
+  previous: RootMainArea | undefined
+  /** The area that applies now. */
+  next: RootMainArea
+  sessionReady: boolean
+  /** The session's start-up progress, 0..1. */
+  sessionProgress: number
+  recoverPath: boolean
+  /** The start-up screen's bar has shown 100 %. */
+  barFinished: boolean
+}
+
+/**
+ * The start-up screen stays, once the session is ready with its progress at 1, until its bar has finished the move to
+ * 100 % (350 ms at most): the session reports 1 and ready together, so the bar would otherwise never be seen full. A
+ * session made ready without a full progress is shown at once, since that bar would never finish.
+ */
+export function holdsStartupScreen(input: StartupHoldInput): boolean {
+  return (
+    input.previous === 'startup' &&
+    (input.next === 'gate' || input.next === 'route-view') &&
+    input.sessionReady &&
+    input.sessionProgress >= 1 &&
+    !input.recoverPath &&
+    !input.barFinished
+  )
+}
+
 export interface NavigationOverlayInput {
   progressDue: boolean
   cardDue: boolean

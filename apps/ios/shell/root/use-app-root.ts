@@ -1,6 +1,6 @@
 // The application root's reactive state: the launch, what the main area shows, the account choice, the unmatched
 // state and the navigation feedback, with the actions the template binds.
-import { computed, onMounted, reactive, watch, type ComputedRef } from 'vue'
+import { computed, onMounted, reactive, ref, watch, type ComputedRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { isIosDevice, isStandaloneDisplay } from '../launch/standalone-mark.ts'
 import { decideEntry } from '../gates/index.ts'
@@ -11,12 +11,20 @@ import type { UnmatchedRouteView } from '../router/unmatched-route.ts'
 import type { CommunityConfig } from '../router/community-redirect.ts'
 import { createAppLaunch, type LaunchState } from './app-launch.ts'
 import { accountChoiceState, isRecoverPath, refreshMe, sessionState, startSession } from '../../transport/index.ts'
-import { isInlineNavigation, navigationOverlay, rootMainArea, shouldLaunchOnRoute, type RootMainArea } from './root-view.ts'
+import {
+  holdsStartupScreen, isInlineNavigation, navigationOverlay, rootMainArea, shouldLaunchOnRoute, type RootMainArea,
+} from './root-view.ts'
 import { useNavigationFeedback } from './use-navigation-feedback.ts'
 
 /** What the root starts and reads; the page's own by default, fakes in tests. */
 export interface AppRootDeps {
-  session: { readonly ready: boolean; readonly shellReady: boolean; readonly configStale: boolean; readonly config: CommunityConfig }
+  session: {
+    readonly ready: boolean
+    readonly shellReady: boolean
+    readonly configStale: boolean
+    readonly progress: number
+    readonly config: CommunityConfig
+  }
   accountChoice: { readonly original: boolean; readonly installed: boolean }
   startSession(): Promise<void>
   refreshMe(): Promise<unknown>
@@ -41,6 +49,10 @@ export interface AppRoot {
   /** The status-bar fill is drawn (iOS home-screen clip). */
   statusFill: boolean
   launch(): void
+  /** The start-up screen was mounted: its bar starts over. */
+  onStartupShown(): void
+  /** The start-up screen's bar has shown 100 %. */
+  onStartupFinished(): void
   onAgeGatePassed(): void
   retryUnmatched(): void
   stay(): void
@@ -85,7 +97,8 @@ export function useAppRoot(deps: AppRootDeps = pageDeps()): AppRoot {
     assignLocation: (url) => win.location.assign(url),
     origin: win.location.origin,
   })
-  const area = computed(() =>
+  const barFinished = ref(false)
+  const baseArea = computed(() =>
     rootMainArea({
       ageGateShowing: state.ageGateShowing,
       entered: state.entered,
@@ -97,6 +110,18 @@ export function useAppRoot(deps: AppRootDeps = pageDeps()): AppRoot {
       errorText: state.errorText,
     }),
   )
+  const area = computed<RootMainArea>((previous) => {
+    const next = baseArea.value
+    const hold = holdsStartupScreen({
+      previous,
+      next,
+      sessionReady: session.ready,
+      sessionProgress: session.progress,
+      recoverPath: recoverPath.value,
+      barFinished: barFinished.value,
+    })
+    return hold ? 'startup' : next
+  })
   const accountChoicePending = computed(
     () => (accountChoice.original || accountChoice.installed) && !session.ready && !recoverPath.value,
   )
@@ -137,6 +162,8 @@ export function useAppRoot(deps: AppRootDeps = pageDeps()): AppRoot {
     failureShown,
     statusFill: isIosDevice(nav) && standalone,
     launch: relaunch,
+    onStartupShown: () => void (barFinished.value = false),
+    onStartupFinished: () => void (barFinished.value = true),
     onAgeGatePassed() {
       state.ageGateShowing = false
       relaunch()

@@ -40,6 +40,8 @@ export function startupEase(x: number): number {
 /** The shown value `elapsedMs` into a move from `from` to `target`. */
 export function progressAt(from: number, target: number, elapsedMs: number): number {
   const x = Math.min(1, Math.max(0, elapsedMs / PROGRESS_ANIMATION_MS))
+  // The end of a move is the target itself, not a sum that may round just short of it.
+  if (x >= 1) return target
   return from + (target - from) * startupEase(x)
 }
 

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, reactive, type Ref } from 'vue'
+import { defineComponent, h, nextTick, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { useStartupProgress, type ProgressFrames } from './use-startup-progress.ts'
+import { useStartupProgress, type ProgressFrames, type StartupProgress } from './use-startup-progress.ts'
 
 /** Frames that run only when the test says, on a clock the test moves. */
 function manualFrames() {
@@ -29,21 +29,21 @@ function manualFrames() {
 function harness(initial: number) {
   const session = reactive({ progress: initial })
   const manual = manualFrames()
-  let shown: Ref<number> | null = null
+  let progressRef: StartupProgress | null = null
   const wrapper = mount(
     defineComponent({
       setup() {
-        shown = useStartupProgress(() => session.progress, manual.frames)
+        progressRef = useStartupProgress(() => session.progress, manual.frames)
         return () => h('div')
       },
     }),
   )
-  return { session, ...manual, wrapper, shown: () => shown?.value }
+  return { session, ...manual, wrapper, shown: () => progressRef?.shown.value, full: () => progressRef?.full.value }
 }
 
 describe('the shown start-up progress', () => {
-  it('starts at 25 % and eases to a new value over 350 ms', async () => {
-    const { session, frame, shown } = harness(0)
+  it('starts at 25 % and eases to a new value over 350 ms, full one frame after drawing 100 %', async () => {
+    const { session, frame, shown, full } = harness(0)
     expect(shown()).toBe(0.25)
     session.progress = 1
     await nextTick()
@@ -55,6 +55,19 @@ describe('the shown start-up progress', () => {
     expect(half).toBeLessThan(1)
     frame(175)
     expect(shown()).toBe(1)
+    expect(full()).toBe(false)
+    frame(16)
+    expect(full()).toBe(true)
+  })
+
+  it('is never full at a value short of 100 %', async () => {
+    const { session, frame, full, pendingCount } = harness(0)
+    session.progress = 0.92
+    await nextTick()
+    frame(0)
+    frame(400)
+    expect(pendingCount()).toBe(0)
+    expect(full()).toBe(false)
   })
 
   it('starts a new move from where the bar stands when the target changes midway', async () => {

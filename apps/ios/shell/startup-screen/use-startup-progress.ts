@@ -19,9 +19,17 @@ function pageFrames(): ProgressFrames {
   }
 }
 
-/** The shown share of the start-up (0.25..1), animated towards `displayedStartupProgress(progress())`. */
-export function useStartupProgress(progress: () => unknown, frames: ProgressFrames = pageFrames()): Ref<number> {
+export interface StartupProgress {
+  /** The shown share of the start-up, 0.25..1. */
+  shown: Ref<number>
+  /** The bar has shown 100 % for one frame. */
+  full: Ref<boolean>
+}
+
+/** The bar animated towards `displayedStartupProgress(progress())`, and whether it has been seen full. */
+export function useStartupProgress(progress: () => unknown, frames: ProgressFrames = pageFrames()): StartupProgress {
   const shown = ref(STARTUP_PROGRESS_START)
+  const full = ref(false)
   let frame: number | null = null
   const cancel = () => {
     if (frame !== null) frames.cancelAnimationFrame(frame)
@@ -33,6 +41,7 @@ export function useStartupProgress(progress: () => unknown, frames: ProgressFram
     target,
     (to) => {
       cancel()
+      full.value = false
       if (to === STARTUP_PROGRESS_START) {
         shown.value = to
         return
@@ -42,12 +51,15 @@ export function useStartupProgress(progress: () => unknown, frames: ProgressFram
       const step = () => {
         const elapsedMs = frames.nowMs() - startMs
         shown.value = progressAt(from, to, elapsedMs)
-        frame = elapsedMs < PROGRESS_ANIMATION_MS ? frames.requestAnimationFrame(step) : null
+        if (elapsedMs < PROGRESS_ANIMATION_MS) frame = frames.requestAnimationFrame(step)
+        // Full only on the frame after the one that drew 100 %, so that frame reaches the screen first.
+        else if (to >= 1) frame = frames.requestAnimationFrame(() => ((frame = null), (full.value = true)))
+        else frame = null
       }
       frame = frames.requestAnimationFrame(step)
     },
     { immediate: true },
   )
   onBeforeUnmount(cancel)
-  return shown
+  return { shown, full }
 }
