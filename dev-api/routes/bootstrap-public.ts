@@ -2,6 +2,7 @@
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { ok } from '../envelope.ts'
 import { DEFAULT_ACCOUNT_CONFIG } from './bootstrap.ts'
+import { withBootstrapAds } from './bootstrap-ads.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS public_config (
@@ -31,6 +32,6 @@ export const bootstrapPublicRoutes: RouteModule = {
     if (!row) writePublicConfig(ctx, { ...DEFAULT_ACCOUNT_CONFIG, ads: { ...DEFAULT_ACCOUNT_CONFIG.ads, enabled: false } })
   },
   register(app, ctx) {
-    app.get('/api/v1/bootstrap/public', async () => ok(readPublicConfig(ctx)))
+    app.get('/api/v1/bootstrap/public', async () => ok(withBootstrapAds(ctx, readPublicConfig(ctx))))
   },
 }

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { authenticate, requireUser } from './accounts.ts'
+import { withBootstrapAds } from './bootstrap-ads.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS account_config (
@@ -80,7 +81,7 @@ export const bootstrapRoutes: RouteModule = {
   register(app, ctx) {
     app.get('/api/v1/bootstrap', async (request) => {
       requireUser(ctx, request)
-      return ok(readAccountConfig(ctx))
+      return ok(withBootstrapAds(ctx, readAccountConfig(ctx)))
     })
 
     app.post('/api/v1/tracking/open', async (request) => {

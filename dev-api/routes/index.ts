@@ -12,6 +12,8 @@ import { mediaLineRoutes } from './media-lines.ts'
 import { lineProbeRoutes } from './line-probes.ts'
 import { endpointCheckRoutes } from './endpoint-check.ts'
 import { apiTxtRoutes } from './api-txt.ts'
+import { developerEntryRoutes } from './developer-entry.ts'
+import { bootstrapAdsRoutes } from './bootstrap-ads.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -26,4 +28,6 @@ export const routeModules: RouteModule[] = [
   lineProbeRoutes,
   endpointCheckRoutes,
   apiTxtRoutes,
+  developerEntryRoutes,
+  bootstrapAdsRoutes,
 ]
