@@ -120,3 +120,31 @@ export { loadFeedPageChunk, registerFeedPageLoader } from './router/feed-page-lo
 export { communityRedirect, communityVisible, visibleTabs, type CommunityConfig } from './router/community-redirect.ts'
 export type { AppRouteMeta, BillingRecordsKind, CatalogSource, TabKey } from './router/route-meta.ts'
 export { reportApiFailure, reportFirstFrame, routePattern, setErrorReportSink, type ErrorReport, type ErrorReportSink } from './error-report.ts'
+export {
+  hasNativeUpdater,
+  hotUpdateEnvironment,
+  pendingNativeVersion,
+  type HotUpdateEnvironment,
+  type UpdateStore,
+} from './native/hot-update-environment.ts'
+export { checkNativeUpdate, SLOW_UPDATE_CHECK_MS, type NativeUpdateOptions } from './native/native-update-check.ts'
+export { showNativeUpdateToast } from './native/native-update-toast.ts'
+export { acknowledgePendingNotices } from './native/pending-notices.ts'
+export { shownUpdateToasts, toastPendingOnce } from './native/pending-update-toast.ts'
+export { listenHotUpdate } from './native/hot-update-listener.ts'
+export { nativeUpdateTexts, webUpdateTexts } from './native/update-texts.ts'
+export type { UpdatePhase, UpdatePhaseCallback, UpdatePhaseKind, UpdateToast } from './native/update-phase.ts'
+export { checkWebUpdate, webUpdateEnvironment, type WebUpdateEnvironment, type WebUpdateOptions, type WebUpdateOutcome } from './native/web-update-check.ts'
+export { showWebUpdateToast, type WebUpdateToastOptions } from './native/web-update-toast.ts'
+export { assetConfigEntry, entryScriptFromHtml, entryScriptPath, runningEntry, versionFromHtml } from './native/entry-script.ts'
+export { isPlayerRoute, trackPlaybackActive, type PlaybackRouter, type PlaybackWindow } from './native/playback-active.ts'
+export { handleShellBack, installShellBack, type BackRouter, type BackWindow } from './native/shell-back.ts'
+export {
+  installMediaUnlock,
+  mediaGestureSpent,
+  onMediaGesture,
+  pauseAllMedia,
+  spendMediaGesture,
+  takeUnlockedMedia,
+} from './native/media-unlock.ts'
+export { applyMediaAttributes } from './native/media-attributes.ts'
