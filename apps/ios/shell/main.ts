@@ -9,6 +9,7 @@ import {
   createApiTransport,
   enableLineProbeReports,
   flushLineProbes,
+  installSessionHooks,
   loadMediaLines,
   preconnectVideoLine,
   setApiFailureHook,
@@ -20,6 +21,7 @@ import { loadRestIcons, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
 import { bootLog } from './boot-log.ts'
 import { finishBoot } from './boot-sequence.ts'
+import { preloadSplashImages, splashDue } from './gates/index.ts'
 import { systemClock } from './clock.ts'
 import { reportApiFailure } from './error-report.ts'
 import { installIdentityMirror } from './identity-mirror.ts'
@@ -51,6 +53,8 @@ const clock = systemClock()
 completePlatformFunctions()
 setApiFailureHook(reportApiFailure)
 registerFeedPageLoader(loadFeedPage)
+// The start-up preloads a due splash's pictures and never starts instantly past a due splash.
+installSessionHooks({ splashDue, preloadSplashImages })
 
 reportLaunchProgress(0.15, '正在准备页面...')
 installIdentityMirror()

@@ -3,7 +3,7 @@
 import { computed, onMounted, reactive, ref, watch, type ComputedRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { isIosDevice, isStandaloneDisplay } from '../launch/standalone-mark.ts'
-import { decideEntry } from '../gates/index.ts'
+import { decideEntry, dropEntryKeyFromRoute } from '../gates/index.ts'
 import { dismissNavigationFailure, navigationState, stayOnCurrentPage } from '../router/navigation-state.ts'
 import { samePageUrl } from '../router/same-page-url.ts'
 import { useUnmatchedRoute } from '../router/use-unmatched-route.ts'
@@ -81,7 +81,8 @@ export function useAppRoot(deps: AppRootDeps = pageDeps()): AppRoot {
   const { launch } = createAppLaunch({
     state,
     session,
-    decideEntry: () => decideEntry(nav, win.location.href, standalone),
+    // An accepted entry key also leaves the current route, so no in-app route carries it on.
+    decideEntry: () => decideEntry(nav, win.location.href, standalone, undefined, () => dropEntryKeyFromRoute(router)),
     replaceLocation: (url) => win.location.replace(url),
     currentPath: () => route.path,
     isMatched: () => route.matched.length > 0,
