@@ -26,6 +26,21 @@ export function whenAborted(signal: AbortSignal): Promise<void> {
   })
 }
 
+const BODY_READERS = ['json', 'text', 'arrayBuffer', 'blob', 'formData', 'bytes'] as const
+
+/** Calls `done` once a reader of the reply's body has settled, either way; a body read as a stream is not seen. */
+function afterBodyRead(reply: Response, done: () => void): void {
+  for (const name of BODY_READERS) {
+    const read: unknown = Reflect.get(reply, name)
+    if (typeof read !== 'function') continue
+    Reflect.set(reply, name, (...args: unknown[]) => {
+      const reading = Promise.resolve(Reflect.apply(read, reply, args) as unknown)
+      reading.then(done, done)
+      return reading
+    })
+  }
+}
+
 /** A signal together with the release of the timers and listeners it holds; release it once the work is over. */
 export interface ScopedSignal {
   signal: AbortSignal
@@ -165,12 +180,13 @@ export class TransportCore {
 
   /**
    * Sends the request under a scoped signal. A failed request releases the signal at once; a reply keeps it,
-   * so that the time-out, the caller's abort and a reset still reach the body, until it aborts or the transport ends.
+   * so that the time-out, the caller's abort and a reset still reach the body, until the body has been read,
+   * the signal aborts or the transport ends.
    */
   async send(request: TransportRequest, scoped: ScopedSignal, options: { noStore?: boolean } = {}): Promise<Response> {
     try {
       const reply = await this.request(request, options)
-      this.keepAlive(scoped)
+      this.keepAlive(scoped, reply)
       return reply
     } catch (error) {
       scoped.release()
@@ -178,16 +194,19 @@ export class TransportCore {
     }
   }
 
-  private keepAlive(scoped: ScopedSignal): void {
+  private keepAlive(scoped: ScopedSignal, reply: Response): void {
     if (scoped.signal.aborted || this.destroyed) {
       scoped.release()
       return
     }
     this.held.add(scoped)
-    scoped.signal.addEventListener('abort', () => {
-      this.held.delete(scoped)
-      scoped.release()
-    }, { once: true })
+    const done = () => {
+      if (this.held.delete(scoped)) scoped.release()
+    }
+    scoped.signal.addEventListener('abort', done, { once: true })
+    // Without this every finished request would hold its timer and a listener on the reset signal for its
+    // whole time-out, and a busy page would pile up thousands of them.
+    afterBodyRead(reply, done)
   }
 
   /** The origin of the last adopted grant when its record is younger than 24 h, else empty. */
