@@ -13,6 +13,8 @@ export interface ViewportDeps {
   win?: Window
   clock?: Clock
   frames?: AnimationFrames
+  /** The safe-area probe; the hidden probe element of the document by default. */
+  probe?: SafeAreaProbe
 }
 
 type EarlyGeometryWindow = Window & { __JV_EARLY_GEOMETRY_STOP__?: unknown; orientation?: unknown }
@@ -58,7 +60,7 @@ export function installViewport(enabled = false, deps: ViewportDeps = {}): () =>
     }
   }
 
-  const probe = createSafeAreaProbe(doc)
+  const probe = deps.probe ?? createSafeAreaProbe(doc)
   const writer = createPropertyWriter(root.style)
   const poll = createViewportPoll()
   let memory: ViewportMemory = { keyboardOpen: false, landscape: false }
