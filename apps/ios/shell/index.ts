@@ -148,3 +148,64 @@ export {
   takeUnlockedMedia,
 } from './native/media-unlock.ts'
 export { applyMediaAttributes } from './native/media-attributes.ts'
+export { installViewport, type ViewportDeps } from './viewport/install-viewport.ts'
+export { viewportState, type ViewportState } from './viewport/viewport-state.ts'
+export { VIEWPORT_POLL_LIMIT_MS, VIEWPORT_POLL_MS, VIEWPORT_RECHECK_MS } from './viewport/viewport-poll.ts'
+export { allowsPinch } from './viewport/pinch-block.ts'
+export {
+  applyTapVerdict,
+  tapVerdict,
+  type TapVerdict,
+} from './tap-guard/tap-verdict.ts'
+export {
+  blockTapWhileScrolling,
+  createTapNavigationBlock,
+  fingerMoved,
+  forceStopReason,
+  installTapGuard,
+  markNativeCoast,
+  navigationBlockReason,
+  noteLateScroll,
+  noteOverscroll,
+  noteScrollPosition,
+  noteScrollVelocity,
+  noteTouchDown,
+  pageTapGuard,
+  pointerEventsValue,
+  resetScrollState,
+  scrollBusyState,
+  scrollStateOf,
+  setScrollMode,
+  tapNavigationBlock,
+  touchForceStopped,
+  touchIsRecent,
+  touchSessionId,
+  touchSnapshot,
+  type NavigationLine,
+  type TapNavigationBlock,
+} from './tap-guard/page-tap-guard.ts'
+export { createTapGuard, type TapGuard, type TapGuardDeps, type TouchDownFacts, type TouchSnapshot } from './tap-guard/tap-guard.ts'
+export { isScrollBusy, type ScrollBusyState, type ScrollMode, type ScrollState } from './tap-guard/scroll-state.ts'
+export { decayedSpeed, nativeCoastMs } from './tap-guard/scroll-speed.ts'
+export { bounceOffset, translateYOf } from './tap-guard/bounce-offset.ts'
+export { describeElement, tapDebugEnabled, tapLog } from './tap-guard/tap-debug.ts'
+export { eventPoint } from './tap-guard/scroll-container.ts'
+export { rubberBandDirective } from './rubber-band/rubber-band-directive.ts'
+export {
+  createRubberBandScroller,
+  type RubberBandDeps,
+  type RubberBandOptions,
+  type RubberBandScroller,
+} from './rubber-band/rubber-band-scroller.ts'
+export { iosMomentumEnabled, rubberBandEnabled } from './rubber-band/scroll-flags.ts'
+export {
+  coastEdgeHit,
+  coastStep,
+  countLongFrames,
+  nativeScrollTookOver,
+  overscrollEdge,
+  regressionVelocity,
+  rubberBandOffset,
+  springStep,
+} from './rubber-band/rubber-band-physics.ts'
+export { createClickSwallow, type ClickSwallow } from './rubber-band/click-swallow.ts'
