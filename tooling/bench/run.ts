@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { startStack } from '../../e2e/harness.ts'
 import { runSessionReadyBench } from './session-ready.ts'
+import { runTransportBench } from './transport.ts'
 
 const root = resolve(import.meta.dirname, '../..')
 const dist = resolve(root, 'dist')
@@ -74,3 +75,6 @@ try {
 
 // Session readiness on the multi-origin test domain (its own stack and probe page).
 await runSessionReadyBench()
+
+// API traffic: request function and transport cost on a fake network, first request with origin 1 failing.
+await runTransportBench()
