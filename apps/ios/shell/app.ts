@@ -36,3 +36,24 @@ export { rootHostsPlugin, type RootHosts } from './root/root-hosts.ts'
 export { default as StartupScreen } from './startup-screen/StartupScreen.vue'
 export { displayedStartupProgress } from './startup-screen/startup-progress.ts'
 export { startupPosterSrc, startupThumbSrc } from './startup-screen/startup-assets.ts'
+export {
+  activeAdSlots,
+  adImageUrl,
+  APP_LINK_ROUTES,
+  decideEntry,
+  H5AgeGate,
+  installSplashPorts,
+  preloadSplashImages,
+  resolveAdLink,
+  splashDue,
+  splashPhase,
+  StartupAdLink,
+  StartupGate,
+  StartupUnderlay,
+  useStartupPlaybackBlocked,
+  type AdItem,
+  type AdLink,
+  type EntryDecision,
+  type SplashPhase,
+  type SplashPorts,
+} from './gates/index.ts'
