@@ -26,14 +26,14 @@ const count = (log: readonly LoggedRequest[], route: string): number => routes(l
 const bearerOf = (entry: LoggedRequest | undefined): string => entry?.headers.authorization ?? ''
 
 /** A signed-in page whose transport settled on origin 2 because origin 1 resets every connection. */
-async function onOrigin2(): Promise<{ page: Page; userId: string }> {
+async function onOrigin2(): Promise<Page> {
   const { page, guest } = await openSignedIn(stack)
   stack.control.fault({ host: api1, path: '*', kind: 'reset' })
   await call(page, 'createTransport')
   const first = await call(page, 'apiRequest', '/me')
   expect(first).toMatchObject({ ok: true, data: { id: guest.userId } })
   expect(await call(page, 'currentOrigin')).toBe(`https://${api2}`)
-  return { page, userId: guest.userId }
+  return page
 }
 
 describe('origin health and failover', () => {
@@ -61,7 +61,7 @@ describe('origin health and failover', () => {
     { method: 'GET', path: '/owned-media-lines', ends: 'answered by origin 3 in the same call', outcome: { ok: true, data: { image: expect.any(Array) } }, sentTo: () => [api2, api3] },
     { method: 'POST', path: '/e2e/write', ends: 'given the 502, never sent again', outcome: { ok: false, status: 502, message: '服务暂不可用，请重试' }, sentTo: () => [api2] },
   ])('a $method answered 502 by origin 2 is $ends', async ({ method, path, outcome, sentTo }) => {
-    const { page } = await onOrigin2()
+    const page = await onOrigin2()
     stack.control.fault({ host: api2, path: `/api/v1${path}`, method, kind: 'status', status: 502, body: {} })
     const before = stack.control.log().length
 
