@@ -21,7 +21,7 @@ describe('GET /api/v1/owned-media-lines', () => {
     expect(data.image.map((l: { id: string }) => l.id)).toEqual(['img-1', 'img-2'])
     expect(data.video.map((l: { id: string }) => l.id)).toEqual(['video-1', 'video-2'])
     expect(data.probe_only.image.map((l: { id: string }) => l.id)).toEqual(['img-probe'])
-    expect(data.image[0]).toEqual({ id: 'img-1', name: '图片线路一', base_url: 'https://img-1.fengzhan.test', probe_url: SAMPLE_PATH })
+    expect(data.image[0]).toEqual({ id: 'img-1', name: '图片线路一', base_url: 'https://img-1.fengzhan.test', probe_url: 'https://img-1.fengzhan.test' + SAMPLE_PATH })
   })
 
   it('answers what the control surface stored, in order, with every member kept', async () => {

@@ -59,14 +59,14 @@ const SAMPLE = Buffer.from(Array.from({ length: 4096 }, (_, index) => (index * 7
 
 const SEED: MediaLineSet = {
   image: [
-    { id: 'img-1', name: '图片线路一', base_url: 'https://img-1.fengzhan.test', probe_url: SAMPLE_PATH },
-    { id: 'img-2', name: '图片线路二', base_url: 'https://img-2.fengzhan.test', probe_url: SAMPLE_PATH },
+    { id: 'img-1', name: '图片线路一', base_url: 'https://img-1.fengzhan.test', probe_url: 'https://img-1.fengzhan.test' + SAMPLE_PATH },
+    { id: 'img-2', name: '图片线路二', base_url: 'https://img-2.fengzhan.test', probe_url: 'https://img-2.fengzhan.test' + SAMPLE_PATH },
   ],
   video: [
     { id: 'video-1', name: '线路一', base_url: 'https://video-1.fengzhan.test', mode: 'r2' },
     { id: 'video-2', name: '线路二', base_url: 'https://video-2.fengzhan.test' },
   ],
-  probe_only: { image: [{ id: 'img-probe', name: '测速线路', base_url: 'https://img-probe.fengzhan.test', probe_url: SAMPLE_PATH }] },
+  probe_only: { image: [{ id: 'img-probe', name: '测速线路', base_url: 'https://img-probe.fengzhan.test', probe_url: 'https://img-probe.fengzhan.test' + SAMPLE_PATH }] },
 }
 
 interface LineRow {
