@@ -4,6 +4,14 @@ const HEX = /^[0-9a-fA-F]$/
 const CSS_SPACE = new Set([' ', '\t', '\n', '\r', '\f'])
 const REPLACEMENT = '\uFFFD'
 
+/** The length of the escape that starts at `at` (a backslash): the hex digits and their one space, or one character. */
+function escapeLength(text: string, at: number): number {
+  let digits = 0
+  while (digits < 6 && HEX.test(text[at + 1 + digits] ?? '')) digits++
+  if (digits === 0) return 2
+  return 1 + digits + (CSS_SPACE.has(text[at + 1 + digits] ?? '') ? 1 : 0)
+}
+
 /** Decodes the CSS escapes of a text: a hex escape (1 to 6 digits, one optional space after) or an escaped character. */
 export function decodeCssEscapes(text: string): string {
   let out = ''
@@ -46,8 +54,8 @@ export function firstCssUrl(value: string | null | undefined): string | undefine
   while (at < value.length) {
     const char = value[at]
     if (char === '\\') {
-      // An escape is passed over here and decoded below, so an escaped quote or bracket does not end the address.
-      at += 2
+      // An escape is passed over here and decoded below, so an escaped quote, bracket or space does not end the address.
+      at += escapeLength(value, at)
       continue
     }
     if (quote ? char === quote : char === ')' || CSS_SPACE.has(char)) break
