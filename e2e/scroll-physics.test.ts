@@ -1,0 +1,224 @@
+// Scroll physics in a phone-sized Chromium: the tap guard and the rubber-band scroller on a long list, driven by
+// real touch input (Android user agent), and the home-screen clip's viewport geometry approximated on Chromium
+// with an iPhone user agent, a faked standalone flag and emulated safe-area insets.
+import type { CDPSession, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildScrollPage } from './fixtures/scroll-page/build.ts'
+import { IPHONE_UA, startStack, type PageOptions, type Stack } from './harness.ts'
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36'
+const STANDALONE_SCRIPT = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
+
+interface PageState {
+  ready: boolean
+  opened: Array<{ card: number; navBlock: string }>
+  transforms: Array<{ at: number; transform: string }>
+  earlyStops: number
+  pinchMoves: Array<{ zone: string; cancelled: boolean }>
+  scrollSettled(quietMs: number): Promise<number>
+}
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack({ distDir: await buildScrollPage() })
+}, 120_000)
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+async function openScene(scene: string, options: PageOptions & { insets?: { top: number; bottom: number } } = {}): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await stack.newPage({ userAgent: ANDROID_UA, ...options })
+  const cdp = await page.context().newCDPSession(page)
+  if (options.insets) await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: options.insets })
+  await page.goto(`${stack.baseUrl}/?scene=${scene}`)
+  await page.waitForFunction(() => (Reflect.get(window, '__scrollPage') as PageState | undefined)?.ready === true)
+  return { page, cdp }
+}
+
+const pageState = (page: Page): Promise<PageState> => page.evaluate(() => Reflect.get(window, '__scrollPage') as PageState)
+const listTop = (page: Page): Promise<number> => page.evaluate(() => document.getElementById('list')?.scrollTop ?? -1)
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+}
+
+async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await touch(cdp, 'touchStart', x, y)
+  await pause(40)
+  await touch(cdp, 'touchEnd')
+}
+
+/** A quick upward swipe that leaves the list gliding on the platform's own momentum. */
+async function fling(cdp: CDPSession): Promise<void> {
+  await touch(cdp, 'touchStart', 200, 720)
+  for (let i = 1; i <= 8; i++) {
+    await touch(cdp, 'touchMove', 200, 720 - i * 60)
+    await pause(16)
+  }
+  await touch(cdp, 'touchEnd')
+}
+
+/** A slow drag down from (200, 300) by `distance` px in steps of 10 px. */
+async function pullDown(cdp: CDPSession, distance: number): Promise<void> {
+  await touch(cdp, 'touchStart', 200, 300)
+  for (let moved = 10; moved <= distance; moved += 10) {
+    await touch(cdp, 'touchMove', 200, 300 + moved)
+    await pause(16)
+  }
+}
+
+const translateOf = (transform: string): number => {
+  const match = /translate3d\(0px, (-?[\d.]+)px, 0px\)|translate3d\(0, (-?[\d.]+)px, 0\)/.exec(transform)
+  return match ? Number(match[1] ?? match[2]) : 0
+}
+
+describe('a fling followed by a tap', () => {
+  it.each([
+    { name: 'during the glide', userAgent: ANDROID_UA, flags: {} as Record<string, string>, when: 'glide', opens: false },
+    { name: 'during the glide with "jv-rubber-band" off (taps are still guarded)', userAgent: ANDROID_UA, flags: { 'jv-rubber-band': 'off' }, when: 'glide', opens: false },
+    { name: 'right after the glide came to rest', userAgent: ANDROID_UA, flags: {}, when: 'settled', opens: false },
+    // Control: without a scroller nothing guards the list, and the platform itself lets this tap click.
+    { name: 'right after the glide came to rest, on iOS where nothing guards the list', userAgent: IPHONE_UA, flags: {}, when: 'settled', opens: true },
+  ])('$name opens its card: $opens', async ({ userAgent, flags, when, opens }) => {
+    const { page, cdp } = await openScene('list', { userAgent, localStorage: flags })
+    // At rest a tap opens its card: the page and the guard let ordinary taps through.
+    await tap(cdp, 200, 130)
+    await page.waitForFunction(() => (Reflect.get(window, '__scrollPage') as PageState).opened.length === 1)
+    expect((await pageState(page)).opened[0]).toEqual({ card: 1, navBlock: '' })
+    await pause(1600)
+
+    await fling(cdp)
+    const released = await listTop(page)
+    await pause(80)
+    expect(await listTop(page)).toBeGreaterThan(released)
+    if (when === 'settled') {
+      const sinceScrollMs = await page.evaluate(() => (Reflect.get(window, '__scrollPage') as PageState).scrollSettled(100))
+      expect(sinceScrollMs).toBeLessThan(200)
+    }
+    await tap(cdp, 200, 400)
+    await pause(400)
+    expect((await pageState(page)).opened).toHaveLength(opens ? 2 : 1)
+    // The list does not move on after the tap.
+    const stopped = await listTop(page)
+    await pause(300)
+    expect(await listTop(page)).toBe(stopped)
+
+    if (opens) return
+    // Once the list rests and the stopped touch has lapsed, a tap opens again.
+    await pause(1600)
+    await tap(cdp, 200, 400)
+    await page.waitForFunction(() => (Reflect.get(window, '__scrollPage') as PageState).opened.length === 2)
+  })
+})
+
+describe('pulling past the top', () => {
+  it('gives the elastic offset that springs back', async () => {
+    const { page, cdp } = await openScene('list')
+    expect(await page.evaluate(() => document.getElementById('list')?.classList.contains('jv-rubber-band'))).toBe(true)
+    await pullDown(cdp, 200)
+    const height = await page.evaluate(() => document.getElementById('list')?.clientHeight ?? 0)
+    const held = translateOf(await page.evaluate(() => (document.querySelector('#list > .content') as HTMLElement).style.transform))
+    // The first move the page sees decides the gesture and marks the edge; the rest of the 200 px pulls through
+    // the rubber-band curve. The platform holds back the moves within its touch slop, so that first move lies
+    // 10 to 30 px down.
+    const curve = (pull: number) => (1 - 1 / ((pull * 0.55) / height + 1)) * height
+    expect(held).toBeGreaterThanOrEqual(curve(170) - 0.01)
+    expect(held).toBeLessThanOrEqual(curve(190) + 0.01)
+    expect(await listTop(page)).toBe(0)
+
+    const releasedAt = await page.evaluate(() => performance.now())
+    await touch(cdp, 'touchEnd')
+    await page.waitForFunction(() => (document.querySelector('#list > .content') as HTMLElement).style.transform === '', undefined, { timeout: 2000 })
+    const { transforms } = await pageState(page)
+    const spring = transforms.filter((entry) => entry.at >= releasedAt)
+    expect(spring.length).toBeGreaterThan(3)
+    expect(spring[spring.length - 1].transform).toBe('')
+    expect(spring[spring.length - 1].at - releasedAt).toBeLessThan(460 + 150)
+    expect(Math.max(...spring.map((entry) => translateOf(entry.transform)))).toBeGreaterThan(held * 0.9)
+  })
+
+  it('a tap while the content springs back opens nothing, holds the spring under the finger and springs back at the lift', async () => {
+    const { page, cdp } = await openScene('list')
+    const transform = () => page.evaluate(() => (document.querySelector('#list > .content') as HTMLElement).style.transform)
+    await pullDown(cdp, 200)
+    await touch(cdp, 'touchEnd')
+    await pause(60)
+    await touch(cdp, 'touchStart', 200, 400)
+    const held = await transform()
+    expect(translateOf(held)).toBeGreaterThan(5)
+    await pause(150)
+    expect(await transform()).toBe(held)
+    await touch(cdp, 'touchEnd')
+    await page.waitForFunction(() => (document.querySelector('#list > .content') as HTMLElement).style.transform === '', undefined, { timeout: 2000 })
+    await pause(300)
+    expect((await pageState(page)).opened).toEqual([])
+  })
+
+  it.each([
+    { name: '"jv-rubber-band" set to "off"', options: { localStorage: { 'jv-rubber-band': 'off' } }, marked: false },
+    { name: 'an iPhone user agent (the scroller is inert off Android)', options: { userAgent: IPHONE_UA }, marked: false },
+  ])('moves nothing with $name', async ({ options, marked }) => {
+    const { page, cdp } = await openScene('list', options)
+    expect(await page.evaluate(() => document.getElementById('list')?.classList.contains('jv-rubber-band'))).toBe(marked)
+    await pullDown(cdp, 200)
+    await touch(cdp, 'touchEnd')
+    await pause(200)
+    expect((await pageState(page)).transforms.filter((entry) => entry.transform !== '')).toEqual([])
+    expect(await listTop(page)).toBe(0)
+  })
+})
+
+describe('home-screen clip geometry (approximated on Chromium)', () => {
+  const rootProps = (page: Page) =>
+    page.evaluate(() => {
+      const root = document.documentElement
+      const read = (name: string) => root.style.getPropertyValue(name) || null
+      return {
+        standalone: root.classList.contains('ios-standalone'),
+        safeTop: read('--safe-top'),
+        safeBottom: read('--safe-bottom'),
+        appHeight: read('--app-height'),
+        uiScale: read('--ui-scale'),
+        keyboard: root.getAttribute('data-keyboard-open'),
+        probes: Array.from(root.children).filter((child) => child.getAttribute('aria-hidden') === 'true').length,
+      }
+    })
+
+  it.each([
+    { name: 'reported insets', insets: { top: 47, bottom: 34 }, standalone: true, safeTop: '47px', safeBottom: '34px' },
+    { name: 'insets of 0 on a 390 × 844 phone get the home-indicator inset', insets: { top: 0, bottom: 0 }, standalone: true, safeTop: null, safeBottom: '34px' },
+    { name: 'a plain browser visit', insets: { top: 47, bottom: 34 }, standalone: false, safeTop: null, safeBottom: null },
+  ])('$name → top $safeTop, bottom $safeBottom', async ({ insets, standalone, safeTop, safeBottom }) => {
+    const { page } = await openScene('viewport', { userAgent: IPHONE_UA, insets, initScripts: standalone ? [STANDALONE_SCRIPT] : [] })
+    await page.waitForTimeout(200)
+    const props = await rootProps(page)
+    expect(props).toMatchObject({ standalone, safeTop, safeBottom, appHeight: null, uiScale: '1', keyboard: 'false' })
+    // The early geometry handed over: its probe is gone, the viewport's own probe reads on the clip only.
+    expect((await pageState(page)).earlyStops).toBe(standalone ? 1 : 0)
+    expect(props.probes).toBe(standalone ? 1 : 0)
+  })
+
+  it.each([
+    { zone: 'plain', cancelled: true },
+    { zone: 'pinch', cancelled: false },
+  ])('a two-finger move on the $zone zone is cancelled: $cancelled', async ({ zone, cancelled }) => {
+    const { page, cdp } = await openScene('viewport', { userAgent: IPHONE_UA, insets: { top: 47, bottom: 34 }, initScripts: [STANDALONE_SCRIPT] })
+    const box = await page.locator(`#${zone}`).boundingBox()
+    if (!box) throw new Error(`zone ${zone} not laid out`)
+    const y = box.y + box.height / 2
+    const fingers = (spread: number) => [{ x: 195 - spread, y, id: 1 }, { x: 195 + spread, y, id: 2 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) })
+    for (let spread = 30; spread <= 80; spread += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) })
+      await pause(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const moves = (await pageState(page)).pinchMoves
+    expect(moves.length).toBeGreaterThan(0)
+    expect(moves.every((move) => move.zone === zone && move.cancelled === cancelled)).toBe(true)
+  })
+})
