@@ -14,6 +14,7 @@ import { endpointCheckRoutes } from './endpoint-check.ts'
 import { apiTxtRoutes } from './api-txt.ts'
 import { developerEntryRoutes } from './developer-entry.ts'
 import { bootstrapAdsRoutes } from './bootstrap-ads.ts'
+import { entryOverrideRoutes } from './entry-override.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -30,4 +31,5 @@ export const routeModules: RouteModule[] = [
   apiTxtRoutes,
   developerEntryRoutes,
   bootstrapAdsRoutes,
+  entryOverrideRoutes,
 ]

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createFakeShell, type FakeShell, type FakeShellScript } from '../../../../tests/fakes/fake-shell.ts'
+import { createFakeShell, type FakeShell, type FakeShellMethodScript, type FakeShellScript } from '../../../../tests/fakes/fake-shell.ts'
 import { hasNativeUpdater, pendingNativeVersion } from './hot-update-environment.ts'
 
 let shell: FakeShell | undefined
@@ -13,7 +13,7 @@ afterEach(() => {
 })
 
 describe('hasNativeUpdater', () => {
-  it.each([
+  it.each<{ case: string; script: FakeShellScript; options: Parameters<typeof hasNativeUpdater>[0]; has: boolean }>([
     { case: 'the shell with its update plugin', script: { plugins: { HotUpdate: { check: {} } } }, options: {}, has: true },
     { case: 'the shell without the update plugin', script: { plugins: { App: { getInfo: {} } } }, options: {}, has: false },
     { case: 'a bridge that is not native', script: { native: false, plugins: { HotUpdate: { check: {} } } }, options: {}, has: false },
@@ -26,7 +26,7 @@ describe('hasNativeUpdater', () => {
 })
 
 describe('pendingNativeVersion', () => {
-  it.each([
+  it.each<{ case: string; state: FakeShellMethodScript; version: string | null }>([
     { case: 'an installed version waiting', state: { value: { pendingApply: true, installedVersion: '1.0.12' } }, version: '1.0.12' },
     { case: 'nothing waiting', state: { value: { pendingApply: false, installedVersion: '1.0.12' } }, version: null },
     { case: 'waiting without a version', state: { value: { pendingApply: true, installedVersion: '' } }, version: null },

@@ -48,8 +48,19 @@ afterEach(() => {
   harness = undefined
 })
 
+interface ResultCase {
+  result: string
+  plugin: Record<string, FakeShellMethodScript>
+  phases: UpdatePhase[]
+  toasts: string[]
+  calls: string[]
+  /** The version noted while the check runs, and what is left noted after it. */
+  noted?: string
+  mark: string | null
+}
+
 describe('checkNativeUpdate by result', () => {
-  it.each([
+  it.each<ResultCase>([
     {
       result: 'UP_TO_DATE',
       plugin: { getState: STATE, check: { value: { status: 'UP_TO_DATE' } } },
@@ -104,6 +115,7 @@ describe('checkNativeUpdate by result', () => {
       phases: [{ kind: 'checking' }, { kind: 'applying' }],
       toasts: ['发现新版本，正在更新…'],
       calls: ['getState', 'check'],
+      noted: '1.0.9',
       mark: '1.0.9',
     },
     {
@@ -176,9 +188,10 @@ describe('checkNativeUpdate by result', () => {
       phases: [{ kind: 'checking' }, { kind: 'idle' }],
       toasts: ['已是最新'],
       calls: ['getState', 'check'],
+      noted: '',
       mark: null,
     },
-  ])('$result', async ({ plugin, phases, toasts, calls, mark }) => {
+  ])('$result', async ({ plugin, phases, toasts, calls, noted = '1.0.10', mark }) => {
     const run = setup(plugin)
     let markDuringCheck: string | null = null
     run.shell.calls.length = 0
@@ -191,7 +204,7 @@ describe('checkNativeUpdate by result', () => {
     expect(run.toasts).toEqual(toasts)
     expect(methods(run.shell)).toEqual(calls)
     expect(run.store.getItem(NATIVE_CHECK_KEY)).toBe(mark)
-    expect(markDuringCheck).toBe(plugin.getState === STATE ? '1.0.10' : plugin.getState.value?.bundledVersion ?? '')
+    expect(markDuringCheck).toBe(noted)
     expect(run.clock.pendingTimers()).toBe(0)
   })
 })
@@ -276,7 +289,7 @@ describe('checkNativeUpdate with a confirmation', () => {
 })
 
 describe('checkNativeUpdate without an updater', () => {
-  it.each([
+  it.each<{ case: string; plugin: Record<string, FakeShellMethodScript> | undefined; webShell: boolean }>([
     { case: 'no plugin', plugin: undefined, webShell: true },
     { case: 'not the web shell', plugin: { check: {} }, webShell: false },
   ])('$case: false, with no phase, toast or call', async ({ plugin, webShell }) => {

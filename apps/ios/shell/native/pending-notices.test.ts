@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createFakeClock } from '../../../../tests/fakes/fake-clock.ts'
-import { createFakeShell, type FakeShell, type FakeShellMethodScript } from '../../../../tests/fakes/fake-shell.ts'
+import { createFakeShell, type FakeShell, type FakeShellMethodScript, type FakeShellScript } from '../../../../tests/fakes/fake-shell.ts'
 import { shellPlugin } from '../shell-bridge.ts'
 import { listenHotUpdate } from './hot-update-listener.ts'
 import { acknowledgePendingNotices } from './pending-notices.ts'
@@ -26,7 +26,7 @@ describe('acknowledgePendingNotices', () => {
     expect(shell.listenerCount('HotUpdate', 'hotUpdate')).toBe(0)
   })
 
-  it.each([
+  it.each<{ case: string; script: FakeShellScript; options: { webShell?: boolean } }>([
     { case: 'a shell without listeners', script: { plugins: { HotUpdate: { acknowledgeNotice: {} } } }, options: {} },
     { case: 'outside the web shell', script: { plugins: { HotUpdate: { addListener: {}, acknowledgeNotice: {} } } }, options: { webShell: false } },
   ])('$case: an unsubscriber that does nothing', ({ script, options }) => {
