@@ -17,7 +17,7 @@ import {
   transportActive,
 } from '../transport/index.ts'
 import { AccountChoiceDialog } from '../account/index.ts'
-import { loadRestIcons, uiPlugin } from '../ui/index.ts'
+import { backStack, loadRestIcons, showToast, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
 import { bootLog } from './boot-log.ts'
 import { finishBoot } from './boot-sequence.ts'
@@ -28,6 +28,13 @@ import { installIdentityMirror } from './identity-mirror.ts'
 import type { LaunchWindow } from './launch/launch-controller.ts'
 import { failLaunch, finishLaunch, reportLaunchProgress } from './launch/launch-handover.ts'
 import { waitLaunchStyles } from './launch-styles.ts'
+import { installImageSaveHost } from './canvas/image-save-host.ts'
+import { installMediaUnlock, pauseAllMedia } from './native/media-unlock.ts'
+import { showNativeUpdateToast } from './native/native-update-toast.ts'
+import { acknowledgePendingNotices } from './native/pending-notices.ts'
+import { trackPlaybackActive } from './native/playback-active.ts'
+import { installShellBack } from './native/shell-back.ts'
+import { showWebUpdateToast } from './native/web-update-toast.ts'
 import { mountApp } from './mount-app.ts'
 import { isNativeWebShell } from './native-shell.ts'
 import { completePlatformFunctions } from './platform-completions.ts'
@@ -66,6 +73,14 @@ if (entryUrl !== location.href) history.replaceState(history.state, '', entryUrl
 const appRouter = createAppRouter(createWebHistory())
 const nativeShell = isNativeWebShell()
 if (nativeShell) document.documentElement.setAttribute('data-shell-layout', 'android')
+installMediaUnlock(window)
+if (nativeShell) {
+  installShellBack(appRouter, window)
+  trackPlaybackActive(appRouter, window, true)
+  acknowledgePendingNotices(showToast)
+}
+// The image export toasts through the kit, and its save sheet closes first on the native back action.
+installImageSaveHost({ toast: showToast, holdBack: (close) => backStack.push(close) })
 
 const preparation = createPageAssetPreparation({
   loaders: [...preparedPageLoaders(), loadRestIcons],
@@ -80,6 +95,7 @@ installNavigationGuards(appRouter, {
   monoNow: () => clock.monoNow(),
   preparation,
   loadRestIcons,
+  pauseMedia: () => pauseAllMedia(document),
 })
 trackNavigation(appRouter)
 installChunkReload(window, (handler) => appRouter.onError(handler))
@@ -130,6 +146,10 @@ void finishBoot({
       isNativeShell: nativeShell,
       win: window,
       isNavigationBusy: () => isNavigationBusy(),
+      updateToasts: () => {
+        void showNativeUpdateToast(showToast)
+        if (!nativeShell) showWebUpdateToast(showToast)
+      },
       warmUp,
     }),
   failLaunch: () => failLaunch(),
