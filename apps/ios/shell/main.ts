@@ -17,8 +17,24 @@ import {
   transportActive,
 } from '../transport/index.ts'
 import { AccountChoiceDialog } from '../account/index.ts'
+import {
+  clearOperatedPrefetch,
+  clearSwrStore,
+  dropDouyinFeedPrefetch,
+  preloadHomeCovers,
+  prefetchHomeForPath,
+  resetContentDetail,
+  resetHomeCache,
+  resetHotRank,
+  resetZoneShelves,
+  resetZoneTree,
+  setSwrAccount,
+} from '../catalog/index.ts'
+import { applyHeldImageGrants, imageGrants, imageLoader, objectUrlPool } from '../images/index.ts'
+import { clearInlineHls, recordThrottledEvent } from '../playback/index.ts'
 import { backStack, loadRestIcons, showToast, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
+import EntryFailureRoot from './EntryFailureRoot.vue'
 import { bootLog } from './boot-log.ts'
 import { finishBoot } from './boot-sequence.ts'
 import { preloadSplashImages, splashDue } from './gates/index.ts'
@@ -60,12 +76,37 @@ const clock = systemClock()
 completePlatformFunctions()
 setApiFailureHook(reportApiFailure)
 registerFeedPageLoader(loadFeedPage)
-// The start-up preloads a due splash's pictures and never starts instantly past a due splash.
-installSessionHooks({ splashDue, preloadSplashImages })
+// Before any start-up can switch accounts: what an account switch clears, in the order the caches depend on each
+// other (the image loader before the grants it holds, the local store last), and what the start-up asks of the
+// catalog, images and splash (a due splash's pictures preloaded, never an instant start past a due splash).
+installSessionHooks({
+  accountCacheResets: [
+    () => imageLoader.clear(),
+    () => objectUrlPool.clear(),
+    () => imageGrants.clear(),
+    dropDouyinFeedPrefetch,
+    clearOperatedPrefetch,
+    resetHomeCache,
+    resetZoneTree,
+    resetZoneShelves,
+    resetHotRank,
+    resetContentDetail,
+    clearInlineHls,
+    () => clearSwrStore(),
+  ],
+  setSwrAccount,
+  applyHeldImageGrants,
+  prefetchHomeForPath,
+  preloadHomeCovers,
+  splashDue,
+  preloadSplashImages,
+  recordThrottledEvent: (key, windowMs, event) => recordThrottledEvent(key, windowMs, event),
+})
 
 reportLaunchProgress(0.15, '正在准备页面...')
 installIdentityMirror()
-adoptInstallLink()
+// An install link that does not parse has already left the address; its failure is shown once the root mounts.
+const installLink = adoptInstallLink()
 
 const entryUrl = normalizeEntryUrl(location.href)
 if (entryUrl !== location.href) history.replaceState(history.state, '', entryUrl)
@@ -108,7 +149,7 @@ enableLineProbeReports({ requireOrigin: transportActive })
 bootLog('main:transport', { enabled: transport !== null, prod: true, host, webShell: nativeShell })
 
 // Installing the router starts the first navigation; the guards run from here on.
-const app = createApp(AppRoot)
+const app = installLink.kind === 'invalid' ? createApp(EntryFailureRoot, { error: installLink.error.message }) : createApp(AppRoot)
 app.use(appRouter)
 app.use(uiPlugin)
 // The promo host joins these once the commerce screens exist.
