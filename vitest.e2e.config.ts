@@ -6,6 +6,8 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
+    // The app built for the multi-origin test domain, made once per run when missing or out of date.
+    globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
