@@ -9,6 +9,7 @@ import {
   throwIfAborted,
   timeoutSignal,
   timeoutWithSignal,
+  timeoutWithSignals,
   timerAbortSignal,
 } from './cancellation.ts'
 
@@ -226,6 +227,48 @@ describe('timeoutWithSignal', () => {
     const signal = timeoutWithSignal(500, caller.signal, clock)
     releaseSignal(signal)
     expect({ timers: clock.pendingTimers(), listeners: caller.live() }).toEqual({ timers: 0, listeners: 0 })
+    await clock.advance(1_000)
+    expect(signal.aborted).toBe(false)
+  })
+})
+
+describe('timeoutWithSignals', () => {
+  it.each([
+    { name: 'the time-out fires first', abortAtMs: [null, null], abortedAtMs: 500, reason: 'TimeoutError' },
+    { name: 'the first signal aborts first', abortAtMs: [100, 300], abortedAtMs: 100, reason: 'first' },
+    { name: 'the second signal aborts first', abortAtMs: [400, 200], abortedAtMs: 200, reason: 'second' },
+  ])('$name', async ({ abortAtMs, abortedAtMs, reason }) => {
+    const clock = createFakeClock()
+    const sources = [countingSignal(), countingSignal()]
+    const signal = timeoutWithSignals(500, [sources[0].signal, null, sources[1].signal], clock)
+    abortAtMs.forEach((atMs, index) => {
+      if (atMs !== null) clock.setTimeout(() => sources[index].controller.abort(new Error(index === 0 ? 'first' : 'second')), atMs)
+    })
+    let firedAtMs: number | undefined
+    const start = clock.monoNow()
+    signal.addEventListener('abort', () => (firedAtMs = clock.monoNow() - start))
+    await clock.advance(1_000)
+    const fired = signal.reason as Error
+    expect({ firedAtMs, reason: fired.name === 'TimeoutError' ? fired.name : fired.message }).toEqual({ firedAtMs: abortedAtMs, reason })
+    expect({ listeners: sources.map((source) => source.live()) }).toEqual({ listeners: [0, 0] })
+  })
+
+  it('carries the reason of a signal that already aborted, with no timer and no listener', () => {
+    const clock = createFakeClock()
+    const live = countingSignal()
+    const done = new AbortController()
+    done.abort(new Error('earlier'))
+    const signal = timeoutWithSignals(500, [live.signal, done.signal], clock)
+    expect({ reason: (signal.reason as Error).message, timers: clock.pendingTimers(), listeners: live.live() })
+      .toEqual({ reason: 'earlier', timers: 0, listeners: 0 })
+  })
+
+  it('releases its timer and every listener when the work ends first', async () => {
+    const clock = createFakeClock()
+    const sources = [countingSignal(), countingSignal()]
+    const signal = timeoutWithSignals(500, sources.map((source) => source.signal), clock)
+    releaseSignal(signal)
+    expect({ timers: clock.pendingTimers(), listeners: sources.map((source) => source.live()) }).toEqual({ timers: 0, listeners: [0, 0] })
     await clock.advance(1_000)
     expect(signal.aborted).toBe(false)
   })

@@ -1,11 +1,12 @@
 // Cancellation helpers: exceptions of the DOM kind, time-out signals on an injected clock and an own signal combiner.
-import { systemClock, type Clock } from './clock.ts'
+import { systemClock, type Clock, type TimerId } from './clock.ts'
 
 const TIMEOUT_MESSAGE = 'signal timed out'
 const ABORT_MESSAGE = 'This operation was aborted'
 
-// Work to undo when a signal made here is no longer needed: its timer and the listeners it put on other signals.
-const releases = new WeakMap<AbortSignal, () => void>()
+// The guard behind each signal made here that still holds a timer or listeners, for `releaseSignal`.
+const guards = new WeakMap<AbortSignal, SignalGuard>()
+const NO_SOURCES: readonly AbortSignal[] = []
 
 /**
  * An exception of the platform's DOM exception kind with the given message and name, or a plain
@@ -66,43 +67,72 @@ export function isAbortError(error: unknown, signal?: AbortSignal | null): boole
  */
 export function releaseSignal(signal: AbortSignal | null | undefined): void {
   if (!signal) return
-  const release = releases.get(signal)
-  if (!release) return
-  releases.delete(signal)
-  release()
+  guards.get(signal)?.end()
+}
+
+/**
+ * The one controller behind a signal made here, with an optional clock timer that aborts it with a
+ * "TimeoutError" and the guard itself as the single abort listener on each source signal. A request
+ * signal is thus one controller, one timer and one listener per source, however many things it follows.
+ */
+class SignalGuard {
+  readonly controller = new AbortController()
+  readonly signal = this.controller.signal
+  private sources = NO_SOURCES
+  private clock: Clock | undefined
+  private timer: TimerId | undefined
+
+  /** Follows the sources and starts the timer, or aborts at once with the reason of a source that already has. */
+  arm(sources: readonly AbortSignal[], ms?: number, clock: Clock = systemClock()): AbortSignal {
+    for (const source of sources) {
+      if (!source.aborted) continue
+      abortWith(this.controller, reasonOf(source))
+      return this.signal
+    }
+    if (ms !== undefined) {
+      this.clock = clock
+      this.timer = clock.setTimeout(() => this.expire(), ms)
+      unrefTimer(this.timer)
+    }
+    // An object listener rather than a closure per source; `end` takes it off every source again.
+    for (const source of sources) source.addEventListener('abort', this)
+    this.sources = sources
+    if (this.timer !== undefined || sources.length > 0) guards.set(this.signal, this)
+    return this.signal
+  }
+
+  /** Called by a source signal as it aborts. */
+  handleEvent(): void {
+    const source = this.sources.find((candidate) => candidate.aborted)
+    this.end()
+    if (source) abortWith(this.controller, reasonOf(source))
+  }
+
+  /** Clears the timer and takes the listeners off the sources, without aborting. */
+  end(): void {
+    guards.delete(this.signal)
+    if (this.timer !== undefined) this.clock?.clearTimeout(this.timer)
+    this.timer = undefined
+    for (const source of this.sources) source.removeEventListener('abort', this)
+    this.sources = NO_SOURCES
+  }
+
+  private expire(): void {
+    this.timer = undefined
+    this.end()
+    abortWith(this.controller, domException(TIMEOUT_MESSAGE, 'TimeoutError'))
+  }
+}
+
+function presentSignals(signals: Iterable<AbortSignal | null | undefined>): AbortSignal[] {
+  const present: AbortSignal[] = []
+  for (const signal of signals) if (signal) present.push(signal)
+  return present
 }
 
 /** A signal that aborts as soon as any of the given signals aborts, with that signal's reason. */
 export function anySignal(signals: Iterable<AbortSignal | null | undefined>): AbortSignal {
-  return combine([...signals].filter((signal): signal is AbortSignal => !!signal), [])
-}
-
-function combine(sources: AbortSignal[], owned: AbortSignal[]): AbortSignal {
-  const controller = new AbortController()
-  const signal = controller.signal
-  const settled = sources.find((source) => source.aborted)
-  if (settled) {
-    owned.forEach(releaseSignal)
-    abortWith(controller, reasonOf(settled))
-    return signal
-  }
-  const listeners: Array<[AbortSignal, () => void]> = []
-  const release = () => {
-    for (const [source, listener] of listeners) source.removeEventListener('abort', listener)
-    listeners.length = 0
-    owned.forEach(releaseSignal)
-  }
-  for (const source of sources) {
-    const listener = () => {
-      releases.delete(signal)
-      release()
-      abortWith(controller, reasonOf(source))
-    }
-    source.addEventListener('abort', listener, { once: true })
-    listeners.push([source, listener])
-  }
-  releases.set(signal, release)
-  return signal
+  return new SignalGuard().arm(presentSignals(signals))
 }
 
 // A pending Node timer would keep a test or a dev process alive; browser timer ids are plain numbers.
@@ -117,15 +147,7 @@ function unrefTimer(id: unknown): void {
  * `releaseSignal` clears the timer when the guarded work ends first.
  */
 export function timerAbortSignal(ms: number, clock: Clock = systemClock()): AbortSignal {
-  const controller = new AbortController()
-  const signal = controller.signal
-  const id = clock.setTimeout(() => {
-    releases.delete(signal)
-    abortWith(controller, domException(TIMEOUT_MESSAGE, 'TimeoutError'))
-  }, ms)
-  unrefTimer(id)
-  releases.set(signal, () => clock.clearTimeout(id))
-  return signal
+  return new SignalGuard().arm(NO_SOURCES, ms, clock)
 }
 
 /**
@@ -141,8 +163,13 @@ export function timeoutSignal(ms: number, clock: Clock = systemClock()): AbortSi
  * fires first aborts it, with its own reason (a "TimeoutError", or the caller's reason).
  */
 export function timeoutWithSignal(ms: number, signal?: AbortSignal | null, clock: Clock = systemClock()): AbortSignal {
-  if (!signal) return timeoutSignal(ms, clock)
-  if (signal.aborted) return combine([signal], [])
-  const timer = timeoutSignal(ms, clock)
-  return combine([timer, signal], [timer])
+  return new SignalGuard().arm(signal ? [signal] : NO_SOURCES, ms, clock)
+}
+
+/**
+ * `timeoutWithSignal` over several signals at once (missing ones are skipped): one controller with one timer
+ * and one listener on each signal, aborted by whichever fires first with its own reason.
+ */
+export function timeoutWithSignals(ms: number, signals: Iterable<AbortSignal | null | undefined>, clock: Clock = systemClock()): AbortSignal {
+  return new SignalGuard().arm(presentSignals(signals), ms, clock)
 }

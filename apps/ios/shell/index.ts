@@ -9,6 +9,7 @@ export {
   throwIfAborted,
   timeoutSignal,
   timeoutWithSignal,
+  timeoutWithSignals,
   timerAbortSignal,
 } from './cancellation.ts'
 export {

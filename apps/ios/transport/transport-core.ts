@@ -1,6 +1,6 @@
 // The shared state of one API transport: the session epoch and its reset signal, the current origin and the
 // bound account, the server clock offset, the waiters for a current origin, and the one door requests leave by.
-import { anySignal, releaseSignal, timerAbortSignal, abortWith, type Clock, type TimerId } from '../shell/index.ts'
+import { anySignal, releaseSignal, timeoutWithSignals, abortWith, type Clock, type TimerId } from '../shell/index.ts'
 import { sessionSwitchedError } from './transport-errors.ts'
 import { replyDateMs, type ServerClock } from './session-grant-expiry.ts'
 import { REQUEST_TIMEOUT_MS } from './transport-request-timeout.ts'
@@ -137,15 +137,8 @@ export class TransportCore {
    * when the guarded work ends, which clears the timer.
    */
   combine(signals: Array<AbortSignal | null | undefined>, timeoutMs?: number): ScopedSignal {
-    const timer = timeoutMs === undefined ? undefined : timerAbortSignal(timeoutMs, this.clock)
-    const signal = anySignal([...signals, timer])
-    return {
-      signal,
-      release: () => {
-        releaseSignal(signal)
-        releaseSignal(timer)
-      },
-    }
+    const signal = timeoutMs === undefined ? anySignal(signals) : timeoutWithSignals(timeoutMs, signals, this.clock)
+    return { signal, release: () => releaseSignal(signal) }
   }
 
   /** The request signal: the reset signal, a time-out of `ms` and the caller's signal. */
