@@ -1,11 +1,11 @@
-// Benchmarks run against the built app in headless Chromium: entry page size, JavaScript before the first tab,
-// and launch-screen first paint under "Slow 4G" with 4x CPU throttling (median of several runs).
+// Benchmarks run against the built app in headless Chromium: entry page size, JavaScript and CSS before the first
+// tab, launch-screen first paint and the first tab interactive under "Slow 4G" with 4x CPU throttling (medians).
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { startStack } from '../../e2e/harness.ts'
+import { runFirstTabBench, STARTUP_SCREEN_SELECTOR, TAB_BAR_SELECTOR } from './first-tab.ts'
 import { runSessionReadyBench } from './session-ready.ts'
-import { runTransportBench } from './transport.ts'
 
 const root = resolve(import.meta.dirname, '../..')
 const dist = resolve(root, 'dist')
@@ -13,6 +13,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 // DevTools' "Slow 4G" preset: 562.5 ms latency, ~1.44 Mbit/s down, ~675 kbit/s up.
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
 const ENTRY_BUDGET_BYTES = 14 * 1024
+const FIRST_TAB_JS_BUDGET_BYTES = 150 * 1024
+// An iPhone home-screen clip enters without the age gate of plain browsers.
+const HOME_SCREEN_CLIP = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
 
 function gzipSize(bytes: Buffer): number {
   return gzipSync(bytes, { level: 9 }).length
@@ -30,18 +33,29 @@ function median(values: number[]): number {
 const entryGzip = gzipSize(readFileSync(resolve(dist, 'index.html')))
 const stack = await startStack()
 try {
-  // JavaScript loaded before the first tab is shown: every script response until the tab bar or 10 s.
-  const page = await stack.newPage()
+  // JavaScript and CSS loaded before the first tab is interactive: every script and stylesheet of the app's origin
+  // that finished loading until the root's tab bar shows with the start-up screen gone (30 s at most).
+  const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
   const scripts = new Set<string>()
+  const styles = new Set<string>()
+  let firstTabShown = false
   page.on('response', (response) => {
     const url = new URL(response.url())
-    if (url.origin === stack.baseUrl && url.pathname.endsWith('.js')) scripts.add(url.pathname)
+    if (firstTabShown || url.origin !== stack.baseUrl) return
+    if (url.pathname.endsWith('.js')) scripts.add(url.pathname)
+    if (url.pathname.endsWith('.css')) styles.add(url.pathname)
   })
   await page.goto(stack.baseUrl + '/')
-  await page.waitForSelector('.tab-bar, [data-first-tab-ready]', { timeout: 10_000 }).catch(() => undefined)
-  await page.waitForTimeout(500)
-  let jsGzip = 0
-  for (const path of scripts) jsGzip += gzipSize(readFileSync(resolve(dist, '.' + path)))
+  firstTabShown = await page
+    .waitForFunction(
+      ([bar, screen]) => document.querySelector(bar) !== null && document.querySelector(screen) === null,
+      [TAB_BAR_SELECTOR, STARTUP_SCREEN_SELECTOR] as const,
+      { timeout: 30_000, polling: 20 },
+    )
+    .then(() => true, () => false)
+  const gzipOf = (paths: Set<string>) => [...paths].reduce((sum, path) => sum + gzipSize(readFileSync(resolve(dist, '.' + path))), 0)
+  const jsGzip = gzipOf(scripts)
+  const cssGzip = gzipOf(styles)
   await page.context().close()
 
   const paints: number[] = []
@@ -63,7 +77,9 @@ try {
 
   console.log('benchmark                                         value')
   console.log(`entry page (inline scripts, launch screen), gzip   ${kb(entryGzip)}  (budget ${kb(ENTRY_BUDGET_BYTES)}: ${entryGzip <= ENTRY_BUDGET_BYTES ? 'within' : 'OVER'})`)
-  console.log(`JavaScript before the first tab, gzip              ${kb(jsGzip)}  (${scripts.size} files)`)
+  const untilText = firstTabShown ? '' : '; the first tab never showed within 30 s'
+  console.log(`JavaScript before the first tab, gzip              ${kb(jsGzip)}  (${scripts.size} files; target ${kb(FIRST_TAB_JS_BUDGET_BYTES)}: ${jsGzip <= FIRST_TAB_JS_BUDGET_BYTES ? 'within' : 'OVER'}${untilText})`)
+  console.log(`CSS before the first tab, gzip                     ${kb(cssGzip)}  (${styles.size} files${untilText})`)
   const painted = paints.filter((value) => Number.isFinite(value))
   const paintText = painted.length
     ? `${median(painted).toFixed(0)} ms median of ${painted.length} runs (min ${Math.min(...painted).toFixed(0)}, max ${Math.max(...painted).toFixed(0)})`
@@ -73,8 +89,18 @@ try {
   await stack.close()
 }
 
+// The first tab interactive for a fresh and a returning device, with the app built for the three-origin test domain.
+await runFirstTabBench()
+
 // Session readiness on the multi-origin test domain (its own stack and probe page).
 await runSessionReadyBench()
 
-// API traffic: request function and transport cost on a fake network, first request with origin 1 failing.
-await runTransportBench()
+// API traffic: request function and transport cost on a fake network, first request with origin 1 failing. Its
+// modules are loaded into Node here, so a module Node cannot load fails this section alone, after the figures above.
+try {
+  const { runTransportBench } = await import('./transport.ts')
+  await runTransportBench()
+} catch (error) {
+  console.log(`API traffic figures                               failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}

@@ -1,0 +1,112 @@
+// Benchmark: time from navigation to the first tab interactive (its tab bar shown and the start-up screen gone) with
+// the built app in Chromium under "Slow 4G" and 4x CPU throttling, for a fresh device and a returning one (a new
+// tab of a device that signed in before, its HTTP cache warm), median of several runs. It runs the app built for the
+// three-origin test domain, so the API transport is at work as in a deployment.
+import type { BrowserContext, Page } from 'playwright-core'
+import { buildMultiOriginApp, isMultiBuildStale, MULTI_DIST_DIR } from '../../e2e/global-setup.ts'
+import { startStack, type Stack } from '../../e2e/harness.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+// DevTools' "Slow 4G" preset: 562.5 ms latency, ~1.44 Mbit/s down, ~675 kbit/s up.
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
+export const FIRST_TAB_TARGETS_MS = { fresh: 2_500, returning: 1_500 }
+
+// An iPhone home-screen clip enters without the age gate of plain browsers.
+const HOME_SCREEN_CLIP = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
+/** The root's tab bar and start-up screen; the first tab is interactive once the bar shows and the screen is gone. */
+export const TAB_BAR_SELECTOR = 'nav.tabbar'
+export const STARTUP_SCREEN_SELECTOR = '#app .source-startup-screen'
+// Notes the page's own clock (ms since navigation) at the first moment the first tab is interactive.
+const RECORD_FIRST_TAB = `(() => {
+  window.__benchFirstTabMs = 0
+  const check = () => {
+    if (window.__benchFirstTabMs) return
+    const bar = document.querySelector(${JSON.stringify(TAB_BAR_SELECTOR)})
+    if (!bar || bar.getBoundingClientRect().height === 0 || document.querySelector(${JSON.stringify(STARTUP_SCREEN_SELECTOR)})) return
+    window.__benchFirstTabMs = performance.now()
+    observer.disconnect()
+  }
+  const observer = new MutationObserver(check)
+  observer.observe(document, { subtree: true, childList: true, attributes: true })
+})()`
+
+export interface FirstTabResult {
+  kind: 'fresh' | 'returning'
+  medianMs: number
+  runsMs: number[]
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+}
+
+async function firstTabAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => Number(Reflect.get(window, '__benchFirstTabMs')) || 0, undefined, { timeout: 60_000, polling: 50 })
+  return Number(await handle.jsonValue())
+}
+
+async function measure(stack: Stack, context: BrowserContext): Promise<number> {
+  const page = await context.newPage()
+  await throttle(page)
+  await page.goto(stack.baseUrl + '/', { waitUntil: 'commit' })
+  // A run that never reaches the first tab counts as failed rather than ending the benchmark.
+  const ms = await firstTabAt(page).catch(() => Number.NaN)
+  await page.close()
+  return ms
+}
+
+/** Runs both measurements on a started stack serving the app. */
+export async function benchFirstTab(stack: Stack, runs = RUNS): Promise<FirstTabResult[]> {
+  const results: FirstTabResult[] = []
+  for (const kind of ['fresh', 'returning'] as const) {
+    const runsMs: number[] = []
+    for (let run = 0; run < runs; run++) {
+      const warm = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP, RECORD_FIRST_TAB] })
+      if (kind === 'returning') {
+        // One unthrottled start signs this device in and fills its HTTP cache; the measured start is the next tab.
+        await warm.goto(stack.baseUrl + '/')
+        await firstTabAt(warm)
+      }
+      const context = warm.context()
+      await warm.close()
+      const ms = await measure(stack, context)
+      if (Number.isFinite(ms) && ms > 0) runsMs.push(ms)
+      await context.close()
+    }
+    results.push({ kind, medianMs: runsMs.length ? median(runsMs) : Number.NaN, runsMs })
+  }
+  return results
+}
+
+export function formatFirstTab(results: FirstTabResult[]): string[] {
+  return results.map((result) => {
+    const target = FIRST_TAB_TARGETS_MS[result.kind]
+    const verdict = Number.isFinite(result.medianMs) ? (result.medianMs <= target ? 'within' : 'OVER') : 'no run reached it'
+    const label = `first tab interactive, ${result.kind}`.padEnd(50)
+    return `${label}${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}, Slow 4G + 4x CPU (target ${target} ms: ${verdict})`
+  })
+}
+
+/** Builds the three-origin app when it is out of date, starts its own stack and prints the two lines. */
+export async function runFirstTabBench(): Promise<FirstTabResult[]> {
+  if (isMultiBuildStale()) buildMultiOriginApp()
+  const stack = await startStack({ multiOrigin: true, distDir: MULTI_DIST_DIR })
+  try {
+    const results = await benchFirstTab(stack)
+    for (const line of formatFirstTab(results)) console.log(line)
+    if (process.env.BENCH_VERBOSE === '1') for (const result of results) console.log(result.kind, result.runsMs)
+    return results
+  } finally {
+    await stack.close()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runFirstTabBench()
