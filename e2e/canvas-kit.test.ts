@@ -27,6 +27,7 @@ interface Kit {
   compareMaskedIcon(mask: string, svgUrl: string): Promise<PixelComparison & { color: number[] }>
   qrRoundTrip(value: string, target: number): Promise<{ renderedWidth: number; count: number; pixel: number; drawEdge: number; inset: number; decoded: string | null }>
   saveCard(name: string, title?: string): Promise<string>
+  probeImage(source: string): Promise<{ loaded: boolean; crossOrigin: string | null } | null>
   toasts: string[]
 }
 
@@ -115,6 +116,19 @@ describe('QR codes', () => {
   it('shows a credential card with a crisp code and an icon', async () => {
     const page = await open({}, 'card')
     await page.screenshot({ path: resolve(OUT_DIR, 'canvas-kit-card.png') })
+    await page.context().close()
+  })
+})
+
+describe('loading a picture for the canvas', () => {
+  it.each([
+    { case: 'a picture of the site', source: '/icons/ring.svg', answer: { loaded: true, crossOrigin: null } },
+    { case: 'a full http address, loaded for an exportable canvas', source: 'ORIGIN/icons/ring.svg', answer: { loaded: true, crossOrigin: 'anonymous' } },
+    { case: 'a missing picture', source: '/icons/missing.svg', answer: null },
+    { case: 'no source', source: '', answer: null },
+  ])('$case', async ({ source, answer }) => {
+    const page = await open()
+    expect(await page.evaluate((url) => window.__kit.probeImage(url), source.replace('ORIGIN', stack.baseUrl))).toEqual(answer)
     await page.context().close()
   })
 })
