@@ -23,13 +23,14 @@ const SIGNED_IN_KEYS = [
   'jv_webclip_installation', 'jv_webclip_ledger',
 ]
 
-const MODES: { mode: string; options: () => StackOptions; transportKeys: string[] }[] = [
-  { mode: 'one origin', options: () => ({}), transportKeys: [] },
-  // The API transport binds the account it signed in to the device.
-  { mode: 'three API origins', options: () => ({ multiOrigin: true, distDir: MULTI_DIST_DIR }), transportKeys: ['jv_ios_api_account'] },
+// A page served from the loopback host talks to the API on its own origin, without an API transport; the transport
+// binds the account it signed in to the device.
+const MODES: { mode: string; options: () => StackOptions; transport: boolean; transportKeys: string[] }[] = [
+  { mode: 'one origin', options: () => ({}), transport: false, transportKeys: [] },
+  { mode: 'three API origins', options: () => ({ multiOrigin: true, distDir: MULTI_DIST_DIR }), transport: true, transportKeys: ['jv_ios_api_account'] },
 ]
 
-describe.each(MODES)('the app on $mode', ({ mode, options, transportKeys }) => {
+describe.each(MODES)('the app on $mode', ({ mode, options, transport, transportKeys }) => {
   let stack: Stack
 
   beforeAll(async () => {
@@ -40,7 +41,7 @@ describe.each(MODES)('the app on $mode', ({ mode, options, transportKeys }) => {
   })
   beforeEach(() => stack.control.reset())
 
-  const openClip = () => stack.newPage({ initScripts: [HOME_SCREEN_CLIP, RECORD_TOP_PERCENT] })
+  const openClip = () => stack.newPage({ initScripts: [HOME_SCREEN_CLIP, RECORD_TOP_PERCENT], localStorage: { 'jv-boot-debug': '1' } })
   const calls = (method: string, path: string) =>
     stack.control.log().filter((entry) => entry.method === method && entry.url.split('?')[0] === path)
   const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key)
@@ -67,6 +68,8 @@ describe.each(MODES)('the app on $mode', ({ mode, options, transportKeys }) => {
   it('boots a fresh device as one new guest with the stored keys, and a reload signs in as the same account', async () => {
     const { page, userId, credential } = await freshGuest()
     expect(await page.evaluate(() => Reflect.get(window, '__e2eTopPercent'))).toBe(100)
+    const bootEvents = await page.evaluate(() => (Reflect.get(window, '__jvBootLog') ?? []) as { event: string; enabled?: boolean }[])
+    expect(bootEvents.find((entry) => entry.event === 'main:transport')).toMatchObject({ enabled: transport, prod: true })
     expect(calls('POST', '/api/v1/auth/guest')).toHaveLength(1)
     expect(userId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)
     expect(credential).toMatch(/^[0-9a-f]{64}$/)
