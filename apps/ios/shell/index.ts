@@ -221,7 +221,7 @@ export { installImageSaveHost, type ImageSaveHost } from './canvas/image-save-ho
 export { showImageSaveSheet, type SaveSheetOptions } from './canvas/image-save-sheet.ts'
 export { saveCredentialImage, type ImageSaveResult, type SaveImageOptions, type SaveNavigator } from './canvas/save-credential-image.ts'
 export { drawQrModules, paintQrGrid, QR_NOT_READY, readQrGrid, type QrGrid } from './canvas/qr-grid.ts'
-export { default as QrCanvas } from './canvas/QrCanvas.vue'
+export { renderQrCode } from './canvas/qr-encoder.ts'
 export type { QrLevel } from './canvas/qr-encoder.ts'
 export { drawMaskedIcon, type IconRect, type MaskedIconOptions } from './canvas/masked-icon.ts'
 export { interpretPathData, type PathSink } from './canvas/path-data.ts'
