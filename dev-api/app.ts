@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { openDb } from './db.ts'
 import { installControl, type ControlState } from './control.ts'
 import { installStaticFiles } from './static-files.ts'
+import { installCompression } from './compression.ts'
 import { HttpFailure } from './envelope.ts'
 import type { DevApiConfig, DevApiContext } from './context.ts'
 import { routeModules } from './routes/index.ts'
@@ -86,6 +87,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     await module.register(app, ctx)
   }
   installStaticFiles(app, config.distDir)
+  installCompression(app)
   app.addHook('onClose', async () => db.close())
   return { app, ctx, control }
 }
