@@ -65,6 +65,9 @@ import { isNavigationBusy, trackNavigation } from './router/navigation-state.ts'
 import { createPageAssetPreparation } from './router/page-asset-preparation.ts'
 import { loadFeedPage, preparedPageLoaders } from './router/page-loaders.ts'
 import { runAfterLoadIdle, waitFirstPageIdle } from './scheduling.ts'
+import { isIosDevice, isStandaloneDisplay } from './launch/standalone-mark.ts'
+import { tapNavigationBlock } from './tap-guard/page-tap-guard.ts'
+import { installViewport } from './viewport/install-viewport.ts'
 
 const LINE_MONITOR_WAIT_MS = 12_000
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1'])
@@ -111,6 +114,7 @@ const installLink = adoptInstallLink()
 const entryUrl = normalizeEntryUrl(location.href)
 if (entryUrl !== location.href) history.replaceState(history.state, '', entryUrl)
 
+const isStandaloneLaunch = isStandaloneDisplay(navigator, (query) => window.matchMedia(query))
 const appRouter = createAppRouter(createWebHistory())
 const nativeShell = isNativeWebShell()
 if (nativeShell) document.documentElement.setAttribute('data-shell-layout', 'android')
@@ -137,7 +141,9 @@ installNavigationGuards(appRouter, {
   preparation,
   loadRestIcons,
   pauseMedia: () => pauseAllMedia(document),
+  tapGuard: tapNavigationBlock,
 })
+installViewport(isStandaloneLaunch && isIosDevice(navigator) && document.documentElement.getAttribute('data-shell-layout') !== 'android')
 trackNavigation(appRouter)
 installChunkReload(window, (handler) => appRouter.onError(handler))
 window.addEventListener('pagehide', () => void flushLineProbes(true))
