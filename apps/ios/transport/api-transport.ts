@@ -149,7 +149,7 @@ export class ApiTransport {
    * the request's own time-out ("TimeoutError"), the caller's abort reason or the reset abort.
    */
   async send(origin: string, path: string, init: RequestInit = {}, operation?: RelayOperation, timeoutMs = REQUEST_TIMEOUT_MS): Promise<Response> {
-    const { core, grants, health } = this
+    const core = this.core
     const epoch = core.epoch
     const bare = path.split('?')[0]
     const stage = stageOf(bare)
@@ -168,40 +168,55 @@ export class ApiTransport {
     const publicConfig = bare === PUBLIC_CONFIG_PATH
     const headers = new Headers(init.headers)
     let grant: SessionGrant | undefined
-    const authorize = async () => {
-      if (publicConfig) return
-      try {
-        grant = await grants.issue(origin, callerSignal)
-      } catch (error) {
-        // A refusal, the caller's abort and the reset abort pass as they are; any other failure is the origin's.
-        if (isAuthDenial(error) || callerSignal?.aborted || !core.isCurrentEpoch(epoch)) throw error
-        throw new GrantFailure(error)
-      }
-      core.assertEpoch(epoch)
-      headers.set('Authorization', `Bearer ${grant.token}`)
-    }
-    const sendOnce = async () => {
-      const scoped = core.signal(callerSignal, timeoutMs)
-      const reply = await core.send({ stage, origin, path, operation, init: { ...init, headers, credentials: 'omit', signal: scoped.signal } }, scoped)
-      core.assertEpoch(epoch)
-      core.observeServerDate(reply)
-      if (reply.status < 500 && reply.status !== 401) health.markHealthy(origin)
-      return reply
-    }
-
-    await authorize()
-    const reply = await sendOnce()
+    if (!publicConfig) grant = await this.authorize(origin, headers, callerSignal, epoch)
+    const reply = await this.sendWithGrant(origin, path, stage, init, headers, operation, timeoutMs, epoch)
     if (publicConfig || reply.status !== 401 || !core.account || init.body instanceof ReadableStream) return reply
     const code = errorCodeOf(await readJsonBody(reply))
     core.assertEpoch(epoch)
     if (code !== 'api_grant_invalid') return reply
     // A grant replaced meanwhile by a newer one stays; the renewal then simply uses it.
+    const grants = this.grants
     if (grant && grants.grants.get(origin) === grant) {
       grants.dropGrant(origin, grant)
       grants.forgetExchangeOn(origin)
     }
-    await authorize()
-    return sendOnce()
+    await this.authorize(origin, headers, callerSignal, epoch)
+    return this.sendWithGrant(origin, path, stage, init, headers, operation, timeoutMs, epoch)
+  }
+
+  /**
+   * Puts the origin's grant into the headers: the stored one at once, else one from the grant request. A refusal,
+   * the caller's abort and the reset abort pass as they are; any other failure is the origin's (`GrantFailure`).
+   */
+  private authorize(origin: string, headers: Headers, callerSignal: AbortSignal | undefined, epoch: number): SessionGrant | Promise<SessionGrant> {
+    const core = this.core
+    const stored = this.grants.usable(origin)
+    if (stored) {
+      core.assertEpoch(epoch)
+      headers.set('Authorization', `Bearer ${stored.token}`)
+      return stored
+    }
+    return this.grants.issue(origin, callerSignal).then((grant) => {
+      core.assertEpoch(epoch)
+      headers.set('Authorization', `Bearer ${grant.token}`)
+      return grant
+    }, (error: unknown) => {
+      if (isAuthDenial(error) || callerSignal?.aborted || !core.isCurrentEpoch(epoch)) throw error
+      throw new GrantFailure(error)
+    })
+  }
+
+  /** One send of a grant-carrying request; a reply below 500 other than 401 marks the origin healthy. */
+  private async sendWithGrant(
+    origin: string, path: string, stage: TraceStage, init: RequestInit, headers: Headers, operation: RelayOperation | undefined, timeoutMs: number, epoch: number,
+  ): Promise<Response> {
+    const core = this.core
+    const scoped = core.signal(init.signal, timeoutMs)
+    const reply = await core.send({ stage, origin, path, operation, init: { ...init, headers, credentials: 'omit', signal: scoped.signal } }, scoped)
+    core.assertEpoch(epoch)
+    core.observeServerDate(reply)
+    if (reply.status < 500 && reply.status !== 401) this.health.markHealthy(origin)
+    return reply
   }
 
   /**

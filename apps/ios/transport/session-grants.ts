@@ -54,8 +54,8 @@ export class SessionGrants {
    * grant request of the origin. Fails with an `AuthDenial`, another error, or the caller's abort reason.
    */
   issue(origin: string, signal?: AbortSignal | null): Promise<SessionGrant> {
-    const stored = this.grants.get(origin)
-    if (stored && expiresAt(stored) - this.core.now() > GRANT_RENEW_MS) return Promise.resolve(stored)
+    const stored = this.usable(origin)
+    if (stored) return Promise.resolve(stored)
     let task = this.issuing.get(origin)
     if (!task || task.signal.aborted) {
       const started = joinableTask((taskSignal) => this.issueGrant(origin, taskSignal))
@@ -67,6 +67,12 @@ export class SessionGrants {
       started.promise.then(clear, clear)
     }
     return task.join(signal)
+  }
+
+  /** The origin's stored grant while more than 30000 ms are left of it, else nothing. */
+  usable(origin: string): SessionGrant | undefined {
+    const stored = this.grants.get(origin)
+    return stored && expiresAt(stored) - this.core.now() > GRANT_RENEW_MS ? stored : undefined
   }
 
   /** [origin, grant] of a grant that can vouch for the account on another origin, or nothing. */

@@ -47,6 +47,15 @@ export interface ScopedSignal {
   release(): void
 }
 
+class TransportScope implements ScopedSignal {
+  /** `followsReset`: the signal aborts with the transport's reset signal, and so ends with the transport. */
+  constructor(readonly signal: AbortSignal, readonly followsReset: boolean) {}
+
+  release(): void {
+    releaseSignal(this.signal)
+  }
+}
+
 export class TransportCore {
   readonly clock: Clock
   readonly hooks: TransportHooks
@@ -138,12 +147,12 @@ export class TransportCore {
    */
   combine(signals: Array<AbortSignal | null | undefined>, timeoutMs?: number): ScopedSignal {
     const signal = timeoutMs === undefined ? anySignal(signals) : timeoutWithSignals(timeoutMs, signals, this.clock)
-    return { signal, release: () => releaseSignal(signal) }
+    return new TransportScope(signal, signals.includes(this.resetSignal))
   }
 
   /** The request signal: the reset signal, a time-out of `ms` and the caller's signal. */
   signal(callerSignal?: AbortSignal | null, ms = REQUEST_TIMEOUT_MS): ScopedSignal {
-    return this.combine([this.resetSignal, callerSignal], ms)
+    return new TransportScope(timeoutWithSignals(ms, [this.resetSignal, callerSignal], this.clock), true)
   }
 
   /** Learns the server clock offset from a reply's "Date" header. */
@@ -160,14 +169,15 @@ export class TransportCore {
 
   /**
    * Sends one request of the transport. Redirects always fail the request; every request but the anonymous
-   * public configuration also bypasses the cache.
+   * public configuration also bypasses the cache. The request and its init are the transport's own (each
+   * caller builds them for this one request), so the modes are set on them rather than on copies.
    */
-  request(request: TransportRequest, options: { noStore?: boolean } = {}): Promise<Response> {
-    const init: RequestInit = { ...request.init, redirect: 'error' }
-    if (options.noStore ?? true) init.cache = 'no-store'
-    const outgoing = { ...request, init }
+  request(request: TransportRequest, options?: { noStore?: boolean }): Promise<Response> {
+    const init = request.init
+    init.redirect = 'error'
+    if (options?.noStore ?? true) init.cache = 'no-store'
     const fetch: FetchLike = this.deps.fetch
-    if (this.hooks.trace) return this.hooks.trace(outgoing, fetch)
+    if (this.hooks.trace) return this.hooks.trace(request, fetch)
     return fetch((request.origin || this.pageOrigin) + request.path, init)
   }
 
@@ -176,7 +186,7 @@ export class TransportCore {
    * so that the time-out, the caller's abort and a reset still reach the body, until the body has been read,
    * the signal aborts or the transport ends.
    */
-  async send(request: TransportRequest, scoped: ScopedSignal, options: { noStore?: boolean } = {}): Promise<Response> {
+  async send(request: TransportRequest, scoped: ScopedSignal, options?: { noStore?: boolean }): Promise<Response> {
     try {
       const reply = await this.request(request, options)
       this.keepAlive(scoped, reply)
@@ -192,13 +202,18 @@ export class TransportCore {
       scoped.release()
       return
     }
+    // Without this every finished request would hold its timer and a listener on the reset signal for its
+    // whole time-out, and a busy page would pile up thousands of them.
+    if (scoped instanceof TransportScope && scoped.followsReset) {
+      // The reset that ends the transport aborts this signal, which then lets go of everything by itself.
+      afterBodyRead(reply, () => scoped.release())
+      return
+    }
     this.held.add(scoped)
     const done = () => {
       if (this.held.delete(scoped)) scoped.release()
     }
     scoped.signal.addEventListener('abort', done, { once: true })
-    // Without this every finished request would hold its timer and a listener on the reset signal for its
-    // whole time-out, and a busy page would pile up thousands of them.
     afterBodyRead(reply, done)
   }
 
