@@ -69,7 +69,14 @@ export const INVALID_RESPONSE_TEXT = '服务响应异常，请重试'
 export const INVALID_CREDENTIALLESS_PATH = 'API请求路径无效'
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
-const pathOnly = (path: string): string => path.split(/[?#]/, 1)[0]
+
+/** The path without its query and fragment. */
+function pathOnly(path: string): string {
+  const query = path.indexOf('?')
+  const fragment = path.indexOf('#')
+  const end = query === -1 ? fragment : fragment === -1 ? query : Math.min(query, fragment)
+  return end === -1 ? path : path.slice(0, end)
+}
 
 function errorMember(body: unknown, member: 'code' | 'message'): string {
   if (!isRecord(body) || !isRecord(body.error)) return ''
@@ -81,8 +88,7 @@ function isFormData(body: unknown): boolean {
   return typeof FormData !== 'undefined' && body instanceof FormData
 }
 
-function pageStage(path: string): PageTraceStage {
-  const bare = pathOnly(path)
+function pageStage(bare: string): PageTraceStage {
   if (bare.startsWith('/api/v1/auth/')) return 'identity'
   if (bare === '/api/v1/me') return 'account'
   if (bare === '/api/v1/bootstrap' || bare === '/api/v1/bootstrap/public') return 'config'
@@ -139,8 +145,11 @@ export function createApiClient(deps: ApiRequestDeps): ApiClient {
   async function apiFetch(input: FetchInput, init?: RequestInit): Promise<Response> {
     const transport = deps.transport()
     const text = String(input)
-    const pagePrefix = `${deps.pageOrigin()}/`
-    const path = transport && text.startsWith(pagePrefix) ? text.slice(pagePrefix.length - 1) : text
+    let path = text
+    if (transport) {
+      const pagePrefix = `${deps.pageOrigin()}/`
+      if (text.startsWith(pagePrefix)) path = text.slice(pagePrefix.length - 1)
+    }
     if (!path.startsWith('/api/v1/') && !path.startsWith('/covers/')) return deps.fetch(input, init)
     const bare = pathOnly(path)
     if (transport && IDENTITY_PATHS.includes(bare)) {
@@ -151,13 +160,36 @@ export function createApiClient(deps: ApiRequestDeps): ApiClient {
     }
     if (!transport || bare.startsWith('/api/v1/auth/')) {
       const options: RequestInit = { ...init, credentials: init?.credentials ?? 'include', redirect: 'error' }
-      const response = await deps.trace(pageStage(path), path, options, deps.fetch)
-      const method = (init?.method ?? 'GET').toUpperCase()
+      const response = await deps.trace(pageStage(bare), path, options, deps.fetch)
       // A same-origin auth write (the logout) ends the page's session: the transport's grants go with it.
-      if (transport && method !== 'GET') transport.reset()
+      if (transport && (init?.method ?? 'GET').toUpperCase() !== 'GET') transport.reset()
       return response
     }
     return transport.fetch(path, init)
+  }
+
+  // The caller's headers with the content type and the line headers added. Without caller headers a plain
+  // record does: its names cannot clash, and it spares a Headers object that every layer below would copy.
+  function requestHeaders(path: string, init: RequestInit, anonymous: boolean): HeadersInit {
+    const jsonBody = init.body !== undefined && init.body !== null && !isFormData(init.body)
+    const lines = anonymous ? undefined : deps.lines()
+    const archiveKind = path === '/playback/sessions' ? 'video' : 'image'
+    if (init.headers === undefined) {
+      const record: Record<string, string> = {}
+      if (jsonBody) record['Content-Type'] = 'application/json'
+      if (anonymous) return record
+      record['X-Owned-Image-Line'] = lines?.selectedImageLine() || 'origin'
+      const archive = lines?.archiveLine(archiveKind)
+      if (archive) record['X-Owned-Archive-Line'] = archive
+      return record
+    }
+    const headers = new Headers(init.headers)
+    if (jsonBody && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json')
+    if (anonymous) return headers
+    if (!headers.has('X-Owned-Image-Line')) headers.set('X-Owned-Image-Line', lines?.selectedImageLine() || 'origin')
+    const archive = lines?.archiveLine(archiveKind)
+    if (archive) headers.set('X-Owned-Archive-Line', archive)
+    return headers
   }
 
   async function apiRequest(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
@@ -166,23 +198,18 @@ export function createApiClient(deps: ApiRequestDeps): ApiClient {
     const callerSignal = init.signal ?? undefined
     if (path === OWNED_MEDIA_URL && cooldown && cooldown.epoch === epoch && cooldown.until > deps.clock.now()) throw cooldown.failure
 
-    const headers = new Headers(init.headers)
-    if (init.body !== undefined && init.body !== null && !isFormData(init.body) && !headers.has('Content-Type')) {
-      headers.set('Content-Type', 'application/json')
-    }
-    if (!anonymous) {
-      const lines = deps.lines()
-      if (!headers.has('X-Owned-Image-Line')) headers.set('X-Owned-Image-Line', lines?.selectedImageLine() || 'origin')
-      const archive = lines?.archiveLine(path === '/playback/sessions' ? 'video' : 'image')
-      if (archive) headers.set('X-Owned-Archive-Line', archive)
-    }
+    const headers = requestHeaders(path, init, anonymous)
 
     const signal = timeoutWithSignal(timeout, callerSignal, deps.clock)
+    // `init` is this call's own copy of the caller's options (the rest of them), so it is completed in place.
+    init.credentials = anonymous ? 'omit' : 'include'
+    init.headers = headers
+    init.signal = signal
     let response: Response
     let body: unknown
     try {
       try {
-        response = await apiFetch(API_PREFIX + path, { ...init, credentials: anonymous ? 'omit' : 'include', headers, signal })
+        response = await apiFetch(API_PREFIX + path, init)
       } catch (error) {
         if (callerSignal?.aborted) throw error
         notify(0, path)
@@ -351,7 +378,7 @@ const pageClient = createApiClient({
   imageGrants: () => wiring.imageGrants,
   lines: () => wiring.lines,
   // An empty origin is the page's own: the request goes out relative and the trace files it as "page".
-  trace: (stage, path, init, plainFetch) => tracedFetch(stage, '', path, init, (url, options) => plainFetch(url, options)),
+  trace: (stage, path, init, plainFetch) => tracedFetch(stage, '', path, init, plainFetch),
   markStartup: (stage, origin, path, outcome) => addStartupEntry(stage, origin, path, outcome),
 })
 
