@@ -9,4 +9,4 @@ ensurePackages()
 if (!existsSync(resolve(root, 'dist/index.html')) || process.env.BENCH_BUILD !== '0') {
   execSync('npm run build', { cwd: root, stdio: 'ignore' })
 }
-execSync(`${resolve(root, 'node_modules/.bin/tsx')} tooling/bench/run.ts`, { cwd: root, stdio: 'inherit' })
+execSync(`${resolve(root, 'node_modules/.bin/tsx')} --import ./tooling/bench/asset-stubs.mjs tooling/bench/run.ts`, { cwd: root, stdio: 'inherit' })
