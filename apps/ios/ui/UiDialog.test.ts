@@ -1,14 +1,16 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { APP_BACK_EVENT, backStack } from './back-stack.ts'
-import { dialogColors } from './dialog-colors.ts'
+import { dialogColors, loadDialogPalette } from './dialog-colors.ts'
 import SourceAlertDialog from './SourceAlertDialog.vue'
 import UiBackDialog from './UiBackDialog.vue'
 import UiDialog from './UiDialog.vue'
 import { dialogPrimaryKey } from './use-dialog-colors.ts'
 
 const colors = dialogColors('#ff4d3f')
+// Colours other than the brand's come from the colour library, which loads on demand.
+beforeAll(() => loadDialogPalette())
 const wrappers: VueWrapper[] = []
 
 function mountDialog(props: Record<string, unknown> = {}) {

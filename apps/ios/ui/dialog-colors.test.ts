@@ -1,8 +1,15 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import { argbFromHex, Hct } from '@material/material-color-utilities'
-import { dialogColors, type DialogColorRoles } from './dialog-colors.ts'
+import { brandRecord } from '../shell/index.ts'
+import { BRAND_DIALOG_COLORS } from './brand-dialog-colors.ts'
+import { dialogColors, loadDialogPalette, type DialogColorRoles } from './dialog-colors.ts'
+import { dialogPaletteRoles } from './dialog-palette.ts'
 
 const BRAND_PRIMARY = '#ff4d3f'
+
+// The colour library loads on demand; the cases below other than the first load's own want it there.
+beforeAll(() => loadDialogPalette())
 
 function hct(hex: string) {
   return Hct.fromInt(argbFromHex(hex))
@@ -65,5 +72,35 @@ describe('dialogColors inputs', () => {
       expect(Math.abs(hct(a[role]).tone - hct(b[role]).tone)).toBeLessThan(0.6)
     }
     expect(a).not.toEqual(brandRoles)
+  })
+})
+
+describe('dialogColors ahead of the colour library', () => {
+  it('knows the brand roles ahead, as the library works them out', () => {
+    expect(BRAND_DIALOG_COLORS.primary).toBe(brandRecord.colors.primary.toLowerCase())
+    expect(BRAND_DIALOG_COLORS.roles).toEqual(dialogPaletteRoles(brandRecord.colors.primary))
+  })
+
+  it('stands in with the brand roles for another colour until the library has loaded, and a computed caller then recolours', async () => {
+    vi.resetModules()
+    const fresh = await import('./dialog-colors.ts')
+    const blue = computed(() => fresh.dialogColors('#3f7fff'))
+    expect(blue.value).toEqual(BRAND_DIALOG_COLORS.roles)
+    await fresh.loadDialogPalette()
+    expect(blue.value).toEqual(dialogPaletteRoles('#3f7fff'))
+    expect(blue.value).not.toEqual(BRAND_DIALOG_COLORS.roles)
+  })
+
+  it('keeps the stand-in after a failed library load and loads again on the next call', async () => {
+    vi.resetModules()
+    vi.doMock('./dialog-palette.ts', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    const fresh = await import('./dialog-colors.ts')
+    await expect(fresh.loadDialogPalette()).rejects.toThrow()
+    expect(fresh.dialogColors('#3f7fff')).toEqual(BRAND_DIALOG_COLORS.roles)
+    vi.doUnmock('./dialog-palette.ts')
+    await fresh.loadDialogPalette()
+    expect(fresh.dialogColors('#3f7fff')).toEqual(dialogPaletteRoles('#3f7fff'))
   })
 })
