@@ -105,6 +105,7 @@ const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']
 // Public routes stay simple cross-origin requests: extra headers would force a preflight.
 const UNTAGGED_PATHS = ['/health', '/api/v1/bootstrap/public']
 const STAGES = ['before_headers', 'body', 'complete']
+const BODY_READERS = ['json', 'text', 'arrayBuffer', 'blob', 'formData', 'bytes'] as const
 const WORKER_OUTCOMES = ['ok', 'http_error', 'timeout', 'cancelled', 'cors', 'network', 'network_or_cors', 'exhausted']
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 const HEX32 = /^[0-9a-f]{32}$/
@@ -170,8 +171,7 @@ export function installNetworkRelay(win: RelayWindow, config: RelayConfig): Netw
     return config.hosts.includes(url.host) ? url.host : 'other'
   }
 
-  const route = (value: string): string => {
-    const path = parse(String(value))?.pathname
+  const routeOf = (path: string | undefined): string => {
     if (!path) return '/other'
     if (KNOWN_ROUTES.includes(path)) return path
     if (path.startsWith('/api/v1/operated/')) return '/api/v1/operated/{page}'
@@ -180,10 +180,14 @@ export function installNetworkRelay(win: RelayWindow, config: RelayConfig): Netw
     return '/other'
   }
 
-  const begin = (transport: string, value: string, method = 'GET'): RelayContext => {
+  const route = (value: string): string => routeOf(parse(String(value))?.pathname)
+
+  const beginOn = (transport: string, path: string | undefined, method = 'GET'): RelayContext => {
     const upper = String(method).toUpperCase()
-    return { operation_id: randomId(), attempt: 1, transport, route: route(value), method: METHODS.includes(upper) ? upper : 'GET' }
+    return { operation_id: randomId(), attempt: 1, transport, route: routeOf(path), method: METHODS.includes(upper) ? upper : 'GET' }
   }
+
+  const begin = (transport: string, value: string, method = 'GET'): RelayContext => beginOn(transport, parse(String(value))?.pathname, method)
 
   const schedule = (): void => {
     if (timer === undefined) timer = win.setTimeout(() => void flush(), FLUSH_DELAY_MS)
@@ -256,7 +260,9 @@ export function installNetworkRelay(win: RelayWindow, config: RelayConfig): Netw
   }
 
   const request = async (url: string, init: RequestInit | undefined, perform: RelayPerform, context?: RelayContext): Promise<Response> => {
-    const operation = context ?? begin('api', url, init?.method)
+    // One parse of the address serves the route bucket and the tagging rule.
+    const path = parse(String(url))?.pathname
+    const operation = context ?? beginOn('api', path, init?.method)
     const started = monoNow()
     const detail: RelayDetail = { origin: url, stage: 'before_headers', outcome: 'ok' }
     const report = (outcome: string, stage: string): void => {
@@ -266,7 +272,7 @@ export function installNetworkRelay(win: RelayWindow, config: RelayConfig): Netw
       emit(operation, detail)
     }
     const options: RequestInit = { ...init }
-    if (!UNTAGGED_PATHS.includes(parse(url)?.pathname ?? '')) {
+    if (!UNTAGGED_PATHS.includes(path ?? '')) {
       const headers = new Headers(init?.headers)
       headers.set('X-JV-Client-Version', config.version)
       headers.set('X-JV-Client-Build', config.build)
@@ -298,7 +304,7 @@ export function installNetworkRelay(win: RelayWindow, config: RelayConfig): Netw
     function wrap(response: Response): Response {
       const clone = response.clone.bind(response)
       response.clone = () => wrap(clone())
-      for (const name of ['json', 'text', 'arrayBuffer', 'blob', 'formData', 'bytes'] as const) {
+      for (const name of BODY_READERS) {
         const read: unknown = Reflect.get(response, name)
         if (typeof read !== 'function') continue
         Reflect.set(response, name, async () => {
