@@ -1,4 +1,5 @@
 // The device record sent with every login and open: a device id made once, the install channel, platform and label.
+import { bytesToHex } from './bytes-hex.ts'
 import { readPreference, writePreference } from './stored-preferences.ts'
 import type { SessionEnvironment } from './session-ports.ts'
 
@@ -39,12 +40,6 @@ function safeDecode(text: string): string {
   }
 }
 
-function hex(bytes: Uint8Array): string {
-  let text = ''
-  for (const byte of bytes) text += byte.toString(16).padStart(2, '0')
-  return text
-}
-
 export interface DeviceIdentity {
   /** A fresh record each call; the device id is made once and stored. */
   deviceInfo(): DeviceInfo
@@ -77,7 +72,7 @@ export function createDeviceIdentity(env: SessionEnvironment): DeviceIdentity {
     const stored = readPreference(DEVICE_ID_KEY, undefined, storage)
     if (typeof stored === 'string' && DEVICE_ID.test(stored)) return (memoryDeviceId = stored)
     if (DEVICE_ID.test(memoryDeviceId)) return memoryDeviceId
-    memoryDeviceId = hex(env.randomBytes(16))
+    memoryDeviceId = bytesToHex(env.randomBytes(16))
     writePreference(DEVICE_ID_KEY, memoryDeviceId, storage)
     return memoryDeviceId
   }

@@ -1,4 +1,5 @@
 // The line-probe report: the cleaned JSON body that tells the server how the lines measured on this device.
+import { bytesToHex } from './bytes-hex.ts'
 import { isLineId, normalizeHost, probeTailTimeoutMs, type ProbeOutcome } from './line-probe-rules.ts'
 
 export type LineProbeScene = 'api' | 'image' | 'video' | 'webview'
@@ -92,7 +93,7 @@ export function newProbeId(random: (bytes: number) => Uint8Array): string {
   const bytes = random(16)
   bytes[6] = (bytes[6] & 0x0f) | 0x40
   bytes[8] = (bytes[8] & 0x3f) | 0x80
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+  return bytesToHex(bytes)
 }
 
 /** The report for a measurement, or undefined when no result survives cleaning. */

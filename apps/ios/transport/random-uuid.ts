@@ -1,4 +1,5 @@
 // Version-4 UUIDs: the platform's own where it has one, else built from 16 random bytes.
+import { bytesToHex } from './bytes-hex.ts'
 
 interface CryptoLike {
   randomUUID?: () => string
@@ -24,6 +25,6 @@ export function randomUuid(crypto: CryptoLike | undefined = platformCrypto()): s
   else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
   bytes[6] = (bytes[6] & 0x0f) | 0x40
   bytes[8] = (bytes[8] & 0x3f) | 0x80
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+  const hex = bytesToHex(bytes)
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }

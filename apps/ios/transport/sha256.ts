@@ -1,4 +1,5 @@
 // Synchronous SHA-256 over byte arrays (FIPS 180-4), for code that cannot wait for the platform's digest.
+import { bytesToHex } from './bytes-hex.ts'
 
 const K = new Uint32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
@@ -98,8 +99,5 @@ export class Sha256 {
 
 /** SHA-256 of the bytes as 64 lower-case hex digits. */
 export function sha256Hex(bytes: Uint8Array): string {
-  const digest = new Sha256().update(bytes).digest()
-  let hex = ''
-  for (let i = 0; i < digest.length; i++) hex += digest[i].toString(16).padStart(2, '0')
-  return hex
+  return bytesToHex(new Sha256().update(bytes).digest())
 }
