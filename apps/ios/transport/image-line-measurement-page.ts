@@ -1,6 +1,8 @@
-// The page's image line measurement, wired to the page's line store, transport origin and line-probe reports.
+// The page's image line measurement, wired to the page's line store, transport origin, remembered sample and line-probe
+// reports. The line monitor loads it with its own module.
 import { systemClock } from '../shell/index.ts'
 import { createImageLineMeasurement, type MeasureImageLinesOptions } from './image-line-measurement.ts'
+import { rememberedImageSample } from './image-line-sample.ts'
 import type { LineProbeTrigger } from './line-probe-report.ts'
 import { recordLineProbe } from './line-probes.ts'
 import { mediaLineStore } from './media-lines-page.ts'
@@ -22,15 +24,11 @@ const measurement = createImageLineMeasurement({
   pageOrigin: pageOrigin(),
 })
 
-/** Keeps the URL of a real cover as the sample that image lines without a probe URL are measured with. */
-export function rememberImageSample(url: string): void {
-  measurement.rememberImageSample(url)
-}
-
 /**
  * Measures every image line once and moves the selection to a clearly faster line, then reports the run.
  * Never rejects; a call during a run joins it.
  */
 export function measureImageLines(trigger: LineProbeTrigger = 'periodic', options: MeasureImageLinesOptions = {}): Promise<void> {
+  measurement.rememberImageSample(rememberedImageSample())
   return measurement.measureImageLines(trigger, options)
 }

@@ -3,6 +3,7 @@
 import type { Clock } from '../shell/index.ts'
 import { isClearlyFaster, isLineId, normalizeHost, probeTailTimeoutMs } from './line-probe-rules.ts'
 import type { LineProbeInput, LineProbeResultInput, LineProbeTrigger } from './line-probe-report.ts'
+import { imageSampleUrl } from './image-line-sample.ts'
 import { timedProbe, type ProbeFetch, type TimedProbeResult } from './line-timed-probe.ts'
 import { IMAGE_LINE_PREFERENCE_KEY, type MediaLine, type MediaLineStore } from './media-lines.ts'
 
@@ -189,8 +190,7 @@ export function createImageLineMeasurement(deps: ImageLineMeasurementDeps): Imag
 
   return {
     rememberImageSample(url) {
-      const text = typeof url === 'string' ? url.trim() : ''
-      if (/^https?:\/\//i.test(text) || text.startsWith('/covers/')) sample = text
+      sample = imageSampleUrl(url) || sample
     },
     measureImageLines(trigger = 'periodic', options = {}) {
       if (running) return running

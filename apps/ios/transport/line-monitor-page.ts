@@ -1,29 +1,18 @@
 // The page's line monitor: the schedule of line measurements wired to the page's measurements, line store,
-// reports, events and the native shell's start-up probe.
-import { isShellNativePlatform, shellMethod, systemClock, type ShellProbeReport } from '../shell/index.ts'
+// reports, events and the native shell's start-up probe. Loaded on demand by `startLineMonitor` (line-monitor-start.ts).
+import { systemClock, type ShellProbeReport } from '../shell/index.ts'
 import { measureImageLines } from './image-line-measurement-page.ts'
 import { createLineMonitor, type LineMeasurements, type LineMonitor, type LineMonitorSettings, type MonitorEventTarget } from './line-monitor.ts'
 import { recordLineProbe } from './line-probes.ts'
 import { setLineFailoverHook } from './media-lines-page.ts'
+import { readShellProbeReport } from './shell-probe-report.ts'
 import { measureApiLines } from './transport-instance.ts'
-
-/** The native shell's own probe report of its web view, or undefined outside the shell or when the call fails. */
-export async function readShellProbeReport(): Promise<ShellProbeReport | undefined> {
-  if (!isShellNativePlatform()) return undefined
-  const read = shellMethod('HotUpdate', 'shellProbeReport')
-  if (!read) return undefined
-  try {
-    return (await read()) ?? undefined
-  } catch {
-    return undefined
-  }
-}
 
 /**
  * Starts the page's line monitor. The video measurement belongs to the playback engine, which the
  * composition root passes in; until then video lines are not measured.
  */
-export function startLineMonitor(
+export function startPageLineMonitor(
   settings: Partial<LineMonitorSettings> = {},
   measurements: Partial<LineMeasurements> = {},
   shellReport: () => Promise<ShellProbeReport | undefined> = readShellProbeReport,

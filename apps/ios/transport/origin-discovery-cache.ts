@@ -1,10 +1,11 @@
 // The local discovery cache: the verified groups of the last fresh API TXT document, kept for a week.
+import { DISCOVERY_CACHE_KEY } from './origin-discovery-cache-key.ts'
 import { parseApiTxtDocument } from './origin-discovery-document.ts'
+
+export { DISCOVERY_CACHE_KEY }
 
 /** The few storage operations the cache uses. */
 export type DiscoveryStorage = Pick<Storage, 'getItem' | 'setItem'>
-
-export const DISCOVERY_CACHE_KEY = 'fengzhan_ios_api_txt_cache_v1'
 
 const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000
 // A record up to a day ahead of the clock still counts: device clocks get corrected backwards.

@@ -1,20 +1,14 @@
 // API origin discovery: host names from the shell's API TXT document, the configured source or the local
 // cache, each discovered origin admitted only after its signed endpoint check.
-import {
-  buildSettings,
-  isNativeWebShell,
-  shellPlugin,
-  systemClock,
-  throwIfAborted,
-  type BuildSettings,
-  type Clock,
-  type ShellApiTxtAnswer,
-} from '../shell/index.ts'
+import { isNativeWebShell, shellPlugin, systemClock, throwIfAborted, type Clock, type ShellApiTxtAnswer } from '../shell/index.ts'
 import { createEndpointVerifier, type EndpointVerifier } from './endpoint-check.ts'
 import { readDiscoveryCache, writeDiscoveryCache, type DiscoveryStorage } from './origin-discovery-cache.ts'
 import { parseApiTxtDocument } from './origin-discovery-document.ts'
+import { discoverySettings, type DiscoverySettings } from './origin-discovery-settings.ts'
 import { createConfiguredApiTxtSource, type ApiTxtSource } from './origin-discovery-source.ts'
 import { pageLocalStorage } from './stored-preferences.ts'
+
+export { discoverySettings, type DiscoverySettings } from './origin-discovery-settings.ts'
 
 export type OriginGroups = string[][]
 export type OriginDiscovery = (signal: AbortSignal) => Promise<OriginGroups>
@@ -129,35 +123,6 @@ export function createOriginDiscovery(options: OriginDiscoveryOptions): OriginDi
       return kept
     }
     return []
-  }
-}
-
-/** The build settings of discovery; absent settings leave the configured source off and trust no origin. */
-export interface DiscoverySettings {
-  /** Comma-separated API TXT addresses, and a single address beside them. */
-  apiTxtUrls: string
-  apiTxtUrl: string
-  /** AES-256 key of the configured documents (standard base64). */
-  apiTxtKey: string
-  /** Ed25519 public key of the endpoint check (standard base64 of 32 bytes). */
-  endpointCheckKey: string
-  /** Service label of the endpoint check, shared with the server. */
-  endpointCheckService: string
-}
-
-/** The discovery settings of this build. */
-export function discoverySettings(settings: BuildSettings = buildSettings): DiscoverySettings {
-  // Read defensively: a build whose settings lack a field configures nothing for it.
-  const read = (name: keyof DiscoverySettings): string => {
-    const value: unknown = Reflect.get(settings, name)
-    return typeof value === 'string' ? value.trim() : ''
-  }
-  return {
-    apiTxtUrls: read('apiTxtUrls'),
-    apiTxtUrl: read('apiTxtUrl'),
-    apiTxtKey: read('apiTxtKey'),
-    endpointCheckKey: read('endpointCheckKey'),
-    endpointCheckService: read('endpointCheckService'),
   }
 }
 

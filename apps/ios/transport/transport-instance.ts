@@ -7,8 +7,8 @@ import {
 import { ApiTransport, type ResetOptions } from './api-transport.ts'
 import { knownAccountId, storedInstallation } from './installation-identity.ts'
 import { bindLedgerOwner } from './installation-ledger.ts'
+import { createLazyApiDiscovery } from './lazy-origin-discovery.ts'
 import { lineProbeReportsEnabled, recordLineProbe, setTelemetryOrigin } from './line-probes.ts'
-import { createApiDiscovery } from './origin-discovery.ts'
 import { publishApiOrigins } from './origin-discovery-publish.ts'
 import { beginApiOperation, reportSelection, reportSwitchOnly } from './relay-hooks.ts'
 import { pageLocalStorage, readPreference } from './stored-preferences.ts'
@@ -107,7 +107,7 @@ export function createApiTransport(origins: readonly string[] = builtInApiOrigin
       fetch: (input, init) => globalThis.fetch(input, init),
       clock: systemClock(),
       preference: createTransportPreferences(),
-      discover: createApiDiscovery(origins),
+      discover: createLazyApiDiscovery(origins),
       installation: pageInstallation,
       pageOrigin: pageOrigin(),
       hooks: pageHooks(),

@@ -1,0 +1,36 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest'
+import { createLineMonitorStart, type LineMonitorModule } from './line-monitor-start.ts'
+import type { LineMonitor } from './line-monitor.ts'
+
+const monitor = (): LineMonitor => ({ stop: () => {}, triggerNow: async () => {}, checkPeriodic: () => {} })
+
+function monitorModule(): LineMonitorModule & { startPageLineMonitor: ReturnType<typeof vi.fn> } {
+  return { startPageLineMonitor: vi.fn(() => monitor()) }
+}
+
+describe('startLineMonitor over its loaded module', () => {
+  it('loads the module once and starts a monitor with the given settings on every call', async () => {
+    const loaded = monitorModule()
+    const load = vi.fn(async () => loaded)
+    const start = createLineMonitorStart(load)
+    const shellReport = async () => undefined
+    expect(await start({ periodicIntervalMs: 1000 }, {}, shellReport)).toBeDefined()
+    expect(await start()).toBeDefined()
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(loaded.startPageLineMonitor.mock.calls).toEqual([[{ periodicIntervalMs: 1000 }, {}, shellReport], [undefined, undefined, undefined]])
+  })
+
+  it('resolves without a monitor when the module fails to load, and loads again on the next call', async () => {
+    const loaded = monitorModule()
+    const load = vi
+      .fn<() => Promise<LineMonitorModule>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(loaded)
+    const start = createLineMonitorStart(load)
+    await expect(start()).resolves.toBeUndefined()
+    expect(loaded.startPageLineMonitor).not.toHaveBeenCalled()
+    await expect(start()).resolves.toBeDefined()
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+})
