@@ -65,7 +65,17 @@ export function shellMethod<K extends ShellPluginName, M extends keyof ShellPlug
   method: M,
   win: object | undefined = pageWindow(),
 ): ShellOperation<MethodOf<K, M>> | undefined {
-  const plugin = shellPlugin(name, win)
+  return pluginOperation(shellPlugin(name, win), method)
+}
+
+/**
+ * The operation of a plugin already in hand, bound to it, or nothing when the plugin or the operation is
+ * missing. Calling it never throws synchronously: a throw of the bridge becomes a rejection.
+ */
+export function pluginOperation<P extends object, M extends keyof P & string>(
+  plugin: P | undefined,
+  method: M,
+): ShellOperation<NonNullable<P[M]>> | undefined {
   const operation = readMember(plugin, method)
   if (typeof operation !== 'function') return undefined
   const call = (...args: unknown[]): Promise<unknown> => {
@@ -75,5 +85,5 @@ export function shellMethod<K extends ShellPluginName, M extends keyof ShellPlug
       return Promise.reject(error)
     }
   }
-  return call as ShellOperation<MethodOf<K, M>>
+  return call as ShellOperation<NonNullable<P[M]>>
 }

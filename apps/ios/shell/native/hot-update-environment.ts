@@ -2,7 +2,7 @@
 // and the toast, each overridable by the caller's options.
 import { buildSettings } from '../build-settings.ts'
 import { isNativeWebShell } from '../native-shell.ts'
-import { shellPlugin, type HotUpdatePlugin, type ShellOperation, type ShellUpdateState } from '../shell-bridge.ts'
+import { pluginOperation, shellPlugin, type HotUpdatePlugin, type ShellUpdateState } from '../shell-bridge.ts'
 import { pageStore, type UpdateStore } from './update-check-store.ts'
 import type { UpdateToast } from './update-phase.ts'
 
@@ -32,31 +32,6 @@ export function mergeEnvironment(toast: UpdateToast | undefined, options: Partia
   }
 }
 
-/**
- * The plugin's operation bound to it, or nothing when the plugin lacks it. Calling it never throws
- * synchronously: a throw of the bridge becomes a rejection.
- */
-export function hotUpdateOperation<M extends keyof HotUpdatePlugin>(
-  plugin: HotUpdatePlugin | undefined,
-  method: M,
-): ShellOperation<NonNullable<HotUpdatePlugin[M]>> | undefined {
-  let operation: unknown
-  try {
-    operation = plugin ? Reflect.get(plugin, method) : undefined
-  } catch {
-    return undefined
-  }
-  if (typeof operation !== 'function') return undefined
-  const call = (...args: unknown[]): Promise<unknown> => {
-    try {
-      return Promise.resolve(Reflect.apply(operation, plugin, args))
-    } catch (error) {
-      return Promise.reject(error)
-    }
-  }
-  return call as ShellOperation<NonNullable<HotUpdatePlugin[M]>>
-}
-
 /** A version as text: a non-empty text, or a finite number written out; anything else is empty. */
 export function versionText(value: unknown): string {
   if (typeof value === 'string') return value.trim()
@@ -66,7 +41,7 @@ export function versionText(value: unknown): string {
 
 /** The shell's update state; a missing operation, a failure or an unreadable answer count as an empty state. */
 export async function readShellState(plugin: HotUpdatePlugin | undefined): Promise<ShellUpdateState> {
-  const getState = hotUpdateOperation(plugin, 'getState')
+  const getState = pluginOperation(plugin, 'getState')
   if (!getState) return {}
   try {
     const state = await getState()

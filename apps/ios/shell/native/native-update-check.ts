@@ -1,8 +1,7 @@
 // The manual hot update through the native shell: check, download, apply or postpone, with phases and toasts.
 import { systemClock, type TimerId } from '../clock.ts'
-import type { ShellUpdateResult } from '../shell-bridge.ts'
+import { pluginOperation, type ShellUpdateResult } from '../shell-bridge.ts'
 import {
-  hotUpdateOperation,
   mergeEnvironment,
   readShellState,
   versionText,
@@ -86,7 +85,7 @@ export async function checkNativeUpdate(toast?: UpdateToast, options: NativeUpda
     phase('applying', version)
     say(nativeUpdateTexts.applying(version))
     // Older shells have no separate apply: their check applies what it downloaded.
-    const operation = hotUpdateOperation(plugin, 'applyPending') ?? hotUpdateOperation(plugin, 'check')
+    const operation = pluginOperation(plugin, 'applyPending') ?? pluginOperation(plugin, 'check')
     if (!operation) throw new Error('the shell cannot apply updates')
     const result = await operation()
     const status = statusOf(result)
@@ -146,7 +145,7 @@ export async function checkNativeUpdate(toast?: UpdateToast, options: NativeUpda
       })
     }
 
-    const check = hotUpdateOperation(plugin, 'check')
+    const check = pluginOperation(plugin, 'check')
     if (!check) throw new Error('the shell cannot check for updates')
     let result: ShellUpdateResult | null | undefined
     try {

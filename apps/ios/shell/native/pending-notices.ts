@@ -1,12 +1,12 @@
 // Acknowledgement of the shell's pending-update notices: the page has seen every "PENDING" event itself.
-import type { HotUpdatePlugin } from '../shell-bridge.ts'
-import { hotUpdateOperation, mergeEnvironment, type HotUpdateEnvironment } from './hot-update-environment.ts'
+import { pluginOperation, type HotUpdatePlugin } from '../shell-bridge.ts'
+import { mergeEnvironment, type HotUpdateEnvironment } from './hot-update-environment.ts'
 import { listenHotUpdate } from './hot-update-listener.ts'
 import type { UpdateToast } from './update-phase.ts'
 
 /** Marks the shell's pending-update notice as seen; failures and a shell without the operation are ignored. */
 export function acknowledgeNotice(plugin: HotUpdatePlugin | undefined): void {
-  const acknowledge = hotUpdateOperation(plugin, 'acknowledgeNotice')
+  const acknowledge = pluginOperation(plugin, 'acknowledgeNotice')
   if (acknowledge) void acknowledge().catch(() => undefined)
 }
 
