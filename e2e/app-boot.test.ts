@@ -3,10 +3,7 @@
 // a page module that fails to load reloads the page once a minute at most.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './harness.ts'
-
-// An iPhone home-screen clip: the visit is admitted without the age gate of plain browsers.
-const HOME_SCREEN_CLIP = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
+import { HOME_SCREEN_CLIP, startStack, type Stack } from './harness.ts'
 
 let stack: Stack
 
@@ -18,6 +15,7 @@ afterAll(async () => {
 })
 beforeEach(() => stack.control.reset())
 
+// An iPhone home-screen clip is admitted without the age gate of plain browsers.
 const openClip = () => stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
 const documentLoads = (path: string) => stack.control.log().filter((entry) => entry.method === 'GET' && entry.url.split('?')[0] === path).length
 const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search

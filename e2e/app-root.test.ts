@@ -3,10 +3,8 @@
 import type { Page } from 'playwright-core'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { OUT_DIR, startStack, type Stack } from './harness.ts'
+import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
 
-// An iPhone home-screen clip: the visit is admitted without the age gate of plain browsers.
-const HOME_SCREEN_CLIP = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
 // Every percentage the start-up screen shows, in order.
 const RECORD_PERCENTS = `(() => {
   const seen = []
@@ -35,6 +33,7 @@ let errorsBefore = 0
 const newPageErrors = () => stack.pageErrors.slice(errorsBefore).filter((line) => line.startsWith('pageerror:'))
 
 const shot = (page: Page, name: string) => page.screenshot({ path: resolve(OUT_DIR, `app-root-${name}.png`) })
+// An iPhone home-screen clip is admitted without the age gate of plain browsers.
 const openClip = () => stack.newPage({ initScripts: [HOME_SCREEN_CLIP, RECORD_PERCENTS] })
 
 /** Gives the shown tab page a scroll area of its own, tall enough to scroll, and marks the element. */

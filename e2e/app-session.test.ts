@@ -5,10 +5,8 @@ import type { Page } from 'playwright-core'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MULTI_DIST_DIR } from './global-setup.ts'
-import { OUT_DIR, startStack, type Stack, type StackOptions } from './harness.ts'
+import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack, type StackOptions } from './harness.ts'
 
-// An iPhone home-screen clip: the visit is admitted without the age gate of plain browsers.
-const HOME_SCREEN_CLIP = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
 // The highest percentage the start-up screen showed.
 const RECORD_TOP_PERCENT = `(() => {
   window.__e2eTopPercent = 0
@@ -41,6 +39,7 @@ describe.each(MODES)('the app on $mode', ({ mode, options, transport, transportK
   })
   beforeEach(() => stack.control.reset())
 
+  // An iPhone home-screen clip is admitted without the age gate of plain browsers.
   const openClip = () => stack.newPage({ initScripts: [HOME_SCREEN_CLIP, RECORD_TOP_PERCENT], localStorage: { 'jv-boot-debug': '1' } })
   const calls = (method: string, path: string) =>
     stack.control.log().filter((entry) => entry.method === method && entry.url.split('?')[0] === path)

@@ -17,6 +17,9 @@ const REPO_ROOT = resolve(import.meta.dirname, '..')
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1'
 
+/** Page init script of an iPhone home-screen clip: the page reads as launched from the home screen. */
+export const HOME_SCREEN_CLIP = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
+
 export interface StackOptions {
   multiOrigin?: boolean
   /** Built app to serve; defaults to dist/. */

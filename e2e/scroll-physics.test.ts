@@ -4,11 +4,10 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildScrollPage } from './fixtures/scroll-page/build.ts'
-import { IPHONE_UA, startStack, type PageOptions, type Stack } from './harness.ts'
+import { HOME_SCREEN_CLIP, IPHONE_UA, startStack, type PageOptions, type Stack } from './harness.ts'
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36'
-const STANDALONE_SCRIPT = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
 
 interface PageState {
   ready: boolean
@@ -193,7 +192,7 @@ describe('home-screen clip geometry (approximated on Chromium)', () => {
     { name: 'insets of 0 on a 390 × 844 phone get the home-indicator inset', insets: { top: 0, bottom: 0 }, standalone: true, safeTop: null, safeBottom: '34px' },
     { name: 'a plain browser visit', insets: { top: 47, bottom: 34 }, standalone: false, safeTop: null, safeBottom: null },
   ])('$name → top $safeTop, bottom $safeBottom', async ({ insets, standalone, safeTop, safeBottom }) => {
-    const { page } = await openScene('viewport', { userAgent: IPHONE_UA, insets, initScripts: standalone ? [STANDALONE_SCRIPT] : [] })
+    const { page } = await openScene('viewport', { userAgent: IPHONE_UA, insets, initScripts: standalone ? [HOME_SCREEN_CLIP] : [] })
     await page.waitForTimeout(200)
     const props = await rootProps(page)
     expect(props).toMatchObject({ standalone, safeTop, safeBottom, appHeight: null, uiScale: '1', keyboard: 'false' })
@@ -206,7 +205,7 @@ describe('home-screen clip geometry (approximated on Chromium)', () => {
     { zone: 'plain', cancelled: true },
     { zone: 'pinch', cancelled: false },
   ])('a two-finger move on the $zone zone is cancelled: $cancelled', async ({ zone, cancelled }) => {
-    const { page, cdp } = await openScene('viewport', { userAgent: IPHONE_UA, insets: { top: 47, bottom: 34 }, initScripts: [STANDALONE_SCRIPT] })
+    const { page, cdp } = await openScene('viewport', { userAgent: IPHONE_UA, insets: { top: 47, bottom: 34 }, initScripts: [HOME_SCREEN_CLIP] })
     const box = await page.locator(`#${zone}`).boundingBox()
     if (!box) throw new Error(`zone ${zone} not laid out`)
     const y = box.y + box.height / 2

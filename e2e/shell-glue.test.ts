@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { fakeShellInitScript, type FakeShellCall, type FakeShellScript } from '../tests/fakes/fake-shell.ts'
 import { buildShellGluePage } from './fixtures/shell-glue/build.ts'
-import { startStack, type Stack } from './harness.ts'
+import { HOME_SCREEN_CLIP, startStack, type Stack } from './harness.ts'
 
 const CONTENT = '1b4e28ba-2fa1-11d2-883f-0016d3cca427'
 const SHELL: FakeShellScript = { plugins: { HotUpdate: { setPlaybackActive: {}, addListener: {}, getState: { value: { bundledVersion: '1.0.10' } } } } }
@@ -184,7 +184,7 @@ describe('shell glue in the built app', () => {
 
     await setEntryOverride(stack, { entry: 'assets/index-e2eApp2.js', version: '1.0.11' })
     const page = await stack.newPage({
-      initScripts: [`Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`],
+      initScripts: [HOME_SCREEN_CLIP],
       localStorage: { 'jv-web.manual-update-check': JSON.stringify({ fromEntry: builtEntry, version: '1.0.11' }) },
     })
     await page.goto(`${stack.baseUrl}/tab/wonderful`)
