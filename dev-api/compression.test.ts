@@ -1,11 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { createDevApi, type DevApi } from './app.ts'
 import { acceptsGzip } from './compression.ts'
+import { createDistFixture } from './dist-fixture.ts'
 
 describe('acceptsGzip', () => {
   it.each([
@@ -23,15 +21,18 @@ describe('acceptsGzip', () => {
 describe('compressed replies', () => {
   let api: DevApi
   const script = 'export const value = ' + JSON.stringify('x'.repeat(5000))
-  beforeAll(async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'dist-'))
-    mkdirSync(join(dist, 'assets'))
-    writeFileSync(join(dist, 'index.html'), '<!doctype html>' + '<p>entry</p>'.repeat(200))
-    writeFileSync(join(dist, 'assets', 'app.js'), script)
-    writeFileSync(join(dist, 'assets', 'tiny.js'), 'export {}')
-    api = await createDevApi({ dataFile: ':memory:', distDir: dist })
+  const dist = createDistFixture({
+    'index.html': '<!doctype html>' + '<p>entry</p>'.repeat(200),
+    'assets/app.js': script,
+    'assets/tiny.js': 'export {}',
   })
-  afterAll(async () => { await api.app.close() })
+  beforeAll(async () => {
+    api = await createDevApi({ dataFile: ':memory:', distDir: dist.dir })
+  })
+  afterAll(async () => {
+    await api.app.close()
+    dist.remove()
+  })
 
   it.each([
     { url: '/assets/app.js', encoding: 'gzip', gzip: true },

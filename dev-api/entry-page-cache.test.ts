@@ -1,21 +1,22 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { createDevApi, type DevApi } from './app.ts'
+import { createDistFixture } from './dist-fixture.ts'
 
 describe('caching of the served app', () => {
   let api: DevApi
-  beforeAll(async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'dist-'))
-    mkdirSync(join(dist, 'assets'))
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>entry</title>')
-    writeFileSync(join(dist, 'set-channel.html'), '<!doctype html><title>channel</title>')
-    writeFileSync(join(dist, 'assets', 'app-1.js'), 'export {}')
-    api = await createDevApi({ dataFile: ':memory:', distDir: dist })
+  const dist = createDistFixture({
+    'index.html': '<!doctype html><title>entry</title>',
+    'set-channel.html': '<!doctype html><title>channel</title>',
+    'assets/app-1.js': 'export {}',
   })
-  afterAll(async () => { await api.app.close() })
+  beforeAll(async () => {
+    api = await createDevApi({ dataFile: ':memory:', distDir: dist.dir })
+  })
+  afterAll(async () => {
+    await api.app.close()
+    dist.remove()
+  })
 
   it.each([
     { url: '/', cache: 'no-store' },

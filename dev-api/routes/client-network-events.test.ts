@@ -1,9 +1,7 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevApi, type DevApi } from '../app.ts'
+import { createDistFixture } from '../dist-fixture.ts'
 
 const event = (overrides: Record<string, unknown> = {}) => ({
   client_version: '1.0.10+8',
@@ -23,13 +21,12 @@ const event = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 })
 
-const dist = mkdtempSync(join(tmpdir(), 'dev-api-dist-'))
-writeFileSync(join(dist, 'index.html'), '<!doctype html><title>entry</title>')
-afterAll(() => rmSync(dist, { recursive: true, force: true }))
+const dist = createDistFixture({ 'index.html': '<!doctype html><title>entry</title>' })
+afterAll(() => dist.remove())
 
 let api: DevApi
 beforeEach(async () => {
-  api = await createDevApi({ dataFile: ':memory:', control: true, distDir: dist })
+  api = await createDevApi({ dataFile: ':memory:', control: true, distDir: dist.dir })
 })
 afterEach(async () => {
   await api.app.close()
@@ -72,7 +69,7 @@ describe('POST /api/v1/client-network-events', () => {
 
   it('answers the relay\'s cross-origin preflight for an allowed page origin', async () => {
     await api.app.close()
-    api = await createDevApi({ dataFile: ':memory:', control: true, distDir: dist, appOrigins: ['https://app.fengzhan.test'] })
+    api = await createDevApi({ dataFile: ':memory:', control: true, distDir: dist.dir, appOrigins: ['https://app.fengzhan.test'] })
     const reply = await api.app.inject({
       method: 'OPTIONS',
       url: '/api/v1/client-network-events',

@@ -1,27 +1,20 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevApi, type DevApi } from '../app.ts'
+import { createDistFixture } from '../dist-fixture.ts'
 import { ENTRY_OVERRIDE_PATH } from './entry-override.ts'
 
 const ENTRY_CODE = 'console.log("built entry")'
-let dist: string
+const dist = createDistFixture({
+  'index.html':
+    '<!doctype html><script type="module" crossorigin src="/assets/index-built1.js"></script><span class="source-startup-version">1.0.10+8</span>',
+  'assets/index-built1.js': ENTRY_CODE,
+})
 let api: DevApi
 
-beforeAll(() => {
-  dist = mkdtempSync(join(tmpdir(), 'entry-override-'))
-  mkdirSync(join(dist, 'assets'))
-  writeFileSync(
-    join(dist, 'index.html'),
-    '<!doctype html><script type="module" crossorigin src="/assets/index-built1.js"></script><span class="source-startup-version">1.0.10+8</span>',
-  )
-  writeFileSync(join(dist, 'assets/index-built1.js'), ENTRY_CODE)
-})
-afterAll(() => rmSync(dist, { recursive: true, force: true }))
+afterAll(() => dist.remove())
 beforeEach(async () => {
-  api = await createDevApi({ dataFile: ':memory:', control: true, distDir: dist })
+  api = await createDevApi({ dataFile: ':memory:', control: true, distDir: dist.dir })
 })
 afterEach(async () => {
   await api.app.close()
@@ -87,7 +80,7 @@ describe('the start page entry override', () => {
 
 describe('without the control surface', () => {
   it('has no override route', async () => {
-    const plain = await createDevApi({ dataFile: ':memory:', control: false, distDir: dist })
+    const plain = await createDevApi({ dataFile: ':memory:', control: false, distDir: dist.dir })
     const reply = await plain.app.inject({ method: 'PUT', url: ENTRY_OVERRIDE_PATH, payload: { entry: 'assets/index-7.js' }, remoteAddress: '127.0.0.1' })
     expect(reply.statusCode).toBe(404)
     await plain.app.close()
