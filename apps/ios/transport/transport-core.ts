@@ -26,19 +26,35 @@ export function whenAborted(signal: AbortSignal): Promise<void> {
   })
 }
 
-const BODY_READERS = ['json', 'text', 'arrayBuffer', 'blob', 'formData', 'bytes'] as const
+/** The body readers of a reply, as the transport replaces them (a platform may lack some). */
+interface BodyReaders {
+  json?: unknown
+  text?: unknown
+  arrayBuffer?: unknown
+  blob?: unknown
+  formData?: unknown
+  bytes?: unknown
+}
+
+// The reader the reply had (the platform's or the relay's), called on the reply as it would have been.
+function heldReader(reply: Response, read: Function, done: () => void): (...args: unknown[]) => Promise<unknown> {
+  return (...args) => {
+    const reading = Promise.resolve(Reflect.apply(read, reply, args) as unknown)
+    reading.then(done, done)
+    return reading
+  }
+}
 
 /** Calls `done` once a reader of the reply's body has settled, either way; a body read as a stream is not seen. */
 function afterBodyRead(reply: Response, done: () => void): void {
-  for (const name of BODY_READERS) {
-    const read: unknown = Reflect.get(reply, name)
-    if (typeof read !== 'function') continue
-    Reflect.set(reply, name, (...args: unknown[]) => {
-      const reading = Promise.resolve(Reflect.apply(read, reply, args) as unknown)
-      reading.then(done, done)
-      return reading
-    })
-  }
+  const readers: BodyReaders = reply
+  // One named write per reader rather than a loop over their names: every reply then takes the same fast path.
+  if (typeof readers.json === 'function') readers.json = heldReader(reply, readers.json, done)
+  if (typeof readers.text === 'function') readers.text = heldReader(reply, readers.text, done)
+  if (typeof readers.arrayBuffer === 'function') readers.arrayBuffer = heldReader(reply, readers.arrayBuffer, done)
+  if (typeof readers.blob === 'function') readers.blob = heldReader(reply, readers.blob, done)
+  if (typeof readers.formData === 'function') readers.formData = heldReader(reply, readers.formData, done)
+  if (typeof readers.bytes === 'function') readers.bytes = heldReader(reply, readers.bytes, done)
 }
 
 /** A signal together with the release of the timers and listeners it holds; release it once the work is over. */
