@@ -4,8 +4,11 @@ import { systemClock, type Clock, type TimerId } from './clock.ts'
 const TIMEOUT_MESSAGE = 'signal timed out'
 const ABORT_MESSAGE = 'This operation was aborted'
 
-// The guard behind each signal made here that still holds a timer or listeners, for `releaseSignal`.
-const guards = new WeakMap<AbortSignal, SignalGuard>()
+// The guard behind each signal made here that still holds a timer or listeners, for `releaseSignal`. A guard
+// with a pending timer is kept alive by that timer anyway, so a plain map holds it until it ends (much cheaper
+// to fill and empty per request than a weak one); a guard that only listens goes with its signal.
+const timedGuards = new Map<AbortSignal, SignalGuard>()
+const listeningGuards = new WeakMap<AbortSignal, SignalGuard>()
 const NO_SOURCES: readonly AbortSignal[] = []
 
 /**
@@ -67,7 +70,8 @@ export function isAbortError(error: unknown, signal?: AbortSignal | null): boole
  */
 export function releaseSignal(signal: AbortSignal | null | undefined): void {
   if (!signal) return
-  guards.get(signal)?.end()
+  const guard = timedGuards.get(signal) ?? listeningGuards.get(signal)
+  guard?.end()
 }
 
 /**
@@ -97,7 +101,8 @@ class SignalGuard {
     // An object listener rather than a closure per source; `end` takes it off every source again.
     for (const source of sources) source.addEventListener('abort', this)
     this.sources = sources
-    if (this.timer !== undefined || sources.length > 0) guards.set(this.signal, this)
+    if (this.timer !== undefined) timedGuards.set(this.signal, this)
+    else if (sources.length > 0) listeningGuards.set(this.signal, this)
     return this.signal
   }
 
@@ -110,14 +115,19 @@ class SignalGuard {
 
   /** Clears the timer and takes the listeners off the sources, without aborting. */
   end(): void {
-    guards.delete(this.signal)
-    if (this.timer !== undefined) this.clock?.clearTimeout(this.timer)
-    this.timer = undefined
+    if (this.timer !== undefined) {
+      timedGuards.delete(this.signal)
+      this.clock?.clearTimeout(this.timer)
+      this.timer = undefined
+    } else {
+      listeningGuards.delete(this.signal)
+    }
     for (const source of this.sources) source.removeEventListener('abort', this)
     this.sources = NO_SOURCES
   }
 
   private expire(): void {
+    timedGuards.delete(this.signal)
     this.timer = undefined
     this.end()
     abortWith(this.controller, domException(TIMEOUT_MESSAGE, 'TimeoutError'))
