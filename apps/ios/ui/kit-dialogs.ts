@@ -1,7 +1,7 @@
 // The control kit's imperative confirm and alert dialogs, held on the back stack while shown.
 /// <reference types="vite/client" />
 import { closeDialog, showConfirmDialog, showDialog } from 'vant'
-import 'vant/es/dialog/style/index.mjs'
+import './vant-styles.ts'
 import './kit-dialogs.css'
 import { backStack, type BackStack } from './back-stack.ts'
 import type { KitDialogOptions } from './confirm-dialog-options.ts'

@@ -1,7 +1,7 @@
 // Short text notices in which actions report their outcome.
 /// <reference types="vite/client" />
 import { showToast as showKitToast } from 'vant'
-import 'vant/es/toast/style/index.mjs'
+import './vant-styles.ts'
 import './show-toast.css'
 
 /** Shows `text` as a short toast for the kit's default time and returns at once with the kit's toast handle. */
