@@ -31,9 +31,9 @@ function importsOf(file: string): string[] {
 
 const files = sourceFiles(APP).map((file) => relative(APP, file).replaceAll('\\', '/'))
 
-function resolveImport(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null
-  const target = relative(APP, resolve(dirname(join(APP, from)), spec)).replaceAll('\\', '/')
+function resolveImport(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null
+  const target = relative(APP, resolve(dirname(join(APP, from)), specifier)).replaceAll('\\', '/')
   return target.startsWith('..') ? null : target
 }
 
@@ -47,8 +47,8 @@ const SHELL_CORE = new Set<string>()
     const file = queue.pop() as string
     if (SHELL_CORE.has(file) || !file.startsWith('shell/')) continue
     SHELL_CORE.add(file)
-    for (const spec of importsOf(join(APP, file))) {
-      const target = resolveImport(file, spec)
+    for (const specifier of importsOf(join(APP, file))) {
+      const target = resolveImport(file, specifier)
       if (target && files.includes(target)) queue.push(target)
     }
   }
@@ -64,14 +64,14 @@ const PUBLIC_SURFACES = /^([^/]+\/index|shell\/app)(\.ts)?$/
 
 describe('imports between subsystems', () => {
   const crossings = files.flatMap((file) =>
-    importsOf(join(APP, file)).flatMap((spec) => {
-      const target = resolveImport(file, spec)
+    importsOf(join(APP, file)).flatMap((specifier) => {
+      const target = resolveImport(file, specifier)
       return target && target.split('/')[0] !== file.split('/')[0] ? [{ file, target }] : []
     }),
   )
   const internal = files.flatMap((file) =>
-    importsOf(join(APP, file)).flatMap((spec) => {
-      const target = resolveImport(file, spec)
+    importsOf(join(APP, file)).flatMap((specifier) => {
+      const target = resolveImport(file, specifier)
       return target && target.split('/')[0] === file.split('/')[0] ? [{ file, target }] : []
     }),
   )
@@ -86,7 +86,7 @@ describe('imports between subsystems', () => {
   it('keep the shell foundation free of the layers above it', () => {
     const offending = [...SHELL_CORE].flatMap((file) =>
       importsOf(join(APP, file))
-        .map((spec) => resolveImport(file, spec))
+        .map((specifier) => resolveImport(file, specifier))
         .filter((target): target is string => target !== null && !target.startsWith('shell/'))
         .map((target) => `${file} → ${target}`),
     )
@@ -120,7 +120,7 @@ describe('engine modules', () => {
   it('do not import vue', () => {
     const offending = files
       .filter((file) => ENGINE_FILES.some((pattern) => pattern.test(file)))
-      .filter((file) => importsOf(join(APP, file)).some((spec) => spec === 'vue' || spec.startsWith('vue/') || spec.endsWith('.vue')))
+      .filter((file) => importsOf(join(APP, file)).some((specifier) => specifier === 'vue' || specifier.startsWith('vue/') || specifier.endsWith('.vue')))
     expect(offending).toEqual([])
   })
 })
