@@ -29,6 +29,7 @@ export async function finishBoot(deps: BootFinishDeps): Promise<BootOutcome> {
       withTimeout(deps.waitLaunchStyles(), LAUNCH_STYLES_CAP_MS, undefined, clock),
     ])
     if (reloading === true) return 'reloading'
+    // A first navigation that fails does not stop the mount; the navigation state reports it.
     const ready = Promise.resolve()
       .then(() => deps.routerReady())
       .catch(() => undefined)

@@ -51,6 +51,7 @@ export async function mountApp(deps: MountDeps): Promise<void> {
   deps.updateToasts?.()
   runAfterLoadIdle(
     () => {
+      // The warm-up only readies later pages, which load what they need themselves when it failed.
       Promise.resolve()
         .then(() => deps.warmUp())
         .catch(() => undefined)

@@ -19,6 +19,8 @@ function accountConfigOf(reply: unknown): BootstrapConfig {
   throw new ApiFailure(MALFORMED_REPLY, 200)
 }
 
+// The request may fail before anyone awaits it; its rejection is not left unhandled, and the caller who awaits
+// the returned promise still gets it.
 function quiet<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined)
   return promise

@@ -5,11 +5,13 @@ function isHandle(value: unknown): value is ShellListenerHandle {
   return typeof value === 'object' && value !== null && typeof Reflect.get(value, 'remove') === 'function'
 }
 
+// A bridge that fails to remove a listener, at once or later, leaves it behind; its callback checks the
+// unsubscribed flag.
 function removeHandle(handle: ShellListenerHandle): void {
   try {
     void Promise.resolve(handle.remove()).catch(() => undefined)
   } catch {
-    // A bridge that fails to remove a listener leaves it behind; its callback checks the unsubscribed flag.
+    // See above: nothing more to do.
   }
 }
 

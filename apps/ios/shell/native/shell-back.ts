@@ -32,6 +32,7 @@ export function handleShellBack(router: BackRouter, win: BackWindow): boolean {
     return true
   }
   if (router.currentRoute.value.path !== SHELL_HOME_PATH) {
+    // A refused or failed navigation is the router's to report; the button press was still handled.
     void Promise.resolve(router.replace(SHELL_HOME_PATH)).catch(() => undefined)
     return true
   }

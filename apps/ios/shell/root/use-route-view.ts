@@ -73,6 +73,7 @@ export function useRouteView(viewRouteProp: () => RouteLocationNormalizedLoaded 
       if (path !== live.value.path || session.configStale) return
       const target = communityRedirect(path, session.config)
       if (target === path) return
+      // As with a tab, a failed redirect is reported through the navigation state.
       router.replace({ path: target, query: live.value.query, hash: live.value.hash }).catch(() => undefined)
     },
     { immediate: true },

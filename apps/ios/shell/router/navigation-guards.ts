@@ -65,6 +65,7 @@ export function installNavigationGuards(router: Router, deps: NavigationGuardDep
       return true
     }
     if (to.meta.tab) await deps.preparation.wait()
+    // The icons are not waited for on the web; until they load, icons show their site paths.
     void Promise.resolve(deps.loadRestIcons()).catch(() => undefined)
     return true
   }

@@ -49,6 +49,7 @@ export function useUnmatchedRoute(entered: () => boolean, options: UnmatchedRout
     retry() {
       const action = view.value.retry
       if (action === 'home') {
+        // A failed navigation home is reported through the navigation state.
         router.replace(HOME_PATH).catch(() => undefined)
       } else if (action === 'reload-target') {
         const url = samePageUrl(state.target, options.origin ?? location.origin)
