@@ -1,15 +1,14 @@
 // The UI kit in a phone-sized Chromium: each scene of the kit gallery is rendered and saved as a screenshot.
-import vue from '@vitejs/plugin-vue'
 import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildSettingsDefine, loadBuildSettings } from '../tooling/brand/brand-settings.ts'
 import { brandStylePlugin } from '../tooling/vite/brand-style.ts'
 import { launchChromium } from './browser.ts'
+import { buildFixturePage } from './fixtures/fixture-page-build.ts'
 import { IPHONE_UA, OUT_DIR } from './harness.ts'
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/ui-gallery')
@@ -39,14 +38,12 @@ describe('UI kit in a phone browser', () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true })
-    await build({
-      configFile: false,
-      logLevel: 'warn',
+    await buildFixturePage({
       root: FIXTURE,
+      outDir: GALLERY_OUT,
       base: './',
-      define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false', ...buildSettingsDefine(loadBuildSettings({})) },
-      plugins: [vue(), brandStylePlugin()],
-      build: { outDir: GALLERY_OUT, emptyOutDir: true, target: 'es2020', modulePreload: false },
+      settings: buildSettingsDefine(loadBuildSettings({})),
+      plugins: [brandStylePlugin()],
     })
     server = await serve(GALLERY_OUT)
     baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
