@@ -4,19 +4,11 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildScrollPage } from './fixtures/scroll-page/build.ts'
+import type { ScrollPageState as PageState } from './fixtures/scroll-page/page.ts'
 import { HOME_SCREEN_CLIP, IPHONE_UA, startStack, type PageOptions, type Stack } from './harness.ts'
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36'
-
-interface PageState {
-  ready: boolean
-  opened: Array<{ card: number; navBlock: string }>
-  transforms: Array<{ at: number; transform: string }>
-  earlyStops: number
-  pinchMoves: Array<{ zone: string; cancelled: boolean }>
-  scrollSettled(quietMs: number): Promise<number>
-}
 
 let stack: Stack
 
