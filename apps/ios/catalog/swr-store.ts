@@ -1,6 +1,6 @@
 // The local stale-while-revalidate store "fengzhan_swr": account-bound first pages in local storage.
 // This part holds the account provider and the clearing on an account switch; entry reads and writes come with the catalog.
-import { brandRecord } from '../shell/index.ts'
+import { brandRecord, pageLocalStorage } from '../shell/index.ts'
 
 /** Every key of the store begins with this prefix of the brand. */
 export const SWR_PREFIX = `fengzhan_swr:${brandRecord.id}:`
@@ -31,7 +31,7 @@ export function onSwrCleared(callback: () => void): () => void {
 }
 
 /** Runs the clear callbacks (each failure ignored), then removes every key of the store. */
-export function clearSwrStore(storage: Storage | null = pageStorage()): void {
+export function clearSwrStore(storage: Storage | null = pageLocalStorage()): void {
   for (const callback of [...clearedCallbacks]) {
     try {
       callback()
@@ -49,13 +49,5 @@ export function clearSwrStore(storage: Storage | null = pageStorage()): void {
     for (const key of keys) storage.removeItem(key)
   } catch {
     // A storage that cannot be walked holds nothing this page can read back either.
-  }
-}
-
-function pageStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage
-  } catch {
-    return null
   }
 }

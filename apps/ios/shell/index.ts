@@ -33,6 +33,7 @@ export {
 } from './scheduling.ts'
 export { fnv1aHex, redactText, redactUrl, summarizeName, summarizeUrl, type UrlSummary } from './redaction.ts'
 export { getShellBridge, isShellNativePlatform, shellMethod, shellPlugin, type ShellOperation } from './shell-bridge.ts'
+export { pageLocalStorage } from './page-storage.ts'
 export type * from './shell-bridge-plugins.ts'
 export {
   brandCopy,

@@ -2,6 +2,7 @@
 // names the failing stage and becomes the copyable diagnostics text.
 import { brandNames, displayVersion } from './brand-record.ts'
 import { systemClock, type Clock } from './clock.ts'
+import { pageLocalStorage } from './page-storage.ts'
 import { formatStartupDiagnostics, readLaunchFailures } from './startup-diagnostics-text.ts'
 import {
   classifyFetchFailure,
@@ -116,12 +117,7 @@ function pageGlobal(): (Window & typeof globalThis) | undefined {
 }
 
 function pageStorage(): Storage | undefined {
-  try {
-    return pageGlobal()?.localStorage ?? undefined
-  } catch {
-    // A sandboxed or privacy-restricted page throws on the mere access.
-    return undefined
-  }
+  return pageLocalStorage() ?? undefined
 }
 
 function pageAddress(): DiagnosticsPage | undefined {

@@ -1,16 +1,11 @@
 // Stored preferences: small JSON values in local storage under the "flutter." key prefix.
 // Readers also accept the plain key and a JSON text kept inside a JSON string, so both stored layouts stay readable.
+import { pageLocalStorage } from '../shell/index.ts'
+
+// Preferences default to the page's local storage; its importers reach it here too.
+export { pageLocalStorage }
 
 const PREFIX = 'flutter.'
-
-/** The page's local storage, or null where reaching it throws (private mode, sandboxed frames). */
-export function pageLocalStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage
-  } catch {
-    return null
-  }
-}
 
 function storedText(storage: Storage, key: string): string | null {
   return storage.getItem(PREFIX + key) ?? storage.getItem(key)

@@ -1,7 +1,7 @@
 // The entry gate wired to the page: its storage, clock, fetch, address and history.
 import { systemClock } from '../clock.ts'
 import { isNativeWebShell } from '../native-shell.ts'
-import { pageLocalStorage } from '../../transport/index.ts'
+import { pageLocalStorage } from '../page-storage.ts'
 import { createAgePassStore } from './age-pass.ts'
 import type { AutomationWindow } from './automation-signs.ts'
 import { checkDeveloperEntry as checkWithServer } from './developer-entry.ts'

@@ -1,5 +1,6 @@
 // The stored marks of a manual update check, which the next start (native) or page load (web) consumes for
 // its "updated" toast. Storage failures never disturb a check.
+import { pageLocalStorage } from '../page-storage.ts'
 
 /** The storage operations the update checks use. */
 export type UpdateStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
@@ -11,11 +12,7 @@ export const WEB_CHECK_KEY = 'jv-web.manual-update-check'
 
 /** The page's local storage, or nothing where the page may not use it (access throws with blocked cookies). */
 export function pageStore(): UpdateStore | undefined {
-  try {
-    return typeof window === 'undefined' ? undefined : (window.localStorage ?? undefined)
-  } catch {
-    return undefined
-  }
+  return pageLocalStorage() ?? undefined
 }
 
 export function storeMark(store: UpdateStore | undefined, key: string, value: string): void {

@@ -3,6 +3,7 @@
 // its container (a touch on a moving container halts it and its click is swallowed).
 import { systemClock, type Clock, type TimerId } from '../clock.ts'
 import { shellPlatform, type ShellPlatform } from '../native-shell.ts'
+import { pageLocalStorage } from '../page-storage.ts'
 import { bounceOffset } from '../tap-guard/bounce-offset.ts'
 import { pageTapGuard } from '../tap-guard/page-tap-guard.ts'
 import { eventPoint, isElement, scrollContainerOf } from '../tap-guard/scroll-container.ts'
@@ -55,13 +56,6 @@ const NATIVE_BOUNCE_SPEED = 0.45
 const EDGE_RELEASE_LIMIT = 1400
 const NATIVE_SPEED_SAMPLE_MS = 400
 
-const pageStorage = (): Storage | null => {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage
-  } catch {
-    return null
-  }
-}
 const round2 = (value: number): number => Math.round(value * 100) / 100
 const round4 = (value: number): number => Math.round(value * 10_000) / 10_000
 const roundOrNull = (value: number): number | null => (Number.isFinite(value) ? Math.round(value) : null)
@@ -85,7 +79,7 @@ export function createRubberBandScroller(
 
 function attachScroller(element: HTMLElement, win: Window, initial: RubberBandOptions, deps: RubberBandDeps): RubberBandScroller {
   const guard = deps.guard ?? pageTapGuard
-  const storage = deps.storage ?? pageStorage
+  const storage = deps.storage ?? pageLocalStorage
   const clock = deps.clock ?? systemClock()
   const frames = deps.frames ?? windowFrames(win)
   const freeze = createPointerFreeze(element)

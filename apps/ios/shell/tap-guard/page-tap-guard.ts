@@ -1,19 +1,12 @@
 // The page's one tap guard on the monotonic clock and local storage, under the names cards, scrollers and the
 // router guard use; and the tap block that the router guard asks before each navigation.
 import { systemClock } from '../clock.ts'
+import { pageLocalStorage } from '../page-storage.ts'
 import type { ScrollMode } from './scroll-state.ts'
 import { createTapGuard, type TapGuard, type TouchDownFacts } from './tap-guard.ts'
 
-const pageStorage = (): Storage | null => {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage
-  } catch {
-    return null
-  }
-}
-
 /** The tap guard shared by every scroller and card of the page. */
-export const pageTapGuard: TapGuard = createTapGuard({ monoNow: () => systemClock().monoNow(), storage: pageStorage })
+export const pageTapGuard: TapGuard = createTapGuard({ monoNow: () => systemClock().monoNow(), storage: pageLocalStorage })
 
 /**
  * Capture-phase click handler for tappable elements inside scroll containers: blocks (and returns true for) a

@@ -1,17 +1,10 @@
 // Debug log of the tap guard and the scrollers: console lines "[jv-tap] " while local storage "jv-tap-debug" is "1".
+import { pageLocalStorage } from '../page-storage.ts'
 
 export const TAP_DEBUG_KEY = 'jv-tap-debug'
 
-const pageStorage = (): Storage | null => {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage
-  } catch {
-    return null
-  }
-}
-
 /** Reads the flag on every call; a storage that fails counts as off. */
-export function tapDebugEnabled(storage: Storage | null = pageStorage()): boolean {
+export function tapDebugEnabled(storage: Storage | null = pageLocalStorage()): boolean {
   try {
     return storage?.getItem(TAP_DEBUG_KEY) === '1'
   } catch {
@@ -20,7 +13,7 @@ export function tapDebugEnabled(storage: Storage | null = pageStorage()): boolea
 }
 
 /** Writes one debug line with the event name and its fields, only while the flag is on. */
-export function tapLog(event: string, fields: Record<string, unknown>, storage: Storage | null = pageStorage()): void {
+export function tapLog(event: string, fields: Record<string, unknown>, storage: Storage | null = pageLocalStorage()): void {
   if (!tapDebugEnabled(storage)) return
   console.info(`[jv-tap] ${JSON.stringify({ event, ...fields })}`)
 }
