@@ -63,29 +63,6 @@ export function createFakeApi(options: { clock: FakeClock; origins?: string[]; u
     return response
   }
 
-  const api: FakeApi = {
-    net: undefined as unknown as FakeNetwork,
-    fetch: undefined as unknown as FakeNetwork['fetch'],
-    pageUser: user,
-    installations: new Map(),
-    on(origin, route, handler) {
-      overrides.set(`${origin} ${route}`, handler)
-    },
-    sent: () => api.net.calls.map((call) => `${call.method} ${call.origin}${call.path}`),
-    count: (origin, route) => api.net.calls.filter((call) =>
-      (origin === '*' || call.origin === origin) && `${call.method} ${call.path.split('?')[0]}` === route).length,
-    grantData(owner, origin, extra = {}) {
-      serial += 1
-      const token = `ios1.${new URL(origin).host}.${serial}`
-      const expiresAt = clock.now() + FAKE_GRANT_LIFE_MS
-      tokens.set(token, { user: owner, origin, expiresAt })
-      return { token, user_id: owner, expires_at: new Date(expiresAt).toISOString(), channel_code: '', ...extra }
-    },
-    revokeGrants() {
-      tokens.clear()
-    },
-  }
-
   const bearer = (request: Request, origin: string): IssuedGrant | 'missing' | 'invalid' => {
     const header = request.headers.get('Authorization')
     if (!header) return 'missing'
@@ -140,8 +117,30 @@ export function createFakeApi(options: { clock: FakeClock; origins?: string[]; u
     const scripted = override ? await override(request, api) : undefined
     return dated(scripted ?? (await defaultAnswer(origin, request, route)))
   }]))
-  api.net = createFakeNetwork(handlers, { clock })
-  api.fetch = api.net.fetch
+  // The handlers reach `api` only when a request arrives, after it is made below.
+  const net = createFakeNetwork(handlers, { clock })
+  const api: FakeApi = {
+    net,
+    fetch: net.fetch,
+    pageUser: user,
+    installations: new Map(),
+    on(origin, route, handler) {
+      overrides.set(`${origin} ${route}`, handler)
+    },
+    sent: () => net.calls.map((call) => `${call.method} ${call.origin}${call.path}`),
+    count: (origin, route) => net.calls.filter((call) =>
+      (origin === '*' || call.origin === origin) && `${call.method} ${call.path.split('?')[0]}` === route).length,
+    grantData(owner, origin, extra = {}) {
+      serial += 1
+      const token = `ios1.${new URL(origin).host}.${serial}`
+      const expiresAt = clock.now() + FAKE_GRANT_LIFE_MS
+      tokens.set(token, { user: owner, origin, expiresAt })
+      return { token, user_id: owner, expires_at: new Date(expiresAt).toISOString(), channel_code: '', ...extra }
+    },
+    revokeGrants() {
+      tokens.clear()
+    },
+  }
   return api
 }
 
