@@ -34,6 +34,7 @@ export {
 export { fnv1aHex, redactText, redactUrl, summarizeName, summarizeUrl, type UrlSummary } from './redaction.ts'
 export { getShellBridge, isShellNativePlatform, shellMethod, shellPlugin, type ShellOperation } from './shell-bridge.ts'
 export { pageLocalStorage } from './page-storage.ts'
+export { pageRandomBytes } from './page-random.ts'
 export type * from './shell-bridge-plugins.ts'
 export {
   brandCopy,

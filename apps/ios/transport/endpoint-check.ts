@@ -1,6 +1,6 @@
 // The signed endpoint check: a discovered API origin is trusted only after it signs our fresh nonce,
 // with the service label and its own origin, under the service's Ed25519 key.
-import { releaseSignal, systemClock, timeoutSignal, type Clock } from '../shell/index.ts'
+import { pageRandomBytes, releaseSignal, systemClock, timeoutSignal, type Clock } from '../shell/index.ts'
 import { bytesToHex } from './bytes-hex.ts'
 import { verifyEd25519 } from './ed25519-verify.ts'
 import { decodeStrictBase64 } from './origin-discovery-base64.ts'
@@ -28,9 +28,7 @@ const DISTRUST_MS = 30_000
 const NONCE = /^[0-9a-f]{64}$/
 
 function randomNonce(): string {
-  const bytes = new Uint8Array(32)
-  crypto.getRandomValues(bytes)
-  return bytesToHex(bytes)
+  return bytesToHex(pageRandomBytes(32))
 }
 
 function decodeKey(text: string | undefined): Uint8Array | undefined {

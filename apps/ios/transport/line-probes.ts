@@ -1,6 +1,6 @@
 // The page's line-probe reports: one reporter for the page, the telemetry origin it sends to, and the
 // shared measurement rules, all reached from here.
-import { buildSettings, shellPlatform, systemClock } from '../shell/index.ts'
+import { buildSettings, pageRandomBytes, shellPlatform, systemClock } from '../shell/index.ts'
 import { createLineProbeSender, LineProbeReporter } from './line-probe-reporter.ts'
 import { networkLabel } from './line-probe-rules.ts'
 import type { LineProbeInput } from './line-probe-report.ts'
@@ -25,17 +25,11 @@ export {
   type LineProbeTrigger,
 } from './line-probe-report.ts'
 
-function randomBytes(count: number): Uint8Array {
-  const bytes = new Uint8Array(count)
-  crypto.getRandomValues(bytes)
-  return bytes
-}
-
 const reporter = new LineProbeReporter(() => ({
   platform: shellPlatform(),
   appVersion: buildSettings.appVersion,
   network: networkLabel(),
-  random: randomBytes,
+  random: pageRandomBytes,
 }))
 
 let telemetryOrigin = ''

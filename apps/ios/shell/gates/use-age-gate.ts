@@ -3,6 +3,7 @@
 import { onBeforeUnmount, onMounted, reactive } from 'vue'
 import type { Clock, TimerId } from '../clock.ts'
 import { systemClock } from '../clock.ts'
+import { pageRandomBytes } from '../page-random.ts'
 import { AGE_GATE_TEXTS } from './age-gate-texts.ts'
 import { detectAutomation, type AutomationWindow } from './automation-signs.ts'
 import { automationPage, storeAgePass } from './entry-gate-page.ts'
@@ -38,12 +39,6 @@ export interface ConfirmClick {
   clientY: number
   /** The button's client rect, when it can be measured. */
   rect: ButtonRect | null
-}
-
-function pageRandomBytes(count: number): Uint8Array {
-  const bytes = new Uint8Array(count)
-  globalThis.crypto.getRandomValues(bytes)
-  return bytes
 }
 
 function pageDeps(): AgeGateDeps {
