@@ -11,6 +11,16 @@ export interface RelayConfig {
   hosts: readonly string[]
 }
 
+/** The body readers of a reply, as the relay replaces them (a platform may lack some). */
+interface BodyReaders {
+  json?: unknown
+  text?: unknown
+  arrayBuffer?: unknown
+  blob?: unknown
+  formData?: unknown
+  bytes?: unknown
+}
+
 /** One request and its retries; made by `begin`. */
 export interface RelayContext {
   operation_id: string
@@ -105,7 +115,6 @@ const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']
 // Public routes stay simple cross-origin requests: extra headers would force a preflight.
 const UNTAGGED_PATHS = ['/health', '/api/v1/bootstrap/public']
 const STAGES = ['before_headers', 'body', 'complete']
-const BODY_READERS = ['json', 'text', 'arrayBuffer', 'blob', 'formData', 'bytes'] as const
 const WORKER_OUTCOMES = ['ok', 'http_error', 'timeout', 'cancelled', 'cors', 'network', 'network_or_cors', 'exhausted']
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 const HEX32 = /^[0-9a-f]{32}$/
@@ -304,22 +313,30 @@ export function installNetworkRelay(win: RelayWindow, config: RelayConfig): Netw
     function wrap(response: Response): Response {
       const clone = response.clone.bind(response)
       response.clone = () => wrap(clone())
-      for (const name of BODY_READERS) {
-        const read: unknown = Reflect.get(response, name)
-        if (typeof read !== 'function') continue
-        Reflect.set(response, name, async () => {
-          try {
-            const body: unknown = await Reflect.apply(read, response, [])
-            if (response.ok && late()) report('ok', 'complete')
-            return body
-          } catch (error) {
-            operation.failed = true
-            report(error instanceof SyntaxError ? 'invalid_response' : failureOutcome(error, init?.signal), 'body')
-            throw error
-          }
-        })
-      }
+      const readers: BodyReaders = response
+      // One named write per reader rather than a loop of reflective writes: every reply takes the same fast path.
+      if (typeof readers.json === 'function') readers.json = reported(response, readers.json)
+      if (typeof readers.text === 'function') readers.text = reported(response, readers.text)
+      if (typeof readers.arrayBuffer === 'function') readers.arrayBuffer = reported(response, readers.arrayBuffer)
+      if (typeof readers.blob === 'function') readers.blob = reported(response, readers.blob)
+      if (typeof readers.formData === 'function') readers.formData = reported(response, readers.formData)
+      if (typeof readers.bytes === 'function') readers.bytes = reported(response, readers.bytes)
       return response
+    }
+
+    // The reply's own reader, reporting a late success once the body is in and a failure of the body.
+    function reported(response: Response, read: Function): () => Promise<unknown> {
+      return async () => {
+        try {
+          const body: unknown = await Reflect.apply(read, response, [])
+          if (response.ok && late()) report('ok', 'complete')
+          return body
+        } catch (error) {
+          operation.failed = true
+          report(error instanceof SyntaxError ? 'invalid_response' : failureOutcome(error, init?.signal), 'body')
+          throw error
+        }
+      }
     }
   }
 
