@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeClock } from '../../../tests/fakes/fake-clock.ts'
+import type { ApiTransport } from './api-transport.ts'
 import { createFakeApi, createTestTransport } from './transport-test-api.ts'
 
 /** A transport whose first selection settled, and the number of timers it leaves running at rest. */
@@ -33,6 +34,20 @@ describe('request time-outs after the reply', () => {
     for (let request = 0; request < 50; request++) await (await transport.fetch(`/api/v1/items/${request}`)).json()
 
     expect(clock.pendingTimers()).toBe(atRest)
+  })
+
+  it.each([
+    { end: 'a reset', finish: (transport: ApiTransport) => transport.reset() },
+    { end: 'the end of the transport', finish: (transport: ApiTransport) => transport.destroy() },
+  ])('lets go of the time-out of an unread reply at $end', async ({ finish }) => {
+    const idle = await settled()
+    finish(idle.transport)
+    const { clock, transport } = await settled()
+    await transport.fetch('/api/v1/items')
+
+    finish(transport)
+
+    expect(clock.pendingTimers()).toBe(idle.clock.pendingTimers())
   })
 
   it('lets the time-out of an unread body run out and then holds nothing', async () => {
