@@ -63,7 +63,7 @@ export function readLaunchFailures(storage: Pick<Storage, 'getItem'> | undefined
  * browser's online flag and the launch failure log; a fixed notice when no record exists.
  */
 export function formatStartupDiagnostics(
-  record: Record<string, unknown> | undefined,
+  record: object | undefined,
   appName: string,
   online: boolean | null,
   launchFailures: LaunchFailureSummary[],

@@ -319,7 +319,7 @@ export function createStartupDiagnostics(deps: StartupDiagnosticsDeps = {}): Sta
       })
     },
     text() {
-      const shown = record ? (ordered(record) as unknown as Record<string, unknown>) : storedRecord()
+      const shown = record ? ordered(record) : storedRecord()
       const navigatorNow = nav()
       const online = typeof navigatorNow?.onLine === 'boolean' ? navigatorNow.onLine : null
       return formatStartupDiagnostics(shown, brandNames().appName, online, readLaunchFailures(storage()))
