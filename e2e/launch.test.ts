@@ -123,6 +123,9 @@ describe('launch screen', () => {
   it('an offline start brings the offline failure, which the browser coming online withdraws', async () => {
     const page = await stack.newPage({ initScripts: [STARTS_OFFLINE] })
     await pauseClock(page)
+    // The main module is held back, so the launch screen is still there when the browser comes online; a main module
+    // that arrived first would mount the app and take the launch screen away with its failure.
+    await page.route('**/assets/main-*.js', () => undefined)
     await page.goto(stack.baseUrl + '/')
     await page.clock.runFor(1_500)
     expect(await launchScreen(page)).toMatchObject({ dialog: true, error: FAIL_TEXT })
