@@ -1,6 +1,6 @@
 // The account recovery client: recovery requests filed, checked and claimed without any credential, the sign-in with
 // an account credential, and the saved query code. Every failure is an `AccountRecoveryFailure` with a fixed text.
-import { isAbortError } from '../shell/index.ts'
+import { isAbortError, isPlainObject } from '../shell/index.ts'
 import { ApiFailure, parseRetryAfterMs } from '../transport/index.ts'
 import { normalizeAccountCredential, type AccountCredential } from './account-credential.ts'
 import {
@@ -55,7 +55,6 @@ export interface RecoveryDeps {
   now(): number
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 const STATUSES = Object.keys(recoveryStatusLabels)
 const isStatus = (value: unknown): value is RecoveryStatus => typeof value === 'string' && STATUSES.includes(value)
@@ -69,7 +68,7 @@ export function retryAfterSeconds(header: string | null, nowMs: number): number 
 
 /** The failure of a reply that is not a success. */
 export function recoveryFailureFrom(response: Response, body: unknown, nowMs: number): AccountRecoveryFailure {
-  const error = isRecord(body) && isRecord(body.error) ? body.error : {}
+  const error = isPlainObject(body) && isPlainObject(body.error) ? body.error : {}
   const code = text(error.code)
   const status = response.status
   const fallback = status === 400 ? RECOVERY_TEXTS.badRequest : status === 0 ? RECOVERY_TEXTS.noReply : RECOVERY_TEXTS.unavailable
@@ -108,12 +107,12 @@ export async function postRecoveryRequest(
   }
   const parsed = await readJson(response)
   if (!response.ok) throw recoveryFailureFrom(response, parsed, deps.now())
-  if (!isRecord(parsed) || !('data' in parsed)) throw malformed(response.status)
+  if (!isPlainObject(parsed) || !('data' in parsed)) throw malformed(response.status)
   return { origin: reply.origin, data: parsed.data }
 }
 
 function readRecoveryReceipt(data: unknown): RecoveryReceipt {
-  const record = isRecord(data) ? data : {}
+  const record = isPlainObject(data) ? data : {}
   if (!isStatus(record.status)) throw malformed(200)
   return {
     id: text(record.id),
@@ -124,7 +123,7 @@ function readRecoveryReceipt(data: unknown): RecoveryReceipt {
 }
 
 function readRecoveryStatus(data: unknown): RecoveryRequestStatus {
-  const record = isRecord(data) ? data : {}
+  const record = isPlainObject(data) ? data : {}
   if (!isStatus(record.status)) throw malformed(200)
   return {
     id: text(record.id),
@@ -136,7 +135,7 @@ function readRecoveryStatus(data: unknown): RecoveryRequestStatus {
 }
 
 function readRecoveryClaim(data: unknown): RecoveryClaim {
-  const record = isRecord(data) ? data : {}
+  const record = isPlainObject(data) ? data : {}
   let credential: AccountCredential
   try {
     credential = normalizeAccountCredential(text(record.credential))

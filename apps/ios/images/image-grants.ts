@@ -1,6 +1,6 @@
 // The cache of owned-media grants per (media line, path), scoped by an epoch that every account switch raises.
 // The request function feeds it with the grants that replies carry.
-import { systemClock, type Clock } from '../shell/index.ts'
+import { isPlainObject, systemClock, type Clock } from '../shell/index.ts'
 import { wireApiRequest, type ImageGrantSink } from '../transport/index.ts'
 
 /** A short-lived grant to fetch one owned image on one media line. */
@@ -20,7 +20,6 @@ const GRANT_LIMIT = 1_024
 // A grant this close to its end would expire on the way; it no longer counts as valid.
 const VALIDITY_MARGIN_MS = 5_000
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const keyOf = (line: string, path: string): string => JSON.stringify([line, path])
 
 export class ImageGrantCache {
@@ -43,7 +42,7 @@ export class ImageGrantCache {
   remember(grants: unknown, epoch: number, resolveUrl: ResolveGrantUrl): void {
     if (epoch !== this.currentEpoch || !Array.isArray(grants)) return
     for (const item of grants) {
-      if (!isRecord(item)) continue
+      if (!isPlainObject(item)) continue
       const { path, line_id: line, url, cookie_required: cookieRequired, expires_at: expiresAt } = item
       if (typeof path !== 'string' || typeof line !== 'string' || typeof url !== 'string' || typeof cookieRequired !== 'boolean') continue
       const grant = { ...item, path, line_id: line, url, cookie_required: cookieRequired, expires_at: String(expiresAt ?? '') } as OwnedMediaGrant
@@ -88,13 +87,13 @@ const heldMeGrants = new WeakMap<object, { id: string; grants: unknown; resolveU
 
 /** Holds the grants of a "/me" reply with its user record, when they arrived under the current epoch. */
 export function holdMeImageGrants(user: unknown, grants: unknown, epoch: number, resolveUrl: ResolveGrantUrl): void {
-  if (epoch !== imageGrants.epoch || !isRecord(user) || typeof user.id !== 'string') return
+  if (epoch !== imageGrants.epoch || !isPlainObject(user) || typeof user.id !== 'string') return
   heldMeGrants.set(user, { id: user.id, grants, resolveUrl })
 }
 
 /** Takes what is held with the user record and remembers it under the current epoch when the id still matches. */
 export function applyHeldImageGrants(user: unknown): void {
-  if (!isRecord(user)) return
+  if (!isPlainObject(user)) return
   const held = heldMeGrants.get(user)
   heldMeGrants.delete(user)
   if (held && held.id === user.id) imageGrants.remember(held.grants, imageGrants.epoch, held.resolveUrl)

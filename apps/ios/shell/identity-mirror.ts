@@ -5,6 +5,7 @@ import { bootLog } from './boot-log.ts'
 import { buildSettings, type BuildSettings } from './build-settings.ts'
 import { systemClock, type Clock, type TimerId } from './clock.ts'
 import { isNativeWebShell } from './native-shell.ts'
+import { isPlainObject } from './plain-object.ts'
 import { withTimeout } from './scheduling.ts'
 import { shellPlugin, type ShellIdentityPlugin } from './shell-bridge.ts'
 
@@ -52,9 +53,6 @@ function localStorageOf(win: Window | undefined): Storage | null {
     return null
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** Calls a plugin operation and ignores both a throw and a rejection. */
 function callQuietly(run: () => unknown): void {
@@ -127,9 +125,9 @@ export async function restoreShellIdentity(options: IdentityMirrorOptions = {}):
       disabled = true
       return 'timeout'
     }
-    if (isRecord(reply) && (!('snapshot' in reply) || reply.snapshot === null)) return 'empty'
-    const items = isRecord(reply) && isRecord(reply.snapshot) ? reply.snapshot.items : undefined
-    if (!isRecord(items)) {
+    if (isPlainObject(reply) && (!('snapshot' in reply) || reply.snapshot === null)) return 'empty'
+    const items = isPlainObject(reply) && isPlainObject(reply.snapshot) ? reply.snapshot.items : undefined
+    if (!isPlainObject(items)) {
       disabled = true
       return 'failed'
     }

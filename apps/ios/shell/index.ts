@@ -35,6 +35,7 @@ export { fnv1aHex, redactText, redactUrl, summarizeName, summarizeUrl, type UrlS
 export { getShellBridge, isShellNativePlatform, shellMethod, shellPlugin, type ShellOperation } from './shell-bridge.ts'
 export { pageLocalStorage } from './page-storage.ts'
 export { pageRandomBytes } from './page-random.ts'
+export { isPlainObject } from './plain-object.ts'
 export type * from './shell-bridge-plugins.ts'
 export {
   brandCopy,

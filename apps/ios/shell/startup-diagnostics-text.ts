@@ -1,4 +1,5 @@
 // The copyable start-up diagnostics text, with the launch failure log read back in a cleaned form.
+import { isPlainObject } from './plain-object.ts'
 import { redactText } from './redaction.ts'
 
 const LAUNCH_FAILURES_KEY = 'jv_launch_failures_v1'
@@ -16,10 +17,6 @@ export interface LaunchFailureSummary {
   reloads: number | null
   version: string
   outcome: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 // Texts of the log pass the redaction too: an error text may quote a URL of an install link or a query secret.
@@ -43,7 +40,7 @@ export function readLaunchFailures(storage: Pick<Storage, 'getItem'> | undefined
   }
   if (!Array.isArray(parsed)) return []
   return parsed
-    .filter(isRecord)
+    .filter(isPlainObject)
     .slice(-LAUNCH_FAILURES_SHOWN)
     .map((entry) => ({
       at: text(entry.at, 40),

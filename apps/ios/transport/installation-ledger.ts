@@ -1,5 +1,6 @@
 // The installation ledger: which account each web-clip installation credential belonged to, which credentials
 // this device gave up, and which credential is bound as the device's account. Kept in local storage as JSON.
+import { isPlainObject } from '../shell/index.ts'
 import { sha256Hex } from './sha256.ts'
 import { pageLocalStorage } from './stored-preferences.ts'
 
@@ -26,7 +27,6 @@ export function isInstallationCredential(value: unknown): value is string {
 }
 
 const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== ''
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** SHA-256 of the credential's characters, one byte per character (the low 8 bits), as 64 hex digits. */
 export function credentialDigest(credential: string): string {
@@ -46,8 +46,8 @@ export function readInstallationLedger(storage: Storage | null = pageLocalStorag
   } catch {
     return ledger
   }
-  if (!isRecord(parsed)) return ledger
-  if (isRecord(parsed.owners)) {
+  if (!isPlainObject(parsed)) return ledger
+  if (isPlainObject(parsed.owners)) {
     for (const [digest, user] of Object.entries(parsed.owners)) {
       if (HEX64.test(digest) && isNonEmptyText(user)) ledger.owners[digest] = user
     }
@@ -56,7 +56,7 @@ export function readInstallationLedger(storage: Storage | null = pageLocalStorag
     ledger.superseded = parsed.superseded.filter(isInstallationCredential).slice(-LEDGER_LIMIT)
   }
   const account = parsed.account
-  if (isRecord(account) && isInstallationCredential(account.credential) && isNonEmptyText(account.user)) {
+  if (isPlainObject(account) && isInstallationCredential(account.credential) && isNonEmptyText(account.user)) {
     ledger.account = { credential: account.credential, user: account.user }
   }
   return ledger

@@ -1,6 +1,6 @@
 // The media-line store: the image and video lines the server lists, which line of each kind is in force,
 // the failover bookkeeping between lines, the user's recent choices and the owned-line URL parameter.
-import type { Clock } from '../shell/index.ts'
+import { isPlainObject, type Clock } from '../shell/index.ts'
 import { pickArchiveLine } from './media-lines-archive-probe.ts'
 import { ConnectionHints, type HintDocument } from './media-lines-connection-hints.ts'
 import { PlaybackKeyOrigin, type ResourceObserverFactory } from './media-lines-key-origin.ts'
@@ -106,10 +106,6 @@ function lineList(value: unknown): MediaLine[] {
   )
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 export class MediaLineStore {
   readonly state: MediaLinesState
   private readonly remembered: Record<MediaLineKind, string | undefined>
@@ -186,8 +182,8 @@ export class MediaLineStore {
   private async runLoad(): Promise<void> {
     try {
       const reply = await this.deps.request('/owned-media-lines')
-      if (!isRecord(reply) || !Array.isArray(reply.image) || !Array.isArray(reply.video)) throw new Error(BAD_REPLY)
-      const probeOnly = isRecord(reply.probe_only) ? reply.probe_only : {}
+      if (!isPlainObject(reply) || !Array.isArray(reply.image) || !Array.isArray(reply.video)) throw new Error(BAD_REPLY)
+      const probeOnly = isPlainObject(reply.probe_only) ? reply.probe_only : {}
       await Promise.all(KINDS.map((kind) => this.applyKind(kind, lineList(reply[kind]), lineList(probeOnly[kind]))))
       this.hadGoodLoad = true
       this.lastGoodLoadMono = this.deps.clock.monoNow()

@@ -1,4 +1,8 @@
 // The session record: who is signed in, which configuration is in force and how far the start-up has come.
+import { isPlainObject } from '../shell/index.ts'
+
+// A configuration or user record is always a plain object; the session modules check it with the shell's guard.
+export { isPlainObject }
 
 /** The `data` of GET "/me"; only `id` is relied on here, the profile fields belong to the account screens. */
 export interface SessionUser {
@@ -61,10 +65,6 @@ export function initialSessionState(): SessionStateRecord {
   }
 }
 
-/** A non-null object that is not a list: the only shape a configuration or user record may have. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** An id (string or number) as text; anything else is empty. */
 export function idText(value: unknown): string {

@@ -1,5 +1,5 @@
 // Errors and self-made replies of the API transport: refusals, grant failures and the account-switch abort.
-import { domException } from '../shell/index.ts'
+import { domException, isPlainObject } from '../shell/index.ts'
 
 /** JSON body of a refusal in the envelope form. */
 export interface DenialPayload {
@@ -66,24 +66,20 @@ export async function readJsonBody(reply: Response): Promise<unknown> {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** The `code` of a JSON body's `error`, or empty. */
 export function errorCodeOf(body: unknown): string {
-  if (!isRecord(body) || !isRecord(body.error)) return ''
+  if (!isPlainObject(body) || !isPlainObject(body.error)) return ''
   return typeof body.error.code === 'string' ? body.error.code : ''
 }
 
 /** The `data` member of a JSON body when it is a record, else null. */
 export function dataOf(body: unknown): Record<string, unknown> | null {
-  return isRecord(body) && isRecord(body.data) ? body.data : null
+  return isPlainObject(body) && isPlainObject(body.data) ? body.data : null
 }
 
 /** The body as a refusal payload when it is a JSON object, else null. */
 export function denialPayload(body: unknown): DenialPayload | null {
-  return isRecord(body) ? body : null
+  return isPlainObject(body) ? body : null
 }
 
 /** A refusal from a reply's status and parsed body. */
