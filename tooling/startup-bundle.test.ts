@@ -1,0 +1,59 @@
+// @vitest-environment node
+// The start-up bundle: the main module's static imports (re-exports included, type-only ones left out) reach none of
+// the modules that load on demand, which a static import anywhere on the way would pull back into the first download.
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, relative, resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+const APP = resolve(import.meta.dirname, '../apps/ios')
+// Static edges only: `import ... from`, `export ... from` and bare `import '...'`; `import type` and `export type`
+// are erased, and `import(...)` is the on-demand edge itself.
+const STATIC_IMPORT = /(?:^|\n)[ \t]*(import|export)(?![ \t]+type[\s{])(?:[^'"`;]*?from)?[ \t]*['"]([^'"]+)['"]/g
+
+function staticImports(file: string): string[] {
+  const text = readFileSync(file, 'utf8')
+  return [...text.matchAll(STATIC_IMPORT)].map((match) => match[2])
+}
+
+/** Every app module and package the file reaches through static imports, as app-relative paths or package names. */
+function staticClosure(start: string): Set<string> {
+  const reached = new Set<string>()
+  const pending = [resolve(APP, start)]
+  while (pending.length) {
+    const file = pending.pop() ?? ''
+    const name = relative(APP, file).replaceAll('\\', '/')
+    if (reached.has(name)) continue
+    reached.add(name)
+    for (const spec of staticImports(file)) {
+      if (!spec.startsWith('.')) {
+        reached.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0])
+        continue
+      }
+      const target = resolve(dirname(file), spec)
+      if (/\.(ts|vue)$/.test(target) && existsSync(target)) pending.push(target)
+    }
+  }
+  return reached
+}
+
+describe('the start-up bundle', () => {
+  const closure = staticClosure('shell/main.ts')
+
+  it('is read from the main module outwards', () => {
+    expect([...closure]).toEqual(expect.arrayContaining(['shell/main.ts', 'transport/index.ts', 'ui/dialog-colors.ts', 'vue']))
+  })
+
+  it.each([
+    { part: 'the colour library of other dialog colours', module: '@material/material-color-utilities' },
+    { part: 'the colour arithmetic', module: 'ui/dialog-palette.ts' },
+    { part: 'origin discovery', module: 'transport/origin-discovery.ts' },
+    { part: 'the API TXT document source', module: 'transport/origin-discovery-source.ts' },
+    { part: 'the endpoint check', module: 'transport/endpoint-check.ts' },
+    { part: 'the Ed25519 check', module: 'transport/ed25519-verify.ts' },
+    { part: "the line monitor's page module", module: 'transport/line-monitor-page.ts' },
+    { part: 'the line monitor', module: 'transport/line-monitor.ts' },
+    { part: 'the image line measurement', module: 'transport/image-line-measurement.ts' },
+  ])('leaves out $part ($module)', ({ module }) => {
+    expect(closure.has(module)).toBe(false)
+  })
+})
