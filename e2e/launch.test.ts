@@ -57,6 +57,8 @@ const shot = (page: Page, name: string) => page.screenshot({ path: resolve(OUT_D
 describe('launch screen', () => {
   it.each([{ path: '/' }, { path: '/tab/mine/' }, { path: '/video/123/watch?ep=4' }])('shows at 5 % on $path', async ({ path }) => {
     const page = await stack.newPage()
+    // The main module is held back: a quick one would take the launch past 5 % before the check.
+    await page.route('**/assets/main-*.js', () => undefined)
     await page.goto(stack.baseUrl + path)
     expect(await launchScreen(page)).toEqual({ percent: '5%', valueNow: '5', stage: LOADING, dialog: false, error: '', visible: true, api: true })
     if (path === '/') {
