@@ -323,6 +323,8 @@ describe('reload', () => {
     api.fail('timeout')
     await clock.advance(1_500)
     click('retry')
+    // Stopping the page's loads makes the pending main module fail before the reload itself.
+    window.dispatchEvent(new Event('vite:preloadError', { cancelable: true }))
     await clock.advance(0)
     expect(reload).toHaveBeenCalledTimes(1)
     window.dispatchEvent(new Event('vite:preloadError', { cancelable: true }))

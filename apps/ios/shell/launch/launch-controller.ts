@@ -274,6 +274,8 @@ export function installLaunchController({ win, clock }: LaunchControllerDeps): L
       }
       const recover = shellMethod('HotUpdate', 'recoverStartup', win)
       reloadTimer = clock.setTimeout(reloadNow, recover ? NATIVE_RELOAD_GRACE_MS : 0)
+      // Without the shell the page reloads on the next turn: the loads that stopping abandons are not failures.
+      if (!recover) leaving = true
       win.stop?.()
       if (grace !== undefined) {
         grace = clear(grace)
