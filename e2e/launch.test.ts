@@ -139,6 +139,8 @@ describe('launch screen', () => {
   it('going offline during the launch fails it', async () => {
     const page = await stack.newPage()
     await pauseClock(page)
+    // Held back, so the app cannot mount within the failure's grace time and make it a false alarm.
+    await page.route('**/assets/main-*.js', () => undefined)
     await page.goto(stack.baseUrl + '/')
     await page.context().setOffline(true)
     await page.clock.runFor(1_500)
