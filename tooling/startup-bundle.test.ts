@@ -24,12 +24,12 @@ function staticClosure(start: string): Set<string> {
     const name = relative(APP, file).replaceAll('\\', '/')
     if (reached.has(name)) continue
     reached.add(name)
-    for (const spec of staticImports(file)) {
-      if (!spec.startsWith('.')) {
-        reached.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0])
+    for (const specifier of staticImports(file)) {
+      if (!specifier.startsWith('.')) {
+        reached.add(specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0])
         continue
       }
-      const target = resolve(dirname(file), spec)
+      const target = resolve(dirname(file), specifier)
       if (/\.(ts|vue)$/.test(target) && existsSync(target)) pending.push(target)
     }
   }

@@ -18,24 +18,24 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** True when the library stylesheet or style entry is, or imports, the icon stylesheet. */
-function bringsIconFont(spec: string): boolean {
-  if (/^vant\/es\/icon\//.test(spec)) return true
-  if (!spec.endsWith('.mjs')) return false
-  return readFileSync(join(LIBRARY, spec), 'utf8').includes('icon/index.css')
+function bringsIconFont(specifier: string): boolean {
+  if (/^vant\/es\/icon\//.test(specifier)) return true
+  if (!specifier.endsWith('.mjs')) return false
+  return readFileSync(join(LIBRARY, specifier), 'utf8').includes('icon/index.css')
 }
 
 describe('library stylesheets of the kit and the shell', () => {
   const imports = ['ui', 'shell'].flatMap((folder) =>
     sourceFiles(join(APP, folder)).flatMap((file) =>
-      [...readFileSync(file, 'utf8').matchAll(LIBRARY_IMPORT)].map((match) => ({ file: relative(APP, file), spec: match[1] })),
+      [...readFileSync(file, 'utf8').matchAll(LIBRARY_IMPORT)].map((match) => ({ file: relative(APP, file), specifier: match[1] })),
     ),
   )
 
   it('include the style entries of the controls the kit shows', () => {
-    expect(imports.map(({ spec }) => spec)).toEqual(expect.arrayContaining(['vant/es/popup/index.css', 'vant/es/dialog/index.css', 'vant/es/toast/index.css']))
+    expect(imports.map(({ specifier }) => specifier)).toEqual(expect.arrayContaining(['vant/es/popup/index.css', 'vant/es/dialog/index.css', 'vant/es/toast/index.css']))
   })
 
   it('bring no icon font', () => {
-    expect(imports.filter(({ spec }) => bringsIconFont(spec))).toEqual([])
+    expect(imports.filter(({ specifier }) => bringsIconFont(specifier))).toEqual([])
   })
 })
