@@ -42,7 +42,7 @@ export function abortWith(controller: AbortController, reason: unknown = domExce
 }
 
 /** The abort reason of a signal, or an "AbortError" where the platform left it empty (older Safari). */
-function reasonOf(signal: AbortSignal): unknown {
+export function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? domException(ABORT_MESSAGE, 'AbortError')
 }
 
@@ -51,7 +51,7 @@ function reasonOf(signal: AbortSignal): unknown {
  * signal carries none; does nothing for a missing or live signal.
  */
 export function throwIfAborted(signal?: AbortSignal | null): void {
-  if (signal?.aborted) throw reasonOf(signal)
+  if (signal?.aborted) throw abortReason(signal)
 }
 
 /**
@@ -90,7 +90,7 @@ class SignalGuard {
   arm(sources: readonly AbortSignal[], ms?: number, clock: Clock = systemClock()): AbortSignal {
     for (const source of sources) {
       if (!source.aborted) continue
-      abortWith(this.controller, reasonOf(source))
+      abortWith(this.controller, abortReason(source))
       return this.signal
     }
     if (ms !== undefined) {
@@ -110,7 +110,7 @@ class SignalGuard {
   handleEvent(): void {
     const source = this.sources.find((candidate) => candidate.aborted)
     this.end()
-    if (source) abortWith(this.controller, reasonOf(source))
+    if (source) abortWith(this.controller, abortReason(source))
   }
 
   /** Clears the timer and takes the listeners off the sources, without aborting. */

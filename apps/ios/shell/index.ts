@@ -1,6 +1,7 @@
 // Public surface of the shell subsystem: re-exports only.
 export { createSystemClock, systemClock, type Clock, type TimerId } from './clock.ts'
 export {
+  abortReason,
   abortWith,
   anySignal,
   domException,

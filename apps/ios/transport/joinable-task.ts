@@ -1,5 +1,5 @@
 // Single-flight shared work: one run of an operation that many callers join, cancelled when the last joiner leaves.
-import { abortWith, domException } from '../shell/index.ts'
+import { abortReason, abortWith } from '../shell/index.ts'
 
 export interface JoinableTask<T> {
   /** The shared outcome of the one run. */
@@ -15,9 +15,6 @@ export interface JoinableTask<T> {
   join(signal?: AbortSignal | null): Promise<T>
 }
 
-function reasonOf(signal: AbortSignal): unknown {
-  return signal.reason ?? domException('This operation was aborted', 'AbortError')
-}
 
 /** Starts `operation` at once with the signal of the task's own controller and returns the task to join. */
 export function joinableTask<T>(operation: (signal: AbortSignal) => PromiseLike<T> | T): JoinableTask<T> {
@@ -46,13 +43,13 @@ export function joinableTask<T>(operation: (signal: AbortSignal) => PromiseLike<
     joiners++
     if (!signal) return promise
     if (signal.aborted) {
-      const reason = reasonOf(signal)
+      const reason = abortReason(signal)
       leave(reason)
       return Promise.reject(reason)
     }
     return new Promise<T>((resolve, reject) => {
       const onAbort = () => {
-        const reason = reasonOf(signal)
+        const reason = abortReason(signal)
         leave(reason)
         reject(reason)
       }

@@ -1,6 +1,6 @@
 // The anonymous public configuration request: walks the discovered and built-in origins before any origin has
 // been selected, without credentials and independent of the account.
-import { domException, throwIfAborted } from '../shell/index.ts'
+import { abortReason, throwIfAborted } from '../shell/index.ts'
 import type { OriginHealth } from './origin-health.ts'
 import { whenAborted, type TransportCore } from './transport-core.ts'
 import type { TransportDiscovery } from './transport-discovery.ts'
@@ -9,9 +9,6 @@ import type { OriginGroups } from './transport-types.ts'
 
 const PUBLIC_CONFIG_UNAVAILABLE = '公共配置线路暂不可用'
 
-function reasonOf(signal: AbortSignal): unknown {
-  return signal.reason ?? domException('The operation was aborted', 'AbortError')
-}
 
 function unique(origins: Iterable<string>): string[] {
   return [...new Set(origins)].filter((origin) => origin !== '')
@@ -67,7 +64,7 @@ export async function fetchAnonymous(core: TransportCore, health: OriginHealth, 
       }
       const next = () => {
         if (finished) return
-        if (walk.signal.aborted) return finish(() => reject(reasonOf(walk.signal)))
+        if (walk.signal.aborted) return finish(() => reject(abortReason(walk.signal)))
         const origin = queue.shift()
         if (origin === undefined) {
           if (running === 0 && discoveryDone) finish(() => reject(firstFailure ?? noOriginError()))
@@ -86,7 +83,7 @@ export async function fetchAnonymous(core: TransportCore, health: OriginHealth, 
           },
         )
       }
-      walk.signal.addEventListener('abort', () => finish(() => reject(reasonOf(walk.signal))), { once: true })
+      walk.signal.addEventListener('abort', () => finish(() => reject(abortReason(walk.signal))), { once: true })
       outcome?.then((groups: OriginGroups) => {
         if (finished) return
         // Discovered origins not tried yet go before the candidates still waiting.
