@@ -6,12 +6,11 @@ import { gzipSync } from 'node:zlib'
 import { startStack } from '../../e2e/harness.ts'
 import { runFirstTabBench, STARTUP_SCREEN_SELECTOR, TAB_BAR_SELECTOR } from './first-tab.ts'
 import { runSessionReadyBench } from './session-ready.ts'
+import { median, throttle } from './slow-phone.ts'
 
 const root = resolve(import.meta.dirname, '../..')
 const dist = resolve(root, 'dist')
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
-// DevTools' "Slow 4G" preset: 562.5 ms latency, ~1.44 Mbit/s down, ~675 kbit/s up.
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
 const ENTRY_BUDGET_BYTES = 14 * 1024
 const FIRST_TAB_JS_BUDGET_BYTES = 150 * 1024
 // An iPhone home-screen clip enters without the age gate of plain browsers.
@@ -23,11 +22,6 @@ function gzipSize(bytes: Buffer): number {
 
 function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
 }
 
 const entryGzip = gzipSize(readFileSync(resolve(dist, 'index.html')))
@@ -61,10 +55,7 @@ try {
   const paints: number[] = []
   for (let run = 0; run < RUNS; run++) {
     const probe = await stack.newPage()
-    const cdp = await probe.context().newCDPSession(probe)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await throttle(probe)
     await probe.goto(stack.baseUrl + '/tab/home', { waitUntil: 'commit' })
     const paint = await probe.waitForFunction(() => {
       const entry = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0]

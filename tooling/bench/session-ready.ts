@@ -4,10 +4,9 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from '../../e2e/harness.ts'
 import { buildSessionProbe } from '../../e2e/fixtures/session-probe/build.ts'
+import { median, throttle } from './slow-phone.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-// DevTools' "Slow 4G" preset: 562.5 ms latency, ~1.44 Mbit/s down, ~675 kbit/s up.
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
 export const SESSION_READY_TARGETS_MS = { fresh: 2_000, returning: 1_200 }
 
 export interface SessionReadyResult {
@@ -16,18 +15,6 @@ export interface SessionReadyResult {
   runsMs: number[]
   /** Requests the last run sent until the session was ready (document and assets included). */
   requests: string[]
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 }
 
 async function readyAt(page: Page): Promise<number> {

@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { buildTransportPage } from '../../e2e/fixtures/transport-page/build.ts'
 import { call, closeOpenedPages, openSignedIn } from '../../e2e/fixtures/transport-page/drive.ts'
 import { startStack, type Stack } from '../../e2e/harness.ts'
+import { median } from './slow-phone.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 export const HEALTH_WAIT_MS = 3_500
@@ -17,11 +18,6 @@ export interface FirstRequestResult {
   runsMs: number[]
   /** Runs whose request failed, or was answered by another origin than the second. */
   failedRuns: number
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
 }
 
 /** A loopback port that nothing listens on: connections to it are refused. */

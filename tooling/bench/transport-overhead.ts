@@ -9,6 +9,7 @@ import { createApiClient } from '../../apps/ios/transport/api-request.ts'
 import { BUILT_IN, ORIGIN_1, PAGE_ORIGIN as FAKE_PAGE_ORIGIN, createFakeApi, createTestTransport } from '../../apps/ios/transport/transport-test-api.ts'
 import { createFakeClock } from '../../tests/fakes/fake-clock.ts'
 import { createFakeNetwork, type FakeCall } from '../../tests/fakes/fake-network.ts'
+import { median } from './slow-phone.ts'
 
 export const OVERHEAD_TARGET_RATIO = 1.2
 
@@ -30,11 +31,6 @@ export interface OverheadResult {
   bareNoSignalUs: number
   /** The bare fetch with an own time-out signal, as the client must give every request. */
   bareWithTimeoutUs: number
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
 }
 
 /** Microseconds per request of `count` requests kept `inFlight` at a time. */
