@@ -194,6 +194,8 @@ describe('launch screen', () => {
 describe('channel entry page', () => {
   it('stores the channel and opens the start page with the channel in the address', async () => {
     const page = await stack.newPage()
+    // The main module is held back, so the start page is still at its launch screen when it is checked.
+    await page.route('**/assets/main-*.js', () => undefined)
     await page.goto(stack.baseUrl + '/set-channel.html?channel=abc&k=x')
     await page.waitForURL((url) => url.pathname === '/')
     expect(new URL(page.url()).search).toBe('?channel=abc')

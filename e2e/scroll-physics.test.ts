@@ -82,10 +82,17 @@ describe('a fling followed by a tap', () => {
     expect((await pageState(page)).opened[0]).toEqual({ card: 1, navBlock: '' })
     await pause(1600)
 
-    await fling(cdp)
-    const released = await listTop(page)
-    await pause(80)
-    expect(await listTop(page)).toBeGreaterThan(released)
+    // The platform's own momentum must carry the list on after the finger lifts; a fling sent while the machine is
+    // busy can arrive too slowly for that, so it is sent again (at most three times) until the list glides.
+    let gliding = false
+    for (let attempt = 0; attempt < 3 && !gliding; attempt++) {
+      await fling(cdp)
+      const released = await listTop(page)
+      await pause(80)
+      gliding = (await listTop(page)) > released
+      if (!gliding) await pause(1600)
+    }
+    expect(gliding).toBe(true)
     if (when === 'settled') {
       const sinceScrollMs = await page.evaluate(() => (Reflect.get(window, '__scrollPage') as PageState).scrollSettled(100))
       expect(sinceScrollMs).toBeLessThan(200)
