@@ -38,4 +38,17 @@ describe('static files and history fallback', () => {
     const reply = await api.app.inject({ method: 'GET', url: '/..%2f..%2f..%2fetc%2fhostname.txt' })
     expect(reply.statusCode).toBe(404)
   })
+
+  it.each([
+    { url: '/', cache: 'no-store' },
+    { url: '/tab/mine?from=webclip', cache: 'no-store' },
+    { url: '/index.html', cache: 'no-store' },
+    { url: '/index', cache: 'no-store' },
+    { url: '/set-channel', cache: 'no-cache' },
+    { url: '/assets/app-1.js', cache: 'public, max-age=31536000, immutable' },
+  ])('$url is served with Cache-Control $cache', async ({ url, cache }) => {
+    const reply = await api.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['cache-control']).toBe(cache)
+  })
 })
