@@ -229,3 +229,12 @@ export { renderQrCode } from './canvas/qr-encoder.ts'
 export type { QrLevel } from './canvas/qr-encoder.ts'
 export { drawMaskedIcon, type IconRect, type MaskedIconOptions } from './canvas/masked-icon.ts'
 export { interpretPathData, type PathSink } from './canvas/path-data.ts'
+export {
+  notifyPaid,
+  setPaidHook,
+  setVipPromoHandler,
+  tryVipPromo,
+  type VipPromoHandler,
+  type VipPromoOptions,
+  type VipPromoRequest,
+} from './vip-gate.ts'
