@@ -82,8 +82,8 @@ describe('claimPaidCredentialPrompt', () => {
   })
 
   it.each([
-    { name: 'an unparsable list', init: { jv_paid_credential_prompt: '[u1' }, failWrites: false },
-    { name: 'a refused write', init: {}, failWrites: true },
+    { name: 'an unparsable list', init: { jv_paid_credential_prompt: '[u1' } as Record<string, string>, failWrites: false },
+    { name: 'a refused write', init: {} as Record<string, string>, failWrites: true },
   ])('gives false for $name', async ({ init, failWrites }) => {
     const { claimPaidCredentialPrompt } = await freshModule()
     expect(claimPaidCredentialPrompt('u9', { storage: createFakeStorage(init, { failWrites }), now: NOW })).toBe(false)
