@@ -2,6 +2,9 @@
 import { apiRequest, sendJson, sendJsonKeepalive, withSessionRetry, writeCount, type ApiRequestOptions } from '../../transport/index.ts'
 import { systemClock } from '../../shell/index.ts'
 
+/** The cover profile that search and zone lists name (query member cover_profile). */
+export const COVER_PROFILE = 'webp-w640-v1'
+
 export interface CatalogApi {
   /** GET (or the given method) of an API path; resolves the reply's data, throws `ApiFailure`. */
   request(path: string, options?: ApiRequestOptions): Promise<unknown>
