@@ -11,7 +11,8 @@ const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|imp
 const COMPOSITION_ROOTS = new Set(['shell/main.ts'])
 // Engine modules: plain TypeScript with injected dependencies, runnable in Node without a framework.
 const ENGINE_FILES = [
-  /^transport\/(api-transport|origin-health|origin-selection|session-grant|transport-|credentialless-|joinable-task|line-probes|origin-discovery|endpoint-check|ed25519)/,
+  /^transport\/(origins|grants|discovery)\//,
+  /^transport\/lines\/line-probes/,
   /^images\/(image-decrypt|image-queue|owned-image-loader|cover-cache|image-grants)/,
   /^playback\/(playback-session|line-failover|stall-clock|worker\/)/,
 ]
