@@ -40,12 +40,12 @@ describe('the start-up bundle', () => {
   const closure = staticClosure('shell/main.ts')
 
   it('is read from the main module outwards', () => {
-    expect([...closure]).toEqual(expect.arrayContaining(['shell/main.ts', 'transport/index.ts', 'ui/dialog-colors.ts', 'vue']))
+    expect([...closure]).toEqual(expect.arrayContaining(['shell/main.ts', 'transport/index.ts', 'ui/dialogs/dialog-colors.ts', 'vue']))
   })
 
   it.each([
     { part: 'the colour library of other dialog colours', module: '@material/material-color-utilities' },
-    { part: 'the colour arithmetic', module: 'ui/dialog-palette.ts' },
+    { part: 'the colour arithmetic', module: 'ui/dialogs/dialog-palette.ts' },
     { part: 'origin discovery', module: 'transport/discovery/origin-discovery.ts' },
     { part: 'the API TXT document source', module: 'transport/discovery/origin-discovery-source.ts' },
     { part: 'the endpoint check', module: 'transport/discovery/endpoint-check.ts' },

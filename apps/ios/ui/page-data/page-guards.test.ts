@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { useAction, type PageAction } from './use-action.ts'
-import { useConfirmation, type Confirmation } from './use-confirmation.ts'
+import { useConfirmation, type Confirmation } from '../dialogs/use-confirmation.ts'
 
 function deferred() {
   const settle: { resolve?: () => void } = {}

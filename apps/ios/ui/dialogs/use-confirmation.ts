@@ -1,7 +1,7 @@
 // A promise-based confirmation held by a page and answered by its dialog; it answers no when the page is left.
 import { getCurrentInstance, onBeforeUnmount, shallowRef, type Ref } from 'vue'
 import type { ConfirmOptions } from './confirm-dialog-options.ts'
-import { onRouteLeave } from './page-lifecycle.ts'
+import { onRouteLeave } from '../page-data/page-lifecycle.ts'
 
 export interface Confirmation<T> {
   /** The request being confirmed, or null while none is open. */

@@ -1,6 +1,6 @@
 // A cached GET of one path through the API, shown from the page cache while it refreshes.
 import { ref, shallowRef, watch, type Ref } from 'vue'
-import { apiRequest } from '../transport/index.ts'
+import { apiRequest } from '../../transport/index.ts'
 import { pageCache } from './page-cache.ts'
 import { failureMessage, onPageLifecycle } from './page-lifecycle.ts'
 

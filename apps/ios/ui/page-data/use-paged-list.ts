@@ -1,6 +1,6 @@
 // A paged list read through the API: one page at a time, each page cached under its scope when a scope is given.
 import { ref, shallowRef, watch, type Ref } from 'vue'
-import { apiRequest } from '../transport/index.ts'
+import { apiRequest } from '../../transport/index.ts'
 import { pageCache } from './page-cache.ts'
 import { failureMessage, onPageLifecycle } from './page-lifecycle.ts'
 

@@ -1,11 +1,11 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
-import { createRestIconLoader, iconUrl, lazyIconSet } from './icon-url.ts'
-import { officialPublishUrl } from './official-publish-url.ts'
+import { createRestIconLoader, iconUrl, lazyIconSet } from '../icons/icon-url.ts'
+import { officialPublishUrl } from '../links/official-publish-url.ts'
 import { currentPlayerTurn, rotatedClientRect } from './rotated-client-rect.ts'
-import { safeHttpUrl } from './safe-http-url.ts'
-import { useActiveFlag } from './use-active-flag.ts'
+import { safeHttpUrl } from '../links/safe-http-url.ts'
+import { useActiveFlag } from '../page-data/use-active-flag.ts'
 import { useSticky } from './use-sticky.ts'
 
 afterEach(() => {
@@ -89,7 +89,7 @@ describe('icons', () => {
   })
 
   it('holds every named icon the screens use in the rest module', async () => {
-    const rest = (await import('./rest-icons.ts')).default
+    const rest = (await import('../icons/rest-icons.ts')).default
     for (const name of ['arrow-back', 'community-inbox-outlined', 'community-close', 'watch-check', 'operations-play-circle-outline', 'community-play-circle-fill']) {
       expect(rest[`/images/mine/${name}.svg`]).toMatch(/^data:image\/svg\+xml;base64,/)
     }

@@ -1,7 +1,7 @@
 // Registers the control kit's components that screens use directly on the application.
 import type { Plugin } from 'vue'
 import { Dialog, Loading, Popup, PullRefresh, Swipe, SwipeItem } from 'vant'
-import './vant-styles.ts'
+import '../dialogs/vant-styles.ts'
 import 'vant/es/loading/style/index.mjs'
 import 'vant/es/pull-refresh/style/index.mjs'
 import 'vant/es/swipe/style/index.mjs'

@@ -8,7 +8,7 @@ import { usePagedList } from './use-paged-list.ts'
 import { useRequest } from './use-request.ts'
 
 const api = vi.hoisted(() => ({ apiRequest: vi.fn<(path: string, options?: { signal?: AbortSignal }) => Promise<unknown>>() }))
-vi.mock('../transport/index.ts', () => ({ apiRequest: api.apiRequest }))
+vi.mock('../../transport/index.ts', () => ({ apiRequest: api.apiRequest }))
 
 interface Deferred<T> {
   promise: Promise<T>

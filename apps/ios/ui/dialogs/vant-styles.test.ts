@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-const APP = resolve(import.meta.dirname, '..')
+const APP = resolve(import.meta.dirname, '../..')
 const LIBRARY = resolve(APP, '../../node_modules')
 const LIBRARY_IMPORT = /(?:^|\n)\s*(?:import|export)\s*(?:[^'"]*?from\s*)?['"](vant\/[^'"]+)['"]/g
 
