@@ -4,6 +4,7 @@ import { anySignal, releaseSignal, timeoutWithSignals, abortWith, type Clock, ty
 import { sessionSwitchedError } from './transport-errors.ts'
 import { replyDateMs, type ServerClock } from '../grants/session-grant-expiry.ts'
 import { REQUEST_TIMEOUT_MS } from './transport-request-timeout.ts'
+import type { BodyReaders } from '../requests/network-relay.ts'
 import type {
   FetchLike, GrantSource, InstallationRecord, PreferenceStore, TransportConfig, TransportDeps, TransportHooks, TransportRequest,
 } from './transport-types.ts'
@@ -24,16 +25,6 @@ export function whenAborted(signal: AbortSignal): Promise<void> {
     if (signal.aborted) resolve()
     else signal.addEventListener('abort', () => resolve(), { once: true })
   })
-}
-
-/** The body readers of a reply, as the transport replaces them (a platform may lack some). */
-interface BodyReaders {
-  json?: unknown
-  text?: unknown
-  arrayBuffer?: unknown
-  blob?: unknown
-  formData?: unknown
-  bytes?: unknown
 }
 
 // The reader the reply had (the platform's or the relay's), called on the reply as it would have been.

@@ -11,8 +11,8 @@ export interface RelayConfig {
   hosts: readonly string[]
 }
 
-/** The body readers of a reply, as the relay replaces them (a platform may lack some). */
-interface BodyReaders {
+/** The body readers of a reply, as the relay and the transport replace them (a platform may lack some). */
+export interface BodyReaders {
   json?: unknown
   text?: unknown
   arrayBuffer?: unknown

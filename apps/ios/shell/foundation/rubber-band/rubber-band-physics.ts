@@ -1,6 +1,7 @@
 // The physics of the rubber-band scroller as pure functions of time: the elastic overscroll curve, the critically
 // damped spring back, the release velocity, the scripted momentum coast and where it meets an edge.
 import { MOMENTUM_DECAY, MOMENTUM_STOP_SPEED } from '../tap-guard/scroll-speed.ts'
+import { VELOCITY_WINDOW_MS } from '../tap-guard/touch-session.ts'
 
 /** Resistance factor of the elastic overscroll. */
 export const RUBBER_RESISTANCE = 0.55
@@ -11,8 +12,7 @@ export const SPRING_MAX_MS = 460
 /** A spring ends once both its offset (px) and velocity (px/s) are below these. */
 export const SPRING_REST_PX = 0.5
 export const SPRING_REST_SPEED = 20
-/** Sample window and weight time constant of the release velocity. */
-export const VELOCITY_WINDOW_MS = 100
+/** Weight time constant of the release velocity; its sample window is the touch session's. */
 export const VELOCITY_WEIGHT_MS = 40
 /** A frame longer than this counts as long; this many in a row hand momentum back to the platform. */
 export const LONG_FRAME_MS = 24

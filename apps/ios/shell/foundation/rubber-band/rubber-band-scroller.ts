@@ -12,7 +12,7 @@ import { OFFSET_EPSILON_PX } from '../tap-guard/scroll-state.ts'
 import { describeElement } from '../tap-guard/tap-debug.ts'
 import type { TapGuard } from '../tap-guard/tap-guard.ts'
 import { applyTapVerdict, tapVerdict } from '../tap-guard/tap-verdict.ts'
-import { FINGER_MOVED_PX } from '../tap-guard/touch-session.ts'
+import { FINGER_MOVED_PX, VELOCITY_WINDOW_MS } from '../tap-guard/touch-session.ts'
 import { windowFrames, type AnimationFrames } from './animation-frames.ts'
 import { createClickSwallow } from './click-swallow.ts'
 import { createLinkDisarm } from './link-disarm.ts'
@@ -22,7 +22,6 @@ import {
   overscrollEdge,
   regressionVelocity,
   rubberBandOffset,
-  VELOCITY_WINDOW_MS,
   type GestureAxis,
   type OverscrollEdge,
   type PositionSample,
