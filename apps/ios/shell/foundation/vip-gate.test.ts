@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { notifyPaid, setPaidHook, setVipPromoHandler, tryVipPromo, type VipPromoRequest } from './vip-gate.ts'
-import { createFakeClock } from '../../../tests/fakes/fake-clock.ts'
+import { createFakeClock } from '../../../../tests/fakes/fake-clock.ts'
 
 let unregister: (() => void) | undefined
 afterEach(() => {
