@@ -93,6 +93,7 @@ export {
   type TracedFetchFunction,
   type TracedFetchRelayOptions,
 } from './startup-diagnostics.ts'
+export { classifyMediaError, isRetriableImageError, markTransportFailure, type MediaErrorClass } from './media-error-class.ts'
 export { bootLog, type BootLogEntry } from './boot-log.ts'
 export { buildSettings, type BuildSettings } from './build-settings.ts'
 export { clientLabel, isNativeWebShell, shellPlatform, type ShellPlatform } from './native-shell.ts'
