@@ -35,6 +35,12 @@ export function takeOperatedPrefetch(page: string): Promise<unknown> | undefined
   return fresh(hold, Date.now()) ? hold.task : undefined
 }
 
+/** The held prefetch of the page when it is younger than 20 s, left held for the page itself. */
+export function peekOperatedPrefetch(page: string): Promise<unknown> | undefined {
+  const hold = holds.get(page)
+  return fresh(hold, Date.now()) ? hold.task : undefined
+}
+
 /** Forgets the held prefetches of the curated pages. */
 export function clearOperatedPrefetch(): void {
   holds.clear()
