@@ -30,14 +30,14 @@ import {
   resetZoneTree,
   setSwrAccount,
 } from '../catalog/index.ts'
-import { applyHeldImageGrants, imageGrants, imageLoader, objectUrlPool } from '../images/index.ts'
+import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, loadOwnedImageUrl, objectUrlPool, ownedImagePath } from '../images/index.ts'
 import { clearInlineHls, recordThrottledEvent } from '../playback/index.ts'
 import { backStack, loadRestIcons, showToast, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
 import EntryFailureRoot from './EntryFailureRoot.vue'
 import { bootLog } from './foundation/boot-log.ts'
 import { finishBoot } from './boot/boot-sequence.ts'
-import { preloadSplashImages, splashDue } from './gates/index.ts'
+import { installSplashPorts, preloadSplashImages, splashDue } from './gates/index.ts'
 import { systemClock } from './foundation/clock.ts'
 import { reportApiFailure } from './foundation/error-report.ts'
 import { installIdentityMirror } from './foundation/identity-mirror.ts'
@@ -104,6 +104,12 @@ installSessionHooks({
   splashDue,
   preloadSplashImages,
   recordThrottledEvent: (key, windowMs, event) => recordThrottledEvent(key, windowMs, event),
+})
+
+// The splash shows owned pictures through the image loader.
+installSplashPorts({
+  loadOwnedImageUrl: (url, signal, priority) => loadOwnedImageUrl(url, signal, IMAGE_PRIORITY[priority]),
+  ownedImagePath: (url) => ownedImagePath(url) ?? null,
 })
 
 reportLaunchProgress(0.15, '正在准备页面...')
