@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import {
-  ARCHIVE_OBJECT_PREFIX, archiveObject, archivePlaylist, findPlaybackGrant, grantPlaylist, isSignedPathValid, mediaClip,
+  ARCHIVE_OBJECT_PREFIX, archiveObject, archivePlaylist, findPlaybackGrant, grantMediaUrl, grantPlaylist, inlineHlsRecord, isSignedPathValid,
+  issuePlaybackGrant, mediaClip,
   PLAYBACK_MEDIA_SCHEMA, signedSegmentUrl, STORAGE_HOSTS, type MediaClip, type PlaybackGrant,
 } from './playback-media.ts'
 
@@ -132,6 +133,15 @@ export const playbackGrantRoutes: RouteModule = {
     })
 
     if (ctx.config.control) {
+      // Browser tests mint grants of a clip on the API origin named by Host, as a playback session would.
+      app.post<{ Body: { media_id?: unknown; form?: unknown } }>('/__control/playback-grants', async (request) => {
+        const mediaId = typeof request.body?.media_id === 'string' ? request.body.media_id : ''
+        const form = request.body?.form === 'archive' ? 'archive' : 'playlist'
+        if (!mediaClip(mediaId)) throw new HttpFailure(404, 'not_found', '媒体不存在')
+        const grant = issuePlaybackGrant(ctx, { mediaId, form })
+        return ok({ token: grant.token, url: grantMediaUrl(`https://${hostOf(request)}`, grant), inline_hls: inlineHlsRecord(grant) })
+      })
+
       // Browser tests make a storage host serve corrupted archive objects ({hosts: []} restores them).
       app.put<{ Body: { hosts?: unknown } }>('/__control/archive-corruption', async (request) => {
         const hosts = Array.isArray(request.body?.hosts) ? request.body.hosts.filter((host): host is string => typeof host === 'string') : []
