@@ -95,3 +95,68 @@ describe('grant playlists', () => {
     await page.screenshot({ path: join(distDir, '..', 'playback-worker-inline.png') })
   })
 })
+
+describe('archive grants', () => {
+  it('serves a corrupted primary segment from the alternate, with two media metrics', async () => {
+    const page = await controlledPage()
+    const grant = await mintGrant('archive')
+    await stack.inject({ method: 'PUT', url: '/__control/archive-corruption', remoteAddress: '127.0.0.1', payload: { hosts: [stack.hosts.storage] } })
+
+    await call(page, 'play', `${grant.url}?fengzhan_hls=1`, 30)
+    await playedPast(page, 3)
+
+    const first = metricsOf(await call(page, 'messages')).slice(0, 2)
+    expect(first).toEqual([
+      expect.objectContaining({ host: stack.hosts.storage, status: 200, failover: false, speed_kbps: 0 }),
+      expect.objectContaining({ host: 'storage2.fengzhan.test', status: 200, failover: true }),
+    ])
+    expect(first[0].bytes).toBe(first[1].bytes)
+    expect(Number(first[1].speed_kbps)).toBeGreaterThan(0)
+    const storageReads = stack.control.log().filter((entry) => entry.url.startsWith('/fengzhan/library/objects/sha256/'))
+    expect(storageReads.slice(0, 2).map((entry) => entry.host)).toEqual([stack.hosts.storage, 'storage2.fengzhan.test'])
+  })
+
+  it('resumes playback after the worker is stopped mid-play', async () => {
+    const page = await controlledPage()
+    const grant = await mintGrant('archive')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('ServiceWorker.enable')
+
+    // A short buffer keeps segments loading while the clip plays, so the stopped worker is needed again.
+    await call(page, 'play', `${grant.url}?fengzhan_hls=1`, 2)
+    await playedPast(page, 2)
+    const manifestReads = () => grantRequests(grant.token).filter((entry) => entry.url === `/media/v1/grants/${grant.token}`).length
+    expect(manifestReads()).toBe(1)
+    await cdp.send('ServiceWorker.stopAllWorkers')
+
+    await playedPast(page, 9)
+    const state = await call(page, 'state')
+    expect(state.errors.filter((error) => error.startsWith('fatal'))).toEqual([])
+    // The new instance knew none of the grant's segments: it read the playlist once more for them.
+    expect(manifestReads()).toBe(2)
+  })
+})
+
+describe('static asset mirror', () => {
+  it('brings a script whose origin fails from the next origin and answers it from the cache afterwards', async () => {
+    const revision = readdirSync(join(distDir, 'ios-static'))[0]
+    const script = readdirSync(join(distDir, 'ios-static', revision, 'assets')).find((name) => name.endsWith('.js'))
+    const path = `/ios-static/${revision}/assets/${script}`
+    const page = await controlledPage()
+    stack.control.fault({ host: stack.hosts.app, path: `/ios-static/${revision}/*`, kind: 'status', status: 503 })
+
+    const first = await call(page, 'fetchText', `${stack.baseUrl}${path}`)
+    expect(first).toMatchObject({ status: 200, source: stack.hosts.api[0] })
+    await page.waitForFunction(() => window.__playbackFixture?.messages().some((message) => message.type === 'jv-static-network-events'))
+    const events = (await call(page, 'messages')).filter((message) => message.type === 'jv-static-network-events').flatMap((message) => message.events as Array<Record<string, unknown>>)
+    expect(events).toEqual([
+      expect.objectContaining({ attempt: 1, origin: stack.baseUrl, outcome: 'http_error', status: 503, assetRevision: revision }),
+      expect.objectContaining({ attempt: 2, origin: `https://${stack.hosts.api[0]}`, outcome: 'ok', stage: 'complete' }),
+    ])
+
+    const before = stack.control.log().filter((entry) => entry.url === path).length
+    const second = await call(page, 'fetchText', `${stack.baseUrl}${path}`)
+    expect(second).toEqual({ ...first })
+    expect(stack.control.log().filter((entry) => entry.url === path).length).toBe(before)
+  })
+})
