@@ -227,11 +227,11 @@ describe('archive segments', () => {
     expect(metrics(fake).map((metric) => metric.host)).toEqual(hosts)
   })
 
-  it('gives a slow primary 90 s before it asks the alternate', async () => {
+  it('gives a slow primary 14 s before it asks the alternate, inside the player\'s 30 s segment time-out', async () => {
     const { fake } = archiveWorker({ primary: 'hang' })
     await rewritten(fake)
     const pending = fake.request(segmentUrl(0)).response
-    await fake.clock.advance(89_999)
+    await fake.clock.advance(13_999)
     expect(fake.network.calls.some((call) => call.origin === ALTERNATE)).toBe(false)
     await fake.clock.advance(1)
     expect((await pending)?.status).toBe(200)
