@@ -15,6 +15,7 @@ import { apiTxtRoutes } from './api-txt.ts'
 import { developerEntryRoutes } from './developer-entry.ts'
 import { bootstrapAdsRoutes } from './bootstrap-ads.ts'
 import { entryOverrideRoutes } from './entry-override.ts'
+import { playbackGrantRoutes } from './playback-grants.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -32,4 +33,5 @@ export const routeModules: RouteModule[] = [
   developerEntryRoutes,
   bootstrapAdsRoutes,
   entryOverrideRoutes,
+  playbackGrantRoutes,
 ]
