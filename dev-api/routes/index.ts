@@ -16,6 +16,8 @@ import { developerEntryRoutes } from './developer-entry.ts'
 import { bootstrapAdsRoutes } from './bootstrap-ads.ts'
 import { entryOverrideRoutes } from './entry-override.ts'
 import { playbackGrantRoutes } from './playback-grants.ts'
+import { catalogRoutes } from './catalog.ts'
+import { contentRoutes } from './contents.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -34,4 +36,6 @@ export const routeModules: RouteModule[] = [
   bootstrapAdsRoutes,
   entryOverrideRoutes,
   playbackGrantRoutes,
+  catalogRoutes,
+  contentRoutes,
 ]
