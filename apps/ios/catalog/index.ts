@@ -74,3 +74,5 @@ export {
 } from './zone/zone-shelves.ts'
 export { recentTimeLabel, todayTimeLabel, zoneDateParts, zoneTimeLabel, type ZoneDateParts } from './zone/zone-time-label.ts'
 export { cachedHotRank, loadHotRank, loadRankTop, rankNumber } from './zone/hot-rank.ts'
+export { sessionKey, type PreparedMedia } from './operated/operated-playback.ts'
+export type { SessionLines } from './records/catalog-api.ts'

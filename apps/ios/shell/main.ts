@@ -21,6 +21,7 @@ import {
   clearOperatedPrefetch,
   clearSwrStore,
   dropDouyinFeedPrefetch,
+  prefetchDouyinFeed,
   preloadHomeCovers,
   prefetchHomeForPath,
   resetContentDetail,
@@ -31,7 +32,7 @@ import {
   setSwrAccount,
 } from '../catalog/index.ts'
 import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, loadOwnedImageUrl, objectUrlPool, ownedImagePath } from '../images/index.ts'
-import { clearInlineHls, recordThrottledEvent } from '../playback/index.ts'
+import { clearInlineHls, recordThrottledEvent, warmPlaybackWorker, warmShortVideoStart } from '../playback/index.ts'
 import { backStack, loadRestIcons, showToast, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
 import EntryFailureRoot from './EntryFailureRoot.vue'
@@ -181,10 +182,14 @@ runAfterLoadIdle(
 
 /** Deferred after the first page: the media lines of the finished start-up and the video line's connection hints. */
 async function warmUp(): Promise<void> {
+  warmPlaybackWorker()
   await bootSettled()
   await loadMediaLines(false)
   preconnectVideoLine()
 }
+
+// Playback may not import the catalog, so the short-video warm-up is handed the feed's first-page prefetch here.
+installSplashPorts({ warmShortVideoStart: () => warmShortVideoStart({ prefetchDouyinFeed }) })
 
 void finishBoot({
   removeRetiredWorker: () => removeRetiredWorker(),
