@@ -30,6 +30,12 @@ import {
   resetZoneShelves,
   resetZoneTree,
   setSwrAccount,
+  CatalogPage,
+  loadDestinationPage,
+  loadRankPage,
+  loadSearchPage,
+  loadTopicPage,
+  OperatedTabPage,
 } from '../catalog/index.ts'
 import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, loadOwnedImageUrl, objectUrlPool, ownedImagePath } from '../images/index.ts'
 import { clearInlineHls, recordThrottledEvent, warmPlaybackWorker, warmShortVideoStart } from '../playback/index.ts'
@@ -61,6 +67,7 @@ import { createAppRouter } from './router/app-router.ts'
 import { installChunkReload } from './router/chunk-reload.ts'
 import { normalizeEntryUrl } from './router/entry-url.ts'
 import { registerFeedPageLoader } from './foundation/router/feed-page-loader.ts'
+import { registerCatalogPages } from './router/catalog-page-registry.ts'
 import { installNavigationGuards } from './router/navigation-guards.ts'
 import { isNavigationBusy, trackNavigation } from './foundation/router/navigation-state.ts'
 import { createPageAssetPreparation } from './router/page-asset-preparation.ts'
@@ -80,6 +87,15 @@ const clock = systemClock()
 completePlatformFunctions()
 setApiFailureHook(reportApiFailure)
 registerFeedPageLoader(loadFeedPage)
+// The catalog's pages: the two tab pages in the main module, the destination, topic, search and rank pages on demand.
+registerCatalogPages({
+  OperatedTabPage: async () => OperatedTabPage,
+  CatalogPage: async () => CatalogPage,
+  OperatedDestinationPage: loadDestinationPage,
+  TopicPage: loadTopicPage,
+  SearchPage: loadSearchPage,
+  RankPage: loadRankPage,
+})
 // Before any start-up can switch accounts: what an account switch clears, in the order the caches depend on each
 // other (the image loader before the grants it holds, the local store last), and what the start-up asks of the
 // catalog, images and splash (a due splash's pictures preloaded, never an instant start past a due splash).
