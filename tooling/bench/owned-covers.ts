@@ -34,22 +34,22 @@ async function open(stack: Stack, query: string, initScripts: string[] = []): Pr
   return page
 }
 
-/** A fling: the list scrolled by a finger's worth every frame, down to the end and back to the top. */
+// A fling: the list scrolled by a finger's worth every frame, down to the end and back to the top. Sent as text, so
+// the bundler's helpers for named functions never reach the page.
+const FLING = `new Promise((done) => {
+  const list = document.getElementById('list')
+  let direction = 1
+  const step = () => {
+    list.scrollTop += direction * 120
+    if (direction === 1 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1) direction = -1
+    else if (direction === -1 && list.scrollTop <= 0) return done()
+    requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
+})`
+
 async function fling(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        const list = document.getElementById('list') as HTMLElement
-        let direction = 1
-        const step = () => {
-          list.scrollTop += direction * 120
-          if (direction === 1 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1) direction = -1
-          else if (direction === -1 && list.scrollTop <= 0) return done()
-          requestAnimationFrame(step)
-        }
-        requestAnimationFrame(step)
-      }),
-  )
+  await page.evaluate(FLING)
 }
 
 export async function measureOwnedCovers(): Promise<OwnedCoversFigures> {
