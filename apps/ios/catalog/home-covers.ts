@@ -2,10 +2,11 @@
 // the start-up (within 20 s) when no splash will be shown.
 import { isPlainObject, timeoutWithSignal, releaseSignal } from '../shell/index.ts'
 import { coverShortEdge, eagerCoverCount, IMAGE_PRIORITY, loadOwnedImage, ownedImagePath } from '../images/index.ts'
+import { normalizeOperatedConfig, sortSectionItems } from './operated/operated-config.ts'
 import { peekOperatedPrefetch } from './operated-prefetch.ts'
+import type { ContentRow } from './records/content-row.ts'
 
 const PRELOAD_DEADLINE_MS = 20_000
-const FEATURED_LIMIT = 8
 
 type Row = Record<string, unknown>
 
@@ -22,40 +23,6 @@ export interface CoverJob {
 
 const rowsOf = (value: unknown): Row[] => (Array.isArray(value) ? value.filter(isPlainObject) : [])
 const ownedCover = (row: Row): string | undefined => (typeof row.cover === 'string' && row.cover ? ownedImagePath(row.cover) : undefined)
-const publishedMs = (row: Row): number => {
-  const at = typeof row.published_at === 'string' ? Date.parse(row.published_at) : NaN
-  return Number.isFinite(at) ? at : 0
-}
-
-interface Entry {
-  content_id: string
-  pinned: boolean
-}
-
-// The sections of a home config: a schema-2 config as it stands, else the default home sections over its entries.
-function homeSections(config: Row, rows: Row[]): Array<{ id: string; entries: Entry[] }> {
-  const toEntries = (items: unknown): Entry[] =>
-    rowsOf(items).flatMap((item) => (typeof item.content_id === 'string' ? [{ content_id: item.content_id, pinned: item.pinned === true }] : []))
-  if (config.schema === 2 && Array.isArray(config.sections)) {
-    return rowsOf(config.sections).flatMap((section) => (typeof section.id === 'string' ? [{ id: section.id, entries: toEntries(section.items) }] : []))
-  }
-  const given = toEntries(config.items)
-  const entries = given.length > 0 ? given : rows.flatMap((row) => (typeof row.id === 'string' ? [{ content_id: row.id, pinned: false }] : []))
-  return [
-    { id: 'catalog:all', entries },
-    { id: 'featured:all', entries: entries.slice(0, FEATURED_LIMIT) },
-  ]
-}
-
-function sectionRows(entries: Entry[], rows: Row[], byNewest: boolean): Row[] {
-  const byId = new Map(rows.map((row) => [row.id, row]))
-  const paired = entries.flatMap((entry, order) => {
-    const row = byId.get(entry.content_id)
-    return row ? [{ row, pinned: entry.pinned, order }] : []
-  })
-  if (byNewest) paired.sort((a, b) => Number(b.pinned) - Number(a.pinned) || publishedMs(b.row) - publishedMs(a.row) || a.order - b.order)
-  return paired.map(({ row }) => row)
-}
 
 /** The owned cover paths of the home's first screen: the first featured cover and the first `gridCount` grid covers. */
 export function homeCoverPaths(home: unknown, gridCount: number): { featured: string[]; grid: string[] } {
@@ -64,15 +31,14 @@ export function homeCoverPaths(home: unknown, gridCount: number): { featured: st
   const covers = (rows: Row[], limit: number): string[] => rows.slice(0, limit).flatMap((row) => ownedCover(row) ?? [])
   if (home.paged) return { featured: covers(rowsOf(home.featured), 1), grid: covers(rowsOf(home.items), gridCount) }
   if (!isPlainObject(home.config)) return empty
-  const rows = rowsOf(home.items)
-  const sections = homeSections(home.config, rows)
-  const catalog = sections.find((section) => section.id.startsWith('catalog:'))
+  const items = rowsOf(home.items) as ContentRow[]
+  const snapshot = { config: normalizeOperatedConfig('home', home.config, items), items }
+  const catalog = snapshot.config.sections.find((section) => section.id.startsWith('catalog:'))
   if (!catalog) return empty
   const suffix = catalog.id.slice('catalog:'.length)
-  const featured = sections.find((section) => section.id === `featured:${suffix}`)
   return {
-    featured: featured ? covers(sectionRows(featured.entries, rows, false), 1) : [],
-    grid: covers(sectionRows(catalog.entries, rows, true), gridCount),
+    featured: covers(sortSectionItems(snapshot, `featured:${suffix}`) as Row[], 1),
+    grid: covers(sortSectionItems(snapshot, catalog.id, 'new') as Row[], gridCount),
   }
 }
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeCacheStorage } from '../../../tests/fakes/fake-cache-storage.ts'
 import { createFakeClock } from '../../../tests/fakes/fake-clock.ts'
-import { CIPHER_STORE, CipherImageCache, isQuotaError } from './cover-cache.ts'
+import { IMAGE_CIPHER_STORE, CipherImageCache, isQuotaError } from './cover-cache.ts'
 
 const enc = (key = 'k1') => ({ scheme: 'aes-256-gcm-v1', key, nonce: 'n', aad: '' })
 const MiB = 1024 * 1024
@@ -28,19 +28,19 @@ describe('CipherImageCache', () => {
     await clock.advance(604_800_001)
     expect(await cache.read('/covers/a', enc())).toBeUndefined()
     await clock.flush()
-    expect(caches.urls(CIPHER_STORE)).toEqual([])
+    expect(caches.urls(IMAGE_CIPHER_STORE)).toEqual([])
   })
 
   it('never writes an entry of 9 MiB', async () => {
     const { caches, cache } = harness()
     await cache.write('/covers/a', enc(), new Uint8Array(9 * MiB))
-    expect(caches.urls(CIPHER_STORE)).toEqual([])
+    expect(caches.urls(IMAGE_CIPHER_STORE)).toEqual([])
   })
 
   it('evicts the oldest entry at the 161st and until a new entry fits in 48 MiB', async () => {
     const { caches, cache } = harness()
     for (let i = 0; i < 161; i++) await cache.write(`/covers/${i}`, enc(), new Uint8Array([i & 255]))
-    expect(caches.urls(CIPHER_STORE)).toHaveLength(160)
+    expect(caches.urls(IMAGE_CIPHER_STORE)).toHaveLength(160)
     expect(await cache.read('/covers/0', enc())).toBeUndefined()
     expect(await cache.read('/covers/1', enc())).toBeDefined()
 
@@ -57,17 +57,17 @@ describe('CipherImageCache', () => {
     await cache.write('/covers/a', enc(), new Uint8Array([1]))
     caches.fillQuota()
     await expect(cache.write('/covers/b', enc(), new Uint8Array([2]))).resolves.toBeUndefined()
-    expect(await caches.has(CIPHER_STORE)).toBe(false)
+    expect(await caches.has(IMAGE_CIPHER_STORE)).toBe(false)
   })
 
   it('rebuilds its index from the store after forgetting it, dropping entries whose headers are wrong', async () => {
     const { caches, cache } = harness()
     await cache.write('/covers/a', enc(), new Uint8Array([1]))
-    const store = await caches.open(CIPHER_STORE)
+    const store = await caches.open(IMAGE_CIPHER_STORE)
     await store.put(new Request('https://owned-cipher.invalid/broken'), new Response(new Uint8Array(1), { headers: { 'Content-Length': 'x' } }))
     cache.forget()
     await cache.write('/covers/b', enc(), new Uint8Array([2]))
-    expect(caches.urls(CIPHER_STORE).some((url) => url.endsWith('/broken'))).toBe(false)
+    expect(caches.urls(IMAGE_CIPHER_STORE).some((url) => url.endsWith('/broken'))).toBe(false)
     expect(await cache.read('/covers/a', enc())).toBeDefined()
   })
 

@@ -5,7 +5,7 @@ import { systemClock, type Clock } from '../shell/index.ts'
 import { sha256Hex } from '../transport/index.ts'
 import type { ImageEncryption } from './image-decrypt-pool.ts'
 
-export const CIPHER_STORE = 'jorvakel-owned-image-cipher-v1'
+export const IMAGE_CIPHER_STORE = 'jorvakel-owned-image-cipher-v1'
 // Names entries only; the reserved "invalid" domain is never fetched.
 const PLACEHOLDER_ORIGIN = 'https://owned-cipher.invalid'
 const SCHEME = 'aes-256-gcm-v1'
@@ -34,7 +34,7 @@ export async function dropImageCipherStore(scope: { caches?: CacheStorage; index
     }
   }
   try {
-    await scope.caches?.delete(CIPHER_STORE)
+    await scope.caches?.delete(IMAGE_CIPHER_STORE)
   } catch {
     // Nothing to free when the store cannot be reached.
   }
@@ -131,7 +131,7 @@ export class CipherImageCache {
 
   private open(): Promise<Cache> {
     if (!this.caches) return Promise.reject(new Error('no cache storage'))
-    this.store ??= this.caches.open(CIPHER_STORE)
+    this.store ??= this.caches.open(IMAGE_CIPHER_STORE)
     const opening = this.store
     // A failed open is tried again by the next caller.
     opening.catch(() => {
@@ -228,7 +228,7 @@ export class CipherImageCache {
     } catch (error) {
       if (!isQuotaError(error)) throw error
       // Out of space: the whole store goes, and the attempt that caused it does not fail.
-      await this.caches?.delete(CIPHER_STORE).catch(() => false)
+      await this.caches?.delete(IMAGE_CIPHER_STORE).catch(() => false)
       this.resetIndex()
       return
     }

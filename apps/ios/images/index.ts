@@ -3,7 +3,7 @@ export { applyHeldImageGrants, holdMeImageGrants, ImageGrantCache, imageGrants, 
 export { IMAGE_PRIORITY, ImageLoadQueue, imageLoader, scrollGate, type ImageLoadQueueOptions, type JobOptions, type JobStart } from './image-queue.ts'
 export { ScrollGate, installScrollGate } from './image-queue-scroll-gate.ts'
 export { ObjectUrlPool, objectUrlPool, type PooledUrl } from './object-url-pool.ts'
-export { CipherImageCache, CIPHER_STORE, dropCoverCache, dropImageCipherStore, imageCipherCache, isQuotaError } from './cover-cache.ts'
+export { CipherImageCache, IMAGE_CIPHER_STORE, dropCoverCache, dropImageCipherStore, imageCipherCache, isQuotaError } from './cover-cache.ts'
 export { decryptAndShrink, decryptImage, OversizedImageError } from './image-decrypt.ts'
 export { decryptInWorker, decryptWorkerLimit, retireDecryptWorker, spawnDecryptWorker, type DecryptResult, type ImageEncryption } from './image-decrypt-pool.ts'
 export { shrinkImage, createResizeHost, type ResizeHost, type ShrinkResult } from './image-decrypt-shrink.ts'
