@@ -131,7 +131,28 @@ export function useTabSwipe(deps: TabSwipeDeps) {
     settleFrame = requestAnimationFrame(frame)
   }
 
+  // The rest of a touch is followed on the window: the grid may replace the row under the finger, and a touch
+  // whose target left the document no longer reaches the scroller. The end is heard in the capture phase, from
+  // the page's set-up on, ahead of the tap guard, which may stop a touch end that landed on a gliding list.
+  const onWindowEnd = (event: TouchEvent) => {
+    if (tracker.phase !== 'idle') onTouchEnd(event)
+  }
+  window.addEventListener('touchend', onWindowEnd, { capture: true, passive: true })
+  window.addEventListener('touchcancel', onWindowEnd, { capture: true, passive: true })
+
+  function followTouch(on: boolean): void {
+    if (on) window.addEventListener('touchmove', onTouchMove, { passive: false })
+    else window.removeEventListener('touchmove', onTouchMove)
+  }
+
   function onTouchStart(event: TouchEvent): void {
+    // A swipe whose end never arrived springs back before anything else.
+    if (swiping.value && !settleFrame && tracker.phase === 'drag') {
+      tracker.cancel()
+      settle(0, 0)
+      return
+    }
+    followTouch(true)
     deps.touchStarted()
     const scroller = deps.scroller.value
     if (event.touches.length !== 1) {
@@ -164,6 +185,7 @@ export function useTabSwipe(deps: TabSwipeDeps) {
   }
 
   function onTouchEnd(event: TouchEvent): void {
+    if (event.touches.length === 0) followTouch(false)
     deps.touchEnded()
     const result = tracker.release(event.timeStamp, box.value.width, hasPrev(), hasNext())
     if (result) settle(event.type === 'touchcancel' ? 0 : result.step, result.velocity)
@@ -206,7 +228,10 @@ export function useTabSwipe(deps: TabSwipeDeps) {
 
   onBeforeUnmount(() => {
     if (settleFrame) cancelAnimationFrame(settleFrame)
+    followTouch(false)
+    window.removeEventListener('touchend', onWindowEnd, { capture: true })
+    window.removeEventListener('touchcancel', onWindowEnd, { capture: true })
   })
 
-  return { offset, swiping, box, neighbour, direction, indicatorStyle, pillColor, measureIndicator, centrePill, onTouchStart, onTouchMove, onTouchEnd }
+  return { offset, swiping, box, neighbour, direction, indicatorStyle, pillColor, measureIndicator, centrePill, onTouchStart }
 }

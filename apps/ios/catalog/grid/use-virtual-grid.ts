@@ -96,6 +96,7 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
 
   function capturePosition(): GridPosition | undefined {
     if (!scroller || index.count === 0) return undefined
+    listTop = undefined
     const anchor = scroller.scrollTop + stickyBottom() - readListTop() - topPadding.value
     if (anchor < 0) return undefined
     const row = index.indexAt(anchor + 1)
@@ -169,6 +170,8 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     if (scrollFrame || layoutFrame || !props.active) return
     scrollFrame = requestAnimationFrame(() => {
       scrollFrame = 0
+      // Shelves and strips above the grid load after it; one read per frame keeps the list top true.
+      listTop = undefined
       applyMeasurements()
       updateRange()
     })

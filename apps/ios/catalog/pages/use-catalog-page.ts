@@ -186,7 +186,10 @@ export function useCatalogPage(deps: CatalogPageDeps) {
       }
     }
     fillViewport(generation)
-    if (restore && alive && generation === listGeneration && deps.active.value) deps.grid.value?.restorePosition(restore)
+    if (!restore) return
+    // The grid shows the new rows only after the next render.
+    await nextTick()
+    if (alive && generation === listGeneration && deps.active.value) deps.grid.value?.restorePosition(restore)
   }
 
   async function loadShelves(): Promise<void> {
