@@ -118,4 +118,36 @@ describe('an account switch', () => {
     await page.screenshot({ path: resolve(OUT_DIR, 'catalog-account-switch.png') })
     await page.context().close()
   }, 60_000)
+
+  it('keeps a home load of the old account that was still running from storing after the switch', async () => {
+    // The guest signs in, its early home request hangs, and its configuration is refused: the start-up offers a fresh
+    // identity while the old account's home load is still running.
+    stack.control.fault([
+      { path: '/api/v1/operated/home', kind: 'delay', delayMs: 4_000, times: 1 },
+      { path: '/api/v1/bootstrap', kind: 'status', status: 401, body: { error: { code: 'unauthorized', message: '请先登录' } } },
+      { path: '/api/v1/bootstrap/public', kind: 'status', status: 401, body: { error: { code: 'unauthorized', message: '请先登录' } } },
+    ])
+    const page = await openClip()
+    const settledHomeLoads: string[] = []
+    const noteSettled = (outcome: string) => (request: { url(): string }) => {
+      if (request.url().includes('/api/v1/operated/home')) settledHomeLoads.push(outcome)
+    }
+    page.on('requestfinished', noteSettled('finished'))
+    page.on('requestfailed', noteSettled('failed'))
+    await page.goto(`${stack.baseUrl}/`)
+    await page.getByRole('button', { name: '使用新身份进入' }).click({ timeout: 25_000 })
+    const old = await signedInUser(page)
+    stack.control.clearFaults()
+    await page.getByRole('button', { name: '确认新建账号' }).click()
+    await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
+    const user = await signedInUser(page)
+    expect(user).not.toBe(old)
+    await waitForEntry(page, 'operated-home', user)
+    // The old account's home load has settled too (answered late, or dropped with the old account's reads).
+    await expect.poll(() => settledHomeLoads.length, { timeout: 20_000, interval: 100 }).toBe(2)
+    const entries = await storeEntries(page)
+    expect(entries.filter((item) => item.account.startsWith(old))).toEqual([])
+    expect(entries.find((item) => item.name === 'operated-home')?.account).toBe(user)
+    await page.context().close()
+  }, 60_000)
 })
