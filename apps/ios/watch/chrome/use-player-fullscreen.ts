@@ -5,7 +5,7 @@ import { onBeforeRouteLeave, useRouter } from 'vue-router'
 import { LEAVING_PAGE_EVENT } from '../../shell/index.ts'
 import { APP_BACK_EVENT, fullscreenUnavailable, showToast } from '../../ui/index.ts'
 import { watchShellOrientation } from './shell-orientation.ts'
-import { isAppleTouchDevice, nativeVideoFullscreen } from './stage-stand-in.ts'
+import { isAppleTouchDevice, nativeVideoFullscreen } from '../../playback/index.ts'
 
 /** The root element class that the application shell answers by hiding its bars and insets. */
 export const PLAYER_FULLSCREEN_CLASS = 'jv-player-fullscreen'
@@ -27,7 +27,7 @@ export interface PlayerFullscreen {
 
 export interface PlayerFullscreenEnv {
   window?: Window
-  navigator?: { userAgent?: string; maxTouchPoints?: number }
+  navigator?: { userAgent: string; maxTouchPoints?: number }
   toast?(text: string): void
 }
 
