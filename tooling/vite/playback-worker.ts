@@ -1,15 +1,15 @@
 // Builds the playback worker beside the app: the script "hls_sw.<16 hex>.js" at the site root, named after its
-// code and settings, and a copy of the build's files under "/ios-static/<revision>/" that the worker mirrors
-// across origins. The page learns the script's path from the compile-time constant `__JV_PLAYBACK_WORKER_PATH__`.
+// own content, and a copy of the build's files under "/ios-static/<revision>/" that the worker mirrors across
+// origins. The page learns the script's address from a meta tag of the entry page.
 import { createHash } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { bundleIifeScript } from './inline-scripts.ts'
 
 const WORKER_ENTRY = resolve(import.meta.dirname, '../../apps/ios/playback/worker/hls-sw.ts')
-/** The compile-time constant that gives the page the worker script's path. */
-export const WORKER_PATH_GLOBAL = '__JV_PLAYBACK_WORKER_PATH__'
+/** The meta tag of the entry page that names the worker script; the page reads it before registering. */
+export const WORKER_META_NAME = 'jv-playback-worker'
 export const STATIC_FOLDER = 'ios-static'
 export const WORKER_GLOBAL = '__JV_PLAYBACK_WORKER__'
 
@@ -37,12 +37,10 @@ export function staticPublication(files: ReadonlyMap<string, string | Uint8Array
   return { revision: createHash('sha1').update(listing).digest('hex'), files: hashes }
 }
 
-/** The worker script's file name: "hls_sw." and the first 16 hexadecimal digits of the SHA-256 of its code. */
+/** The worker script's file name: "hls_sw." and the first 16 hexadecimal digits of its content's SHA-256. */
 export function workerFileName(code: string): string {
   return `hls_sw.${sha256(code).slice(0, 16)}.js`
 }
-
-const EMPTY_PUBLICATION: StaticPublication = { revision: '', files: {} }
 
 /** Builds the worker script with its settings compiled in. */
 export async function buildPlaybackWorker(settings: { apiOrigins: readonly string[]; storageDomain: string; staticManifest: StaticPublication }): Promise<string> {
@@ -50,18 +48,10 @@ export async function buildPlaybackWorker(settings: { apiOrigins: readonly strin
 }
 
 export function playbackWorkerPlugin(options: PlaybackWorkerPluginOptions): Plugin {
-  let fileName = ''
   return {
     name: 'jv-playback-worker',
     apply: 'build',
     enforce: 'post',
-    // The page's modules carry the script's path, and the worker carries the hashes of those modules: the name comes
-    // from the worker's code and settings alone, so a release whose worker code is unchanged keeps its script path
-    // and the browser's update check finds the new revision inside it.
-    async config() {
-      fileName = workerFileName(await buildPlaybackWorker({ ...options, staticManifest: EMPTY_PUBLICATION }))
-      return { define: { [WORKER_PATH_GLOBAL]: JSON.stringify(`/${fileName}`) } }
-    },
     // After the bundle is written: the files are then final (later plugins still rewrite chunks while they are generated).
     async writeBundle(output, bundle) {
       const outDir = output.dir ?? ''
@@ -71,16 +61,24 @@ export function playbackWorkerPlugin(options: PlaybackWorkerPluginOptions): Plug
         built.set(item.fileName, item.type === 'chunk' ? item.code : item.source)
       }
       const publish = options.publishStatic ?? true
-      const publication = publish ? staticPublication(built) : EMPTY_PUBLICATION
+      const publication = publish ? staticPublication(built) : { revision: '', files: {} }
       if (publish) {
-        for (const [name, source] of built) {
-          const target = join(outDir, STATIC_FOLDER, publication.revision, name)
+        for (const [fileName, source] of built) {
+          const target = join(outDir, STATIC_FOLDER, publication.revision, fileName)
           mkdirSync(dirname(target), { recursive: true })
           writeFileSync(target, source)
         }
       }
       const code = await buildPlaybackWorker({ apiOrigins: options.apiOrigins, storageDomain: options.storageDomain, staticManifest: publication })
+      const fileName = workerFileName(code)
       writeFileSync(join(outDir, fileName), code)
+      const meta = `<meta name="${WORKER_META_NAME}" content="/${fileName}">`
+      for (const item of Object.values(bundle)) {
+        if (!item.fileName.endsWith('.html')) continue
+        const file = join(outDir, item.fileName)
+        const html = readFileSync(file, 'utf8')
+        writeFileSync(file, html.includes('</head>') ? html.replace('</head>', `  ${meta}\n</head>`) : meta + html)
+      }
     },
   }
 }
