@@ -17,6 +17,7 @@ import { bootstrapAdsRoutes } from './bootstrap-ads.ts'
 import { entryOverrideRoutes } from './entry-override.ts'
 import { catalogRoutes } from './catalog.ts'
 import { contentRoutes } from './contents.ts'
+import { playbackGrantRoutes } from './playback-grants.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -36,4 +37,5 @@ export const routeModules: RouteModule[] = [
   entryOverrideRoutes,
   catalogRoutes,
   contentRoutes,
+  playbackGrantRoutes,
 ]
