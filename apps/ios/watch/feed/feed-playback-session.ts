@@ -99,12 +99,15 @@ interface InteractionRequest {
 
 type GrantStep = 'play' | 'stop' | 'next' | 'dropped'
 
+// Abort reasons are DOM exceptions, which not every platform makes errors: read the fields, not the class.
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '')
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message
+  return String(error ?? '')
 }
 
 function nameOf(error: unknown): string {
-  return error instanceof Error ? error.name : ''
+  if (typeof error === 'object' && error !== null && typeof (error as { name?: unknown }).name === 'string') return (error as { name: string }).name
+  return ''
 }
 
 function statusOf(error: unknown): number {
@@ -442,12 +445,15 @@ export class FeedPlaybackSession {
     } catch {
       decision = undefined
     }
-    if (serial !== this.serial || signal.aborted) return 'dropped'
+    // The signal may carry the prepare's own time-out; only a newer start drops the decision.
+    if (serial !== this.serial) return 'dropped'
     if (!decision || decision.action === 'login' || decision.action === 'revoked') return 'next'
     if (decision.action === 'play' && decision.url) {
       this.url = decision.url
       this.error = ''
       this.preparing = false
+      // The start went through after all: its samples count again.
+      this.recoveryBlocked = false
       if (retried) {
         if (retried.host) {
           this.preferred = retried.host
