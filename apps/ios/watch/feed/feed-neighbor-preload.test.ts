@@ -129,19 +129,19 @@ describe('FeedNeighborPreload', () => {
   })
 
   it('two failed prepares hold warming back until a new playing session is activated', async () => {
-    const { prepare, preload, sample, entitlement, state } = harness()
+    const { prepare, preload, sample, entitlement } = harness()
     prepare.mockRejectedValueOnce(new Error('session refused')).mockRejectedValueOnce(new Error('session refused'))
     await sample()
     await sample()
     expect(prepare).toHaveBeenCalledTimes(2)
+    // Even with the failed items forgiven, both reserved numbers are spent.
+    preload.clear(true)
     await sample()
     expect(entitlement).toHaveBeenCalledTimes(2)
-    // The viewer moved on: a new playing session; the failed item stays attempted, the one after it is warmed.
-    state.current = 1
-    preload.activate('https://media.example/l1/e1.m3u8')
+    preload.activate('https://media.example/l1/e0-renewed.m3u8')
     await sample()
     expect(entitlement).toHaveBeenCalledTimes(3)
-    expect(entitlement.mock.calls[2][0].episode_id).toBe('e3')
+    expect(preload.neighbors.value.map((entry) => entry.key)).toEqual(['c1|e1'])
   })
 
   it.each([
