@@ -135,6 +135,24 @@ describe('starts', () => {
     expect(session.url !== '').toBe(repeats)
   })
 
+  it('a start cut short by hiding the page writes nothing and runs again on resume', async () => {
+    const { deps, session } = harness()
+    const held = deferred<ContentEntitlement>()
+    deps.entitlement.mockReturnValueOnce(held.promise)
+    const started = session.start(ITEM_A, { resume: 12 })
+    session.suspend()
+    expect(session.preparing).toBe(false)
+    expect(session.retryOnResume).toBe(true)
+    held.resolve({ ...FULL })
+    expect(await started).toBe(false)
+    expect(session.authorized).toBe(false)
+    expect(deps.prepare).not.toHaveBeenCalled()
+    expect(await session.resume()).toBe(true)
+    expect(session.startAt).toBe(12)
+    expect(session.resumeBlocked).toBe(false)
+    expect(deps.prepare).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     {
       decision: 'play',
