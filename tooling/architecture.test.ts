@@ -42,7 +42,7 @@ const ENGINE_FILES = [
   /^transport\/lines\/line-probes/,
   /^images\/(image-decrypt|image-queue|owned-image-loader|cover-cache|image-grants)/,
   /^playback\/(playback-session|line-failover|line-rotation|stall-clock|worker\/)/,
-  /^watch\/feed\/(feed-playback-session|feed-neighbor-preload|play-session-ledger|feed-session-records)/,
+  /^watch\/feed\/(feed-playback-session|feed-progress-writer|feed-neighbor-preload|play-session-ledger|feed-session-records)/,
 ]
 
 // What another subsystem may import: its index.ts, and the application shell's app.ts.

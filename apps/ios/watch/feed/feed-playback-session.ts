@@ -33,11 +33,11 @@ import {
   type StageState,
 } from '../../playback/index.ts'
 import type { FeedPayload } from '../chrome/feed-items.ts'
+import { FeedProgressWriter, type ProgressRecord } from './feed-progress-writer.ts'
 import type {
   FeedFailureContext,
   FeedHandoffSession,
   FeedLine,
-  FeedProgressBody,
   FeedSessionDependencies,
   FeedSessionHandoff,
   FeedStartOptions,
@@ -71,18 +71,6 @@ export const emptyFeedPlayerState = (): StageState => ({
 })
 
 export type TraceTrigger = 'timeout' | 'failure' | 'exhausted' | 'recovery' | 'sample' | 'slow_start' | 'stall'
-
-interface SavedProgress {
-  serial: number
-  position: number
-  duration: number
-  ended: boolean
-}
-
-interface ProgressWrite {
-  record: SavedProgress
-  body: FeedProgressBody
-}
 
 interface CheckRequest {
   version: number
@@ -118,10 +106,6 @@ function statusOf(error: unknown): number {
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code
   return code === undefined || code === null ? '' : String(code)
-}
-
-function sameProgress(a: SavedProgress | null, b: SavedProgress | null): boolean {
-  return !!a && !!b && a.serial === b.serial && a.position === b.position && a.duration === b.duration && a.ended === b.ended
 }
 
 function sameItem(a: FeedPayload | null, b: FeedPayload): boolean {
@@ -182,12 +166,7 @@ export class FeedPlaybackSession {
   retryOnResume = false
   monitorVersion = 0
   checkRequest: CheckRequest | null = null
-  saving = false
-  savedProgress: SavedProgress | null = null
-  /** The save asked for while one runs; the latest wins and goes out when the running one settles. */
-  queuedSave: ProgressWrite | null = null
-  /** The write in flight, for deduplication and for callers that wait on it. */
-  savingWrite: { record: SavedProgress; done: Promise<void> } | null = null
+  progressWriter: FeedProgressWriter
   interactions: Partial<ContentInteractions> = {}
   interactionsReady = false
   interactionsLoading = false
@@ -208,6 +187,20 @@ export class FeedPlaybackSession {
     this.clock = new StallClock(() => this.now())
     this.clock.resetClock()
     this.trace = new PlaybackTrace(() => this.now())
+    this.progressWriter = new FeedProgressWriter(
+      (body) => this.dependencies.progress(body),
+      () => this.serial,
+    )
+  }
+
+  /** A progress write in flight. */
+  get saving(): boolean {
+    return this.progressWriter.saving
+  }
+
+  /** The last written {serial, position, duration, ended}. */
+  get savedProgress(): ProgressRecord | null {
+    return this.progressWriter.saved
   }
 
   now(): number {
@@ -878,51 +871,21 @@ export class FeedPlaybackSession {
    * running one settles; its body is taken now, since a stop or a new start empties the state right after.
    */
   save(playing?: boolean): Promise<void> {
+    const writer = this.progressWriter
     const payload = this.payload
     const state = this.state
-    if (!payload || !state.ready || !(state.position >= 1)) return this.savingWrite?.done ?? Promise.resolve()
+    if (!payload || !state.ready || !(state.position >= 1)) return writer.settled()
     const duration = this.fullAccess() ? this.confirmedDuration || payload.duration_sec || state.duration : state.duration
-    if (!(duration > 0)) return this.savingWrite?.done ?? Promise.resolve()
-    const record: SavedProgress = { serial: this.serial, position: state.position, duration, ended: state.ended }
-    if (sameProgress(record, this.savedProgress)) return this.savingWrite?.done ?? Promise.resolve()
-    const write: ProgressWrite = {
-      record,
+    if (!(duration > 0)) return writer.settled()
+    return writer.write({
+      record: { serial: this.serial, position: state.position, duration, ended: state.ended },
       body: {
         content: { ...payload },
         position_seconds: state.position,
         duration_seconds: duration,
         playing: playing ?? (!state.paused && !state.ended && this.dependencies.active()),
       },
-    }
-    if (this.savingWrite) {
-      if (!sameProgress(record, this.savingWrite.record)) this.queuedSave = write
-      return this.savingWrite.done
-    }
-    return this.writeProgress(write)
-  }
-
-  private writeProgress(first: ProgressWrite): Promise<void> {
-    this.saving = true
-    const slot: { record: SavedProgress; done: Promise<void> } = { record: first.record, done: Promise.resolve() }
-    this.savingWrite = slot
-    slot.done = (async () => {
-      let next: ProgressWrite | null = first
-      while (next) {
-        slot.record = next.record
-        try {
-          const answer = await this.dependencies.progress(next.body)
-          if (answer !== false && next.record.serial === this.serial) this.savedProgress = next.record
-        } catch {
-          // The same values go out again at the next save.
-        }
-        next = this.queuedSave
-        this.queuedSave = null
-        if (next && sameProgress(next.record, this.savedProgress)) next = null
-      }
-      this.savingWrite = null
-      this.saving = false
-    })()
-    return slot.done
+    })
   }
 
   readInteractions(payload: FeedPayload, serial: number, signal: AbortSignal, pending?: Promise<ContentInteractions>): Promise<boolean> {
