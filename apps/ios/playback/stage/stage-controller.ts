@@ -95,6 +95,8 @@ export class StageController {
   warmedGeneration = -1
   warmups = 0
   lastState: StageState | null = null
+  /** Status with which the server refused media at or past the preview's end, 0 when it has not. */
+  previewRefusal = 0
   lastStateAt = 0
   readonly engine: EngineState
   readonly intent: PlaybackIntent
@@ -330,6 +332,7 @@ export class StageController {
     const autoplayGeneration = ++this.autoplayGeneration
     this.pendingSeek.cancel()
     this.lastState = null
+    this.previewRefusal = 0
     this.setSoundBlocked(false)
     this.cancelGesture()
     this.playWanted = false
@@ -412,7 +415,7 @@ export class StageController {
       this.deps.emit('mutedchange', media.muted)
     })
     const stopErrors = player.on('error', (failure) => {
-      if (generation === this.loadGeneration && player === this.player) this.onPlayerError(failure.message, failure.status, failure.type, failure.details, failure.cause)
+      if (generation === this.loadGeneration && player === this.player) this.onPlayerError(failure.message, failure.status, failure.type, failure.details, failure.cause, failure.fragmentStart)
     })
     this.mediaListeners.push(stopErrors)
   }
@@ -476,7 +479,7 @@ export class StageController {
   private onWaiting(): void {
     const media = this.media()
     if (!media || this.props.preload || media.paused || !this.deps.visible()) return
-    if (previewLimitHit(this.ceilingPosition(), this.props.previewCeiling, 0)) {
+    if (previewLimitHit(this.ceilingPosition(), this.props.previewCeiling, this.previewRefusal)) {
       this.reachPreviewEnd()
       return
     }
@@ -512,10 +515,16 @@ export class StageController {
     this.deps.emit('firstframe', { elapsed, host: this.mediaHost() })
   }
 
-  onPlayerError(message: string, status: number, type: string, details: string, cause?: unknown): void {
+  onPlayerError(message: string, status: number, type: string, details: string, cause?: unknown, fragmentStart?: number): void {
     const media = this.media()
     const props = this.props
     if (!props.url) return
+    // The player loads ahead, so the server's refusal of media past a preview's end arrives long before playback
+    // gets there. It is the preview ending, not a failure: the end is announced when playback runs out there.
+    if (props.previewCeiling > 0 && fragmentStart !== undefined && fragmentStart >= props.previewCeiling - FORWARD_MOVE_S) {
+      this.previewRefusal = status || 403
+      return
+    }
     const mediaErrorCode = media?.error?.code ?? 0
     if (props.preload) {
       this.deps.emit('error', STAGE_PLAY_FAILED, status)
@@ -925,6 +934,7 @@ export class StageController {
     this.pendingSeek.cancel()
     this.loadedSource = ''
     this.deferredError = false
+    this.previewRefusal = 0
     this.playSessionCopy = ''
     this.nativeHls = false
     this.nativeFallbackDone = false
