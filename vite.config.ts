@@ -4,12 +4,14 @@ import { resolve } from 'node:path'
 import { inlineScriptsPlugin } from './tooling/vite/inline-scripts.ts'
 import { tabPreloadsPlugin } from './tooling/vite/tab-preloads.ts'
 import { entryScriptOrderPlugin } from './tooling/vite/entry-script-order.ts'
+import { firstDownloadPlugin } from './tooling/vite/first-download.ts'
 import { brandStylePlugin } from './tooling/vite/brand-style.ts'
 import { brandAssetsPlugin } from './tooling/brand/brand-assets-plugin.ts'
 import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-settings.ts'
 
 const root = resolve(import.meta.dirname, 'apps/ios')
-const brandDefine = buildSettingsDefine(loadBuildSettings(process.env))
+const buildSettings = loadBuildSettings(process.env)
+const brandDefine = buildSettingsDefine(buildSettings)
 
 export default defineConfig({
   root,
@@ -21,7 +23,8 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     ...brandDefine,
   },
-  plugins: [vue(), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), tabPreloadsPlugin(), entryScriptOrderPlugin()],
+  plugins: [vue(), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), tabPreloadsPlugin(), entryScriptOrderPlugin(),
+    firstDownloadPlugin({ apiOrigin: buildSettings.apiOrigins[0] })],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
