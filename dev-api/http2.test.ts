@@ -48,7 +48,7 @@ describe('dev-api over TLS', () => {
 
   function overHttp1(host: string): Promise<{ status: number; protocol: string }> {
     return new Promise((resolve, reject) => {
-      const request = httpsRequest({ host: '127.0.0.1', port, path: '/health', headers: { host }, rejectUnauthorized: false, ALPNProtocols: ['http/1.1'] }, (response) => {
+      const request = httpsRequest({ host: '127.0.0.1', port, path: '/health', headers: { host }, rejectUnauthorized: false }, (response) => {
         response.resume()
         response.on('end', () => resolve({ status: response.statusCode ?? 0, protocol: `http/${response.httpVersion}` }))
       })

@@ -1,5 +1,5 @@
 // The first download of a new device, on the three-origin test domain: the entry page names every file the first
-// tab needs (the main module, its stylesheet and the first tab's chunks) so that the browser asks for them at once,
+// tab needs (the main module, its stylesheet and the first tab's chunks), which the entry module asks for at once,
 // warms the connection to the first API origin, and the app's origin answers over HTTP/2.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MULTI_DIST_DIR } from './global-setup.ts'
@@ -45,16 +45,25 @@ describe('the first download', () => {
     await page.waitForFunction(() => document.querySelector('nav.tabbar') !== null && document.querySelector('#app .source-startup-screen') === null, undefined, { timeout: 30_000 })
     const untilFirstTab = [...seen.values()]
 
-    const modules = linksOf(html, 'modulepreload')
-    for (const chunk of ['main', 'later-pages', 'rest-icons']) {
-      expect(modules.some((tag) => new RegExp(`href="/assets/${chunk}-[\\w-]+\\.js"`).test(tag))).toBe(true)
+    const table = JSON.parse(/<script type="application\/json" id="jv-first-download">([^<]*)<\/script>/.exec(html)?.[1] ?? '{}') as {
+      modules?: string[]
+      styles?: string[]
+      firstTab?: string[]
     }
-    expect(linksOf(html, 'preload').some((tag) => /as="style"/.test(tag) && /href="\/assets\/main-[\w-]+\.css"/.test(tag))).toBe(true)
+    const announced = [...(table.modules ?? []), ...(table.styles ?? []), ...(table.firstTab ?? [])]
+    for (const file of [/^assets\/main-[\w-]+\.js$/, /^assets\/main-[\w-]+\.css$/, /^assets\/later-pages-[\w-]+\.js$/, /^assets\/rest-icons-[\w-]+\.js$/]) {
+      expect(announced.some((name) => file.test(name))).toBe(true)
+    }
+    // The entry module has put them all into the head, in the module loader's cross-origin mode.
+    const preloaded = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((link) => `${link.getAttribute('href')} ${link.crossOrigin}`),
+    )
+    expect(preloaded).toEqual(expect.arrayContaining(announced.map((file) => `/${file} anonymous`)))
     // Without crossorigin the API's requests would open a connection of their own.
     expect(linksOf(html, 'preconnect')).toEqual([`<link rel="preconnect" href="https://${stack.hosts.api[0]}" crossorigin>`])
-    expect([...modules, ...linksOf(html, 'preload')].every((tag) => /\bcrossorigin\b/.test(tag))).toBe(true)
 
     const named = namedAddresses(html, stack.baseUrl + '/')
+    for (const file of announced) named.add(`${stack.baseUrl}/${file}`)
     const api = (url: URL) => stack.hosts.api.includes(url.hostname) || /^\/(api|public)\//.test(url.pathname) || url.pathname === '/health'
     const unannounced = untilFirstTab
       .filter((request) => request.url.startsWith('https://'))

@@ -2,7 +2,7 @@
 import type { OutputChunk } from 'rolldown'
 import { describe, expect, it } from 'vitest'
 import { bundleOf } from './bundle-fixture.ts'
-import { announceFirstDownload, buildFirstDownload, firstDownloadLinks } from './first-download.ts'
+import { buildFirstDownload, firstDownloadMarkup, placeFirstDownload } from './first-download.ts'
 
 const ROOT = '/repo/apps/ios'
 const bundle = bundleOf({
@@ -17,27 +17,28 @@ const bundle = bundleOf({
 const entry = bundle['assets/index-1.js'] as OutputChunk
 
 describe('the first download', () => {
-  it('names main with its imports and the first tab chunks, each once, and not what the entry module already loads', () => {
+  it('names main with its imports, then the first tab chunks, each once, and not what the entry module already loads', () => {
     expect(buildFirstDownload(bundle, entry, { apiOrigin: 'https://api.example' })).toEqual({
       modules: ['assets/main-3.js', 'assets/vue-4.js', 'assets/later-pages-5.js', 'assets/rest-icons-6.js'],
+      mainCount: 2,
       styles: ['assets/main-3.css'],
       preconnect: 'https://api.example',
     })
   })
 
-  it('writes the links after the entry module script, all in anonymous cross-origin mode', () => {
+  it('writes the connection hint and the table after the entry module script', () => {
     const page = '<head><script type="module" crossorigin src="/assets/index-1.js"></script>\n<script>tabs()</script></head>'
-    const links = firstDownloadLinks({ modules: ['assets/main-3.js'], styles: ['assets/main-3.css'], preconnect: 'https://api.example' })
-    expect(announceFirstDownload(page, 'assets/index-1.js', links)).toBe([
+    const markup = firstDownloadMarkup({ modules: ['assets/main-3.js', 'assets/a<b.js'], mainCount: 1, styles: ['assets/main-3.css'], preconnect: 'https://api.example' })
+    expect(placeFirstDownload(page, 'assets/index-1.js', markup)).toBe([
       '<head><script type="module" crossorigin src="/assets/index-1.js"></script>',
+      // Without crossorigin the API's requests would open a connection of their own.
       '<link rel="preconnect" href="https://api.example" crossorigin>',
-      '<link rel="preload" as="style" crossorigin href="/assets/main-3.css">',
-      '<link rel="modulepreload" crossorigin href="/assets/main-3.js">',
+      '<script type="application/json" id="jv-first-download">{"base":"/","modules":["assets/main-3.js"],"styles":["assets/main-3.css"],"firstTab":["assets/a\\u003cb.js"]}</script>',
       '<script>tabs()</script></head>',
     ].join('\n'))
   })
 
   it('leaves a page without the entry module script alone', () => {
-    expect(announceFirstDownload('<head></head>', 'assets/index-1.js', '<link rel="modulepreload" href="/x.js">')).toBe('<head></head>')
+    expect(placeFirstDownload('<head></head>', 'assets/index-1.js', '<link rel="preconnect" href="https://api.example">')).toBe('<head></head>')
   })
 })

@@ -1,10 +1,11 @@
-// Announces the whole first download in the entry page: module preloads of the main module (with the chunks it
-// imports) and of the first tab's page chunks, a preload of the main stylesheet, and a connection warmed ahead to the
-// first API origin. Without them the browser finds each file only once the one before it has run: the entry module
-// finds main and its stylesheet, main finds the page chunks, and the first API request opens its connection itself.
-// Preloading fetches without evaluating, so the modules still run in the order the entry module gives them.
+// Announces the whole first download from the entry page: a connection warmed ahead to the first API origin, and a
+// table of the main module (with the chunks it imports), its stylesheet and the first tab's page chunks, which the
+// entry module preloads all at once. Without them the browser finds each file only once the one before it has run:
+// the module loader fetches main only after its stylesheet, main finds the page chunks, and the first API request
+// opens its connection itself. Preloading fetches without evaluating, so the modules run in the order they always did.
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
+import { FIRST_DOWNLOAD_ID, type FirstDownloadTable } from '../../apps/ios/shell/launch/first-download.ts'
 import { chunkOf, staticClosure } from './tab-preloads.ts'
 
 export interface FirstDownloadOptions {
@@ -22,7 +23,9 @@ export interface FirstDownloadOptions {
 export const DEFAULT_FIRST_TAB_SOURCES = ['shell/router/later-pages.ts', 'ui/rest-icons.ts']
 
 export interface FirstDownload {
+  /** The main module's files first (`mainCount` of them), then the first tab's. */
   modules: string[]
+  mainCount: number
   styles: string[]
   preconnect: string
 }
@@ -32,45 +35,50 @@ export function buildFirstDownload(bundle: OutputBundle, entry: OutputChunk | un
   const seen = new Set<string>()
   if (entry) staticClosure(bundle, entry, [], seen)
   const modules: string[] = []
-  for (const source of [options.main ?? 'shell/main.ts', ...(options.firstTab ?? DEFAULT_FIRST_TAB_SOURCES)]) {
+  const main = chunkOf(bundle, options.main ?? 'shell/main.ts')
+  if (main) staticClosure(bundle, main, modules, seen)
+  const mainCount = modules.length
+  for (const source of options.firstTab ?? DEFAULT_FIRST_TAB_SOURCES) {
     const chunk = chunkOf(bundle, source)
     if (chunk) staticClosure(bundle, chunk, modules, seen)
   }
   const styles = new Set<string>()
-  for (const file of modules) {
+  for (const file of modules.slice(0, mainCount)) {
     const chunk = bundle[file]
     if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
   }
-  return { modules, styles: [...styles], preconnect: options.apiOrigin ?? '' }
+  return { modules, mainCount, styles: [...styles], preconnect: options.apiOrigin ?? '' }
 }
 
 const escapeAttribute = (text: string): string => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
 
+
 /**
- * The link tags, each in anonymous cross-origin mode: that is how the module loader and the API's requests fetch, and a
- * preload or connection made in another mode would not be reused by them.
+ * What goes into the entry page: the connection to the first API origin, warmed in anonymous cross-origin mode (the
+ * mode of the API's requests, which would not reuse a connection made in another), and the table of files that the
+ * entry module announces as soon as it runs. The files are not linked from the page itself: the launch screen paints
+ * from the page alone, and the main module may be fetched only once the shell's identity has been restored.
  */
-export function firstDownloadLinks(download: FirstDownload, base = '/'): string {
-  const href = (file: string) => escapeAttribute(base + file)
+export function firstDownloadMarkup(download: FirstDownload, base = '/'): string {
+  const table: FirstDownloadTable = { base, modules: download.modules.slice(0, download.mainCount), styles: download.styles, firstTab: download.modules.slice(download.mainCount) }
   return [
     ...(download.preconnect ? [`<link rel="preconnect" href="${escapeAttribute(download.preconnect)}" crossorigin>`] : []),
-    ...download.styles.map((file) => `<link rel="preload" as="style" crossorigin href="${href(file)}">`),
-    ...download.modules.map((file) => `<link rel="modulepreload" crossorigin href="${href(file)}">`),
+    `<script type="application/json" id="${FIRST_DOWNLOAD_ID}">${JSON.stringify(table).replaceAll('<', '\\u003c')}</script>`,
   ].join('\n')
 }
 
 const ENTRY_SCRIPT = (file: string) => new RegExp(`<script\\b[^>]*\\btype="module"[^>]*\\bsrc="[^"]*/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>`)
 
-/** Puts the links right after the entry module's script (the page is left as it is without that script). */
-export function announceFirstDownload(html: string, entryFile: string | undefined, links: string): string {
-  if (!entryFile || !links) return html
+/** Puts the markup right after the entry module's script (the page is left as it is without that script). */
+export function placeFirstDownload(html: string, entryFile: string | undefined, markup: string): string {
+  if (!entryFile || !markup) return html
   const match = ENTRY_SCRIPT(entryFile).exec(html)
   if (!match) return html
   const end = match.index + match[0].length
-  return html.slice(0, end) + '\n' + links + html.slice(end)
+  return html.slice(0, end) + '\n' + markup + html.slice(end)
 }
 
-/** Vite plugin: writes the links into the built entry page (nothing while serving). */
+/** Vite plugin: writes the connection hint and the table into the built entry page (nothing while serving). */
 export function firstDownloadPlugin(options: FirstDownloadOptions = {}): Plugin {
   return {
     name: 'jv-first-download',
@@ -79,7 +87,7 @@ export function firstDownloadPlugin(options: FirstDownloadOptions = {}): Plugin 
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const download = buildFirstDownload(ctx.bundle, ctx.chunk, options)
-        return announceFirstDownload(html, ctx.chunk?.fileName, firstDownloadLinks(download, options.base ?? '/'))
+        return placeFirstDownload(html, ctx.chunk?.fileName, firstDownloadMarkup(download, options.base ?? '/'))
       },
     },
   }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import type { OutputChunk } from 'rolldown'
 import { describe, expect, it } from 'vitest'
 import { bundleOf } from './bundle-fixture.ts'
 import { buildTabPreloadTable, tableLiteral } from './tab-preloads.ts'
