@@ -53,6 +53,13 @@ describe('the start-up bundle', () => {
     { part: "the line monitor's page module", module: 'transport/line-monitor-page.ts' },
     { part: 'the line monitor', module: 'transport/line-monitor.ts' },
     { part: 'the image line measurement', module: 'transport/image-line-measurement.ts' },
+    { part: 'the age gate of plain browsers', module: 'shell/gates/H5AgeGate.vue' },
+    { part: "the age gate's checks", module: 'shell/gates/use-age-gate.ts' },
+    { part: 'the splash carousel with its swipe', module: 'shell/gates/SplashCarousel.vue' },
+    { part: 'the splash app grid', module: 'shell/gates/SplashAppGrid.vue' },
+    { part: 'the splash pictures', module: 'shell/gates/SplashPictureAd.vue' },
+    { part: 'the splash notices', module: 'shell/gates/SplashNoticeCard.vue' },
+    { part: 'the account choice dialog', module: 'account/AccountChoiceDialog.vue' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })
