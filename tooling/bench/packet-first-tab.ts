@@ -37,11 +37,11 @@ async function recordRequests(cdp: CDPSession): Promise<() => TimedRequest[]> {
       ...(preflight && event.initiator.requestId ? { preflightFor: event.initiator.requestId } : {}),
     })
   })
-  const end = (event: { requestId: string; timestamp: number }) => {
+  const end = (event: { requestId: string; timestamp: number; errorText?: string }) => {
     const request = open.get(event.requestId)
     if (!request) return
     open.delete(event.requestId)
-    done.push({ ...request, endMs: event.timestamp * 1000 })
+    done.push({ ...request, endMs: event.timestamp * 1000, ...(event.errorText ? { error: event.errorText } : {}) })
   }
   cdp.on('Network.loadingFinished', end)
   cdp.on('Network.loadingFailed', end)
@@ -157,7 +157,11 @@ export async function runPacketFirstTabBench(): Promise<PacketFirstTabResult[]> 
       for (const result of results) {
         console.log(result.kind, result.runsMs, `levels ${result.levels}, connections ${result.connections}`)
         const levels = serialLevels(result.requests)
-        for (const request of result.requests) console.log(`  ${levels.get(request.id)} ${request.type.padEnd(10)} ${(request.endMs - request.startMs).toFixed(0).padStart(5)} ms ${request.url}`)
+        const origin = result.requests.find((request) => request.type === 'Document')?.startMs ?? 0
+        for (const request of result.requests) {
+          const span = `${(request.startMs - origin).toFixed(0).padStart(5)}-${(request.endMs - origin).toFixed(0).padStart(5)} ms`
+          console.log(`  ${levels.get(request.id)} ${request.type.padEnd(10)} ${span} ${request.url}${request.error ? ` (${request.error})` : ''}`)
+        }
       }
     }
     return results

@@ -7,6 +7,8 @@ export interface TimedRequest {
   type: string
   startMs: number
   endMs: number
+  /** The network error of a request that failed. */
+  error?: string
   /** For a CORS preflight: the request it clears, which cannot leave before the preflight has ended. */
   preflightFor?: string
 }
