@@ -11,7 +11,7 @@ const bundle = bundleOf({
   'assets/main-3.js': { facade: `${ROOT}/shell/main.ts`, imports: ['assets/vue-4.js', 'assets/index-1.js'], css: ['assets/main-3.css'] },
   'assets/vue-4.js': { modules: ['/repo/node_modules/vue/index.js'] },
   'assets/later-pages-5.js': { facade: `${ROOT}/shell/router/later-pages.ts`, imports: ['assets/vue-4.js'] },
-  'assets/rest-icons-6.js': { facade: `${ROOT}/ui/rest-icons.ts` },
+  'assets/rest-icons-6.js': { facade: `${ROOT}/ui/icons/rest-icons.ts` },
   'assets/MinePage-7.js': { facade: `${ROOT}/account/MinePage.vue`, css: ['assets/MinePage-7.css'] },
 })
 const entry = bundle['assets/index-1.js'] as OutputChunk

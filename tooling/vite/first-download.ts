@@ -20,7 +20,7 @@ export interface FirstDownloadOptions {
 }
 
 /** What the first tab's navigation loads: the page modules it prepares and the rest of the icons. */
-export const DEFAULT_FIRST_TAB_SOURCES = ['shell/router/later-pages.ts', 'ui/rest-icons.ts']
+export const DEFAULT_FIRST_TAB_SOURCES = ['shell/router/later-pages.ts', 'ui/icons/rest-icons.ts']
 
 export interface FirstDownload {
   /** The main module's files first (`mainCount` of them), then the first tab's. */
