@@ -65,28 +65,38 @@ export async function startPacketLink(settings: LinkSettings = SLOW_PHONE_LINK):
   }
 
   function pipe(from: Socket, to: Socket, direction: Direction, openAt: number): void {
-    const pending: Buffer[] = []
-    let gateOpen = false
-    const send = (chunk: Buffer) => {
-      if (!link.charging) {
-        to.write(chunk)
-        return
+    // Chunks wait in order in one queue per socket and direction, behind one timer, so that none overtakes another:
+    // separate timers for close arrival times may fire out of order, which would garble the TLS stream.
+    const queue: Array<{ at: number; chunk: Buffer | null }> = []
+    let timer: NodeJS.Timeout | null = null
+    const drain = () => {
+      timer = null
+      const now = performance.now()
+      while (queue.length && queue[0].at <= now) {
+        const { chunk } = queue.shift() as { at: number; chunk: Buffer | null }
+        if (to.destroyed) continue
+        if (chunk) to.write(chunk)
+        else to.end()
       }
+      if (queue.length) timer = setTimeout(drain, Math.max(0, queue[0].at - now))
+    }
+    const enqueue = (at: number, chunk: Buffer | null) => {
+      queue.push({ at, chunk })
+      if (timer === null) timer = setTimeout(drain, Math.max(0, queue[0].at - performance.now()))
+    }
+    const send = (chunk: Buffer | null) => {
+      if (!link.charging) return enqueue(0, chunk)
+      // Nothing moves before the handshake's round trip has passed; then each slice queues for the link.
+      const now = Math.max(performance.now(), openAt)
+      if (!chunk) return enqueue(direction.arrival(0, now), null)
       for (let offset = 0; offset < chunk.length; offset += SLICE_BYTES) {
         const slice = chunk.subarray(offset, offset + SLICE_BYTES)
-        const wait = direction.arrival(slice.length, performance.now()) - performance.now()
-        setTimeout(() => { if (!to.destroyed) to.write(slice) }, Math.max(0, wait))
+        enqueue(direction.arrival(slice.length, now), slice)
       }
     }
-    // Nothing moves before the handshake's round trip has passed.
-    setTimeout(() => {
-      gateOpen = true
-      for (const chunk of pending.splice(0)) send(chunk)
-    }, link.charging ? Math.max(0, openAt - performance.now()) : 0)
-    from.on('data', (chunk: Buffer) => (gateOpen ? send(chunk) : pending.push(chunk)))
-    // An end or reset passes on after the data sent before it.
-    const finish = () => setTimeout(() => to.end(), link.charging ? direction.arrival(0, performance.now()) - performance.now() : 0)
-    from.on('end', finish)
+    from.on('data', (chunk: Buffer) => send(chunk))
+    // An end passes on after the data sent before it.
+    from.on('end', () => send(null))
   }
 
   const server: Server = createServer((client) => {
