@@ -73,8 +73,8 @@ export function formatSessionReady(results: SessionReadyResult[]): string[] {
   return results.map((result) => {
     const target = SESSION_READY_TARGETS_MS[result.kind]
     const verdict = Number.isFinite(result.medianMs) ? (result.medianMs <= target ? 'within' : 'OVER') : 'no ready run'
-    const label = `session ready (probe page), ${result.kind}, Slow 4G + 4x CPU`.padEnd(50)
-    return `${label}${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length} (target ${target} ms: ${verdict}; ${result.requests.length} requests)`
+    const label = `session ready (probe page), ${result.kind}`.padEnd(50)
+    return `${label}${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}, Slow 4G + 4x CPU (target ${target} ms: ${verdict}; ${result.requests.length} requests)`
   })
 }
 
