@@ -86,17 +86,25 @@ export async function startPacketLink(settings: LinkSettings = SLOW_PHONE_LINK):
     }
     const send = (chunk: Buffer | null) => {
       if (!link.charging) return enqueue(0, chunk)
-      // Nothing moves before the handshake's round trip has passed; then each slice queues for the link.
-      const now = Math.max(performance.now(), openAt)
+      const now = performance.now()
       if (!chunk) return enqueue(direction.arrival(0, now), null)
       for (let offset = 0; offset < chunk.length; offset += SLICE_BYTES) {
         const slice = chunk.subarray(offset, offset + SLICE_BYTES)
         enqueue(direction.arrival(slice.length, now), slice)
       }
     }
-    from.on('data', (chunk: Buffer) => send(chunk))
+    // Nothing moves before the handshake's round trip has passed. What is sent meanwhile waits off the link, so that
+    // a connection being opened does not hold up the traffic of the others.
+    let pending: Array<Buffer | null> | null = []
+    setTimeout(() => {
+      const waiting = pending ?? []
+      pending = null
+      for (const chunk of waiting) send(chunk)
+    }, link.charging ? Math.max(0, openAt - performance.now()) : 0)
+    const take = (chunk: Buffer | null) => (pending ? pending.push(chunk) : send(chunk))
+    from.on('data', (chunk: Buffer) => take(chunk))
     // An end passes on after the data sent before it.
-    from.on('end', () => send(null))
+    from.on('end', () => take(null))
   }
 
   const server: Server = createServer((client) => {
