@@ -52,7 +52,6 @@ export function buildFirstDownload(bundle: OutputBundle, entry: OutputChunk | un
 
 const escapeAttribute = (text: string): string => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
 
-
 /**
  * What goes into the entry page: the connection to the first API origin, warmed in anonymous cross-origin mode (the
  * mode of the API's requests, which would not reuse a connection made in another), and the table of files that the
