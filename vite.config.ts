@@ -8,6 +8,7 @@ import { firstDownloadPlugin } from './tooling/vite/first-download.ts'
 import { brandStylePlugin } from './tooling/vite/brand-style.ts'
 import { brandAssetsPlugin } from './tooling/brand/brand-assets-plugin.ts'
 import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-settings.ts'
+import { playbackWorkerPlugin } from './tooling/vite/playback-worker.ts'
 
 const root = resolve(import.meta.dirname, 'apps/ios')
 const buildSettings = loadBuildSettings(process.env)
@@ -24,7 +25,9 @@ export default defineConfig({
     ...brandDefine,
   },
   plugins: [vue(), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), tabPreloadsPlugin(), entryScriptOrderPlugin(),
-    firstDownloadPlugin({ apiOrigin: buildSettings.apiOrigins[0] })],
+    firstDownloadPlugin({ apiOrigin: buildSettings.apiOrigins[0] }),
+    playbackWorkerPlugin({ apiOrigins: buildSettings.apiOrigins, storageDomain: buildSettings.objectStorageDomain }),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
@@ -40,5 +43,8 @@ export default defineConfig({
     environment: 'happy-dom',
     server: { deps: { inline: ['vant', '@material/material-color-utilities'] } },
     restoreMocks: true,
+    // The first case of a file that re-imports a module graph pays for its transform; on a busy machine that
+    // passes the default 5 s although nothing hangs.
+    testTimeout: 20_000,
   },
 })

@@ -1,6 +1,13 @@
 // Public surface of the account subsystem: re-exports, and the account choice dialog loaded on demand.
 import { defineAsyncComponent } from 'vue'
-export { normalizeAccountCredential, type AccountCredential } from './account-credential.ts'
+export {
+  acknowledgeCredentialPrompt,
+  claimPaidCredentialPrompt,
+  credentialPromptDue,
+  normalizeAccountCredential,
+  type AccountCredential,
+  type CredentialPromptDeps,
+} from './account-credential.ts'
 export {
   AccountRecoveryFailure,
   recoveryErrorMessages,

@@ -229,3 +229,12 @@ export { renderQrCode } from './foundation/canvas/qr-encoder.ts'
 export type { QrLevel } from './foundation/canvas/qr-encoder.ts'
 export { drawMaskedIcon, type IconRect, type MaskedIconOptions } from './foundation/canvas/masked-icon.ts'
 export { interpretPathData, type PathSink } from './foundation/canvas/path-data.ts'
+export {
+  notifyPaid,
+  setPaidHook,
+  setVipPromoHandler,
+  tryVipPromo,
+  type VipPromoHandler,
+  type VipPromoOptions,
+  type VipPromoRequest,
+} from './foundation/vip-gate.ts'

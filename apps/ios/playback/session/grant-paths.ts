@@ -1,11 +1,13 @@
-// Paths of media grants: the bare archive grant and its playlist, and the playlist's key.
+// Paths of media grants as the page sees them: the bare archive grant, its playlist and the playlist's inline key.
+// The worker owns the path forms; the page reads the same ones.
+import { ARCHIVE_GRANT_PATH, INLINE_KEY_PATH, PLAYLIST_PATH } from '../worker/grant-paths.ts'
 
 /** "/media/v1/grants/" + 64 lower-case hex digits. */
-export const BARE_GRANT_PATH = /^\/media\/v1\/grants\/([0-9a-f]{64})$/
+export const BARE_GRANT_PATH = ARCHIVE_GRANT_PATH
 /** The grant playlist path. */
-export const GRANT_PLAYLIST_PATH = /^\/media\/v1\/grants\/([0-9a-f]{64})\/index\.m3u8$/
-/** The key path of a grant playlist: its grant id and a five-digit key number. */
-export const GRANT_KEY_PATH = /^\/media\/v1\/grants\/([0-9a-f]{64})\/k[0-9]{5}$/
+export const GRANT_PLAYLIST_PATH = PLAYLIST_PATH
+/** The key path of a grant playlist's inline key: its grant id and a five-digit key number. */
+export const GRANT_KEY_PATH = INLINE_KEY_PATH
 
 /** True for a bare grant path or a grant playlist path. */
 export function isGrantPath(path: string): boolean {

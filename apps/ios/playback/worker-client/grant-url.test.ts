@@ -6,10 +6,18 @@ const bare = (origin = ORIGIN) => `${origin}/media/v1/grants/${GRANT}`
 const playlist = `${ORIGIN}/media/v1/grants/${GRANT}/index.m3u8`
 const KEY16 = btoa('0123456789abcdef')
 
+const SCRIPT = '/hls_sw.0123456789abcdef.js'
+
 function fakeContainer(opts: { registers?: boolean; acks?: boolean } = {}) {
+  if (!document.querySelector('meta[name="jv-playback-worker"]')) {
+    const meta = document.createElement('meta')
+    meta.name = 'jv-playback-worker'
+    meta.content = SCRIPT
+    document.head.appendChild(meta)
+  }
   const posted: unknown[] = []
   const controller = {
-    scriptURL: `${ORIGIN}/hls_sw.js`,
+    scriptURL: `${ORIGIN}${SCRIPT}`,
     postMessage(message: unknown, transfer?: Transferable[]) {
       posted.push(message)
       if (opts.acks && transfer?.[0]) (transfer[0] as MessagePort).postMessage({ ok: true })

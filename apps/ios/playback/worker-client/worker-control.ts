@@ -2,7 +2,7 @@
 import { resendApiOrigins } from '../../transport/index.ts'
 import { systemClock, type Clock } from '../../shell/index.ts'
 import { pageWorkerContainer } from './controlling-worker.ts'
-import { playbackWorkerScriptPath } from './worker-script.ts'
+import { playbackWorkerScriptUrl } from '../worker-script.ts'
 
 export const WORKER_NEEDS_HTTPS = '播放服务需要 HTTPS 或本机访问'
 export const WORKER_UPDATE_TIMEOUT = '播放服务更新超时，请刷新重试'
@@ -27,7 +27,10 @@ function pageDeps(): WorkerControlDeps {
   return {
     container: pageWorkerContainer,
     href: () => (typeof location === 'undefined' ? '' : location.href),
-    scriptUrl: () => new URL(playbackWorkerScriptPath(), typeof location === 'undefined' ? 'https://page.invalid/' : location.href).href,
+    scriptUrl: () => {
+      const path = playbackWorkerScriptUrl()
+      return path && typeof location !== 'undefined' ? new URL(path, location.href).href : ''
+    },
     clock: systemClock(),
   }
 }
@@ -114,6 +117,8 @@ export function createWorkerControl(deps: WorkerControlDeps = pageDeps()) {
   async function ensureHlsWorker(): Promise<ServiceWorker | null> {
     const container = deps.container()
     if (!container) throw new Error(WORKER_NEEDS_HTTPS)
+    // A page whose build names no worker script (a bare test page, a dev server) has no worker to wait for.
+    if (!deps.scriptUrl()) return null
     const scope = directoryOf(deps.scriptUrl())
     if (!hrefAtLoad.startsWith(scope) || !deps.href().startsWith(scope)) return null
     if (!registering) {
