@@ -24,6 +24,8 @@ export interface FakeCatalogApi extends CatalogApi {
   /** Counts one finished write, as a like elsewhere on the page would. */
   countWrite(): void
   paths(): string[]
+  /** The media lines: the selected video line, the store's error, and what a load (forced or not) changes. */
+  videoLines: { selected: string; error: string; loads: boolean[]; onLoad?: (force: boolean) => void }
 }
 
 /** A handler that fails the call with an `ApiFailure` of that status and code. */
@@ -54,8 +56,19 @@ export function createFakeCatalogApi(handlers: Record<string, CatalogHandler> = 
     return await handler(call)
   }
 
+  const videoLines: FakeCatalogApi['videoLines'] = { selected: 'video-1', error: '', loads: [] }
   return {
     calls,
+    videoLines,
+    lines: {
+      async load(force) {
+        videoLines.loads.push(force)
+        videoLines.onLoad?.(force)
+      },
+      error: () => videoLines.error,
+      selectedVideoLine: () => videoLines.selected,
+      preconnectVideoLine: () => undefined,
+    },
     on: (path, handler) => { routes.set(path, handler) },
     setNow: (ms) => { now = ms },
     countWrite: () => { writes += 1 },

@@ -74,3 +74,5 @@ export { cachedHotRank, loadHotRank, loadRankTop, rankNumber } from './zone/hot-
 export { COVER_PALETTE, episodeStatusText, formatCompactCount, titleMark, toInteger, topicGradient, zoneColor, type EpisodeStatusItem } from './card-texts.ts'
 export { mergeById, normalizeSearchHistory, pushSearchHistory, titlesByHeat, TOPIC_VIEWS, topicSortNodes, zoneViewOf, type HeatItem, type TopicNode } from './catalog-lists.ts'
 export { localContentRoute, watchIdRedirect } from './watch-routes.ts'
+export { sessionKey, type PreparedMedia } from './operated/operated-playback.ts'
+export type { SessionLines } from './records/catalog-api.ts'

@@ -7,6 +7,8 @@ import { ApiFailure } from '../../transport/index.ts'
 import { catalogApi, COVER_PROFILE } from '../records/catalog-api.ts'
 import { publishedTime, toCardItem, toCardItems, type CardItem, type ContentRow, type ListPage } from '../records/content-row.ts'
 import { douyinFeedPath, takeDouyinFeedPrefetch } from '../operated-prefetch.ts'
+import type { PlaybackSessionResponse, PlaybackWarmSlot } from '../../playback/index.ts'
+import { createWarmSlot, prepare, sessionKey, sessionRequest, warmPlayback, type PreparedMedia } from './operated-playback.ts'
 import {
   defaultOperatedConfig,
   groupSections,
@@ -115,6 +117,8 @@ export class OperatedSource {
   private fullDouyinPending: Promise<OperatedSnapshot> | undefined
   private selectionAccount: (() => string) | undefined
   private selectionLoad: SelectionLoad | undefined
+  /** The early session request of the feed: at most 10 starts within 60 s, each usable for 30 s. */
+  readonly earlySessions: PlaybackWarmSlot<PlaybackSessionResponse> = createWarmSlot()
 
   constructor(page: OperatedPageKey, snapshot: Partial<OperatedSnapshot>, options: OperatedSourceOptions = {}) {
     this.page = page
@@ -413,6 +417,26 @@ export class OperatedSource {
     const id = encodeURIComponent(contentId)
     await catalogApi().sendJson(kind === 'like' ? `/contents/${id}/like` : `/me/favorites/${id}`, {}, method)
     return this.interactions(contentId)
+  }
+
+  /** The warm-slot key of an episode: its id and the selected video line id joined by "|". */
+  sessionKey(episodeId: string): string {
+    return sessionKey(episodeId)
+  }
+
+  /** A playback session of the episode; throws the lines' error text, the `ApiFailure` or the abort. */
+  sessionRequest(episodeId: string, signal?: AbortSignal, preview = false): Promise<PlaybackSessionResponse> {
+    return sessionRequest(episodeId, signal, preview)
+  }
+
+  /** Starts an early session request of the episode. */
+  warmPlayback(episodeId: string, signal?: AbortSignal, preview = false): void {
+    warmPlayback(this.earlySessions, episodeId, signal, preview)
+  }
+
+  /** Playable media of the episode, from the early request when it matches; the content id plays no part. */
+  prepare(_contentId: string, episodeId: string, signal?: AbortSignal, preview = false): Promise<PreparedMedia> {
+    return prepare(this.earlySessions, episodeId, signal, preview)
   }
 
   /** Saves watch progress as a keep-alive write; throws the request's failure. */

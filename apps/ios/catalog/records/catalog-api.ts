@@ -1,9 +1,30 @@
 // The requests and the clock the catalog's loaders use: the page's request functions by default, a fake in tests.
-import { apiRequest, sendJson, sendJsonKeepalive, withSessionRetry, writeCount, type ApiRequestOptions } from '../../transport/index.ts'
+import {
+  apiRequest,
+  loadMediaLines,
+  mediaLines,
+  preconnectVideoLine,
+  selectedVideoLine,
+  sendJson,
+  sendJsonKeepalive,
+  withSessionRetry,
+  writeCount,
+  type ApiRequestOptions,
+} from '../../transport/index.ts'
 import { systemClock } from '../../shell/index.ts'
 
 /** The cover profile that search and zone lists name (query member cover_profile). */
 export const COVER_PROFILE = 'webp-w640-v1'
+
+/** The media lines a playback session request needs. */
+export interface SessionLines {
+  /** Loads the lines; without `force`, lines loaded less than 5 minutes ago without error are kept. */
+  load(force: boolean): Promise<void>
+  /** The line store's error text, empty when none. */
+  error(): string
+  selectedVideoLine(): string
+  preconnectVideoLine(): void
+}
 
 export interface CatalogApi {
   /** GET (or the given method) of an API path; resolves the reply's data, throws `ApiFailure`. */
@@ -17,6 +38,7 @@ export interface CatalogApi {
   writeCount(): number
   /** Wall clock, ms. */
   now(): number
+  lines: SessionLines
 }
 
 const pageCatalogApi: CatalogApi = {
@@ -26,6 +48,12 @@ const pageCatalogApi: CatalogApi = {
   withSessionRetry: (run, signal) => withSessionRetry(run, signal),
   writeCount: () => writeCount(),
   now: () => systemClock().now(),
+  lines: {
+    load: (force) => loadMediaLines(force),
+    error: () => mediaLines.error ?? '',
+    selectedVideoLine: () => selectedVideoLine(),
+    preconnectVideoLine: () => { preconnectVideoLine() },
+  },
 }
 
 let current: CatalogApi = pageCatalogApi

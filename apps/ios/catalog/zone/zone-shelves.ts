@@ -45,13 +45,13 @@ export function normalizeZoneMode(mode: unknown): 'today' | 'recent' {
 /** Stores the first page of a library tab, only for the sort "new" with an account and a tab. */
 export function storeZoneFirstPage(tab: string, sort: string, snapshot: number, page: ListPage, account: string = currentAccountId()): void {
   if (!account || !tab || sort !== 'new') return
-  writeSwrEntry('zone-first-items', account, { tab, sort, snapshot, page })
+  writeSwrEntry('zone-first-items', account, { tab, sort, snapshot, page }, catalogApi().now())
 }
 
 /** The stored first page of the tab when tab, sort and snapshot all match and it holds a list. */
 export function storedZoneFirstPage(tab: string, sort: string, snapshot: number, account: string = currentAccountId()): ListPage | undefined {
   if (!account || !tab) return undefined
-  const data = readSwrEntry('zone-first-items', account)?.data
+  const data = readSwrEntry('zone-first-items', account, undefined, catalogApi().now())?.data
   if (!isRecord(data) || data.tab !== tab || data.sort !== sort || data.snapshot !== snapshot) return undefined
   const page = data.page
   return isRecord(page) && Array.isArray(page.list) ? (page as unknown as ListPage) : undefined
@@ -67,7 +67,7 @@ export async function loadZoneFeatured(signal?: AbortSignal, account: string = c
   const items = zoneCardItems(reply).slice(0, FEATURED_SIZE)
   featuredMemo = { items, at: api.now() }
   if (items.length > 0) {
-    if (account) writeSwrEntry('zone-featured', account, items)
+    if (account) writeSwrEntry('zone-featured', account, items, featuredMemo.at)
   } else {
     removeSwrEntry('zone-featured')
   }
@@ -114,7 +114,7 @@ export async function loadZoneToday(page: unknown = 1, signal?: AbortSignal, acc
   }
   if (number === 1) {
     todayMemo = { value: record, at: api.now() }
-    if (account) writeSwrEntry('zone-today', account, record)
+    if (account) writeSwrEntry('zone-today', account, record, todayMemo.at)
   }
   return record
 }

@@ -85,7 +85,7 @@ export function loadZoneTree(force = false, account: string = currentAccountId()
     const tree = body.enabled === true && Array.isArray(body.tabs) ? new ZoneTree(Number(body.snapshot_id) || 0, treeOf(body.tabs)) : undefined
     // A load that a newer one replaced still stores its tree, but no longer decides the page's tree.
     if (memo === current) loadedTree = tree ?? null
-    if (tree && account) writeSwrEntry(TREE_ENTRY, account, { snapshot: tree.snapshot, tree: tree.tree })
+    if (tree && account) writeSwrEntry(TREE_ENTRY, account, { snapshot: tree.snapshot, tree: tree.tree }, api.now())
     else if (!tree && body.enabled !== true) removeSwrEntry(TREE_ENTRY)
     return tree
   })()
@@ -101,7 +101,7 @@ export function loadZoneTree(force = false, account: string = currentAccountId()
 export function cachedZoneTree(account: string = currentAccountId()): ZoneTree | undefined {
   if (loadedTree !== undefined) return loadedTree ?? undefined
   if (!account) return undefined
-  const entry = readSwrEntry<{ snapshot?: unknown; tree?: unknown }>(TREE_ENTRY, account)
+  const entry = readSwrEntry<{ snapshot?: unknown; tree?: unknown }>(TREE_ENTRY, account, undefined, catalogApi().now())
   const data = entry?.data
   if (!isRecord(data) || !Array.isArray(data.tree) || data.tree.length === 0) return undefined
   const snapshot = Number(data.snapshot)
