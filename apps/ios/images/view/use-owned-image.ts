@@ -2,14 +2,14 @@
 // finished picture back while the list scrolls, shares displayable URLs, and reloads a failed picture when the
 // page comes back or the element scrolls back into view.
 import { onActivated, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
-import { abortWith, domException } from '../shell/index.ts'
-import { apiResourceUrl, bootSettled, mediaLines, ownedMediaUrlCooldownMs } from '../transport/index.ts'
+import { abortWith, domException } from '../../shell/index.ts'
+import { apiResourceUrl, bootSettled, mediaLines, ownedMediaUrlCooldownMs } from '../../transport/index.ts'
 import { installResumeRetry, observeReveal, observeVisible, resumeRetryCallbacks, revealRegistry, unobserve, visibleRegistry } from './image-observers.ts'
 import { retryImageLoad } from './image-retry.ts'
-import { IMAGE_PRIORITY, scrollGate } from './image-queue.ts'
-import { objectUrlPool, type PooledUrl } from './object-url-pool.ts'
-import { isPersonaCover } from './owned-image-paths.ts'
-import { loadOwnedImage, ownedImagePath, peekOwnedImage, promoteOwnedImage } from './owned-images-page.ts'
+import { IMAGE_PRIORITY, scrollGate } from '../image-queue.ts'
+import { objectUrlPool, type PooledUrl } from '../object-url-pool.ts'
+import { isPersonaCover } from '../owned-image-paths.ts'
+import { loadOwnedImage, ownedImagePath, peekOwnedImage, promoteOwnedImage } from '../owned-images-page.ts'
 
 export interface OwnedImageUseOptions {
   shortEdge?: () => number | undefined

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import ContentImage from './ContentImage.vue'
 import LocalCover from './LocalCover.vue'
-import * as page from './owned-images-page.ts'
+import * as page from '../owned-images-page.ts'
 
 const wrappers: VueWrapper[] = []
 afterEach(() => {
