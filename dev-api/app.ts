@@ -23,6 +23,13 @@ export interface DevApi {
 
 const REPO_ROOT = resolve(import.meta.dirname, '..')
 
+/** Reply headers a page (and its playback worker) may read across origins. */
+const EXPOSED_HEADERS = [
+  'Date', 'Retry-After', 'Cache-Control', 'X-Request-Id', 'Content-Range', 'Accept-Ranges',
+  'X-Fengzhan-Key-Start', 'X-Fengzhan-Key-Count', 'X-Fengzhan-Archive-Manifest-Bytes',
+  'X-Cache', 'CF-Cache-Status', 'Age', 'X-Amz-Cf-Pop', 'CF-RAY', 'Via',
+].join(', ')
+
 function defaultSecrets(): Record<string, string> {
   // Dev-only values; a deployment would set these through the environment.
   return {
@@ -62,7 +69,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     if (origin && isAllowedOrigin(origin, config.appOrigins)) {
       reply.header('Access-Control-Allow-Origin', origin)
       reply.header('Access-Control-Allow-Credentials', 'true')
-      reply.header('Access-Control-Expose-Headers', 'Date, Retry-After, Cache-Control, X-Request-Id')
+      reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS)
       reply.header('Vary', 'Origin')
       if (request.method === 'OPTIONS') {
         reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')

@@ -17,6 +17,7 @@ import { bootstrapAdsRoutes } from './bootstrap-ads.ts'
 import { entryOverrideRoutes } from './entry-override.ts'
 import { catalogRoutes } from './catalog.ts'
 import { contentRoutes } from './contents.ts'
+import { playbackGrantRoutes } from './playback-grants.ts'
 import { ownedCoverRoutes } from './owned-covers.ts'
 
 export const routeModules: RouteModule[] = [
@@ -37,5 +38,6 @@ export const routeModules: RouteModule[] = [
   entryOverrideRoutes,
   catalogRoutes,
   contentRoutes,
+  playbackGrantRoutes,
   ownedCoverRoutes,
 ]

@@ -1,6 +1,6 @@
 // A service-worker global for tests of the playback worker: a scripted network, an in-memory cache store that
 // outlives a restart, clients that collect messages, and fetch and message events that record their answers.
-import type { Clock } from '../../apps/ios/shell/foundation/clock.ts'
+import type { Clock } from '../../apps/ios/shell/index.ts'
 import type { PlaybackWorker, PlaybackWorkerConfig } from '../../apps/ios/playback/worker/playback-worker.ts'
 import { createPlaybackWorker } from '../../apps/ios/playback/worker/playback-worker.ts'
 import type { MessageSource, WorkerRuntime } from '../../apps/ios/playback/worker/worker-runtime.ts'
@@ -91,15 +91,41 @@ export interface FakeWorkerOptions {
   clock?: FakeClock
   /** Start without a cache store. */
   noCaches?: boolean
-  randomBytes?: (count: number) => Uint8Array | null
+  randomHex?: (byteCount: number) => string | null
 }
 
 export const WORKER_ORIGIN = 'https://app.fengzhan.test'
 export const COMPILED_ORIGINS = ['https://api.fengzhan.test', 'https://api2.fengzhan.test', 'https://api3.fengzhan.test']
 
+/** A response whose body fails with the abort once the request's signal aborts, as a real fetch's body does. */
+function abortableBody(response: Response, signal: AbortSignal | undefined): Response {
+  if (!signal || !response.body) return response
+  const reader = response.body.getReader()
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      const onAbort = () => {
+        controller.error(new DOMException('The operation was aborted.', 'AbortError'))
+        void reader.cancel().catch(() => undefined)
+      }
+      if (signal.aborted) onAbort()
+      else signal.addEventListener('abort', onAbort, { once: true })
+    },
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read()
+        if (done) controller.close()
+        else controller.enqueue(value)
+      } catch (error) {
+        controller.error(error)
+      }
+    },
+    cancel: (reason) => reader.cancel(reason),
+  })
+  return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
+}
+
 async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')
+  return Buffer.from(await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)).toString('hex')
 }
 
 /** Builds the fake global and starts one worker instance on it. */
@@ -121,10 +147,10 @@ export function createFakeWorkerRuntime(options: FakeWorkerOptions): FakeWorkerR
   }
   const runtime: WorkerRuntime = {
     origin,
-    fetch: (input, init) => network.fetch(input, init),
+    fetch: async (input, init) => abortableBody(await network.fetch(input, init), init?.signal ?? undefined),
     caches: options.noCaches ? undefined : (caches as unknown as CacheStorage),
     clock: clockPort,
-    randomBytes: options.randomBytes ?? ((count) => globalThis.crypto.getRandomValues(new Uint8Array(count))),
+    randomHex: options.randomHex ?? ((count) => Buffer.from(globalThis.crypto.getRandomValues(new Uint8Array(count))).toString('hex')),
     sha256Hex,
     skipWaiting: async () => undefined,
     claimClients: async () => { state.claims += 1 },

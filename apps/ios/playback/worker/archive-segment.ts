@@ -6,8 +6,12 @@ import { archiveRange } from './archive-range.ts'
 import { cancelledError } from './worker-runtime.ts'
 import type { WorkerRuntime } from './worker-runtime.ts'
 
-/** Time of one storage read, headers and whole body: a cold origin may need over a minute to find an object. */
-export const ARCHIVE_READ_DEADLINE_MS = 90_000
+/**
+ * Time of one storage read, headers and whole body. The player gives up on a segment request after 30 s and
+ * asks again from the start, which would meet the same slow primary: both reads together must fit inside that
+ * time-out, with room for the worker's own work, so that a slow primary does reach the alternate.
+ */
+export const ARCHIVE_READ_DEADLINE_MS = 14_000
 const POP_LIMIT = 48
 
 export interface ArchiveMetric {

@@ -67,7 +67,8 @@ export function segmentKeyHandler(deps: GrantHandlerDeps): FetchHandler {
 async function serveKey(deps: GrantHandlerDeps, url: URL, token: string, index: number, signal: AbortSignal): Promise<Response> {
   const start = windowStartOf(index)
   const store = deps.keyWindows.keyStoreFor(token)
-  if (!store.keys.has(index) && !store.batchUnsupported) await deps.keyWindows.fetchKeyWindow(url.origin, token, start, signal)
+  // A key at or past the known end lies in no window: it is read alone.
+  if (!store.keys.has(index) && !store.batchUnsupported && index < store.eofStart) await deps.keyWindows.fetchKeyWindow(url.origin, token, start, signal)
   const key = deps.keyWindows.keyStoreFor(token).keys.get(index)
   if (key) {
     deps.keyWindows.maybePrefetchNextKeyWindow(url.origin, token, index, start)
