@@ -22,6 +22,8 @@ export interface DevApi {
 }
 
 const REPO_ROOT = resolve(import.meta.dirname, '..')
+// A household behind one address makes a few guests; a script making hundreds is refused.
+const GUEST_SIGN_INS_PER_WINDOW = 30
 
 function defaultSecrets(): Record<string, string> {
   // Dev-only values; a deployment would set these through the environment.
@@ -37,6 +39,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     distDir: options.distDir ?? resolve(REPO_ROOT, 'dist'),
     dataFile: options.dataFile ?? resolve(REPO_ROOT, 'dev-api/data/dev.sqlite'),
     control: options.control ?? false,
+    guestSignInsPerWindow: options.guestSignInsPerWindow ?? GUEST_SIGN_INS_PER_WINDOW,
     secrets: { ...defaultSecrets(), ...options.secrets },
   }
   const db = openDb(config.dataFile, routeModules.flatMap((module) => (module.schema ? [module.schema] : [])))

@@ -11,6 +11,8 @@ export interface DevApiConfig {
   dataFile: string
   /** Turns on the test control surface. */
   control: boolean
+  /** Guest sign-ins one client address may make in ten minutes. */
+  guestSignInsPerWindow: number
   /** Secrets and keys of the dev server, read from the environment with dev defaults. */
   secrets: Record<string, string>
 }

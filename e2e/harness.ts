@@ -80,6 +80,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     dataFile: ':memory:',
     distDir: options.distDir ?? resolve(REPO_ROOT, 'dist'),
     appOrigins,
+    // Every page of a browser test is a device of its own behind the one loopback address.
+    guestSignInsPerWindow: 100_000,
     ...(cert ? { https: { key: cert.key, cert: cert.cert } } : {}),
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
