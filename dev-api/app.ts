@@ -6,6 +6,7 @@ import { installControl, type ControlState } from './control.ts'
 import { installStaticFiles } from './static-files.ts'
 import { installCompression } from './compression.ts'
 import { HttpFailure } from './envelope.ts'
+import { installRequestBody } from './request-body.ts'
 import type { DevApiConfig, DevApiContext } from './context.ts'
 import { routeModules } from './routes/index.ts'
 
@@ -32,6 +33,12 @@ function defaultSecrets(): Record<string, string> {
   }
 }
 
+const CLIENT_ERRORS: Record<number, { code: string; message: string }> = {
+  400: { code: 'bad_request', message: '请求无效' },
+  413: { code: 'payload_too_large', message: '请求内容过大' },
+  415: { code: 'unsupported_media_type', message: '请求格式不受支持' },
+}
+
 /** Builds the server (not yet listening). */
 export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi> {
   const config: DevApiConfig = {
@@ -50,15 +57,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     ...(options.https ? { https: options.https } : {}),
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance
 
-  // Beacons and line-probe reports arrive as text/plain JSON.
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body)
-    try {
-      done(null, text ? JSON.parse(text) : null)
-    } catch {
-      done(null, text)
-    }
-  })
+  installRequestBody(app)
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin
@@ -81,7 +80,8 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
       return reply.code(error.status).send({ error: { code: error.code, message: error.message, ...(error.reason ? { reason: error.reason } : {}) } })
     }
     const status = typeof (error as { statusCode?: unknown }).statusCode === 'number' ? (error as { statusCode: number }).statusCode : 500
-    return reply.code(status).send({ error: { code: status === 400 ? 'bad_request' : 'server_error', message: status === 400 ? '请求无效' : '服务异常，请稍后重试' } })
+    const known = CLIENT_ERRORS[status] ?? { code: 'server_error', message: '服务异常，请稍后重试' }
+    return reply.code(status).send({ error: known })
   })
 
   const control = config.control ? installControl(app) : null
