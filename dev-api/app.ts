@@ -23,6 +23,8 @@ export interface DevApi {
 }
 
 const REPO_ROOT = resolve(import.meta.dirname, '..')
+/** The hosts of the seeded demo: the loopback names and the stand-in domain its lines and origins live under. */
+export const DEFAULT_API_HOSTS = ['localhost', '127.0.0.1', '*.fengzhan.test']
 // A household behind one address makes a few guests; a script making hundreds is refused.
 const GUEST_SIGN_INS_PER_WINDOW = 30
 
@@ -43,6 +45,8 @@ const CLIENT_ERRORS: Record<number, { code: string; message: string }> = {
 export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi> {
   const config: DevApiConfig = {
     appOrigins: options.appOrigins ?? [],
+    apiHosts: options.apiHosts ?? DEFAULT_API_HOSTS,
+    connectOrigins: options.connectOrigins ?? [],
     distDir: options.distDir ?? resolve(REPO_ROOT, 'dist'),
     dataFile: options.dataFile ?? resolve(REPO_ROOT, 'dev-api/data/dev.sqlite'),
     control: options.control ?? false,
@@ -95,16 +99,10 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
   return { app, ctx, control }
 }
 
-/** Exact origins, or every loopback origin when "loopback" is listed. */
+/**
+ * Only the configured app origins, exactly: these calls carry credentials, so a page of any other origin (another
+ * port of the same machine too) must not read the signed-in account or mint grants.
+ */
 export function isAllowedOrigin(origin: string, allowed: readonly string[]): boolean {
-  if (allowed.includes(origin)) return true
-  if (allowed.includes('loopback')) {
-    try {
-      const host = new URL(origin).hostname
-      return host === 'localhost' || host === '127.0.0.1' || host === '[::1]'
-    } catch {
-      return false
-    }
-  }
-  return false
+  return allowed.includes(origin)
 }

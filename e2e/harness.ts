@@ -74,7 +74,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const hosts = multi
     ? { app: `app.${TEST_DOMAIN}`, api: [`api.${TEST_DOMAIN}`, `api2.${TEST_DOMAIN}`, `api3.${TEST_DOMAIN}`], storage: `storage.${TEST_DOMAIN}` }
     : { app: '', api: [], storage: '' }
-  const appOrigins = multi ? [`https://${hosts.app}`] : ['loopback']
+  // In single-origin mode pages and API share one origin and need no CORS.
+  const appOrigins = multi ? [`https://${hosts.app}`] : []
   const { app, control } = await createDevApi({
     control: true,
     dataFile: ':memory:',
