@@ -5,6 +5,7 @@ import { openDb } from './db.ts'
 import { installControl, type ControlState } from './control.ts'
 import { installStaticFiles } from './static-files.ts'
 import { installCompression } from './compression.ts'
+import { installPageSecurity } from './page-security.ts'
 import { HttpFailure } from './envelope.ts'
 import { installRequestBody } from './request-body.ts'
 import type { DevApiConfig, DevApiContext } from './context.ts'
@@ -94,6 +95,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     await module.register(app, ctx)
   }
   installStaticFiles(app, config.distDir)
+  installPageSecurity(app, config)
   installCompression(app)
   app.addHook('onClose', async () => db.close())
   return { app, ctx, control }

@@ -4,12 +4,27 @@
 // --origin names another page origin that may call with credentials; --api-host another host name it answers as.
 import { readFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
+import { loadBuildSettings, type BrandBuildSettings } from '../tooling/brand/brand-settings.ts'
 import { DEFAULT_API_HOSTS, type DevApiOptions } from './app.ts'
 
 export interface DevApiCommand {
   port: number
   host: string
   options: DevApiOptions
+}
+
+/** The outside origins the built app connects to: its API origins, its API TXT sources and its crash reporter. */
+export function buildConnectOrigins(settings: BrandBuildSettings): string[] {
+  const urls = [...settings.apiOrigins, ...settings.apiTxtUrls.split(','), settings.apiTxtUrl, settings.crashReportUrl]
+  const origins = new Set<string>()
+  for (const url of urls) {
+    try {
+      if (url.trim()) origins.add(new URL(url.trim()).origin)
+    } catch {
+      // The build refuses a malformed address; here it only widens nothing.
+    }
+  }
+  return [...origins]
 }
 
 /** Reads the arguments (without node and the script) and the environment's PORT; throws on an unknown option. */
@@ -44,6 +59,8 @@ export function parseDevApiArgs(args: readonly string[], env: Readonly<Record<st
       control: values.control,
       appOrigins: [...ownOrigins, ...(values.origin ?? [])],
       apiHosts: [...DEFAULT_API_HOSTS, ...(values['api-host'] ?? [])],
+      // The app served is built from the same settings in the same environment (`npm start` builds, then serves).
+      connectOrigins: buildConnectOrigins(loadBuildSettings(env)),
       ...(values.data ? { dataFile: values.data } : {}),
       ...(values.dist ? { distDir: values.dist } : {}),
       ...(tls ? { https: tls } : {}),
