@@ -16,7 +16,9 @@ if (isBuildStale(build)) {
 } else {
   console.log('The build in dist/ is current: nothing changed since it was made.')
 }
-const server = spawn(resolve(root, 'node_modules/.bin/tsx'), ['dev-api/main.ts', '--port', String(port)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+// Arguments after `npm start --` go to dev-api (e.g. --control, --origin URL).
+const serverArgs = ['dev-api/main.ts', '--port', String(port), ...process.argv.slice(2)]
+const server = spawn(resolve(root, 'node_modules/.bin/tsx'), serverArgs, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk)
   if (String(chunk).includes('listening')) {
