@@ -46,13 +46,14 @@ export function installRequestBody(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (request, body, done) => {
+    const text = String(body)
     try {
-      checkDepth(String(body))
+      checkDepth(text)
     } catch (error) {
       done(error as Error, undefined)
       return
     }
-    parseJson(request, body, done)
+    parseJson(request, text, done)
   })
   // Beacons and line-probe reports arrive as text/plain JSON; a text that is not JSON is kept as text.
   app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (_request, body, done) => {
