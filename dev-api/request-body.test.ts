@@ -27,4 +27,13 @@ describe('request bodies', () => {
     expect(reply.statusCode).toBe(status)
     if (code) expect(reply.json().error.code).toBe(code)
   })
+
+  it('takes a beacon of network events up to 64 KB only', async () => {
+    const beacon = (pad: number) => api.app.inject({
+      method: 'POST', url: '/api/v1/client-network-events', headers: { 'content-type': 'text/plain' },
+      payload: JSON.stringify({ events: [{ pad: 'x'.repeat(pad) }] }),
+    })
+    expect((await beacon(1000)).statusCode).toBe(400)
+    expect((await beacon(100 * 1024)).statusCode).toBe(413)
+  })
 })
