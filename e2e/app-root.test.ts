@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
+import { animationsEnded, HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
 
 // Every percentage the start-up screen shows, in order.
 const RECORD_PERCENTS = `(() => {
@@ -58,13 +58,6 @@ const scrollTo = (page: Page, mark: string, top: number) =>
     element.addEventListener('scroll', () => done(), { once: true })
     element.scrollTo({ top: offset })
   }), top)
-
-/** Resolves once every finite animation of the page has ended (spinners run forever), so a screenshot shows the end state. */
-const animationsEnded = (page: Page) =>
-  page.evaluate(async () => {
-    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)))
-  })
 
 const scrollOf = (page: Page, mark: string) =>
   page.evaluate((name) => document.querySelector<HTMLElement>(`[data-e2e-mark="${name}"]`)?.scrollTop ?? null, mark)

@@ -17,6 +17,14 @@ const REPO_ROOT = resolve(import.meta.dirname, '..')
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1'
 
+/** Resolves once every finite animation of the page has ended (spinners run forever), so a screenshot shows the end state. */
+export function animationsEnded(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)))
+  })
+}
+
 /** Page init script of an iPhone home-screen clip: the page reads as launched from the home screen. */
 export const HOME_SCREEN_CLIP = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
 

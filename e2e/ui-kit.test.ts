@@ -10,7 +10,7 @@ import { buildSettingsDefine, loadBuildSettings } from '../tooling/brand/brand-s
 import { brandStylePlugin } from '../tooling/vite/brand-style.ts'
 import { launchChromium } from './browser.ts'
 import { buildFixturePage } from './fixtures/fixture-page-build.ts'
-import { IPHONE_UA, OUT_DIR } from './harness.ts'
+import { animationsEnded, IPHONE_UA, OUT_DIR } from './harness.ts'
 import { decodePng } from '../tooling/brand/png.ts'
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/ui-gallery')
@@ -78,11 +78,8 @@ describe('UI kit in a phone browser', () => {
     })
     await page.goto(`${baseUrl}#${scene}`)
     await page.waitForSelector('html[data-gallery-ready="1"]')
-    // Popups open with a transition: wait for every finite animation to end (spinners run forever).
-    await page.evaluate(async () => {
-      const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-      await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)))
-    })
+    // Popups open with a transition.
+    await animationsEnded(page)
     return { page, errors }
   }
 
