@@ -7,9 +7,11 @@ import { entryScriptOrderPlugin } from './tooling/vite/entry-script-order.ts'
 import { brandStylePlugin } from './tooling/vite/brand-style.ts'
 import { brandAssetsPlugin } from './tooling/brand/brand-assets-plugin.ts'
 import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-settings.ts'
+import { playbackWorkerPlugin } from './tooling/vite/playback-worker.ts'
 
 const root = resolve(import.meta.dirname, 'apps/ios')
-const brandDefine = buildSettingsDefine(loadBuildSettings(process.env))
+const buildSettings = loadBuildSettings(process.env)
+const brandDefine = buildSettingsDefine(buildSettings)
 
 export default defineConfig({
   root,
@@ -21,7 +23,9 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     ...brandDefine,
   },
-  plugins: [vue(), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), tabPreloadsPlugin(), entryScriptOrderPlugin()],
+  plugins: [vue(), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), tabPreloadsPlugin(), entryScriptOrderPlugin(),
+    playbackWorkerPlugin({ apiOrigins: buildSettings.apiOrigins, storageDomain: buildSettings.objectStorageDomain }),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
@@ -37,5 +41,8 @@ export default defineConfig({
     environment: 'happy-dom',
     server: { deps: { inline: ['vant', '@material/material-color-utilities'] } },
     restoreMocks: true,
+    // The first case of a file that re-imports a module graph pays for its transform; on a busy machine that
+    // passes the default 5 s although nothing hangs.
+    testTimeout: 20_000,
   },
 })

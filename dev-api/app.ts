@@ -29,6 +29,13 @@ export const DEFAULT_API_HOSTS = ['localhost', '127.0.0.1', '*.fengzhan.test']
 // A household behind one address makes a few guests; a script making hundreds is refused.
 const GUEST_SIGN_INS_PER_WINDOW = 30
 
+/** Reply headers a page (and its playback worker) may read across origins. */
+const EXPOSED_HEADERS = [
+  'Date', 'Retry-After', 'Cache-Control', 'X-Request-Id', 'Content-Range', 'Accept-Ranges',
+  'X-Fengzhan-Key-Start', 'X-Fengzhan-Key-Count', 'X-Fengzhan-Archive-Manifest-Bytes',
+  'X-Cache', 'CF-Cache-Status', 'Age', 'X-Amz-Cf-Pop', 'CF-RAY', 'Via',
+].join(', ')
+
 function defaultSecrets(): Record<string, string> {
   // Dev-only values; a deployment would set these through the environment.
   return {
@@ -69,7 +76,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     if (origin && isAllowedOrigin(origin, config.appOrigins)) {
       reply.header('Access-Control-Allow-Origin', origin)
       reply.header('Access-Control-Allow-Credentials', 'true')
-      reply.header('Access-Control-Expose-Headers', 'Date, Retry-After, Cache-Control, X-Request-Id')
+      reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS)
       reply.header('Vary', 'Origin')
       if (request.method === 'OPTIONS') {
         reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')

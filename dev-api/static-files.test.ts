@@ -9,6 +9,7 @@ describe('static files and history fallback', () => {
     'index.html': '<!doctype html><title>entry</title>',
     'set-channel.html': '<!doctype html><title>channel</title>',
     'assets/app-1.js': 'export {}',
+    'ios-static/0123456789abcdef0123456789abcdef01234567/assets/app-1.js': 'export { published }',
   })
   beforeAll(async () => {
     api = await createDevApi({ dataFile: ':memory:', distDir: dist.dir })
@@ -26,6 +27,9 @@ describe('static files and history fallback', () => {
     { url: '/assets/app-1.js', status: 200, body: 'export' },
     { url: '/assets/missing.js', status: 404, body: 'not found' },
     { url: '/api/v1/nothing-here', status: 404, body: 'not_found' },
+    { url: '/ios-static/0123456789abcdef0123456789abcdef01234567/assets/app-1.js', status: 200, body: 'published' },
+    { url: '/public/v1/owned-assets/web/mobile/0123456789abcdef0123456789abcdef01234567/assets/app-1.js', status: 200, body: 'published' },
+    { url: '/public/v1/owned-assets/web/mobile/0123456789abcdef0123456789abcdef01234567/../../index.html', status: 404, body: 'not_found' },
   ])('$url → $status', async ({ url, status, body }) => {
     const reply = await api.app.inject({ method: 'GET', url })
     expect(reply.statusCode).toBe(status)
@@ -66,6 +70,7 @@ describe('static files and history fallback', () => {
     { url: '/index', cache: 'no-store' },
     { url: '/set-channel', cache: 'no-cache' },
     { url: '/assets/app-1.js', cache: 'public, max-age=31536000, immutable' },
+    { url: '/public/v1/owned-assets/web/mobile/0123456789abcdef0123456789abcdef01234567/assets/app-1.js', cache: 'public, max-age=31536000, immutable' },
   ])('$url is served with Cache-Control $cache', async ({ url, cache }) => {
     const reply = await api.app.inject({ method: 'GET', url })
     expect(reply.statusCode).toBe(200)

@@ -25,6 +25,9 @@ const MIME: Record<string, string> = {
 /** Prefixes that belong to the API and are never answered with the entry page. */
 export const API_PREFIXES = ['/api/', '/public/', '/health', '/__control', '/owned-media-url', '/covers/', '/media/']
 
+/** The API's path of the published app revisions, which holds the same files as "/ios-static/". */
+const PUBLIC_ASSETS = /^\/public\/v1\/owned-assets\/web\/mobile\/(?=[0-9a-f]{40}\/)/
+
 function isApiPath(path: string): boolean {
   return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix))
 }
@@ -49,14 +52,15 @@ export function installStaticFiles(app: FastifyInstance, distDir: string): void 
   // The entry page names the current release's modules: it is never kept, so a new release reaches every visit.
   const pageCache = (file: string) => (file === entry ? 'no-store' : 'no-cache')
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
+    // Every API origin also serves the published revisions of the app's files under its public asset path.
+    const path = request.url.split('?')[0].replace(PUBLIC_ASSETS, '/ios-static/')
     if ((request.method !== 'GET' && request.method !== 'HEAD') || isApiPath(path)) {
       return reply.code(404).send({ error: { code: 'not_found', message: '接口不存在' } })
     }
     const file = resolveInside(root, path)
     if (file && existsSync(file) && statSync(file).isFile()) {
       const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream'
-      const immutable = path.startsWith('/assets/')
+      const immutable = path.startsWith('/assets/') || path.startsWith('/ios-static/')
       return reply
         .header('Content-Type', type)
         .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : pageCache(file))

@@ -1,20 +1,51 @@
 // @vitest-environment node
-// Import rules of the web app: subsystems meet only through their index, engines stay free of Vue,
-// and the dependency graph between subsystems has no cycles outside the composition root.
+// Import rules of the web app: the folders are layers that import only downwards, subsystems meet only through their
+// index, and engines stay free of Vue.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 const APP = resolve(import.meta.dirname, '../apps/ios')
 const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
-// The composition root wires every subsystem together at start-up.
-const COMPOSITION_ROOTS = new Set(['shell/main.ts'])
+
+// The layers, lowest first. A file belongs to the layer of the longest path in `lives` that holds it; a layer
+// imports its own files and the layers it lists, which all stand above it in this table, so no cycle can form.
+// The shell holds three layers: its foundation (foundation/, surface index.ts) that every subsystem may use, the
+// application shell (router, root, gates; surface app.ts) above transport and the kit, and the composition root
+// that wires every subsystem together at start-up.
+const LAYERS: ReadonlyArray<{ layer: string; lives: string[]; mayImport: string[] }> = [
+  { layer: 'foundation', lives: ['shell/foundation/', 'shell/index.ts'], mayImport: [] },
+  { layer: 'transport', lives: ['transport/'], mayImport: ['foundation'] },
+  { layer: 'ui', lives: ['ui/'], mayImport: ['foundation', 'transport'] },
+  { layer: 'shell', lives: ['shell/'], mayImport: ['foundation', 'transport', 'ui'] },
+  { layer: 'images', lives: ['images/'], mayImport: ['foundation', 'transport', 'ui', 'shell'] },
+  { layer: 'playback', lives: ['playback/'], mayImport: ['foundation', 'transport', 'ui', 'shell', 'images'] },
+  { layer: 'catalog', lives: ['catalog/'], mayImport: ['foundation', 'transport', 'ui', 'shell', 'images', 'playback'] },
+  { layer: 'watch', lives: ['watch/'], mayImport: ['foundation', 'transport', 'ui', 'shell', 'images', 'playback', 'catalog'] },
+  { layer: 'commerce', lives: ['commerce/'], mayImport: ['foundation', 'transport', 'ui', 'shell', 'images', 'playback', 'catalog', 'watch'] },
+  { layer: 'account', lives: ['account/'], mayImport: ['foundation', 'transport', 'ui', 'shell', 'images', 'catalog', 'commerce'] },
+  {
+    layer: 'community',
+    lives: ['community/'],
+    mayImport: ['foundation', 'transport', 'ui', 'shell', 'images', 'playback', 'catalog', 'watch', 'commerce', 'account'],
+  },
+  {
+    layer: 'composition root',
+    lives: ['shell/main.ts', 'shell/entry.ts'],
+    mayImport: ['foundation', 'transport', 'ui', 'shell', 'images', 'playback', 'catalog', 'watch', 'commerce', 'account', 'community'],
+  },
+]
+
 // Engine modules: plain TypeScript with injected dependencies, runnable in Node without a framework.
 const ENGINE_FILES = [
-  /^transport\/(api-transport|origin-health|origin-selection|session-grant|transport-|credentialless-|joinable-task|line-probes|origin-discovery|endpoint-check|ed25519)/,
+  /^transport\/(origins|grants|discovery)\//,
+  /^transport\/lines\/line-probes/,
   /^images\/(image-decrypt|image-queue|owned-image-loader|cover-cache|image-grants)/,
   /^playback\/(playback-session|line-failover|stall-clock|worker\/)/,
 ]
+
+// What another subsystem may import: its index.ts, and the application shell's app.ts.
+const PUBLIC_SURFACES = /^([^/]+\/index|shell\/app)(\.ts)?$/
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -37,82 +68,57 @@ function resolveImport(from: string, specifier: string): string | null {
   return target.startsWith('..') ? null : target
 }
 
-// The shell has two public surfaces: index.ts, the foundation every subsystem may use (clock, cancellation,
-// scheduling, redaction, bridge, brand, boot log), and app.ts, the application shell (router, root, gates),
-// which sits above transport and the kit. A shell file belongs to the foundation when index.ts reaches it.
-const SHELL_CORE = new Set<string>()
-{
-  const queue = ['shell/index.ts']
-  while (queue.length) {
-    const file = queue.pop() as string
-    if (SHELL_CORE.has(file) || !file.startsWith('shell/')) continue
-    SHELL_CORE.add(file)
-    for (const specifier of importsOf(join(APP, file))) {
-      const target = resolveImport(file, specifier)
-      if (target && files.includes(target)) queue.push(target)
+function layerOf(path: string): string | undefined {
+  let best: { layer: string; length: number } | undefined
+  for (const { layer, lives } of LAYERS) {
+    for (const place of lives) {
+      const holds = place.endsWith('/') ? path.startsWith(place) : path === place
+      if (holds && place.length > (best?.length ?? -1)) best = { layer, length: place.length }
     }
   }
+  return best?.layer
 }
 
-function layerOf(path: string): string {
-  const subsystem = path.split('/')[0]
-  if (subsystem !== 'shell') return subsystem
-  return SHELL_CORE.has(path) ? 'shell' : 'shell-app'
-}
+const imports = files.flatMap((file) =>
+  importsOf(join(APP, file)).flatMap((specifier) => {
+    const target = resolveImport(file, specifier)
+    return target ? [{ file, target }] : []
+  }),
+)
 
-const PUBLIC_SURFACES = /^([^/]+\/index|shell\/app)(\.ts)?$/
-
-describe('imports between subsystems', () => {
-  const crossings = files.flatMap((file) =>
-    importsOf(join(APP, file)).flatMap((specifier) => {
-      const target = resolveImport(file, specifier)
-      return target && target.split('/')[0] !== file.split('/')[0] ? [{ file, target }] : []
-    }),
-  )
-  const internal = files.flatMap((file) =>
-    importsOf(join(APP, file)).flatMap((specifier) => {
-      const target = resolveImport(file, specifier)
-      return target && target.split('/')[0] === file.split('/')[0] ? [{ file, target }] : []
-    }),
-  )
-
-  it('go through the other subsystem’s public surface', () => {
-    const offending = crossings
-      .filter(({ file, target }) => !COMPOSITION_ROOTS.has(file) && !PUBLIC_SURFACES.test(target))
-      .map(({ file, target }) => `${file} → ${target}`)
-    expect(offending).toEqual([])
-  })
-
-  it('keep the shell foundation free of the layers above it', () => {
-    const offending = [...SHELL_CORE].flatMap((file) =>
-      importsOf(join(APP, file))
-        .map((specifier) => resolveImport(file, specifier))
-        .filter((target): target is string => target !== null && !target.startsWith('shell/'))
-        .map((target) => `${file} → ${target}`),
+describe('layers', () => {
+  it('each list only layers that stand above them in the table', () => {
+    const offending = LAYERS.flatMap(({ layer, mayImport }, row) =>
+      mayImport
+        .filter((other) => {
+          const otherRow = LAYERS.findIndex((entry) => entry.layer === other)
+          return otherRow < 0 || otherRow >= row
+        })
+        .map((other) => `${layer} → ${other}`),
     )
     expect(offending).toEqual([])
   })
 
-  it('form no cycle between layers outside the composition root', () => {
-    const edges = new Map<string, Set<string>>()
-    for (const { file, target } of [...crossings, ...internal]) {
-      if (COMPOSITION_ROOTS.has(file)) continue
-      const from = layerOf(file)
-      const to = layerOf(target)
-      if (from === to) continue
-      if (!edges.has(from)) edges.set(from, new Set())
-      edges.get(from)?.add(to)
-    }
-    const cycles = new Set<string>()
-    const visit = (node: string, path: string[]) => {
-      if (path.includes(node)) {
-        cycles.add([...path.slice(path.indexOf(node)), node].join(' → '))
-        return
-      }
-      for (const next of edges.get(node) ?? []) visit(next, [...path, node])
-    }
-    for (const node of edges.keys()) visit(node, [])
-    expect([...cycles]).toEqual([])
+  it('hold every source file of the app', () => {
+    expect(files.filter((file) => layerOf(file) === undefined)).toEqual([])
+  })
+
+  it('import only themselves and the layers they list', () => {
+    const allowed = new Map(LAYERS.map(({ layer, mayImport }) => [layer, new Set([layer, ...mayImport])]))
+    const offending = imports
+      .filter(({ file, target }) => !allowed.get(layerOf(file) ?? '')?.has(layerOf(target) ?? ''))
+      .map(({ file, target }) => `${file} (${layerOf(file)}) → ${target} (${layerOf(target)})`)
+    expect(offending).toEqual([])
+  })
+})
+
+describe('imports between subsystems', () => {
+  it('go through the other subsystem’s public surface', () => {
+    const offending = imports
+      .filter(({ file, target }) => target.split('/')[0] !== file.split('/')[0])
+      .filter(({ file, target }) => layerOf(file) !== 'composition root' && !PUBLIC_SURFACES.test(target))
+      .map(({ file, target }) => `${file} → ${target}`)
+    expect(offending).toEqual([])
   })
 })
 

@@ -40,19 +40,19 @@ describe('the start-up bundle', () => {
   const closure = staticClosure('shell/main.ts')
 
   it('is read from the main module outwards', () => {
-    expect([...closure]).toEqual(expect.arrayContaining(['shell/main.ts', 'transport/index.ts', 'ui/dialog-colors.ts', 'vue']))
+    expect([...closure]).toEqual(expect.arrayContaining(['shell/main.ts', 'transport/index.ts', 'ui/dialogs/dialog-colors.ts', 'vue']))
   })
 
   it.each([
     { part: 'the colour library of other dialog colours', module: '@material/material-color-utilities' },
-    { part: 'the colour arithmetic', module: 'ui/dialog-palette.ts' },
-    { part: 'origin discovery', module: 'transport/origin-discovery.ts' },
-    { part: 'the API TXT document source', module: 'transport/origin-discovery-source.ts' },
-    { part: 'the endpoint check', module: 'transport/endpoint-check.ts' },
-    { part: 'the Ed25519 check', module: 'transport/ed25519-verify.ts' },
-    { part: "the line monitor's page module", module: 'transport/line-monitor-page.ts' },
-    { part: 'the line monitor', module: 'transport/line-monitor.ts' },
-    { part: 'the image line measurement', module: 'transport/image-line-measurement.ts' },
+    { part: 'the colour arithmetic', module: 'ui/dialogs/dialog-palette.ts' },
+    { part: 'origin discovery', module: 'transport/discovery/origin-discovery.ts' },
+    { part: 'the API TXT document source', module: 'transport/discovery/origin-discovery-source.ts' },
+    { part: 'the endpoint check', module: 'transport/discovery/endpoint-check.ts' },
+    { part: 'the Ed25519 check', module: 'transport/discovery/ed25519-verify.ts' },
+    { part: "the line monitor's page module", module: 'transport/lines/line-monitor-page.ts' },
+    { part: 'the line monitor', module: 'transport/lines/line-monitor.ts' },
+    { part: 'the image line measurement', module: 'transport/lines/image-line-measurement.ts' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })

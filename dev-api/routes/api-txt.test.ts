@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevApi, type DevApi } from '../app.ts'
 import { API_TXT_PATH } from './api-txt.ts'
-import { openApiTxtEnvelope } from '../../apps/ios/transport/origin-discovery-source.ts'
+import { openApiTxtEnvelope } from '../../apps/ios/transport/discovery/origin-discovery-source.ts'
 
 let api: DevApi
 beforeEach(async () => {

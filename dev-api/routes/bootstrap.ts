@@ -1,15 +1,12 @@
 // The signed-in account's configuration (GET "/api/v1/bootstrap") and the open tracking of a start (POST "/api/v1/tracking/open").
 import type { FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
+import { configRow } from '../config-row.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { authenticate, requireUser } from './accounts.ts'
 import { withBootstrapAds } from './bootstrap-ads.ts'
 
 const schema = `
-CREATE TABLE IF NOT EXISTS account_config (
-  name TEXT PRIMARY KEY,
-  body TEXT NOT NULL
-);
 CREATE TABLE IF NOT EXISTS tracking_opens (
   session_id TEXT PRIMARY KEY,
   device_id TEXT NOT NULL,
@@ -47,16 +44,16 @@ export const DEFAULT_ACCOUNT_CONFIG = {
   distribution: { official_url: 'https://fengzhan.example/', download_url: 'https://fengzhan.example/download' },
 }
 
+const accountConfig = configRow('account_config', 'account', DEFAULT_ACCOUNT_CONFIG)
+
 /** The stored account configuration. */
 export function readAccountConfig(ctx: DevApiContext): unknown {
-  const row = ctx.db.prepare("SELECT body FROM account_config WHERE name = 'account'").get() as { body: string } | undefined
-  return row ? JSON.parse(row.body) : DEFAULT_ACCOUNT_CONFIG
+  return accountConfig.read(ctx)
 }
 
 /** Replaces the account configuration (tests use it to switch splash screens and notices on). */
 export function writeAccountConfig(ctx: DevApiContext, config: unknown): void {
-  ctx.db.prepare("INSERT INTO account_config (name, body) VALUES ('account', ?) ON CONFLICT(name) DO UPDATE SET body = excluded.body")
-    .run(JSON.stringify(config))
+  accountConfig.write(ctx, config)
 }
 
 const SESSION_ID = /^[0-9a-f]{32}$/
@@ -73,10 +70,9 @@ function optionalUser(ctx: DevApiContext, request: FastifyRequest): string | nul
 
 export const bootstrapRoutes: RouteModule = {
   name: 'bootstrap',
-  schema,
+  schema: accountConfig.schema + schema,
   seed(ctx) {
-    const row = ctx.db.prepare("SELECT 1 FROM account_config WHERE name = 'account'").get()
-    if (!row) writeAccountConfig(ctx, DEFAULT_ACCOUNT_CONFIG)
+    accountConfig.seed(ctx, DEFAULT_ACCOUNT_CONFIG)
   },
   register(app, ctx) {
     app.get('/api/v1/bootstrap', async (request) => {

@@ -3,8 +3,8 @@ import { generateKeyPairSync } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createDevApi, type DevApi } from '../app.ts'
 import { DEV_ENDPOINT_CHECK_SERVICE, publicKeyBase64 } from './endpoint-check.ts'
-import { verifyEd25519 } from '../../apps/ios/transport/ed25519-verify.ts'
-import { decodeStrictBase64 } from '../../apps/ios/transport/origin-discovery-base64.ts'
+import { verifyEd25519 } from '../../apps/ios/transport/discovery/ed25519-verify.ts'
+import { decodeStrictBase64 } from '../../apps/ios/transport/discovery/origin-discovery-base64.ts'
 
 let api: DevApi | undefined
 afterEach(async () => {

@@ -15,6 +15,9 @@ import { apiTxtRoutes } from './api-txt.ts'
 import { developerEntryRoutes } from './developer-entry.ts'
 import { bootstrapAdsRoutes } from './bootstrap-ads.ts'
 import { entryOverrideRoutes } from './entry-override.ts'
+import { catalogRoutes } from './catalog.ts'
+import { contentRoutes } from './contents.ts'
+import { playbackGrantRoutes } from './playback-grants.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -32,4 +35,7 @@ export const routeModules: RouteModule[] = [
   developerEntryRoutes,
   bootstrapAdsRoutes,
   entryOverrideRoutes,
+  catalogRoutes,
+  contentRoutes,
+  playbackGrantRoutes,
 ]

@@ -1,14 +1,14 @@
 // A session of one fake page for tests: scripted API routes, a fake transport, the real installation identity and
 // ledger over a fake storage, recorded diagnostics and hooks, on a fake clock.
-import { ApiFailure } from '../../apps/ios/transport/api-failure.ts'
-import { createInstallationIdentity } from '../../apps/ios/transport/installation-identity.ts'
-import * as ledger from '../../apps/ios/transport/installation-ledger.ts'
-import { createSession, type Session } from '../../apps/ios/transport/session.ts'
-import { initialSessionState, type BootstrapConfig, type SessionStateRecord } from '../../apps/ios/transport/session-record.ts'
+import { ApiFailure } from '../../apps/ios/transport/requests/api-failure.ts'
+import { createInstallationIdentity } from '../../apps/ios/transport/session/installation-identity.ts'
+import * as ledger from '../../apps/ios/transport/session/installation-ledger.ts'
+import { createSession, type Session } from '../../apps/ios/transport/session/session.ts'
+import { initialSessionState, type BootstrapConfig, type SessionStateRecord } from '../../apps/ios/transport/session/session-record.ts'
 import type {
   FailingStartupStage, SessionApi, SessionDeps, SessionDiagnostics, SessionHooks, SessionRequestOptions, StartupPhase,
-} from '../../apps/ios/transport/session-ports.ts'
-import type { AccountChoiceFlags } from '../../apps/ios/transport/account-choice.ts'
+} from '../../apps/ios/transport/session/session-ports.ts'
+import type { AccountChoiceFlags } from '../../apps/ios/transport/session/account-choice.ts'
 import { createFakeClock, type FakeClock } from './fake-clock.ts'
 import { createFakeStorage } from './fake-storage.ts'
 

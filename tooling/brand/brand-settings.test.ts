@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { brandRecord } from '../../apps/ios/shell/brand-record.ts'
+import { brandRecord } from '../../apps/ios/shell/foundation/brand-record.ts'
 import { buildSettingsDefine, loadBuildSettings, readBrandSource, resolveBuildSettings } from './brand-settings.ts'
 
 const source = () => readBrandSource() as Record<string, unknown>
@@ -21,6 +21,7 @@ describe('build settings of the brand', () => {
       apiTxtKey: '',
       endpointCheckService: expect.stringMatching(/^[\x20-\x7e]{24}$/),
       endpointCheckKey: '',
+      objectStorageDomain: 'objects.fengzhan.example',
     })
     expect(loadBuildSettings({}).apiOrigins).toHaveLength(3)
   })
@@ -31,6 +32,7 @@ describe('build settings of the brand', () => {
       env: { JV_API_ORIGINS: ' https://api.fengzhan.test, https://api-2.fengzhan.test:8443 ,' },
       expected: { apiOrigins: ['https://api.fengzhan.test', 'https://api-2.fengzhan.test:8443'] },
     },
+    { name: 'the object-storage domain', env: { JV_OBJECT_STORAGE_DOMAIN: 'r.fengzhan.test' }, expected: { objectStorageDomain: 'r.fengzhan.test' } },
     { name: 'the web-shell flag', env: { JV_WEB_SHELL: '0' }, expected: { webShell: '0' } },
     { name: 'the API TXT key, from the environment only', env: { JV_API_TXT_KEY: ' a2V5 ' }, expected: { apiTxtKey: 'a2V5' } },
     {
@@ -60,6 +62,7 @@ describe('build settings of the brand', () => {
     { name: 'a text that is no URL', env: { JV_API_ORIGINS: 'api.fengzhan.test' }, error: /not a URL/ },
     { name: 'a short service label', env: { JV_ENDPOINT_CHECK_SERVICE: 'fengzhan' }, error: /JV_ENDPOINT_CHECK_SERVICE/ },
     { name: 'a key that is not 32 bytes of base64', env: { JV_ENDPOINT_CHECK_KEY: 'abc=' }, error: /JV_ENDPOINT_CHECK_KEY/ },
+    { name: 'a storage domain of one label', env: { JV_OBJECT_STORAGE_DOMAIN: 'localhost' }, error: /JV_OBJECT_STORAGE_DOMAIN/ },
   ])('a build fails on $name', ({ env, error }) => {
     expect(() => resolveBuildSettings(source(), env)).toThrow(error)
   })

@@ -4,7 +4,7 @@
 // which vite.config.ts defines for the bundle, the inline scripts and the unit tests alike.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brandRecord } from '../../apps/ios/shell/brand-record.ts'
+import { brandRecord } from '../../apps/ios/shell/foundation/brand-record.ts'
 
 export interface BrandBuildSettings {
   basePath: string
@@ -27,6 +27,8 @@ export interface BrandBuildSettings {
   /** The 24-character service label and the base64 Ed25519 public key of the endpoint check. */
   endpointCheckService: string
   endpointCheckKey: string
+  /** The object-storage service's endpoint domain: signed segment URLs of the playback worker lie under it. */
+  objectStorageDomain: string
 }
 
 /** The name of the global constant that carries the settings into the app. */
@@ -47,6 +49,7 @@ export const SETTING_ENV_NAMES: Readonly<Record<DeploymentKey, string>> = Object
   apiTxtKey: 'JV_API_TXT_KEY',
   endpointCheckService: 'JV_ENDPOINT_CHECK_SERVICE',
   endpointCheckKey: 'JV_ENDPOINT_CHECK_KEY',
+  objectStorageDomain: 'JV_OBJECT_STORAGE_DOMAIN',
 })
 
 /** Settings whose value never sits in the committed source: only the environment may set them. */
@@ -134,7 +137,15 @@ export function resolveBuildSettings(source: unknown, env: SettingsEnv = {}): Br
     apiTxtKey: text('apiTxtKey'),
     endpointCheckService,
     endpointCheckKey,
+    objectStorageDomain: checkDomain('objectStorageDomain', text('objectStorageDomain')),
   }
+}
+
+/** A lower-case domain name of at least two labels. */
+function checkDomain(key: DeploymentKey, value: string): string {
+  const labels = value.split('.')
+  if (labels.length < 2 || !labels.every((label) => /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/.test(label))) fail(key, `"${value}" is not a lower-case domain name`)
+  return value
 }
 
 /** Reads the committed source of a brand's settings. */

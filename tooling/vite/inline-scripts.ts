@@ -6,18 +6,23 @@ import type { Plugin } from 'vite'
 
 const INLINE_TAG = /<script\s+data-inline-src="([^"]+)"\s*><\/script>/g
 
-/** Bundles one inline script entry to a self-contained, minified IIFE. */
-export async function bundleInlineScript(file: string, define: Record<string, string> = {}): Promise<string> {
+/** Bundles one script entry to a self-contained, minified IIFE. */
+export async function bundleIifeScript(file: string, define: Record<string, string> = {}): Promise<string> {
   const bundle = await rolldown({ input: file, transform: { define }, logLevel: 'silent' })
   try {
     const { output } = await bundle.generate({ format: 'iife', minify: true })
     const chunk = output.find((item) => item.type === 'chunk')
-    if (!chunk || chunk.type !== 'chunk') throw new Error(`no output for inline script ${file}`)
-    // A literal "</script" inside the code would end the tag early.
-    return chunk.code.trim().replace(/<\/script/gi, '<\\/script')
+    if (!chunk || chunk.type !== 'chunk') throw new Error(`no output for script ${file}`)
+    return chunk.code.trim()
   } finally {
     await bundle.close()
   }
+}
+
+/** Bundles one inline script entry to a minified IIFE that can stand inside a script tag. */
+export async function bundleInlineScript(file: string, define: Record<string, string> = {}): Promise<string> {
+  // A literal "</script" inside the code would end the tag early.
+  return (await bundleIifeScript(file, define)).replace(/<\/script/gi, '<\\/script')
 }
 
 /** Replaces every inline-script placeholder of an HTML text, resolving paths against the page's folder. */

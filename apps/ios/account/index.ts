@@ -1,5 +1,12 @@
 // Public surface of the account subsystem: re-exports only.
-export { normalizeAccountCredential, type AccountCredential } from './account-credential.ts'
+export {
+  acknowledgeCredentialPrompt,
+  claimPaidCredentialPrompt,
+  credentialPromptDue,
+  normalizeAccountCredential,
+  type AccountCredential,
+  type CredentialPromptDeps,
+} from './account-credential.ts'
 export {
   AccountRecoveryFailure,
   recoveryErrorMessages,

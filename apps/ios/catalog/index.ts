@@ -1,13 +1,68 @@
 // Public surface of the catalog subsystem: re-exports only.
-export { clearSwrStore, currentAccountId, onSwrCleared, setSwrAccount, SWR_PREFIX } from './swr-store.ts'
+export {
+  clearSwrStore,
+  currentAccountId,
+  onSwrCleared,
+  readSwrEntry,
+  removeSwrEntry,
+  setSwrAccount,
+  stripImageGrants,
+  SWR_MAX_AGE_MS,
+  SWR_PREFIX,
+  writeSwrEntry,
+  type SwrEntry,
+} from './swr-store.ts'
 export {
   clearOperatedPrefetch,
+  douyinFeedPath,
   dropDouyinFeedPrefetch,
+  peekOperatedPrefetch,
   prefetchDouyinFeed,
   prefetchHomeForPath,
   prefetchOperated,
   takeDouyinFeedPrefetch,
   takeOperatedPrefetch,
 } from './operated-prefetch.ts'
-export { currentHomeEpoch, resetContentDetail, resetHomeCache, resetHotRank, resetZoneShelves, resetZoneTree } from './catalog-resets.ts'
+export { resetContentDetail, resetHomeCache, resetHotRank, resetZoneShelves, resetZoneTree } from './catalog-resets.ts'
 export { preloadHomeCovers } from './home-covers.ts'
+export { publishedTime, toCardItem, toCardItems, type CardItem, type ContentDetail, type ContentRow, type ListPage } from './records/content-row.ts'
+export { abortable } from './records/abortable.ts'
+export { catalogApi, setCatalogApi, type CatalogApi } from './records/catalog-api.ts'
+export { cachedOperatedHome, loadOperatedHome, storedOperatedHome, type OperatedHomeOptions } from './caches/operated-home.ts'
+export { loadContentDetail, type ContentDetailOptions } from './caches/content-detail.ts'
+export { COVER_PROFILE } from './records/catalog-api.ts'
+export {
+  defaultOperatedConfig,
+  groupSections,
+  normalizeOperatedConfig,
+  sectionLayout,
+  sectionRows,
+  sectionSort,
+  sortSectionItems,
+  type OperatedConfig,
+  type OperatedInitial,
+  type OperatedPageKey,
+  type OperatedSection,
+  type OperatedSnapshot,
+  type SectionEntry,
+} from './operated/operated-config.ts'
+export { OperatedSource, type OperatedSourceOptions, type OperatedSourceState } from './operated/operated-source.ts'
+export type { ContentEntitlement, ContentInteractions, SectionGroup, WatchProgressRecord } from './operated/operated-records.ts'
+export { OPERATED_SOURCE_KEY, useOperatedSource } from './operated/operated-source-key.ts'
+export { cachedZoneTree, loadZoneTree, ZoneTree, type ZoneTab, type ZoneTopic } from './zone/zone-tree.ts'
+export {
+  cachedZoneFeatured,
+  cachedZoneToday,
+  loadZoneFeatured,
+  loadZoneToday,
+  mergeZoneToday,
+  normalizeZoneMode,
+  storedZoneFirstPage,
+  storeZoneFirstPage,
+  zoneCardItems,
+  type TodayUpdates,
+} from './zone/zone-shelves.ts'
+export { recentTimeLabel, todayTimeLabel, zoneDateParts, zoneTimeLabel, type ZoneDateParts } from './zone/zone-time-label.ts'
+export { cachedHotRank, loadHotRank, loadRankTop, rankNumber } from './zone/hot-rank.ts'
+export { sessionKey, type PreparedMedia } from './operated/operated-playback.ts'
+export type { SessionLines } from './records/catalog-api.ts'

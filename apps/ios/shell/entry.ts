@@ -1,7 +1,7 @@
 // Entry module: restores the web-clip identity from the native shell when the page has none, and only then
 // loads the main module with its stylesheet. The restore costs the launch at most its 1.5 s time-out.
-import { restoreShellIdentity } from './identity-mirror.ts'
-import type { LaunchWindow } from './launch/launch-controller.ts'
+import { restoreShellIdentity } from './foundation/identity-mirror.ts'
+import type { LaunchWindow } from './foundation/launch/launch-controller.ts'
 
 async function start(): Promise<void> {
   await restoreShellIdentity().catch(() => 'failed' as const)

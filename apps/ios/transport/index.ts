@@ -1,6 +1,6 @@
 // Public surface of the transport subsystem: re-exports only.
-export { joinableTask, type JoinableTask } from './joinable-task.ts'
-export { ApiFailure } from './api-failure.ts'
+export { joinableTask, type JoinableTask } from './origins/joinable-task.ts'
+export { ApiFailure } from './requests/api-failure.ts'
 export {
   apiFetch,
   apiRequest,
@@ -24,15 +24,15 @@ export {
   type ImageGrantSink,
   type OwnedLineSource,
   type PageTraceStage,
-} from './api-request.ts'
-export { parseRetryAfterMs } from './retry-after.ts'
-export { currentApiTransport, setApiTransport, type ApiTransportLike, type CredentiallessBody, type CredentiallessReply } from './transport-registry.ts'
-export { pageLocalStorage, readPreference, removePreference, writePreference, writePreferenceJson } from './stored-preferences.ts'
-export { Sha256, sha256Hex } from './sha256.ts'
-export { beginApiOperation, pageNetworkRelay, relayRequest, reportSelection, reportSwitchOnly } from './relay-hooks.ts'
-export type { ClientNetworkEvent, NetworkRelay, RelayContext, RelayDetail } from './network-relay.ts'
-export { sessionState } from './session-state.ts'
-export { accountChoiceState } from './account-choice-state.ts'
+} from './requests/api-request.ts'
+export { parseRetryAfterMs } from './requests/retry-after.ts'
+export { currentApiTransport, setApiTransport, type ApiTransportLike, type CredentiallessBody, type CredentiallessReply } from './origins/transport-registry.ts'
+export { pageLocalStorage, readPreference, removePreference, writePreference, writePreferenceJson } from './requests/stored-preferences.ts'
+export { Sha256, sha256Hex } from './bytes/sha256.ts'
+export { beginApiOperation, pageNetworkRelay, relayRequest, reportSelection, reportSwitchOnly } from './requests/relay-hooks.ts'
+export type { ClientNetworkEvent, NetworkRelay, RelayContext, RelayDetail } from './requests/network-relay.ts'
+export { sessionState } from './session/session-state.ts'
+export { accountChoiceState } from './session/account-choice-state.ts'
 export {
   adoptGrantCredential,
   adoptRotatedInstallation,
@@ -61,13 +61,13 @@ export {
   startSession,
   trackOpen,
   type SessionHookWiring,
-} from './session-page.ts'
-export { bootSettled } from './media-lines-page.ts'
-export { isRecoverPath, RECOVER_PATHS } from './recover-path.ts'
-export { cacheBootstrap, cachedAccountConfig, cachedPublicConfig } from './config-cache.ts'
-export { lastUserSnapshot } from './last-user.ts'
-export { isAccountRestoreError, offersFreshIdentity, grantUserId } from './startup-login.ts'
-export { isLoginStageError, loginStageCodes, loginStageErrors } from './login-deadline.ts'
+} from './session/session-page.ts'
+export { bootSettled } from './lines/media-lines-page.ts'
+export { isRecoverPath, RECOVER_PATHS } from './requests/recover-path.ts'
+export { cacheBootstrap, cachedAccountConfig, cachedPublicConfig } from './session/config-cache.ts'
+export { lastUserSnapshot } from './session/last-user.ts'
+export { isAccountRestoreError, offersFreshIdentity, grantUserId } from './session/startup-login.ts'
+export { isLoginStageError, loginStageCodes, loginStageErrors } from './session/login-deadline.ts'
 export {
   accountChoiceQuestion,
   accountChoiceRequired,
@@ -75,12 +75,12 @@ export {
   isApiAccountConfirmation,
   type AccountChoice,
   type AccountChoiceFlags,
-} from './account-choice.ts'
-export { randomUuid } from './random-uuid.ts'
-export { currentInstallation } from './installation-identity.ts'
-export type { BootstrapConfig, SessionStateRecord, SessionUser } from './session-record.ts'
-export type { DeviceInfo } from './device-info.ts'
-export { mediaLines } from './media-lines-store.ts'
+} from './session/account-choice.ts'
+export { randomUuid } from './bytes/random-uuid.ts'
+export { currentInstallation } from './session/installation-identity.ts'
+export type { BootstrapConfig, SessionStateRecord, SessionUser } from './session/session-record.ts'
+export type { DeviceInfo } from './session/device-info.ts'
+export { mediaLines } from './lines/media-lines-store.ts'
 export {
   abandonMediaLineFailover,
   archiveLine,
@@ -101,9 +101,9 @@ export {
   switchMediaLine,
   watchPlaybackKeyOrigin,
   withOwnedLine,
-} from './media-lines-page.ts'
-export { mediaLineProbeObjects } from './media-lines-archive-probe.ts'
-export type { LineFailoverHook, MediaLine, MediaLineKind, MediaLinesState } from './media-lines.ts'
+} from './lines/media-lines-page.ts'
+export { mediaLineProbeObjects } from './lines/media-lines-archive-probe.ts'
+export type { LineFailoverHook, MediaLine, MediaLineKind, MediaLinesState } from './lines/media-lines.ts'
 export {
   enableLineProbeReports,
   flushLineProbes,
@@ -125,22 +125,22 @@ export {
   type LineProbeScene,
   type LineProbeTrigger,
   type ProbeOutcome,
-} from './line-probes.ts'
-export { timedProbe, type TimedProbeResult } from './line-timed-probe.ts'
+} from './lines/line-probes.ts'
+export { timedProbe, type TimedProbeResult } from './lines/line-timed-probe.ts'
 // The line monitor's module, with the image line measurement, loads on demand (line-monitor-start.ts).
-export { rememberImageSample } from './image-line-sample.ts'
-export { readShellProbeReport } from './shell-probe-report.ts'
-export { startLineMonitor, type StartLineMonitor } from './line-monitor-start.ts'
-export type { LineMeasurements, LineMonitor, LineMonitorSettings } from './line-monitor.ts'
+export { rememberImageSample } from './lines/image-line-sample.ts'
+export { readShellProbeReport } from './lines/shell-probe-report.ts'
+export { startLineMonitor, type StartLineMonitor } from './lines/line-monitor-start.ts'
+export type { LineMeasurements, LineMonitor, LineMonitorSettings } from './lines/line-monitor.ts'
 // Discovery's own modules load on demand (lazy-origin-discovery.ts), so only its settings and types are exported here.
-export { discoverySettings, type DiscoverySettings } from './origin-discovery-settings.ts'
-export type { OriginDiscovery } from './origin-discovery.ts'
-export type { EndpointVerifier } from './endpoint-check.ts'
-export type { ApiTxtDocument } from './origin-discovery-document.ts'
-export { isKnownApiOrigin, publishApiOrigins, resendApiOrigins } from './origin-discovery-publish.ts'
-export { adoptInstallLink, parseInstallLink, type InstallLink, type InstallLinkOutcome } from './installation-identity.ts'
-export { ApiTransport, type ResetOptions } from './api-transport.ts'
-export { AuthDenial, GrantFailure, jsonReply } from './transport-errors.ts'
+export { discoverySettings, type DiscoverySettings } from './discovery/origin-discovery-settings.ts'
+export type { OriginDiscovery } from './discovery/origin-discovery.ts'
+export type { EndpointVerifier } from './discovery/endpoint-check.ts'
+export type { ApiTxtDocument } from './discovery/origin-discovery-document.ts'
+export { isKnownApiOrigin, publishApiOrigins, resendApiOrigins } from './discovery/origin-discovery-publish.ts'
+export { adoptInstallLink, parseInstallLink, type InstallLink, type InstallLinkOutcome } from './session/installation-identity.ts'
+export { ApiTransport, type ResetOptions } from './origins/api-transport.ts'
+export { AuthDenial, GrantFailure, jsonReply } from './origins/transport-errors.ts'
 export {
   accountReadScope,
   apiHostName,
@@ -155,7 +155,7 @@ export {
   resetTransport,
   rotateTransportKeepingGrant,
   transportActive,
-} from './transport-instance.ts'
+} from './origins/transport-instance.ts'
 export type {
   HealthSnapshot,
   InstallationRecord,
@@ -164,4 +164,4 @@ export type {
   TransportConfig,
   TransportDeps,
   TransportHooks,
-} from './transport-types.ts'
+} from './origins/transport-types.ts'

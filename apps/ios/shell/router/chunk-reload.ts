@@ -1,6 +1,6 @@
 // Reload after a page module failed to load: a stale page asks for modules that a new release has replaced.
 // The page reloads at most once per minute for this reason, marked in session storage across the reload.
-import { systemClock, type Clock } from '../clock.ts'
+import { systemClock, type Clock } from '../foundation/clock.ts'
 
 export const CHUNK_RELOAD_KEY = 'jv_chunk_reload_at'
 export const CHUNK_RELOAD_WINDOW_MS = 60_000

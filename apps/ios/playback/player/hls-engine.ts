@@ -1,0 +1,178 @@
+// hls.js (light build) behind the engine adapter; this module and hls.js load on demand in their own chunk.
+import Hls, { ErrorTypes, Events, type ErrorData, type HlsConfig } from 'hls.js/light'
+import { prepareMediaElement, releaseMediaElement } from './media-element.ts'
+import { MediaEngine } from './media-engine.ts'
+import type { BufferConfig, EngineFailure, HlsLoadOptions, MediaSourceLayer, PlayerEngine, PlayerEngineEvents, PlayerFactory, PlayerOptions } from './player-engine.ts'
+
+function hlsConfig(options: HlsLoadOptions): Partial<HlsConfig> {
+  const retry = { maxNumRetry: options.segmentRetries, retryDelayMs: options.retryDelayMs, maxRetryDelayMs: options.retryDelayMs }
+  const segmentPolicy = { default: { maxTimeToFirstByteMs: options.segmentTimeoutMs, maxLoadTimeMs: options.segmentTimeoutMs, timeoutRetry: retry, errorRetry: retry } }
+  const playlistPolicy = { default: { maxTimeToFirstByteMs: options.playlistTimeoutMs, maxLoadTimeMs: options.playlistTimeoutMs, timeoutRetry: retry, errorRetry: retry } }
+  return {
+    autoStartLoad: true,
+    startPosition: Math.max(0, options.startSeconds),
+    maxBufferLength: options.forwardSeconds,
+    maxMaxBufferLength: Math.max(options.forwardSeconds, 1),
+    backBufferLength: options.backSeconds,
+    lowLatencyMode: false,
+    preferManagedMediaSource: true,
+    fragLoadPolicy: segmentPolicy,
+    keyLoadPolicy: segmentPolicy,
+    playlistLoadPolicy: playlistPolicy,
+    manifestLoadPolicy: playlistPolicy,
+    liveDurationInfinity: false,
+  }
+}
+
+function failureOf(data: ErrorData): EngineFailure {
+  const status = typeof data.response?.code === 'number' ? data.response.code : 0
+  const type = data.type === ErrorTypes.NETWORK_ERROR ? (data.details.startsWith('key') ? 'key' : 'network') : data.type === ErrorTypes.MEDIA_ERROR ? 'media' : data.type === ErrorTypes.MUX_ERROR ? 'mux' : 'other'
+  return { message: data.error?.message || data.details, status, type, details: data.details, cause: data.error }
+}
+
+interface InternalQueue {
+  current(type: string): { label?: string } | null
+  executeNext(type: string): void
+}
+
+class HlsEngine implements PlayerEngine {
+  readonly media: HTMLVideoElement
+  readonly hlsPlugin = true
+  readonly mse = true
+  private readonly hls: Hls
+  private readonly errorHandlers = new Set<PlayerEngineEvents['error']>()
+  private attached = true
+  private destroyed = false
+  private config: BufferConfig
+
+  constructor(options: PlayerOptions & { hls: HlsLoadOptions }) {
+    this.media = prepareMediaElement(options)
+    this.config = { forwardSeconds: options.hls.forwardSeconds, backSeconds: options.hls.backSeconds }
+    this.hls = new Hls(hlsConfig(options.hls))
+    this.hls.on(Events.ERROR, (_event, data) => {
+      if (!data.fatal || this.destroyed) return
+      const failure = failureOf(data)
+      for (const handler of [...this.errorHandlers]) handler(failure)
+    })
+    this.hls.attachMedia(this.media)
+    this.hls.loadSource(options.url)
+  }
+
+  play(): Promise<void> {
+    return this.media.play()
+  }
+
+  pause(): void {
+    this.media.pause()
+  }
+
+  switchUrl(url: string, startSeconds: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const cleanup = () => {
+        this.hls.off(Events.MANIFEST_PARSED, onParsed)
+        this.hls.off(Events.ERROR, onError)
+      }
+      const onParsed = () => {
+        cleanup()
+        resolve()
+      }
+      const onError = (_event: unknown, data: ErrorData) => {
+        if (!data.fatal) return
+        cleanup()
+        reject(Object.assign(new Error(data.error?.message || data.details), { status: failureOf(data).status }))
+      }
+      this.hls.on(Events.MANIFEST_PARSED, onParsed)
+      this.hls.on(Events.ERROR, onError)
+      this.hls.config.startPosition = Math.max(0, startSeconds)
+      if (!this.attached) {
+        this.hls.attachMedia(this.media)
+        this.attached = true
+      }
+      this.hls.loadSource(url)
+    })
+  }
+
+  clearSource(): Promise<void> {
+    this.hls.stopLoad()
+    this.hls.detachMedia()
+    this.attached = false
+    this.media.removeAttribute('src')
+    this.media.load()
+    return Promise.resolve()
+  }
+
+  setBufferConfig(config: BufferConfig): void {
+    this.config = config
+    this.hls.config.maxBufferLength = config.forwardSeconds
+    this.hls.config.maxMaxBufferLength = Math.max(config.forwardSeconds, 1)
+    this.hls.config.backBufferLength = config.backSeconds
+  }
+
+  bufferConfig(): BufferConfig {
+    return { forwardSeconds: this.hls.config.maxBufferLength, backSeconds: this.hls.config.backBufferLength }
+  }
+
+  totalDuration(): number {
+    const total = this.hls.latestLevelDetails?.totalduration
+    return typeof total === 'number' ? total : Number.NaN
+  }
+
+  isLive(): boolean {
+    return this.hls.latestLevelDetails?.live === true
+  }
+
+  extendDuration(seconds: number): Promise<void> {
+    // hls.js sets the media source's duration from the playlist; only an element still short of it is extended.
+    if (!(seconds > this.media.duration)) return Promise.resolve()
+    const source = Reflect.get(Reflect.get(this.hls, 'bufferController') ?? {}, 'mediaSource') as MediaSource | undefined
+    if (!source || source.readyState !== 'open') return Promise.reject(new Error('media source not open'))
+    try {
+      source.duration = seconds
+      return Promise.resolve()
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+    }
+  }
+
+  mediaSourceLayer(): MediaSourceLayer | undefined {
+    // hls.js keeps its buffers and their queues inside its buffer controller; the guard reaches them here only.
+    const controller: unknown = Reflect.get(this.hls, 'bufferController')
+    if (typeof controller !== 'object' || controller === null) return undefined
+    const tracks = (Reflect.get(controller, 'tracks') ?? {}) as Record<string, { buffer?: SourceBuffer } | undefined>
+    const queue = Reflect.get(controller, 'operationQueue') as InternalQueue | null
+    return {
+      kindOf: (buffer) => Object.keys(tracks).find((kind) => tracks[kind]?.buffer === buffer),
+      removeRange: (kind, startOffset, endOffset) => this.hls.trigger(Events.BUFFER_FLUSHING, { startOffset, endOffset, type: kind as 'video' }),
+      head: (kind) => {
+        const op = queue?.current(kind)
+        return op ? { op, append: typeof op.label === 'string' && op.label.startsWith('append') } : undefined
+      },
+      // hls.js keeps no full flag of its own: the failed append still heading the queue is what marks it.
+      isFull: (kind) => queue?.current(kind)?.label?.startsWith('append') === true,
+      clearFull: () => undefined,
+      restart: (kind) => queue?.executeNext(kind),
+      currentTime: () => this.media.currentTime,
+    }
+  }
+
+  on<K extends keyof PlayerEngineEvents>(_event: K, handler: NonNullable<PlayerEngineEvents[K]>): () => void {
+    this.errorHandlers.add(handler)
+    return () => this.errorHandlers.delete(handler)
+  }
+
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.errorHandlers.clear()
+    this.hls.destroy()
+    releaseMediaElement(this.media)
+  }
+}
+
+/** Creates an hls.js player for HLS-engine loads, else the browser's own playback. */
+export const playerFactory: PlayerFactory = {
+  create(options: PlayerOptions): PlayerEngine {
+    if (options.hls && Hls.isSupported()) return new HlsEngine({ ...options, hls: options.hls })
+    return new MediaEngine(options)
+  },
+}

@@ -1,0 +1,153 @@
+// Grant routes of the playback worker's peer: grant playlists, key windows and single keys, segment grants,
+// archive manifests, and the storage hosts that serve segments and archive objects (chosen by Host).
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { DevApiContext, RouteModule } from '../context.ts'
+import { HttpFailure, ok } from '../envelope.ts'
+import {
+  ARCHIVE_OBJECT_PREFIX, archiveObject, archivePlaylist, findPlaybackGrant, grantMediaUrl, grantPlaylist, inlineHlsRecord, isSignedPathValid,
+  issuePlaybackGrant, mediaClip,
+  PLAYBACK_MEDIA_SCHEMA, signedSegmentUrl, STORAGE_HOSTS, type MediaClip, type PlaybackGrant,
+} from './playback-media.ts'
+
+const KEY_WINDOW = 16
+const KEY_LEAF = /^k(\d{5,10})$/
+const SEGMENT_LEAF = /^s(\d{5})\.ts$/
+const NO_STORE = 'private, no-store'
+
+/** Hosts whose archive objects answer with one corrupted byte, set by the control surface. */
+interface Corruption {
+  hosts: Set<string>
+}
+
+function hostOf(request: FastifyRequest): string {
+  return String(request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase()
+}
+
+function grantOf(ctx: DevApiContext, token: string): { grant: PlaybackGrant; clip: MediaClip } {
+  const grant = findPlaybackGrant(ctx, token)
+  const clip = grant ? mediaClip(grant.mediaId) : null
+  if (!grant || !clip) throw new HttpFailure(404, 'grant_not_found', '播放授权无效或已过期')
+  return { grant, clip }
+}
+
+/** Sends the bytes, or the single range the request asks for (a standard server's answer). */
+function sendRange(request: FastifyRequest, reply: FastifyReply, bytes: Buffer): FastifyReply {
+  reply.header('Accept-Ranges', 'bytes').header('Content-Type', 'video/mp2t').header('Cache-Control', 'public, max-age=3600')
+  const header = request.headers.range
+  if (header === undefined) return reply.code(200).send(bytes)
+  const match = /^bytes=(\d*)-(\d*)$/.exec(String(header).trim())
+  const size = bytes.length
+  let start = NaN
+  let end = NaN
+  if (match && match[1] !== '') {
+    start = Number(match[1])
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1)
+  } else if (match && match[2] !== '' && Number(match[2]) > 0) {
+    start = Math.max(0, size - Number(match[2]))
+    end = size - 1
+  }
+  if (!(start <= end) || start >= size) return reply.code(416).header('Content-Range', `bytes */${size}`).send()
+  return reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`).send(bytes.subarray(start, end + 1))
+}
+
+export const playbackGrantRoutes: RouteModule = {
+  name: 'playback-grants',
+  schema: PLAYBACK_MEDIA_SCHEMA,
+  register(app, ctx) {
+    const corruption: Corruption = { hosts: new Set() }
+    const storageOnly = (request: FastifyRequest) => {
+      if (!(STORAGE_HOSTS as readonly string[]).includes(hostOf(request))) throw new HttpFailure(404, 'not_found', '对象不存在')
+    }
+
+    // The bare grant path is an archive grant's playlist, with its exact length in a header.
+    app.get<{ Params: { token: string } }>('/media/v1/grants/:token', async (request, reply) => {
+      const { grant, clip } = grantOf(ctx, request.params.token)
+      if (grant.form !== 'archive') throw new HttpFailure(404, 'not_found', '播放资源不存在')
+      const body = Buffer.from(archivePlaylist(clip, grant.token), 'utf8')
+      return reply
+        .header('Content-Type', 'application/vnd.apple.mpegurl')
+        .header('Cache-Control', NO_STORE)
+        .header('X-Fengzhan-Archive-Manifest-Bytes', String(body.length))
+        .send(body)
+    })
+
+    app.get<{ Params: { token: string; leaf: string }; Querystring: { start?: string; count?: string } }>('/media/v1/grants/:token/:leaf', async (request, reply) => {
+      const { grant, clip } = grantOf(ctx, request.params.token)
+      const { leaf } = request.params
+      if (leaf === 'index.m3u8') {
+        if (grant.form !== 'playlist') throw new HttpFailure(404, 'not_found', '播放资源不存在')
+        return reply.header('Content-Type', 'application/vnd.apple.mpegurl').header('Cache-Control', NO_STORE).send(grantPlaylist(clip))
+      }
+      if (leaf === 'keys') {
+        const start = Number(request.query.start)
+        if (!Number.isInteger(start) || start < 0 || start % KEY_WINDOW !== 0 || request.query.count !== String(KEY_WINDOW)) {
+          throw new HttpFailure(400, 'bad_request', '密钥窗口无效')
+        }
+        if (start >= clip.segments.length) return reply.code(416).header('Cache-Control', NO_STORE).send()
+        const keys = clip.segments.slice(start, start + KEY_WINDOW).map((segment) => segment.key)
+        return reply
+          .header('Content-Type', 'application/octet-stream')
+          .header('Cache-Control', NO_STORE)
+          .header('X-Fengzhan-Key-Start', String(start))
+          .header('X-Fengzhan-Key-Count', String(keys.length))
+          .send(Buffer.concat(keys))
+      }
+      const key = KEY_LEAF.exec(leaf)
+      if (key) {
+        const segment = clip.segments[Number(key[1])]
+        if (!segment) throw new HttpFailure(404, 'not_found', '密钥不存在')
+        return reply.header('Content-Type', 'application/octet-stream').header('Cache-Control', NO_STORE).send(segment.key)
+      }
+      const segmentLeaf = SEGMENT_LEAF.exec(leaf)
+      if (segmentLeaf && grant.form === 'playlist') {
+        const segment = clip.segments[Number(segmentLeaf[1])]
+        if (!segment) throw new HttpFailure(404, 'not_found', '分片不存在')
+        reply.header('Cache-Control', NO_STORE)
+        // Storage stays on a host of the test domain, which the test certificate covers: the grant names it.
+        return ok({ url: signedSegmentUrl(ctx, clip, segment), delivery_origin: `https://${STORAGE_HOSTS[0]}` })
+      }
+      throw new HttpFailure(404, 'not_found', '播放资源不存在')
+    })
+
+    app.get<{ Params: { clip: string; file: string }; Querystring: { exp?: string; sig?: string } }>('/fengzhan/media/:clip/:file', async (request, reply) => {
+      storageOnly(request)
+      const path = request.url.split('?')[0]
+      if (!isSignedPathValid(ctx, path, String(request.query.exp ?? ''), String(request.query.sig ?? ''))) {
+        throw new HttpFailure(403, 'forbidden', '签名无效或已过期')
+      }
+      const index = /^s(\d+)\.ts$/.exec(request.params.file)
+      const segment = index ? mediaClip(request.params.clip)?.segments[Number(index[1])] : undefined
+      if (!segment) throw new HttpFailure(404, 'not_found', '对象不存在')
+      return sendRange(request, reply, segment.bytes)
+    })
+
+    app.get<{ Params: { folder: string; sha: string } }>(`${ARCHIVE_OBJECT_PREFIX}:folder/:sha`, async (request, reply) => {
+      storageOnly(request)
+      const object = /^[0-9a-f]{64}$/.test(request.params.sha) && request.params.sha.startsWith(request.params.folder) ? archiveObject(request.params.sha) : null
+      if (!object) throw new HttpFailure(404, 'not_found', '对象不存在')
+      reply.header('X-Cache', 'Hit from dev-api').header('Via', `1.1 ${hostOf(request)} (dev-api)`)
+      if (!corruption.hosts.has(hostOf(request))) return sendRange(request, reply, object.bytes)
+      const damaged = Buffer.from(object.bytes)
+      damaged[damaged.length >> 1] ^= 0xff
+      return sendRange(request, reply, damaged)
+    })
+
+    if (ctx.config.control) {
+      // Browser tests mint grants of a clip on the API origin named by Host, as a playback session would.
+      app.post<{ Body: { media_id?: unknown; form?: unknown } }>('/__control/playback-grants', async (request) => {
+        const mediaId = typeof request.body?.media_id === 'string' ? request.body.media_id : ''
+        const form = request.body?.form === 'archive' ? 'archive' : 'playlist'
+        if (!mediaClip(mediaId)) throw new HttpFailure(404, 'not_found', '媒体不存在')
+        const grant = issuePlaybackGrant(ctx, { mediaId, form })
+        return ok({ token: grant.token, url: grantMediaUrl(`https://${hostOf(request)}`, grant), inline_hls: inlineHlsRecord(grant) })
+      })
+
+      // Browser tests make a storage host serve corrupted archive objects ({hosts: []} restores them).
+      app.put<{ Body: { hosts?: unknown } }>('/__control/archive-corruption', async (request) => {
+        const hosts = Array.isArray(request.body?.hosts) ? request.body.hosts.filter((host): host is string => typeof host === 'string') : []
+        corruption.hosts = new Set(hosts.map((host) => host.toLowerCase()))
+        return ok({ hosts: [...corruption.hosts] })
+      })
+    }
+  },
+}
