@@ -1,6 +1,7 @@
 // Test control surface: scripted faults per origin and path, and a log of the requests received.
 // Registered only when the server runs with control on, and answers loopback callers only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { constants, type ServerHttp2Stream } from 'node:http2'
 import { HttpFailure } from './envelope.ts'
 
 export type FaultKind = 'reset' | 'delay' | 'status' | 'no-data' | 'body'
@@ -42,8 +43,9 @@ export interface ControlState {
   log: LoggedRequest[]
 }
 
+/** The host a request was sent to: its Host header, or over HTTP/2 its ":authority". */
 function hostOf(request: FastifyRequest): string {
-  return String(request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase()
+  return request.host.replace(/:\d+$/, '').toLowerCase()
 }
 
 function matches(rule: FaultRule, request: FastifyRequest): boolean {
@@ -77,7 +79,7 @@ function isCrossSite(request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site']
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return true
   const origin = request.headers.origin
-  return origin !== undefined && origin !== `${request.protocol}://${String(request.headers.host ?? '')}`
+  return origin !== undefined && origin !== `${request.protocol}://${request.host}`
 }
 
 /** The body as the log keeps it: itself when its JSON is short, else the start of its JSON as text. */
@@ -130,9 +132,13 @@ export function installControl(app: FastifyInstance): ControlState {
     switch (rule.kind) {
       case 'delay':
         return
-      case 'reset':
-        request.raw.socket.destroy()
+      case 'reset': {
+        // Over HTTP/2 only this request's stream is reset: its connection carries the page's other requests too.
+        const stream = (request.raw as { stream?: ServerHttp2Stream }).stream
+        if (stream) stream.close(constants.NGHTTP2_INTERNAL_ERROR)
+        else request.raw.socket.destroy()
         return reply.hijack()
+      }
       case 'no-data':
         return reply.code(rule.status ?? 200).send({})
       case 'status':

@@ -125,7 +125,7 @@ export const clientNetworkEventRoutes: RouteModule = {
       if (!Array.isArray(list) || list.length < 1 || list.length > MAX_EVENTS) throw new HttpFailure(400, 'bad_request', '事件格式无效')
       const events = list.map(checkNetworkEvent)
       if (events.some((event) => event === undefined)) throw new HttpFailure(400, 'bad_request', '事件格式无效')
-      store(events as StoredNetworkEvent[], String(request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase())
+      store(events as StoredNetworkEvent[], request.host.replace(/:\d+$/, '').toLowerCase())
       return ok({ accepted: events.length })
     })
 

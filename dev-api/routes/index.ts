@@ -15,9 +15,10 @@ import { apiTxtRoutes } from './api-txt.ts'
 import { developerEntryRoutes } from './developer-entry.ts'
 import { bootstrapAdsRoutes } from './bootstrap-ads.ts'
 import { entryOverrideRoutes } from './entry-override.ts'
+import { playbackGrantRoutes } from './playback-grants.ts'
 import { catalogRoutes } from './catalog.ts'
 import { contentRoutes } from './contents.ts'
-import { playbackGrantRoutes } from './playback-grants.ts'
+import { playbackSessionRoutes } from './playback-sessions.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -35,7 +36,8 @@ export const routeModules: RouteModule[] = [
   developerEntryRoutes,
   bootstrapAdsRoutes,
   entryOverrideRoutes,
+  playbackGrantRoutes,
   catalogRoutes,
   contentRoutes,
-  playbackGrantRoutes,
+  playbackSessionRoutes,
 ]
