@@ -125,9 +125,11 @@ describe('the stage', () => {
   })
 
   it('with autoplay blocked, "点击有声播放" appears and a tap plays with sound', async () => {
-    const page = await stagePage('', { muted: false })
+    const page = await stagePage('?sound_needs_gesture=1', { muted: false })
     await call(page, 'start', FREE)
-    const blocked = await waitView(page, "view.soundPrompt === '点击有声播放'")
+    const blocked = await waitView(page, "view.soundPrompt === '点击有声播放' && view.video.readyState >= 2").catch(async (error: unknown) => {
+      throw new Error(`${String(error)}\n${JSON.stringify(await call(page, 'view'))}`)
+    })
     expect(blocked.video.paused).toBe(true)
     await page.screenshot({ path: 'e2e/.out/playback-stage-sound-blocked.png' })
     await page.click('.video-stage__sound')

@@ -605,12 +605,14 @@ export class StageController {
       if (timer !== null) this.deps.clock.clearTimeout(timer)
       media.pause()
       media.muted = wasMuted
+      // Read before the seek back, which drops the ready state until it lands: what counts is the decoded frame.
+      const decoded = media.readyState >= 2
       try {
         media.currentTime = target
       } catch {
         // An element without media yet keeps its time; the next warm-up sets it.
       }
-      if (media.readyState < 2) this.warmedGeneration = -1
+      if (!decoded) this.warmedGeneration = -1
       if (generation === this.loadGeneration) this.emitStageState(true)
     }
     this.warmupFinisher = finish
@@ -860,6 +862,8 @@ export class StageController {
     if (!player || player !== this.player || generation !== this.loadGeneration || autoplayGeneration !== this.autoplayGeneration || !this.mayPlay() || player.media.muted) return
     this.deps.spendMediaGesture()
     player.pause()
+    // A video that never played shows its (blank) poster; a seek in place shows the first frame under the prompt.
+    if (player.media.readyState >= 1 && player.media.currentTime === 0) player.media.currentTime = 0
     this.deps.view.muted = false
     this.deps.emit('mutedchange', false)
     this.setSoundBlocked(true)
