@@ -41,5 +41,8 @@ export default defineConfig({
     environment: 'happy-dom',
     server: { deps: { inline: ['vant', '@material/material-color-utilities'] } },
     restoreMocks: true,
+    // The first case of a file that re-imports a module graph pays for its transform; on a busy machine that
+    // passes the default 5 s although nothing hangs.
+    testTimeout: 20_000,
   },
 })

@@ -21,7 +21,7 @@ export function fixtureEpisodeId(contentId: string, number: number): string {
 }
 
 /** How many generated titles of each kind the seed adds besides the fixtures. */
-export const SEED_COUNTS = { series: 300, movie: 110, short: 100 } as const
+export const SEED_COUNTS = { series: 400, movie: 110, short: 100 } as const
 
 /** A UUID derived from a name, so seeded ids stay the same between runs. */
 export function stableUuid(name: string): string {
