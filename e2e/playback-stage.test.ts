@@ -127,7 +127,7 @@ describe('the stage', () => {
     expect(view.neighbour.paused).toBe(true)
   })
 
-  it('the preview ceiling pauses playback with its event, and the server refuses what lies past it', async () => {
+  it('the preview ceiling pauses playback with its event when the media the server grants runs out there', async () => {
     const page = await stagePage()
     expect(await call(page, 'start', COINS, true)).toBe(true)
     const view = await waitView(page, (view) => view.events.some((e) => e.name === 'previewend'), 40_000)
@@ -148,9 +148,9 @@ describe('the stage', () => {
   })
 
   it('with autoplay blocked, "点击有声播放" appears and a tap plays with sound', async () => {
-    const page = await stagePage('', { muted: false })
+    const page = await stagePage('?sound_needs_gesture=1', { muted: false })
     await call(page, 'start', FREE)
-    const blocked = await waitView(page, (view) => view.soundPrompt === '点击有声播放')
+    const blocked = await waitView(page, (view) => view.soundPrompt === '点击有声播放' && view.video.readyState >= 2)
     expect(blocked.video.paused).toBe(true)
     await page.screenshot({ path: 'e2e/.out/playback-stage-sound-blocked.png' })
     await page.click('.video-stage__sound')
