@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { inlineScriptsPlugin } from './tooling/vite/inline-scripts.ts'
 import { tabPreloadsPlugin } from './tooling/vite/tab-preloads.ts'
 import { entryScriptOrderPlugin } from './tooling/vite/entry-script-order.ts'
+import { firstDownloadPlugin } from './tooling/vite/first-download.ts'
 import { brandStylePlugin } from './tooling/vite/brand-style.ts'
 import { brandAssetsPlugin } from './tooling/brand/brand-assets-plugin.ts'
 import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-settings.ts'
@@ -24,6 +25,7 @@ export default defineConfig({
     ...brandDefine,
   },
   plugins: [vue(), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), tabPreloadsPlugin(), entryScriptOrderPlugin(),
+    firstDownloadPlugin({ apiOrigin: buildSettings.apiOrigins[0] }),
     playbackWorkerPlugin({ apiOrigins: buildSettings.apiOrigins, storageDomain: buildSettings.objectStorageDomain }),
   ],
   build: {
@@ -41,5 +43,8 @@ export default defineConfig({
     environment: 'happy-dom',
     server: { deps: { inline: ['vant', '@material/material-color-utilities'] } },
     restoreMocks: true,
+    // The first case of a file that re-imports a module graph pays for its transform; on a busy machine that
+    // passes the default 5 s although nothing hangs.
+    testTimeout: 20_000,
   },
 })

@@ -1,6 +1,6 @@
 // A service-worker global for tests of the playback worker: a scripted network, an in-memory cache store that
 // outlives a restart, clients that collect messages, and fetch and message events that record their answers.
-import type { Clock } from '../../apps/ios/shell/foundation/clock.ts'
+import type { Clock } from '../../apps/ios/shell/index.ts'
 import type { PlaybackWorker, PlaybackWorkerConfig } from '../../apps/ios/playback/worker/playback-worker.ts'
 import { createPlaybackWorker } from '../../apps/ios/playback/worker/playback-worker.ts'
 import type { MessageSource, WorkerRuntime } from '../../apps/ios/playback/worker/worker-runtime.ts'
@@ -91,7 +91,7 @@ export interface FakeWorkerOptions {
   clock?: FakeClock
   /** Start without a cache store. */
   noCaches?: boolean
-  randomBytes?: (count: number) => Uint8Array | null
+  randomHex?: (byteCount: number) => string | null
 }
 
 export const WORKER_ORIGIN = 'https://app.fengzhan.test'
@@ -125,8 +125,7 @@ function abortableBody(response: Response, signal: AbortSignal | undefined): Res
 }
 
 async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')
+  return Buffer.from(await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)).toString('hex')
 }
 
 /** Builds the fake global and starts one worker instance on it. */
@@ -151,7 +150,7 @@ export function createFakeWorkerRuntime(options: FakeWorkerOptions): FakeWorkerR
     fetch: async (input, init) => abortableBody(await network.fetch(input, init), init?.signal ?? undefined),
     caches: options.noCaches ? undefined : (caches as unknown as CacheStorage),
     clock: clockPort,
-    randomBytes: options.randomBytes ?? ((count) => globalThis.crypto.getRandomValues(new Uint8Array(count))),
+    randomHex: options.randomHex ?? ((count) => Buffer.from(globalThis.crypto.getRandomValues(new Uint8Array(count))).toString('hex')),
     sha256Hex,
     skipWaiting: async () => undefined,
     claimClients: async () => { state.claims += 1 },

@@ -49,15 +49,8 @@ export {
   type OperatedSnapshot,
   type SectionEntry,
 } from './operated/operated-config.ts'
-export {
-  OperatedSource,
-  type ContentEntitlement,
-  type ContentInteractions,
-  type OperatedSourceOptions,
-  type OperatedSourceState,
-  type SectionGroup,
-  type WatchProgressRecord,
-} from './operated/operated-source.ts'
+export { OperatedSource, type OperatedSourceOptions, type OperatedSourceState } from './operated/operated-source.ts'
+export type { ContentEntitlement, ContentInteractions, SectionGroup, WatchProgressRecord } from './operated/operated-records.ts'
 export { OPERATED_SOURCE_KEY, useOperatedSource } from './operated/operated-source-key.ts'
 export { cachedZoneTree, loadZoneTree, ZoneTree, type ZoneTab, type ZoneTopic } from './zone/zone-tree.ts'
 export {

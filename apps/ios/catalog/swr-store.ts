@@ -89,7 +89,7 @@ export function writeSwrEntry(
   at: number = systemClock().now(),
   storage: Storage | null = pageLocalStorage(),
 ): boolean {
-  if (!name || !account || data === undefined || data === null || !storage) return false
+  if (!name || !account || data === undefined || !storage) return false
   try {
     const text = JSON.stringify({ account, at, data: stripImageGrants(data) })
     if (utf8Length(text) > SWR_MAX_BYTES) return false

@@ -1,6 +1,7 @@
 // The curated home snapshot of each account: one shared load, a 5-minute memory copy and the stored "operated-home" entry.
 import { catalogApi } from '../records/catalog-api.ts'
 import { readSwrEntry, writeSwrEntry } from '../swr-store.ts'
+import { isPlainObject } from '../../shell/index.ts'
 
 const HOME_MEMORY_MS = 300_000
 const HOME_ENTRY = 'operated-home'
@@ -23,10 +24,6 @@ const memory = new Map<string, HomeCopy>()
 const inFlight = new Map<string, Promise<unknown>>()
 let homeEpoch = 0
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function validCopy(account: string, now: number): HomeCopy | undefined {
   const copy = memory.get(account)
   if (!copy) return undefined
@@ -48,7 +45,7 @@ export function cachedOperatedHome(account: string, now: number = catalogApi().n
 /** The stored "operated-home" snapshot of the account (24 h) when it is an object with a config. */
 export function storedOperatedHome(account: string, now: number = catalogApi().now()): Record<string, unknown> | undefined {
   const entry = readSwrEntry(HOME_ENTRY, account, undefined, now)
-  return entry && isObject(entry.data) && isObject(entry.data.config) ? entry.data : undefined
+  return entry && isPlainObject(entry.data) && isPlainObject(entry.data.config) ? entry.data : undefined
 }
 
 /**
@@ -69,10 +66,10 @@ export function loadOperatedHome(account: string, options: OperatedHomeOptions =
   const writes = api.writeCount()
   const task = (async () => {
     const reply = await fetcher()
-    if (!isObject(reply)) return reply
+    if (!isPlainObject(reply)) return reply
     // The grants were already taken by the request; the copy must not carry them into memory or storage.
     const { image_grants: _grants, ...data } = reply
-    if (epoch === homeEpoch && writes === api.writeCount() && isObject(data.config)) {
+    if (epoch === homeEpoch && writes === api.writeCount() && isPlainObject(data.config)) {
       const at = options.now ?? api.now()
       memory.set(account, { at, writes, data })
       writeSwrEntry(HOME_ENTRY, account, data, at)

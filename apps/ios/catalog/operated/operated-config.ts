@@ -1,5 +1,6 @@
 // The display configuration of a curated page: its defaults, the conversion of older forms, and the rows of a section.
 import { publishedTime, type ContentRow } from '../records/content-row.ts'
+import { isPlainObject } from '../../shell/index.ts'
 
 export type OperatedPageKey = 'home' | 'douyin'
 
@@ -68,18 +69,14 @@ export function defaultOperatedConfig(page: string, featuredTitle = '推荐'): O
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
  * A deep copy of the configuration when it has schema 2 and a sections list; otherwise (an older form) the page's
  * default configuration whose every section lists the older form's items, or one entry per snapshot row.
  */
 export function normalizeOperatedConfig(page: string, config: unknown, rows: readonly ContentRow[] = [], featuredTitle?: string): OperatedConfig {
   const copy: unknown = config === undefined ? undefined : JSON.parse(JSON.stringify(config))
-  if (isRecord(copy) && copy.schema === 2 && Array.isArray(copy.sections)) return copy as unknown as OperatedConfig
-  const listed = isRecord(copy) && Array.isArray(copy.items) && copy.items.length > 0 ? (copy.items as SectionEntry[]) : undefined
+  if (isPlainObject(copy) && copy.schema === 2 && Array.isArray(copy.sections)) return copy as unknown as OperatedConfig
+  const listed = isPlainObject(copy) && Array.isArray(copy.items) && copy.items.length > 0 ? (copy.items as SectionEntry[]) : undefined
   const entries: SectionEntry[] = listed ?? rows.map((row) => ({ content_id: String(row.id ?? ''), pinned: false }))
   const defaults = defaultOperatedConfig(page, featuredTitle)
   for (const section of defaults.sections) {

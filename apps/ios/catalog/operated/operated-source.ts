@@ -2,7 +2,7 @@
 // list pages, the short-video feed with its rounds and exposures, grouped selections, search, entitlement and
 // interactions of a content, and watch progress.
 import { reactive, shallowReactive } from 'vue'
-import { brandNames } from '../../shell/index.ts'
+import { brandNames, isPlainObject } from '../../shell/index.ts'
 import { ApiFailure } from '../../transport/index.ts'
 import { catalogApi, COVER_PROFILE } from '../records/catalog-api.ts'
 import { publishedTime, toCardItem, toCardItems, type CardItem, type ContentRow, type ListPage } from '../records/content-row.ts'
@@ -21,6 +21,7 @@ import {
   type OperatedSection,
   type OperatedSnapshot,
 } from './operated-config.ts'
+import type { ContentEntitlement, ContentInteractions, SectionGroup, WatchProgressRecord } from './operated-records.ts'
 
 const INCOMPLETE_CONFIG = '展示配置不完整'
 const SELECTION_KEEP_MS = 120_000
@@ -41,55 +42,14 @@ export interface OperatedSourceOptions {
   onRetry?: () => void
 }
 
-/** One group of the short-video tab. */
-export interface SectionGroup {
-  id: string
-  title: string
-  items: CardItem[]
-  grid: boolean
-}
-
-/** What the viewer may watch of a content; `allowed_full` is true exactly when `allowed` is. */
-export interface ContentEntitlement {
-  allowed?: boolean
-  access?: string
-  coin_price?: number
-  purchased?: boolean
-  coin_drama?: boolean
-  coin_episode_count?: number
-  paid_coins?: number
-  discount_percent?: number
-  allowed_full: boolean
-  [field: string]: unknown
-}
-
-export interface ContentInteractions {
-  liked: boolean
-  favorite: boolean
-  likes: number
-  comments: number
-  favorites: number
-}
-
-/** The body of a progress write, with the episode it belongs to. */
-export interface WatchProgressRecord {
-  content: { episode_id: string }
-  position_seconds: number
-  duration_seconds: number
-}
-
 interface SelectionLoad {
   account: string
   task: Promise<OperatedSnapshot>
   loadedAt: number | undefined
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function rowsOf(value: unknown): ContentRow[] {
-  return Array.isArray(value) ? value.filter(isRecord) : []
+  return Array.isArray(value) ? (value.filter(isPlainObject) as ContentRow[]) : []
 }
 
 function localPage(rows: readonly ContentRow[], page: number, size: number): ListPage {
@@ -98,7 +58,7 @@ function localPage(rows: readonly ContentRow[], page: number, size: number): Lis
 }
 
 function replyPage(reply: unknown): ListPage {
-  const body = isRecord(reply) ? reply : {}
+  const body = isPlainObject(reply) ? reply : {}
   const total = Number(body.total)
   return { list: toCardItems(body.items), total: Number.isFinite(total) ? total : 0, hasMore: body.has_more === true }
 }
@@ -297,7 +257,7 @@ export class OperatedSource {
     }
     const result = replyPage(reply)
     if (round === this.feedRound) {
-      const sessionId = isRecord(reply) ? reply.session_id : undefined
+      const sessionId = isPlainObject(reply) ? reply.session_id : undefined
       this.feedSession = typeof sessionId === 'string' ? sessionId : ''
       this.feedPages.set(page, result)
     }
@@ -312,7 +272,7 @@ export class OperatedSource {
 
   private async douyinSnapshot(): Promise<OperatedSnapshot> {
     const reply = await catalogApi().request('/operated/douyin')
-    if (!isRecord(reply) || !isRecord(reply.config) || !Array.isArray(reply.items)) throw new Error(INCOMPLETE_CONFIG)
+    if (!isPlainObject(reply) || !isPlainObject(reply.config) || !Array.isArray(reply.items)) throw new Error(INCOMPLETE_CONFIG)
     const items = rowsOf(reply.items)
     return { ...reply, items, config: normalizeOperatedConfig('douyin', reply.config, items, brandNames().featuredTitle) }
   }
@@ -374,7 +334,7 @@ export class OperatedSource {
     const name = kind === 8 ? 'series' : kind === 2 ? 'short' : 'movie'
     const path = `/search?q=${encodeURIComponent(term.trim())}&kind=${name}&page=${page}&page_size=20&cover_profile=${COVER_PROFILE}`
     const reply = await catalogApi().request(path, { signal })
-    const body = isRecord(reply) ? reply : {}
+    const body = isPlainObject(reply) ? reply : {}
     // The search endpoint names its counts views and likes.
     const rows = rowsOf(body.items).map((row) => ({ ...row, play_count: row.views, like_count: row.likes }))
     const total = Number(body.total)
@@ -400,7 +360,7 @@ export class OperatedSource {
     const episode = episodeId ? `?episode_id=${encodeURIComponent(episodeId)}` : ''
     try {
       const reply = await catalogApi().request(`/contents/${encodeURIComponent(contentId)}/entitlement${episode}`, { signal })
-      const body = isRecord(reply) ? reply : {}
+      const body = isPlainObject(reply) ? reply : {}
       return { ...body, allowed_full: body.allowed === true }
     } catch (error) {
       if (error instanceof ApiFailure && (error.status === 401 || error.status === 403 || error.status === 404)) return { allowed_full: false }

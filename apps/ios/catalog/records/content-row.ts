@@ -1,4 +1,5 @@
 // The catalog's content records: the server's content summary, the card item every list shows, and one page of a list.
+import { isPlainObject } from '../../shell/index.ts'
 
 /** A content summary as the catalog endpoints send it; every field may be missing. */
 export interface ContentRow {
@@ -90,11 +91,7 @@ export function toCardItem(row: ContentRow): CardItem {
 
 /** Card items of the rows of a list reply; a missing list gives none. */
 export function toCardItems(rows: unknown): CardItem[] {
-  return Array.isArray(rows) ? rows.filter(isRowObject).map(toCardItem) : []
-}
-
-function isRowObject(value: unknown): value is ContentRow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+  return Array.isArray(rows) ? rows.filter(isPlainObject).map((row) => toCardItem(row as ContentRow)) : []
 }
 
 /** The row's publication time in ms, 0 when it is not a text or does not parse. */

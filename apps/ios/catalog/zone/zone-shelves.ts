@@ -3,6 +3,7 @@
 import { catalogApi, COVER_PROFILE } from '../records/catalog-api.ts'
 import { toCardItem, type CardItem, type ListPage } from '../records/content-row.ts'
 import { currentAccountId, readSwrEntry, removeSwrEntry, writeSwrEntry } from '../swr-store.ts'
+import { isPlainObject } from '../../shell/index.ts'
 
 /** One page of today's (or recent) updates. */
 export interface TodayUpdates {
@@ -22,19 +23,15 @@ const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 let featuredMemo: { items: CardItem[]; at: number } | undefined
 let todayMemo: { value: TodayUpdates | undefined; at: number } | undefined
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function young(at: number, now: number): boolean {
   return now - at >= 0 && now - at < SHELF_MEMO_MS
 }
 
 /** The reply's rows that are objects with a non-empty text id and a text title, as card items. */
 export function zoneCardItems(reply: unknown): CardItem[] {
-  const items = isRecord(reply) ? reply.items : undefined
+  const items = isPlainObject(reply) ? reply.items : undefined
   if (!Array.isArray(items)) return []
-  return items.filter((row) => isRecord(row) && typeof row.id === 'string' && row.id !== '' && typeof row.title === 'string').map(toCardItem)
+  return items.filter((row) => isPlainObject(row) && typeof row.id === 'string' && row.id !== '' && typeof row.title === 'string').map(toCardItem)
 }
 
 /** "recent" stays "recent"; anything else is "today". */
@@ -52,9 +49,9 @@ export function storeZoneFirstPage(tab: string, sort: string, snapshot: number, 
 export function storedZoneFirstPage(tab: string, sort: string, snapshot: number, account: string = currentAccountId()): ListPage | undefined {
   if (!account || !tab) return undefined
   const data = readSwrEntry('zone-first-items', account, undefined, catalogApi().now())?.data
-  if (!isRecord(data) || data.tab !== tab || data.sort !== sort || data.snapshot !== snapshot) return undefined
+  if (!isPlainObject(data) || data.tab !== tab || data.sort !== sort || data.snapshot !== snapshot) return undefined
   const page = data.page
-  return isRecord(page) && Array.isArray(page.list) ? (page as unknown as ListPage) : undefined
+  return isPlainObject(page) && Array.isArray(page.list) ? (page as unknown as ListPage) : undefined
 }
 
 /**
@@ -102,7 +99,7 @@ export async function loadZoneToday(page: unknown = 1, signal?: AbortSignal, acc
     }
     return undefined
   }
-  const body = isRecord(reply) ? reply : {}
+  const body = isPlainObject(reply) ? reply : {}
   const total = typeof body.total === 'string' && body.total.trim() !== '' ? Number(body.total) : body.total
   const record: TodayUpdates = {
     items,
@@ -123,7 +120,7 @@ export async function loadZoneToday(page: unknown = 1, signal?: AbortSignal, acc
 export function cachedZoneToday(now: number = catalogApi().now(), account: string = currentAccountId()): TodayUpdates | undefined {
   if (todayMemo && young(todayMemo.at, now)) return todayMemo.value
   const stored = account ? readSwrEntry('zone-today', account, undefined, now)?.data : undefined
-  if (!isRecord(stored)) return undefined
+  if (!isPlainObject(stored)) return undefined
   return { ...(stored as unknown as TodayUpdates), mode: normalizeZoneMode(stored.mode) }
 }
 

@@ -2,6 +2,7 @@
 import { catalogApi, COVER_PROFILE } from '../records/catalog-api.ts'
 import { toCardItems, type ListPage } from '../records/content-row.ts'
 import { currentAccountId, readSwrEntry, removeSwrEntry, writeSwrEntry } from '../swr-store.ts'
+import { isPlainObject } from '../../shell/index.ts'
 
 export interface ZoneTopic {
   id: string
@@ -19,19 +20,15 @@ export interface ZoneTab {
 const TREE_MEMO_MS = 120_000
 const TREE_ENTRY = 'zone-tree'
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
 function treeOf(tabs: readonly unknown[]): ZoneTab[] {
-  return tabs.filter(isRecord).map((tab) => ({
+  return tabs.filter(isPlainObject).map((tab) => ({
     id: text(tab.id),
     name: text(tab.name),
-    topics: (Array.isArray(tab.topics) ? tab.topics : []).filter(isRecord).map((topic) => {
+    topics: (Array.isArray(tab.topics) ? tab.topics : []).filter(isPlainObject).map((topic) => {
       const entry: ZoneTopic = { id: text(topic.id), name: text(topic.name) }
       if (Number.isInteger(topic.type) && topic.type !== 0) entry.type = topic.type as number
       return entry
@@ -55,7 +52,7 @@ export class ZoneTree {
   async list(kind: 'tab' | 'topic', nodeId: string, page: number, view: number, signal?: AbortSignal): Promise<ListPage> {
     const path = `/zone/items?node=${kind}:${encodeURIComponent(nodeId)}&view=${view}&page=${page}&page_size=20&cover_profile=${COVER_PROFILE}`
     const reply = await catalogApi().request(path, { signal })
-    const body = isRecord(reply) ? reply : {}
+    const body = isPlainObject(reply) ? reply : {}
     const total = Number(body.total)
     return { list: toCardItems(body.items), total: Number.isFinite(total) ? total : 0, hasMore: body.has_more === true }
   }
@@ -81,7 +78,7 @@ export function loadZoneTree(force = false, account: string = currentAccountId()
   const current: TreeMemo = { at: now, task: Promise.resolve(undefined) }
   const task = (async () => {
     const reply = await api.request('/zone')
-    const body = isRecord(reply) ? reply : {}
+    const body = isPlainObject(reply) ? reply : {}
     const tree = body.enabled === true && Array.isArray(body.tabs) ? new ZoneTree(Number(body.snapshot_id) || 0, treeOf(body.tabs)) : undefined
     // A load that a newer one replaced still stores its tree, but no longer decides the page's tree.
     if (memo === current) loadedTree = tree ?? null
@@ -103,7 +100,7 @@ export function cachedZoneTree(account: string = currentAccountId()): ZoneTree |
   if (!account) return undefined
   const entry = readSwrEntry<{ snapshot?: unknown; tree?: unknown }>(TREE_ENTRY, account, undefined, catalogApi().now())
   const data = entry?.data
-  if (!isRecord(data) || !Array.isArray(data.tree) || data.tree.length === 0) return undefined
+  if (!isPlainObject(data) || !Array.isArray(data.tree) || data.tree.length === 0) return undefined
   const snapshot = Number(data.snapshot)
   return new ZoneTree(Number.isFinite(snapshot) ? snapshot : 0, treeOf(data.tree))
 }

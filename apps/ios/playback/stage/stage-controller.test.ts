@@ -234,6 +234,20 @@ describe('errors, seeks and stalls', () => {
     expect(engine.fake.paused).toBe(true)
   })
 
+  it('a refusal of media past the preview’s end is no failure; running out of media there ends the preview', async () => {
+    const { load, clock, named } = stageRig({ previewCeiling: 4 })
+    const engine = await load()
+    engine.fake.loadTo(60)
+    await clock.flush()
+    engine.fake.currentTime = 0.6
+    engine.fail({ status: 403, fragmentStart: 4 })
+    expect(named('error')).toHaveLength(0)
+    engine.fake.currentTime = 3.96
+    engine.fake.fire('waiting')
+    expect(named('previewend')).toHaveLength(1)
+    expect(engine.fake.paused).toBe(true)
+  })
+
   it.each([
     { name: 'moves again before the 2.5 s mark ends', resumeAtMs: 3000, stalls: 1 },
     { name: 'moves again after it', resumeAtMs: 6000, stalls: 1 },

@@ -8,6 +8,7 @@ declare const __JV_PLAYBACK_WORKER__: { apiOrigins: string[]; storageDomain: str
 declare const self: ServiceWorkerGlobalScope
 
 const scope = self
+const hex = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
 const runtime: WorkerRuntime = {
   origin: scope.location.origin,
   fetch: (input, init) => scope.fetch(input, init),
@@ -18,10 +19,9 @@ const runtime: WorkerRuntime = {
     setTimeout: (fn, ms) => scope.setTimeout(fn, ms) as never,
     clearTimeout: (id) => scope.clearTimeout(id as never),
   },
-  randomBytes: (count) => (scope.crypto?.getRandomValues ? scope.crypto.getRandomValues(new Uint8Array(count)) : null),
+  randomHex: (count) => (scope.crypto?.getRandomValues ? hex(scope.crypto.getRandomValues(new Uint8Array(count))) : null),
   async sha256Hex(bytes) {
-    const digest = new Uint8Array(await scope.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))
-    return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')
+    return hex(new Uint8Array(await scope.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)))
   },
   skipWaiting: () => scope.skipWaiting(),
   claimClients: () => scope.clients.claim(),

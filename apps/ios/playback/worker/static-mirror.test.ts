@@ -14,7 +14,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 type Reply = number | 'down' | 'stall' | 'ok' | 'tampered'
 
-function mirror(replies: Record<string, Reply | (() => Reply)>, cacheControl = IMMUTABLE) {
+function mirror(replies: Record<string, Reply | (() => Reply)>, cacheControl = IMMUTABLE, randomHex?: () => string | null) {
   const handler = (origin: string) => (request: Request) => {
     const spec = replies[origin]
     const reply = typeof spec === 'function' ? spec() : spec ?? 'ok'
@@ -29,6 +29,7 @@ function mirror(replies: Record<string, Reply | (() => Reply)>, cacheControl = I
   const fake = createFakeWorkerRuntime({
     handlers: Object.fromEntries([WORKER_ORIGIN, ...COMPILED_ORIGINS].map((origin) => [origin, handler(origin)])),
     config: { staticManifest: { revision: REV, files: { 'assets/main-abc.js': createHash('sha256').update(SCRIPT_BODY).digest('hex') } } },
+    ...(randomHex ? { randomHex } : {}),
   })
   for (const [origin, reply] of Object.entries(replies)) if (reply === 'down') fake.network.down(origin)
   return fake
@@ -97,6 +98,12 @@ describe('mirror read', () => {
     fake.posted.length = 0
     await load(fake, API1 + PNG.replace('logo', 'logo2'))
     expect(events(fake)[0]).toMatchObject({ origin: API1 })
+  })
+
+  it('keeps no records without random values for the operation id', async () => {
+    const fake = mirror({ [API1]: 404 }, IMMUTABLE, () => null)
+    expect((await load(fake, API1 + PNG))?.status).toBe(200)
+    expect(fake.posted).toEqual([])
   })
 
   it('skips an origin for 30 s after a 503, until it answers again', async () => {

@@ -42,10 +42,6 @@ export function publicStaticPath(url: URL): { revision: string; file: string; ex
   return { revision: match[1], file: `${match[2]}.${match[3]}`, extension: match[3] }
 }
 
-function hexOf(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
-}
-
 export interface StaticMirrorDeps {
   runtime: WorkerRuntime
   origins: ApiOrigins
@@ -67,8 +63,7 @@ export class StaticMirror {
       if (!asset || ASSET_PROBE.test(url.pathname)) return
       // The start-up poster chooser races and times its own sources for that file.
       if (request.cache === 'no-store' && STARTUP_POSTER.test(url.pathname)) return
-      const random = this.deps.runtime.randomBytes(16)
-      const operationId = random ? hexOf(random) : ''
+      const operationId = this.deps.runtime.randomHex(16) ?? ''
       const records: Array<StaticAttempt & { operation_id: string }> = []
       const recorder = (attempt: StaticAttempt) => { if (operationId) records.push({ operation_id: operationId, ...attempt }) }
       const answer = this.cachedStatic(request, url, asset, recorder)

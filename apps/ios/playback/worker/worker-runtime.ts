@@ -15,8 +15,8 @@ export interface WorkerRuntime {
   /** The named cache store; absent where the browser offers none (private browsing on some systems). */
   readonly caches: CacheStorage | undefined
   readonly clock: Clock
-  /** Random bytes, or null when the platform has no source of them. */
-  randomBytes(count: number): Uint8Array | null
+  /** Random bytes as lower-case hexadecimal digits, two a byte; null when the platform has no source of them. */
+  randomHex(byteCount: number): string | null
   /** SHA-256 of the bytes as 64 lower-case hexadecimal digits. */
   sha256Hex(bytes: Uint8Array): Promise<string>
   skipWaiting(): Promise<void>
