@@ -2,7 +2,7 @@
 // library with their tabs, grid, paging, refresh, swipes and chrome, and the search, rank and topic pages.
 import type { CDPSession, Page } from 'playwright-core'
 import { resolve } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
 
@@ -14,12 +14,21 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
+const opened: Page[] = []
 beforeEach(() => {
   stack.control.reset()
 })
+afterEach(async () => {
+  // A page left open would go on paging and fill the request log of the next test.
+  for (const page of opened.splice(0)) await page.context().close()
+})
 
 const shot = (page: Page, name: string) => page.screenshot({ path: resolve(OUT_DIR, `catalog-${name}.png`) })
-const openClip = () => stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+async function openClip(): Promise<Page> {
+  const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+  opened.push(page)
+  return page
+}
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 /** Logged API requests to `path`, with their query. */
@@ -56,6 +65,13 @@ async function scrollTo(page: Page, top: number | 'end') {
 const listRequests = () => requests('/api/v1/operated/home/items').filter((query) => query.get('section')?.startsWith('catalog:'))
 
 const scrollTop = (page: Page) => page.evaluate((selector) => document.querySelector<HTMLElement>(selector)?.scrollTop ?? -1, SCROLLER)
+/** The first card whose top lies below the stuck sort bar, and where it stands on screen. */
+const cardInView = (page: Page) =>
+  page.evaluate(() => {
+    const bar = document.querySelector('nav[aria-label="内容排序"]')!.getBoundingClientRect().bottom
+    const card = [...document.querySelectorAll<HTMLElement>('.virtual-content-grid .content-card')].find((element) => element.getBoundingClientRect().top >= bar)
+    return { title: card?.querySelector('.content-card__title')?.textContent ?? '', top: card?.getBoundingClientRect().top ?? -1 }
+  })
 const selectedPill = (page: Page) => page.locator('nav[aria-label="内容栏目"] .catalog-page__pill[aria-pressed="true"]').textContent()
 
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
@@ -113,13 +129,15 @@ describe('the home tab', () => {
     expect(rendered.rows).toBeLessThan(rendered.total / 2)
   })
 
-  it('requests page 2 when scrolled near the end', async () => {
+  it('requests the next page when scrolled near the end', async () => {
     const page = await openClip()
     await openHome(page)
-    expect(listRequests().some((query) => query.get('page') === '2')).toBe(false)
+    const lastPage = () => Math.max(1, ...listRequests().map((query) => Number(query.get('page'))))
+    const before = lastPage()
+    const shown = await page.evaluate(() => Number(document.querySelector('.virtual-content-grid')?.getAttribute('data-total')))
     await scrollTo(page, 'end')
-    await expect.poll(() => listRequests().some((query) => query.get('page') === '2'), { timeout: 15_000 }).toBe(true)
-    await page.waitForFunction(() => Number(document.querySelector('.virtual-content-grid')?.getAttribute('data-total')) > 20)
+    await expect.poll(lastPage, { timeout: 15_000 }).toBe(before + 1)
+    await page.waitForFunction((count) => Number(document.querySelector('.virtual-content-grid')?.getAttribute('data-total')) > count, shown)
   })
 
   it('switches a sort and back without a request, at the position it left', async () => {
@@ -129,7 +147,7 @@ describe('the home tab', () => {
     const first = (await page.locator('nav[aria-label="内容排序"] .catalog-page__sort[aria-pressed="true"]').textContent()) ?? ''
     const other = (await sorts.allTextContents()).find((label) => label !== first) ?? ''
     await scrollTo(page, 1600)
-    const before = await scrollTop(page)
+    const before = await cardInView(page)
     // A tap on the stuck bar; a locator click would first scroll the bar's place in the list into view.
     await sorts.filter({ hasText: other }).dispatchEvent('click')
     await page.waitForFunction((label) => document.querySelector('nav[aria-label="内容排序"] .catalog-page__sort[aria-pressed="true"]')?.textContent === label, other)
@@ -137,8 +155,10 @@ describe('the home tab', () => {
     const asked = listRequests().length
     await sorts.filter({ hasText: first }).dispatchEvent('click')
     await page.waitForFunction((label) => document.querySelector('nav[aria-label="内容排序"] .catalog-page__sort[aria-pressed="true"]')?.textContent === label, first)
-    await expect.poll(() => scrollTop(page)).toBeGreaterThan(before - 40)
-    expect(Math.abs((await scrollTop(page)) - before)).toBeLessThan(40)
+    // The same card is back at the top of the list's view, within a row of where it stood.
+    await expect.poll(async () => (await cardInView(page)).title).toBe(before.title)
+    const rowHeight = await page.evaluate(() => document.querySelector('.virtual-content-grid__row')!.getBoundingClientRect().height)
+    expect(Math.abs((await cardInView(page)).top - before.top)).toBeLessThan(rowHeight)
     expect(listRequests().length).toBe(asked)
   })
 

@@ -105,7 +105,11 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     return { id: item.id, offset: Math.max(0, anchor - index.offset(row)) }
   }
 
-  function restorePosition(position: GridPosition): void {
+  // A restore made on estimated heights is made again once the rows in view have been measured.
+  let remeasuredRestore: { position: GridPosition; left: number } | undefined
+
+  function restorePosition(position: GridPosition, again = 2): void {
+    remeasuredRestore = again > 0 ? { position, left: again } : undefined
     const itemIndex = props.items.findIndex((item) => item.id === position.id)
     if (itemIndex < 0 || !scroller || index.count === 0) return
     listTop = undefined
@@ -157,6 +161,11 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     }
     pending.clear()
     if (changed) renderVersion.value += 1
+    const restore = remeasuredRestore
+    if (restore && changed) {
+      restorePosition(restore.position, restore.left - 1)
+      return
+    }
     if (shift !== 0 && anchor > 0) scroller.scrollTop += shift
   }
 
@@ -269,6 +278,7 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
   watch(
     () => [props.resetKey, props.items[0]?.id],
     () => {
+      remeasuredRestore = undefined
       pending.clear()
       laidWidth = 0
       layout(false)
