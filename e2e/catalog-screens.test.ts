@@ -168,6 +168,12 @@ describe('the home tab', () => {
     expect(await page.locator('.catalog-page__to-top').count()).toBe(0)
     await scrollTo(page, 1400)
     await page.waitForSelector('nav[aria-label="内容排序"][data-stuck="true"]')
+    // Stuck means standing at the top of the list's view, not scrolled away with the list.
+    const gap = await page.evaluate((selector) => {
+      const bar = document.querySelector('nav[aria-label="内容排序"]')!.getBoundingClientRect()
+      return Math.abs(bar.top - document.querySelector(selector)!.getBoundingClientRect().top)
+    }, SCROLLER)
+    expect(gap).toBeLessThan(2)
     await page.waitForSelector('button[aria-label="回到顶部"]')
     await shot(page, 'home-scrolled')
     await page.locator('button[aria-label="回到顶部"]').click()
