@@ -28,6 +28,18 @@ interface MeasuredTabs {
 
 const SELECTED_CLASS = 'is-selected'
 
+// Touch ends are heard in the capture phase on the window by one listener installed when this module loads, ahead
+// of every scroller's tap guard: the guard may stop the end of a touch that landed on a gliding list, and a swipe
+// that never hears its end would stay halfway.
+const touchEndHandlers = new Set<(event: TouchEvent) => void>()
+if (typeof window !== 'undefined') {
+  const hear = (event: TouchEvent) => {
+    for (const handler of touchEndHandlers) handler(event)
+  }
+  window.addEventListener('touchend', hear, { capture: true, passive: true })
+  window.addEventListener('touchcancel', hear, { capture: true, passive: true })
+}
+
 function boxOf(element: HTMLElement): TabBox {
   return { left: element.offsetLeft, top: element.offsetTop, width: element.offsetWidth, height: element.offsetHeight }
 }
@@ -132,13 +144,11 @@ export function useTabSwipe(deps: TabSwipeDeps) {
   }
 
   // The rest of a touch is followed on the window: the grid may replace the row under the finger, and a touch
-  // whose target left the document no longer reaches the scroller. The end is heard in the capture phase, from
-  // the page's set-up on, ahead of the tap guard, which may stop a touch end that landed on a gliding list.
+  // whose target left the document no longer reaches the scroller.
   const onWindowEnd = (event: TouchEvent) => {
     if (tracker.phase !== 'idle') onTouchEnd(event)
   }
-  window.addEventListener('touchend', onWindowEnd, { capture: true, passive: true })
-  window.addEventListener('touchcancel', onWindowEnd, { capture: true, passive: true })
+  touchEndHandlers.add(onWindowEnd)
 
   function followTouch(on: boolean): void {
     if (on) window.addEventListener('touchmove', onTouchMove, { passive: false })
@@ -229,8 +239,7 @@ export function useTabSwipe(deps: TabSwipeDeps) {
   onBeforeUnmount(() => {
     if (settleFrame) cancelAnimationFrame(settleFrame)
     followTouch(false)
-    window.removeEventListener('touchend', onWindowEnd, { capture: true })
-    window.removeEventListener('touchcancel', onWindowEnd, { capture: true })
+    touchEndHandlers.delete(onWindowEnd)
   })
 
   return { offset, swiping, box, neighbour, direction, indicatorStyle, pillColor, measureIndicator, centrePill, onTouchStart }
