@@ -53,6 +53,10 @@ describe('the start-up bundle', () => {
     { part: "the line monitor's page module", module: 'transport/lines/line-monitor-page.ts' },
     { part: 'the line monitor', module: 'transport/lines/line-monitor.ts' },
     { part: 'the image line measurement', module: 'transport/lines/image-line-measurement.ts' },
+    { part: 'the player library', module: 'hls.js' },
+    { part: "the player's engine adapter", module: 'playback/player/hls-engine.ts' },
+    { part: 'the video stage', module: 'playback/stage/VideoStage.vue' },
+    { part: "the video stage's player host", module: 'playback/stage/stage-controller.ts' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })

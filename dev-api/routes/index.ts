@@ -18,6 +18,7 @@ import { entryOverrideRoutes } from './entry-override.ts'
 import { catalogRoutes } from './catalog.ts'
 import { contentRoutes } from './contents.ts'
 import { playbackGrantRoutes } from './playback-grants.ts'
+import { playbackSessionRoutes } from './playback-sessions.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -38,4 +39,5 @@ export const routeModules: RouteModule[] = [
   catalogRoutes,
   contentRoutes,
   playbackGrantRoutes,
+  playbackSessionRoutes,
 ]

@@ -95,3 +95,12 @@ try {
   console.log(`API traffic figures                               failed: ${error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 }
+
+// Time to the first frame through the whole playback path against a bare hls.js player (its own stack and page).
+try {
+  const { runPlaybackFirstFrameBench } = await import('./playback-first-frame.ts')
+  await runPlaybackFirstFrameBench()
+} catch (error) {
+  console.log(`playback first frame                              failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}

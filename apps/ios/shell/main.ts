@@ -21,6 +21,7 @@ import {
   clearOperatedPrefetch,
   clearSwrStore,
   dropDouyinFeedPrefetch,
+  prefetchDouyinFeed,
   preloadHomeCovers,
   prefetchHomeForPath,
   resetContentDetail,
@@ -31,13 +32,13 @@ import {
   setSwrAccount,
 } from '../catalog/index.ts'
 import { applyHeldImageGrants, imageGrants, imageLoader, objectUrlPool } from '../images/index.ts'
-import { clearInlineHls, recordThrottledEvent } from '../playback/index.ts'
+import { clearInlineHls, recordThrottledEvent, warmPlaybackWorker, warmShortVideoStart } from '../playback/index.ts'
 import { backStack, loadRestIcons, showToast, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
 import EntryFailureRoot from './EntryFailureRoot.vue'
 import { bootLog } from './foundation/boot-log.ts'
 import { finishBoot } from './boot/boot-sequence.ts'
-import { preloadSplashImages, splashDue } from './gates/index.ts'
+import { installSplashPorts, preloadSplashImages, splashDue } from './gates/index.ts'
 import { systemClock } from './foundation/clock.ts'
 import { reportApiFailure } from './foundation/error-report.ts'
 import { installIdentityMirror } from './foundation/identity-mirror.ts'
@@ -175,10 +176,14 @@ runAfterLoadIdle(
 
 /** Deferred after the first page: the media lines of the finished start-up and the video line's connection hints. */
 async function warmUp(): Promise<void> {
+  warmPlaybackWorker()
   await bootSettled()
   await loadMediaLines(false)
   preconnectVideoLine()
 }
+
+// Playback may not import the catalog, so the short-video warm-up is handed the feed's first-page prefetch here.
+installSplashPorts({ warmShortVideoStart: () => warmShortVideoStart({ prefetchDouyinFeed }) })
 
 void finishBoot({
   removeRetiredWorker: () => removeRetiredWorker(),

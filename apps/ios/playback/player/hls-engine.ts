@@ -27,7 +27,8 @@ function hlsConfig(options: HlsLoadOptions): Partial<HlsConfig> {
 function failureOf(data: ErrorData): EngineFailure {
   const status = typeof data.response?.code === 'number' ? data.response.code : 0
   const type = data.type === ErrorTypes.NETWORK_ERROR ? (data.details.startsWith('key') ? 'key' : 'network') : data.type === ErrorTypes.MEDIA_ERROR ? 'media' : data.type === ErrorTypes.MUX_ERROR ? 'mux' : 'other'
-  return { message: data.error?.message || data.details, status, type, details: data.details, cause: data.error }
+  const fragmentStart = typeof data.frag?.start === 'number' && Number.isFinite(data.frag.start) ? data.frag.start : undefined
+  return { message: data.error?.message || data.details, status, type, details: data.details, fragmentStart, cause: data.error }
 }
 
 interface InternalQueue {
