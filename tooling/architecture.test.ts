@@ -41,7 +41,8 @@ const ENGINE_FILES = [
   /^transport\/(origins|grants|discovery)\//,
   /^transport\/lines\/line-probes/,
   /^images\/(image-decrypt|image-queue|owned-image-loader|cover-cache|image-grants)/,
-  /^playback\/(playback-session|line-failover|stall-clock|worker\/)/,
+  /^playback\/(playback-session|line-failover|line-rotation|stall-clock|worker\/)/,
+  /^watch\/feed\/(feed-playback-session|feed-progress-writer|feed-neighbor-preload|play-session-ledger|feed-session-records)/,
 ]
 
 // What another subsystem may import: its index.ts, and the application shell's app.ts.
