@@ -19,6 +19,7 @@ import { catalogRoutes } from './catalog.ts'
 import { contentRoutes } from './contents.ts'
 import { playbackGrantRoutes } from './playback-grants.ts'
 import { playbackSessionRoutes } from './playback-sessions.ts'
+import { ownedCoverRoutes } from './owned-covers.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -40,4 +41,5 @@ export const routeModules: RouteModule[] = [
   contentRoutes,
   playbackGrantRoutes,
   playbackSessionRoutes,
+  ownedCoverRoutes,
 ]
