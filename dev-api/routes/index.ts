@@ -20,6 +20,7 @@ import { contentRoutes } from './contents.ts'
 import { playbackGrantRoutes } from './playback-grants.ts'
 import { playbackSessionRoutes } from './playback-sessions.ts'
 import { ownedCoverRoutes } from './owned-covers.ts'
+import { mediaTelemetryRoutes } from './media-telemetry.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -42,4 +43,5 @@ export const routeModules: RouteModule[] = [
   playbackGrantRoutes,
   playbackSessionRoutes,
   ownedCoverRoutes,
+  mediaTelemetryRoutes,
 ]
