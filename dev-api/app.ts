@@ -51,7 +51,9 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024 * 1024,
-    ...(options.https ? { https: options.https } : {}),
+    // Over TLS the server speaks HTTP/2 (one connection per origin carries every request of a page), and still
+    // HTTP/1.1 for clients that do not offer it; plain http stays HTTP/1.1.
+    ...(options.https ? { http2: true, https: { allowHTTP1: true, ...options.https } } : {}),
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance
 
   // Beacons and line-probe reports arrive as text/plain JSON.

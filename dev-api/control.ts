@@ -1,6 +1,8 @@
 // Test control surface: scripted faults per origin and path, and a log of the requests received.
 // Registered only when the server runs with control on, and answers loopback callers only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { constants, type ServerHttp2Stream } from 'node:http2'
+import { requestHost as hostOf } from './request-host.ts'
 
 export type FaultKind = 'reset' | 'delay' | 'status' | 'no-data' | 'body'
 
@@ -37,9 +39,6 @@ export interface ControlState {
   log: LoggedRequest[]
 }
 
-function hostOf(request: FastifyRequest): string {
-  return String(request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase()
-}
 
 function matches(rule: FaultRule, request: FastifyRequest): boolean {
   if (rule.host && rule.host.toLowerCase() !== hostOf(request)) return false
@@ -74,9 +73,13 @@ export function installControl(app: FastifyInstance): ControlState {
     switch (rule.kind) {
       case 'delay':
         return
-      case 'reset':
-        request.raw.socket.destroy()
+      case 'reset': {
+        // Over HTTP/2 only this request's stream is reset: its connection carries the page's other requests too.
+        const stream = (request.raw as { stream?: ServerHttp2Stream }).stream
+        if (stream) stream.close(constants.NGHTTP2_INTERNAL_ERROR)
+        else request.raw.socket.destroy()
         return reply.hijack()
+      }
       case 'no-data':
         return reply.code(rule.status ?? 200).send({})
       case 'status':

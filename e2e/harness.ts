@@ -4,7 +4,7 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { resolve } from 'node:path'
 import { createDevApi } from '../dev-api/app.ts'
 import type { FaultRule, LoggedRequest } from '../dev-api/control.ts'
@@ -53,6 +53,10 @@ export interface ControlClient {
 export interface Stack {
   /** The page origin, e.g. http://127.0.0.1:41234 or https://app.fengzhan.test. */
   baseUrl: string
+  /** The loopback port dev-api listens on. */
+  port: number
+  /** The Chromium flags the stack's browser was launched with (host mapping and certificate trust included). */
+  chromiumArgs: string[]
   /** Host names of the multi-origin mode (empty in single-origin mode). */
   hosts: { app: string; api: string[]; storage: string }
   control: ControlClient
@@ -63,6 +67,8 @@ export interface Stack {
   newPage(options?: PageOptions): Promise<Page>
   /** Console errors and uncaught exceptions seen by pages of this stack. */
   pageErrors: string[]
+  /** Closes every connection open to dev-api, so the browser's next requests start from a cold connection pool. */
+  dropConnections(): void
   close(): Promise<void>
 }
 
@@ -83,6 +89,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ...(cert ? { https: { key: cert.key, cert: cert.cert } } : {}),
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
+  const sockets = new Set<Socket>()
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
+  })
   const port = (app.server.address() as AddressInfo).port
   const args = [...(options.chromiumArgs ?? [])]
   if (cert) {
@@ -97,6 +108,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   const stack: Stack = {
     baseUrl: multi ? `https://${hosts.app}` : `http://127.0.0.1:${port}`,
+    port,
+    chromiumArgs: args,
     hosts,
     browser,
     pageErrors,
@@ -107,6 +120,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       reset: () => { control.faults.length = 0; control.log.length = 0 },
     },
     inject: (injectOptions) => app.inject(injectOptions),
+    dropConnections: () => {
+      for (const socket of sockets) socket.destroy()
+    },
     async newPage(pageOptions = {}) {
       const context = await browser.newContext({
         viewport: pageOptions.viewport ?? { width: 390, height: 844 },

@@ -104,7 +104,7 @@ describe('the stage', () => {
     expect(view.neighbour.paused).toBe(true)
   })
 
-  it('the preview ceiling pauses playback with its event, and the server refuses what lies past it', async () => {
+  it('the preview ceiling pauses playback with its event when the media the server grants runs out there', async () => {
     const page = await stagePage()
     expect(await call(page, 'start', COINS, true)).toBe(true)
     const view = await waitView(page, "view.events.some((e) => e.name === 'previewend')", null, 40_000)

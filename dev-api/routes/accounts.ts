@@ -195,7 +195,7 @@ export function parseOrigin(value: unknown): string {
 }
 
 function requestOrigin(request: FastifyRequest): string {
-  const host = String(request.headers.host ?? '')
+  const host = request.host
   return `${request.protocol}://${host}`
 }
 
@@ -268,7 +268,7 @@ export function authenticate(ctx: DevApiContext, request: FastifyRequest): Authe
   if (token) {
     const row = ctx.db.prepare('SELECT user_id, origin, device_id FROM api_grants WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
       .get(hashSecret(ctx, token), ctx.now()) as { user_id: string; origin: string; device_id: string } | undefined
-    if (!row || !sameHost(row.origin, String(request.headers.host ?? ''))) {
+    if (!row || !sameHost(row.origin, request.host)) {
       throw new HttpFailure(401, 'api_grant_invalid', '登录授权已失效，请重试')
     }
     return { userId: row.user_id, via: 'bearer', deviceId: row.device_id }

@@ -71,7 +71,7 @@ export const endpointCheckRoutes: RouteModule = {
     app.get<{ Querystring: { nonce?: string } }>('/public/v1/endpoint-check', async (request, reply) => {
       const nonce = String(request.query.nonce ?? '')
       if (!NONCE.test(nonce)) throw new HttpFailure(400, 'bad_request', '校验参数无效')
-      const origin = checkedOrigin(String(request.headers.host ?? ''))
+      const origin = checkedOrigin(request.host)
       const signature = sign(null, Buffer.from(`${service}\n${origin}\n${nonce}`, 'utf8'), key).toString('base64')
       reply.header('Cache-Control', 'no-store')
       return ok({ service, origin, nonce, signature })

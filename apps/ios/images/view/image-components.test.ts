@@ -40,6 +40,14 @@ describe('ContentImage', () => {
     expect([image.attributes('src'), image.attributes('alt'), load.mock.calls.length]).toEqual(['https://cdn.example.com/a.png', '图', 0])
   })
 
+  it('loads an owned avatar at avatar priority with a 5 s line time-out', async () => {
+    const load = vi.spyOn(page, 'loadOwnedImage').mockImplementation(() => new Promise(() => undefined))
+    const image = mount(ContentImage, { props: { src: '/covers/avatars/u1.jpg', avatar: true } })
+    wrappers.push(image)
+    await nextTick()
+    expect(load.mock.calls.map((call) => [call[0], call[2], call[3]?.lineTimeoutMs])).toEqual([['/covers/avatars/u1.jpg', -1, 5_000]])
+  })
+
   it('keeps an avatar’s place while it has no source', async () => {
     const image = mount(ContentImage, { props: { src: '', avatar: true } })
     wrappers.push(image)

@@ -1,7 +1,6 @@
 // Entry points of playback telemetry that the session controllers and the stage call: timeline marks, failure and
-// stall events, play events, play failures and media outcome metrics, gathered here so callers have one door.
+// stall events, play events and play failures, gathered here so callers have one door.
 import { pageRandomBytes } from '../../shell/index.ts'
-import { mediaOutcomeMetrics, type MediaOutcome } from './media-outcome-metrics.ts'
 import { reportPlaybackEvent, type PlaybackContext } from './playback-diagnostics.ts'
 
 export {
@@ -29,9 +28,4 @@ export function newPlaySessionId(): string {
 /** A failure event of a session controller (start, entitlement or mid-play failure). */
 export function recordDiagnosticEvent(name: string, fields: PlaybackContext): void {
   reportPlaybackEvent(name, fields)
-}
-
-/** One outcome record of the media metrics. */
-export function recordMediaOutcome(kind: 'playback', outcome: MediaOutcome, fields: { url?: string; stage?: string; status?: number; elapsedMs?: number; error?: unknown }): void {
-  mediaOutcomeMetrics.record(kind, outcome, { url: fields.url, stage: fields.stage, status: fields.status, elapsed: fields.elapsedMs, error: fields.error })
 }
