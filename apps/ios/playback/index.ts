@@ -47,6 +47,7 @@ export {
   setPlaybackContext,
 } from './telemetry/playback-telemetry.ts'
 export { installPlayEvents, playFailReason, type PlayEvent, type PlayFailure } from './telemetry/play-events.ts'
+export { playerFailure, type PlayerFailureOptions } from './telemetry/player-failure.ts'
 export { bufferedAhead, playerKind } from './telemetry/playback-diagnostics.ts'
 export { lineIdOf, mediaHostOf, validHost } from './telemetry/telemetry-hosts.ts'
 export { errorSummary, telemetryId, telemetryToken } from './telemetry/telemetry-ids.ts'
