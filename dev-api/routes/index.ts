@@ -18,6 +18,8 @@ import { entryOverrideRoutes } from './entry-override.ts'
 import { catalogRoutes } from './catalog.ts'
 import { contentRoutes } from './contents.ts'
 import { playbackGrantRoutes } from './playback-grants.ts'
+import { commentRoutes } from './comments.ts'
+import { invitationRoutes } from './invitations.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -38,4 +40,6 @@ export const routeModules: RouteModule[] = [
   catalogRoutes,
   contentRoutes,
   playbackGrantRoutes,
+  commentRoutes,
+  invitationRoutes,
 ]

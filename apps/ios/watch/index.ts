@@ -49,3 +49,7 @@ export { default as PlaybackStallChrome } from './chrome/PlaybackStallChrome.vue
 export { default as PlayerInteractionHint } from './chrome/PlayerInteractionHint.vue'
 export { default as PlayerSpeedHint } from './chrome/PlayerSpeedHint.vue'
 export { default as PlayerLandscapeHint } from './chrome/PlayerLandscapeHint.vue'
+
+export { buildCommentRows, commentLengthLimit, type CommentPolicy, type CommentRow, type ContentComment } from './comments/comment-rows.ts'
+export { default as CommentsPanel } from './comments/CommentsPanel.vue'
+export { default as PlayerCommentsSheet } from './comments/PlayerCommentsSheet.vue'
