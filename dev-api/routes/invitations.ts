@@ -56,6 +56,8 @@ export const invitationRoutes: RouteModule = {
         }
         if (body.code !== undefined) {
           if (typeof body.user_id !== 'string' || typeof body.code !== 'string' || !CODE.test(body.code)) throw new HttpFailure(400, 'invalid_code', 'code')
+          // A code moves to the viewer named last, so tests can give each new viewer the same one.
+          ctx.db.prepare('DELETE FROM invitation_codes WHERE code = ? AND user_id <> ?').run(body.code, body.user_id)
           ctx.db.prepare('INSERT INTO invitation_codes (user_id, code) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET code = excluded.code').run(body.user_id, body.code)
         }
         return ok({ rules: readRules(ctx) })

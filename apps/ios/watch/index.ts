@@ -53,3 +53,6 @@ export { default as PlayerLandscapeHint } from './chrome/PlayerLandscapeHint.vue
 export { buildCommentRows, commentLengthLimit, type CommentPolicy, type CommentRow, type ContentComment } from './comments/comment-rows.ts'
 export { default as CommentsPanel } from './comments/CommentsPanel.vue'
 export { default as PlayerCommentsSheet } from './comments/PlayerCommentsSheet.vue'
+export { default as ContentShareDialog } from './share/ContentShareDialog.vue'
+export { default as CrispQrCode } from './share/CrispQrCode.vue'
+export { renderSharePoster } from './share/share-poster.ts'
