@@ -51,6 +51,10 @@ describe('the start-up bundle', () => {
     { part: 'the endpoint check', module: 'transport/discovery/endpoint-check.ts' },
     { part: 'the Ed25519 check', module: 'transport/discovery/ed25519-verify.ts' },
     { part: "the line monitor's page module", module: 'transport/lines/line-monitor-page.ts' },
+    { part: 'the comments page', module: 'watch/comments/LocalCommentsPage.vue' },
+    { part: 'the comments panel', module: 'watch/comments/CommentsPanel.vue' },
+    { part: 'the share dialog', module: 'watch/share/ContentShareDialog.vue' },
+    { part: "the share poster's serif face", module: '@fontsource/noto-serif-sc' },
     { part: 'the line monitor', module: 'transport/lines/line-monitor.ts' },
     { part: 'the image line measurement', module: 'transport/lines/image-line-measurement.ts' },
   ])('leaves out $part ($module)', ({ module }) => {
