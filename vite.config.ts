@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { inlineScriptsPlugin } from './tooling/vite/inline-scripts.ts'
 import { tabPreloadsPlugin } from './tooling/vite/tab-preloads.ts'
 import { entryScriptOrderPlugin } from './tooling/vite/entry-script-order.ts'
+import { firstDownloadPlugin } from './tooling/vite/first-download.ts'
 import { brandStylePlugin } from './tooling/vite/brand-style.ts'
 import { brandAssetsPlugin } from './tooling/brand/brand-assets-plugin.ts'
 import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-settings.ts'
@@ -24,6 +25,7 @@ export default defineConfig({
     ...brandDefine,
   },
   plugins: [vue(), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), tabPreloadsPlugin(), entryScriptOrderPlugin(),
+    firstDownloadPlugin({ apiOrigin: buildSettings.apiOrigins[0] }),
     playbackWorkerPlugin({ apiOrigins: buildSettings.apiOrigins, storageDomain: buildSettings.objectStorageDomain }),
   ],
   build: {

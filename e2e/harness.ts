@@ -4,7 +4,7 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { resolve } from 'node:path'
 import { createDevApi } from '../dev-api/app.ts'
 import type { FaultRule, LoggedRequest } from '../dev-api/control.ts'
@@ -16,6 +16,14 @@ const REPO_ROOT = resolve(import.meta.dirname, '..')
 
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1'
+
+/** Resolves once every finite animation of the page has ended (spinners run forever), so a screenshot shows the end state. */
+export function animationsEnded(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)))
+  })
+}
 
 /** Page init script of an iPhone home-screen clip: the page reads as launched from the home screen. */
 export const HOME_SCREEN_CLIP = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
@@ -55,6 +63,10 @@ export interface ControlClient {
 export interface Stack {
   /** The page origin, e.g. http://127.0.0.1:41234 or https://app.fengzhan.test. */
   baseUrl: string
+  /** The loopback port dev-api listens on. */
+  port: number
+  /** The Chromium flags the stack's browser was launched with (host mapping and certificate trust included). */
+  chromiumArgs: string[]
   /** Host names of the multi-origin mode (empty in single-origin mode). */
   hosts: { app: string; api: string[]; storage: string }
   control: ControlClient
@@ -65,6 +77,8 @@ export interface Stack {
   newPage(options?: PageOptions): Promise<Page>
   /** Console errors and uncaught exceptions seen by pages of this stack. */
   pageErrors: string[]
+  /** Closes every connection open to dev-api, so the browser's next requests start from a cold connection pool. */
+  dropConnections(): void
   close(): Promise<void>
 }
 
@@ -76,15 +90,23 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const hosts = multi
     ? { app: `app.${TEST_DOMAIN}`, api: [`api.${TEST_DOMAIN}`, `api2.${TEST_DOMAIN}`, `api3.${TEST_DOMAIN}`], storage: `storage.${TEST_DOMAIN}` }
     : { app: '', api: [], storage: '' }
-  const appOrigins = multi ? [`https://${hosts.app}`] : ['loopback']
+  // In single-origin mode pages and API share one origin and need no CORS.
+  const appOrigins = multi ? [`https://${hosts.app}`] : []
   const { app, control } = await createDevApi({
     control: true,
     dataFile: ':memory:',
     distDir: options.distDir ?? resolve(REPO_ROOT, 'dist'),
     appOrigins,
+    // Every page of a browser test is a device of its own behind the one loopback address.
+    guestSignInsPerWindow: 100_000,
     ...(cert ? { https: { key: cert.key, cert: cert.cert } } : {}),
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
+  const sockets = new Set<Socket>()
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
+  })
   const port = (app.server.address() as AddressInfo).port
   const args = [...(options.chromiumArgs ?? [])]
   if (cert) {
@@ -99,6 +121,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   const stack: Stack = {
     baseUrl: multi ? `https://${hosts.app}` : `http://127.0.0.1:${port}`,
+    port,
+    chromiumArgs: args,
     hosts,
     browser,
     pageErrors,
@@ -109,6 +133,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       reset: () => { control.faults.length = 0; control.log.length = 0 },
     },
     inject: (injectOptions) => app.inject(injectOptions),
+    dropConnections: () => {
+      for (const socket of sockets) socket.destroy()
+    },
     async newPage(pageOptions = {}) {
       const context = await browser.newContext({
         viewport: pageOptions.viewport ?? { width: 390, height: 844 },

@@ -41,7 +41,9 @@ const ENGINE_FILES = [
   /^transport\/(origins|grants|discovery)\//,
   /^transport\/lines\/line-probes/,
   /^images\/(image-decrypt|image-queue|owned-image-loader|cover-cache|image-grants)/,
-  /^playback\/(playback-session|line-failover|stall-clock|worker\/)/,
+  /^playback\/(playback-session|line-failover|line-rotation|stall-clock|worker\/)/,
+  /^playback\/(inline-hls|session\/|player\/|worker-client\/|stage\/(engine-state|playback-intent|pending-seek|stage-controller|stage-gestures|stage-stall-watch|stage-state|preview-ceiling|native-fullscreen))/,
+  /^watch\/feed\/(feed-playback-session|feed-progress-writer|feed-neighbor-preload|play-session-ledger|feed-session-records)/,
 ]
 
 // What another subsystem may import: its index.ts, and the application shell's app.ts.

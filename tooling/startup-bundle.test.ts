@@ -57,6 +57,17 @@ describe('the start-up bundle', () => {
     { part: "the share poster's serif face", module: '@fontsource/noto-serif-sc' },
     { part: 'the line monitor', module: 'transport/lines/line-monitor.ts' },
     { part: 'the image line measurement', module: 'transport/lines/image-line-measurement.ts' },
+    { part: 'the player library', module: 'hls.js' },
+    { part: "the player's engine adapter", module: 'playback/player/hls-engine.ts' },
+    { part: 'the video stage', module: 'playback/stage/VideoStage.vue' },
+    { part: "the video stage's player host", module: 'playback/stage/stage-controller.ts' },
+    { part: 'the age gate of plain browsers', module: 'shell/gates/entry/H5AgeGate.vue' },
+    { part: "the age gate's checks", module: 'shell/gates/entry/use-age-gate.ts' },
+    { part: 'the splash carousel with its swipe', module: 'shell/gates/splash/SplashCarousel.vue' },
+    { part: 'the splash app grid', module: 'shell/gates/splash/SplashAppGrid.vue' },
+    { part: 'the splash pictures', module: 'shell/gates/splash/SplashPictureAd.vue' },
+    { part: 'the splash notices', module: 'shell/gates/splash/SplashNoticeCard.vue' },
+    { part: 'the account choice dialog', module: 'account/AccountChoiceDialog.vue' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })

@@ -15,8 +15,11 @@ import { apiTxtRoutes } from './api-txt.ts'
 import { developerEntryRoutes } from './developer-entry.ts'
 import { bootstrapAdsRoutes } from './bootstrap-ads.ts'
 import { entryOverrideRoutes } from './entry-override.ts'
+import { playbackGrantRoutes } from './playback-grants.ts'
 import { catalogRoutes } from './catalog.ts'
 import { contentRoutes } from './contents.ts'
+import { playbackSessionRoutes } from './playback-sessions.ts'
+import { ownedCoverRoutes } from './owned-covers.ts'
 import { playbackGrantRoutes } from './playback-grants.ts'
 import { commentRoutes } from './comments.ts'
 import { invitationRoutes } from './invitations.ts'
@@ -37,8 +40,11 @@ export const routeModules: RouteModule[] = [
   developerEntryRoutes,
   bootstrapAdsRoutes,
   entryOverrideRoutes,
+  playbackGrantRoutes,
   catalogRoutes,
   contentRoutes,
+  playbackSessionRoutes,
+  ownedCoverRoutes,
   playbackGrantRoutes,
   commentRoutes,
   invitationRoutes,

@@ -68,7 +68,7 @@ export const lineProbeRoutes: RouteModule = {
       const report = request.body
       if (!isLineProbeReport(report)) throw new HttpFailure(400, 'bad_request', '测速报告格式无效')
       const { probe_id: probeId, scene, trigger } = report as { probe_id: string; scene: string; trigger: string }
-      const host = String(request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase()
+      const host = request.host.replace(/:\d+$/, '').toLowerCase()
       insert.run(ctx.now(), host, probeId, scene, trigger, JSON.stringify(report))
       return ok({ accepted: true })
     })

@@ -146,7 +146,7 @@ export function readMediaLines(ctx: DevApiContext): MediaLineSet {
 }
 
 function requestHost(request: FastifyRequest): string {
-  return String(request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase()
+  return request.host.replace(/:\d+$/, '').toLowerCase()
 }
 
 /** Hosts of the stored lines of a kind that match the filter. */

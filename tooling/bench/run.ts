@@ -1,10 +1,12 @@
 // Benchmarks run against the built app in headless Chromium: entry page size, JavaScript and CSS before the first
-// tab, launch-screen first paint and the first tab interactive under "Slow 4G" with 4x CPU throttling (medians).
+// tab, launch-screen first paint and the first tab interactive on two slow-phone models with 4x CPU (medians): the
+// DevTools "Slow 4G" network ("bench model") and a relay that charges every real round trip ("packet model").
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { startStack } from '../../e2e/harness.ts'
+import { HOME_SCREEN_CLIP, startStack } from '../../e2e/harness.ts'
 import { runFirstTabBench, STARTUP_SCREEN_SELECTOR, TAB_BAR_SELECTOR } from './first-tab.ts'
+import { runPacketFirstTabBench } from './packet-first-tab.ts'
 import { runSessionReadyBench } from './session-ready.ts'
 import { median, throttle } from './slow-phone.ts'
 
@@ -13,11 +15,32 @@ const dist = resolve(root, 'dist')
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const ENTRY_BUDGET_BYTES = 14 * 1024
 const FIRST_TAB_JS_BUDGET_BYTES = 150 * 1024
-// An iPhone home-screen clip enters without the age gate of plain browsers.
-const HOME_SCREEN_CLIP = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
 
 function gzipSize(bytes: Buffer): number {
   return gzipSync(bytes, { level: 9 }).length
+}
+
+// Static imports of a built chunk: `import{...}from"./x.js"`, `export{...}from"./x.js"` and `import"./x.js"`.
+const STATIC_CHUNK_IMPORT = /(?:import|export)(?:[^"'`;]*?from)?\s*["']\.\/([^"']+\.js)["']/g
+
+/** The built chunk and every chunk it imports statically, each once. */
+function chunkClosure(file: string, into = new Set<string>()): Set<string> {
+  if (into.has(file)) return into
+  into.add(file)
+  const text = readFileSync(resolve(dist, 'assets', file), 'utf8')
+  for (const match of text.matchAll(STATIC_CHUNK_IMPORT)) chunkClosure(match[1], into)
+  return into
+}
+
+/** The entry module and the main module with what they import statically (the first tab's page chunks left out). */
+function startupScripts(): Set<string> {
+  const page = readFileSync(resolve(dist, 'index.html'), 'utf8')
+  const entry = /<script type="module"[^>]*src="\/assets\/([^"]+\.js)"/.exec(page)?.[1]
+  if (!entry) return new Set()
+  const files = chunkClosure(entry)
+  const main = /import\(`\.\/(main-[^`]+\.js)`\)/.exec(readFileSync(resolve(dist, 'assets', entry), 'utf8'))?.[1]
+  if (main) chunkClosure(main, files)
+  return files
 }
 
 function kb(bytes: number): string {
@@ -25,6 +48,8 @@ function kb(bytes: number): string {
 }
 
 const entryGzip = gzipSize(readFileSync(resolve(dist, 'index.html')))
+const startupFiles = startupScripts()
+const startupJsGzip = [...startupFiles].reduce((sum, file) => sum + gzipSize(readFileSync(resolve(dist, 'assets', file))), 0)
 const stack = await startStack()
 try {
   // JavaScript and CSS loaded before the first tab is interactive: every script and stylesheet of the app's origin
@@ -80,8 +105,31 @@ try {
   await stack.close()
 }
 
-// The first tab interactive for a fresh and a returning device, with the app built for the three-origin test domain.
-await runFirstTabBench()
+// The first tab interactive for a fresh and a returning device, with the app built for the three-origin test domain,
+// on both slow-phone models; then the figures against the start-up targets.
+const benchModel = await runFirstTabBench()
+const packetModel = await runPacketFirstTabBench()
+for (const result of packetModel) {
+  const label = `first tab interactive, ${result.kind}, packet model`.padEnd(50)
+  console.log(`${label}${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}, 150 ms per round trip, 1.6/0.75 Mbit/s + 4x CPU (${result.connections} connections)`)
+}
+const freshPacket = packetModel.find((result) => result.kind === 'fresh')
+const seconds = (ms: number | undefined) => (ms !== undefined && Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : 'no run')
+const targets: Array<{ figure: string; value: string; target: string; met: boolean | null }> = [
+  { figure: 'first tab, new device, bench model', value: seconds(benchModel.find((r) => r.kind === 'fresh')?.medianMs), target: '≤ 3.6 s', met: (benchModel.find((r) => r.kind === 'fresh')?.medianMs ?? Infinity) <= 3_600 },
+  { figure: 'first tab, new device, packet model', value: seconds(freshPacket?.medianMs), target: '≤ 2.8 s', met: (freshPacket?.medianMs ?? Infinity) <= 2_800 },
+  { figure: 'first tab, returning, packet model', value: seconds(packetModel.find((r) => r.kind === 'returning')?.medianMs), target: '≤ 1.5 s', met: (packetModel.find((r) => r.kind === 'returning')?.medianMs ?? Infinity) <= 1_500 },
+  { figure: 'start-up JavaScript (entry + main), gzip', value: `${kb(startupJsGzip)} (${startupFiles.size} files)`, target: '≤ 105 KB', met: startupJsGzip <= 105 * 1024 },
+  // The first tab is a placeholder until the catalog's home page is built.
+  { figure: "the first tab's page chunk, gzip", value: 'not built', target: '≤ 45 KB', met: null },
+  { figure: 'home cards painted, new device, packet model', value: 'not built', target: '≤ 3.3 s', met: null },
+  { figure: 'serial request levels before the first tab, new', value: String(freshPacket?.levels ?? 'no run'), target: '4', met: (freshPacket?.levels ?? Infinity) <= 4 },
+]
+console.log('start-up target                                   value                  target     verdict')
+for (const row of targets) {
+  const verdict = row.met === null ? '-' : row.met ? 'met' : 'NOT MET'
+  console.log(`${row.figure.padEnd(50)}${row.value.padEnd(23)}${row.target.padEnd(11)}${verdict}`)
+}
 
 // Session readiness on the multi-origin test domain (its own stack and probe page).
 await runSessionReadyBench()
@@ -93,5 +141,20 @@ try {
   await runTransportBench()
 } catch (error) {
   console.log(`API traffic figures                               failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}
+
+// Time to the first frame through the whole playback path against a bare hls.js player (its own stack and page).
+try {
+  const { runPlaybackFirstFrameBench } = await import('./playback-first-frame.ts')
+  await runPlaybackFirstFrameBench()
+} catch (error) {
+  console.log(`playback first frame                              failed: ${error instanceof Error ? error.message : String(error)}`)
+// Owned covers: decryption and shrinking in the image workers, and the main thread during a fast scroll of covers.
+try {
+  const { runOwnedCoversBench } = await import('./owned-covers.ts')
+  await runOwnedCoversBench()
+} catch (error) {
+  console.log(`owned cover figures                               failed: ${error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 }

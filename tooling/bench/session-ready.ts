@@ -1,5 +1,6 @@
 // Benchmark: time from navigation to a ready session in Chromium under "Slow 4G" and 4x CPU throttling, for a fresh
-// device and for a returning one (a new tab of a device that signed in before), median of several runs. It runs the
+// device and for a returning one (a new tab of a device that signed in before, its connections closed), median of
+// several runs. It runs the
 // session probe page against dev-api on the test domain, and counts the requests on the way to explain the floor.
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from '../../e2e/harness.ts'
@@ -56,6 +57,8 @@ export async function benchSessionReady(stack: Stack, runs = RUNS): Promise<Sess
       }
       const context = warm.context()
       await warm.close()
+      // A returning device comes back later: its connections to the servers have long been closed.
+      stack.dropConnections()
       const outcome = await measure(stack, context)
       if (outcome.ms > 0) runsMs.push(outcome.ms)
       requests = outcome.requests
@@ -70,8 +73,8 @@ export function formatSessionReady(results: SessionReadyResult[]): string[] {
   return results.map((result) => {
     const target = SESSION_READY_TARGETS_MS[result.kind]
     const verdict = Number.isFinite(result.medianMs) ? (result.medianMs <= target ? 'within' : 'OVER') : 'no ready run'
-    const label = `session ready, ${result.kind}, Slow 4G + 4x CPU`.padEnd(50)
-    return `${label}${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length} (target ${target} ms: ${verdict}; ${result.requests.length} requests)`
+    const label = `session ready (probe page), ${result.kind}`.padEnd(50)
+    return `${label}${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}, Slow 4G + 4x CPU (target ${target} ms: ${verdict}; ${result.requests.length} requests)`
   })
 }
 

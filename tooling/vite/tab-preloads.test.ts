@@ -1,30 +1,8 @@
 // @vitest-environment node
-import type { OutputBundle, OutputChunk } from 'rolldown'
+import type { OutputChunk } from 'rolldown'
 import { describe, expect, it } from 'vitest'
+import { bundleOf } from './bundle-fixture.ts'
 import { buildTabPreloadTable, tableLiteral } from './tab-preloads.ts'
-
-interface ChunkSpec {
-  facade?: string
-  modules?: string[]
-  imports?: string[]
-  css?: string[]
-}
-
-/** A bundle of chunks named by file, each with the few members the table reads. */
-function bundleOf(chunks: Record<string, ChunkSpec>): OutputBundle {
-  const bundle: Record<string, OutputChunk> = {}
-  for (const [fileName, shape] of Object.entries(chunks)) {
-    bundle[fileName] = {
-      type: 'chunk',
-      fileName,
-      facadeModuleId: shape.facade ?? null,
-      moduleIds: shape.modules ?? (shape.facade ? [shape.facade] : []),
-      imports: shape.imports ?? [],
-      viteMetadata: { importedCss: new Set(shape.css ?? []), importedAssets: new Set(), __modules: {} },
-    } as unknown as OutputChunk
-  }
-  return bundle as unknown as OutputBundle
-}
 
 const ROOT = '/repo/apps/ios'
 const appBundle = bundleOf({

@@ -29,7 +29,8 @@ export interface TabPreloadTable {
 
 const normalise = (path: string): string => path.replaceAll('\\', '/')
 
-function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined {
+/** The chunk built from a source file (its facade, else the chunk that holds it). */
+export function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined {
   const wanted = normalise(source).replace(/^\.?\//, '')
   const matches = (id: string | null): boolean => {
     if (!id) return false
@@ -41,7 +42,7 @@ function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined 
 }
 
 /** The chunk and every chunk it imports statically, depth first, each once. */
-function staticClosure(bundle: OutputBundle, start: OutputChunk, into: string[], seen: Set<string>): void {
+export function staticClosure(bundle: OutputBundle, start: OutputChunk, into: string[], seen: Set<string>): void {
   if (seen.has(start.fileName)) return
   seen.add(start.fileName)
   into.push(start.fileName)

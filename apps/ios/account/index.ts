@@ -1,4 +1,5 @@
-// Public surface of the account subsystem: re-exports only.
+// Public surface of the account subsystem: re-exports, and the account choice dialog loaded on demand.
+import { defineAsyncComponent } from 'vue'
 export {
   acknowledgeCredentialPrompt,
   claimPaidCredentialPrompt,
@@ -47,4 +48,5 @@ export {
   submitRecoveryRequest,
 } from './recovery-page-client.ts'
 export { isRecoverPath } from '../transport/index.ts'
-export { default as AccountChoiceDialog } from './AccountChoiceDialog.vue'
+// Shown only on a shared device with a choice to make: it loads as a chunk of its own the first time it renders.
+export const AccountChoiceDialog = defineAsyncComponent(() => import('./AccountChoiceDialog.vue'))

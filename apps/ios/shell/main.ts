@@ -14,6 +14,7 @@ import {
   preconnectVideoLine,
   setApiFailureHook,
   startLineMonitor,
+  startLineMonitorWhenReachable,
   transportActive,
 } from '../transport/index.ts'
 import { AccountChoiceDialog } from '../account/index.ts'
@@ -21,6 +22,7 @@ import {
   clearOperatedPrefetch,
   clearSwrStore,
   dropDouyinFeedPrefetch,
+  prefetchDouyinFeed,
   preloadHomeCovers,
   prefetchHomeForPath,
   resetContentDetail,
@@ -30,14 +32,14 @@ import {
   resetZoneTree,
   setSwrAccount,
 } from '../catalog/index.ts'
-import { applyHeldImageGrants, imageGrants, imageLoader, objectUrlPool } from '../images/index.ts'
-import { clearInlineHls, recordThrottledEvent } from '../playback/index.ts'
+import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, loadOwnedImageUrl, objectUrlPool, ownedImagePath } from '../images/index.ts'
+import { clearInlineHls, recordThrottledEvent, warmPlaybackWorker, warmShortVideoStart } from '../playback/index.ts'
 import { backStack, loadRestIcons, showToast, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
 import EntryFailureRoot from './EntryFailureRoot.vue'
 import { bootLog } from './foundation/boot-log.ts'
 import { finishBoot } from './boot/boot-sequence.ts'
-import { preloadSplashImages, splashDue } from './gates/index.ts'
+import { installSplashPorts, preloadSplashImages, splashDue } from './gates/index.ts'
 import { systemClock } from './foundation/clock.ts'
 import { reportApiFailure } from './foundation/error-report.ts'
 import { installIdentityMirror } from './foundation/identity-mirror.ts'
@@ -111,6 +113,12 @@ installSessionHooks({
   recordThrottledEvent: (key, windowMs, event) => recordThrottledEvent(key, windowMs, event),
 })
 
+// The splash shows owned pictures through the image loader.
+installSplashPorts({
+  loadOwnedImageUrl: (url, signal, priority) => loadOwnedImageUrl(url, signal, IMAGE_PRIORITY[priority]),
+  ownedImagePath: (url) => ownedImagePath(url) ?? null,
+})
+
 reportLaunchProgress(0.15, '正在准备页面...')
 installIdentityMirror()
 // An install link that does not parse has already left the address; its failure is shown once the root mounts.
@@ -170,7 +178,8 @@ const firstNavigation = appRouter.isReady().catch(() => undefined)
 
 runAfterLoadIdle(
   () => {
-    startLineMonitor()
+    // A phone offline at this moment gets its monitor once the connection is back.
+    void startLineMonitorWhenReachable(startLineMonitor, window)
   },
   () => waitFirstPageIdle(LINE_MONITOR_WAIT_MS),
   window,
@@ -180,10 +189,14 @@ runAfterLoadIdle(
 
 /** Deferred after the first page: the media lines of the finished start-up and the video line's connection hints. */
 async function warmUp(): Promise<void> {
+  warmPlaybackWorker()
   await bootSettled()
   await loadMediaLines(false)
   preconnectVideoLine()
 }
+
+// Playback may not import the catalog, so the short-video warm-up is handed the feed's first-page prefetch here.
+installSplashPorts({ warmShortVideoStart: () => warmShortVideoStart({ prefetchDouyinFeed }) })
 
 void finishBoot({
   removeRetiredWorker: () => removeRetiredWorker(),

@@ -56,3 +56,31 @@ export { default as PlayerCommentsSheet } from './comments/PlayerCommentsSheet.v
 export { default as ContentShareDialog } from './share/ContentShareDialog.vue'
 export { default as CrispQrCode } from './share/CrispQrCode.vue'
 export { renderSharePoster } from './share/share-poster.ts'
+export { emptyFeedPlayerState, FEED_PREPARE_TIMEOUT_MS, FeedPlaybackSession, type TraceTrigger } from './feed/feed-playback-session.ts'
+export {
+  FeedNeighborPreload,
+  NEIGHBOR_INTERACTIONS_FRESH_MS,
+  NEIGHBOR_SESSION_MARGIN_MS,
+  NEIGHBOR_WARM_LIMIT,
+  NEIGHBOR_WARM_MIN_BUFFER,
+  NEIGHBOR_WARM_MIN_POSITION,
+  NEIGHBOR_WARM_WINDOW_MS,
+  type FeedNeighborEntry,
+  type FeedNeighborOptions,
+  type FeedNeighborPreloader,
+  type InteractionCacheEntry,
+  type Observable,
+} from './feed/feed-neighbor-preload.ts'
+export { feedItemKey, PlaySessionLedger } from './feed/play-session-ledger.ts'
+export type {
+  FeedFailureContext,
+  FeedHandoffSession,
+  FeedLine,
+  FeedProgressBody,
+  FeedSessionDependencies,
+  FeedSessionHandoff,
+  FeedStartOptions,
+  InteractionKind,
+  InteractionSeed,
+  PreparedFeedMedia,
+} from './feed/feed-session-records.ts'

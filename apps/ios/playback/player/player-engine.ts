@@ -39,6 +39,8 @@ export interface EngineFailure {
   /** "network", "media", "mux", "key" or "other". */
   type: string
   details: string
+  /** Start of the segment whose load failed, seconds; absent when no segment was involved. */
+  fragmentStart?: number
   cause?: unknown
 }
 

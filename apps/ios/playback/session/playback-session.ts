@@ -42,8 +42,8 @@ export interface PlaybackSessionDeps {
   current?(): boolean
   contentId?(): string
   now?(): number
-  /** Resolves after the given ms; the default uses the page's timers. */
-  sleep?(ms: number): Promise<void>
+  /** Resolves after the given ms, or at once when the signal fires; the default uses the page's timers. */
+  sleep?(ms: number, signal: AbortSignal): Promise<void>
 }
 
 export interface FailureDetails {
@@ -83,6 +83,16 @@ function abortError(): Error {
   const error = new Error('Aborted')
   error.name = 'AbortError'
   return error
+}
+
+function pageSleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms)
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer)
+      resolve()
+    }, { once: true })
+  })
 }
 
 function previewSecondsOf(reply: PlaybackSessionResponse, preview: boolean): number {
@@ -226,9 +236,15 @@ export class PlaybackSession {
     }
   }
 
-  private waitForSave(save: Promise<void>): Promise<void> {
-    const sleep = this.dependencies.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
-    return Promise.race([save.catch(() => undefined), sleep(OUTGOING_SAVE_WAIT_MS)])
+  private async waitForSave(save: Promise<void>): Promise<void> {
+    const done = new AbortController()
+    const sleep = this.dependencies.sleep ?? pageSleep
+    try {
+      await Promise.race([save.catch(() => undefined), sleep(OUTGOING_SAVE_WAIT_MS, done.signal)])
+    } finally {
+      // The time-out has no reason to outlive the wait.
+      done.abort()
+    }
   }
 
   private context(episode: PlaybackEpisode): void {

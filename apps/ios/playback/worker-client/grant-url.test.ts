@@ -52,7 +52,8 @@ afterEach(() => {
   sessionStorage.clear()
 })
 
-describe('prepareGrantUrl', () => {
+// Each case loads the worker client afresh (its registration is once per page load), so the first import is slow.
+describe('prepareGrantUrl', { timeout: 20_000 }, () => {
   it.each([
     { name: 'a bare grant on the page origin with a controlling worker', url: bare(), registers: true, expected: `${bare()}?fengzhan_hls=1` },
     { name: 'a bare grant when registration failed', url: bare(), registers: false, expected: bare() },

@@ -45,7 +45,12 @@ export function tabPreloadLinks(table: TabModulePreloads | undefined, path: stri
 
 /** Adds the preload links of the current path to the head. */
 export function installTabPreloads(doc: Document, path: string, table: TabModulePreloads | undefined): void {
-  for (const link of tabPreloadLinks(table, path)) {
+  appendPreloadLinks(doc, tabPreloadLinks(table, path))
+}
+
+/** Adds preload links to the head, in anonymous cross-origin mode (the module loader's mode, so they are reused). */
+export function appendPreloadLinks(doc: Document, links: PreloadLink[]): void {
+  for (const link of links) {
     const element = doc.createElement('link')
     element.rel = link.rel
     if (link.as) element.as = link.as

@@ -77,7 +77,7 @@ describe('holdsStartupScreen', () => {
     ...over,
   })
   it.each([
-    { case: 'a ready session whose bar still moves', input: hold({}), holds: true },
+    { case: 'a ready session whose full bar is not painted yet', input: hold({}), holds: true },
     { case: 'the bar seen at 100 %', input: hold({ barFinished: true }), holds: false },
     { case: 'the instant start, session not ready', input: hold({ sessionReady: false, sessionProgress: 0.4 }), holds: false },
     { case: 'ready without a full progress', input: hold({ sessionProgress: 0.92 }), holds: false },

@@ -38,14 +38,14 @@ export interface StartupHoldInput {
   /** The session's start-up progress, 0..1. */
   sessionProgress: number
   recoverPath: boolean
-  /** The start-up screen's bar has shown 100 %. */
+  /** The start-up screen's bar has been painted at 100 %. */
   barFinished: boolean
 }
 
 /**
- * The start-up screen stays, once the session is ready with its progress at 1, until its bar has finished the move to
- * 100 % (350 ms at most): the session reports 1 and ready together, so the bar would otherwise never be seen full. A
- * session made ready without a full progress is shown at once, since that bar would never finish.
+ * The start-up screen stays, once the session is ready with its progress at 1, until its bar has been painted at 100 %
+ * (two frames at most): the session reports 1 and ready together, so the bar would otherwise never be seen full. A
+ * session made ready without a full progress is shown at once, since that bar would never be full.
  */
 export function holdsStartupScreen(input: StartupHoldInput): boolean {
   return (

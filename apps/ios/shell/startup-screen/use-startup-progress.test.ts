@@ -42,22 +42,34 @@ function harness(initial: number) {
 }
 
 describe('the shown start-up progress', () => {
-  it('starts at 25 % and eases to a new value over 350 ms, full one frame after drawing 100 %', async () => {
+  it('starts at 25 % and eases to a new value short of the end over 350 ms', async () => {
     const { session, frame, shown, full } = harness(0)
     expect(shown()).toBe(0.25)
-    session.progress = 1
+    session.progress = 0.6
     await nextTick()
     frame(0)
     expect(shown()).toBe(0.25)
     frame(175)
     const half = shown() ?? 0
-    expect(half).toBeGreaterThan(0.625)
-    expect(half).toBeLessThan(1)
+    expect(half).toBeGreaterThan(0.475)
+    expect(half).toBeLessThan(0.7)
     frame(175)
+    expect(shown()).toBe(0.7)
+    expect(full()).toBe(false)
+  })
+
+  it('draws 100 % at once when the start-up is over, and is full once that frame has been painted', async () => {
+    const { session, frame, shown, full, pendingCount } = harness(0.5)
+    frame(0)
+    frame(100)
+    session.progress = 1
+    await nextTick()
     expect(shown()).toBe(1)
+    frame(16)
     expect(full()).toBe(false)
     frame(16)
     expect(full()).toBe(true)
+    expect(pendingCount()).toBe(0)
   })
 
   it('is never full at a value short of 100 %', async () => {
@@ -72,7 +84,7 @@ describe('the shown start-up progress', () => {
 
   it('starts a new move from where the bar stands when the target changes midway', async () => {
     const { session, frame, shown, pendingCount } = harness(0)
-    session.progress = 1
+    session.progress = 0.9
     await nextTick()
     frame(0)
     frame(100)

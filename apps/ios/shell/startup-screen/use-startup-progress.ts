@@ -1,4 +1,5 @@
-// The start-up bar's shown value: it follows the session's progress, easing over 350 ms towards each new value.
+// The start-up bar's shown value: it follows the session's progress, easing over 350 ms towards each new value short
+// of the end, and drawn full at once when the start-up is over.
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { systemClock } from '../foundation/clock.ts'
 import { displayedStartupProgress, progressAt, PROGRESS_ANIMATION_MS, STARTUP_PROGRESS_START } from './startup-progress.ts'
@@ -22,7 +23,7 @@ function pageFrames(): ProgressFrames {
 export interface StartupProgress {
   /** The shown share of the start-up, 0.25..1. */
   shown: Ref<number>
-  /** The bar has shown 100 % for one frame. */
+  /** The bar has been painted at 100 %. */
   full: Ref<boolean>
 }
 
@@ -46,15 +47,21 @@ export function useStartupProgress(progress: () => unknown, frames: ProgressFram
         shown.value = to
         return
       }
+      if (to >= 1) {
+        // The start-up is over: the bar is drawn full at once, and counts as seen full in the next frame, once the
+        // frame that drew it has been painted; the screen then leaves within two frames instead of a further move.
+        shown.value = to
+        frame = frames.requestAnimationFrame(() => {
+          frame = frames.requestAnimationFrame(() => ((frame = null), (full.value = true)))
+        })
+        return
+      }
       const from = shown.value
       const startMs = frames.nowMs()
       const step = () => {
         const elapsedMs = frames.nowMs() - startMs
         shown.value = progressAt(from, to, elapsedMs)
-        if (elapsedMs < PROGRESS_ANIMATION_MS) frame = frames.requestAnimationFrame(step)
-        // Full only on the frame after the one that drew 100 %, so that frame reaches the screen first.
-        else if (to >= 1) frame = frames.requestAnimationFrame(() => ((frame = null), (full.value = true)))
-        else frame = null
+        frame = elapsedMs < PROGRESS_ANIMATION_MS ? frames.requestAnimationFrame(step) : null
       }
       frame = frames.requestAnimationFrame(step)
     },

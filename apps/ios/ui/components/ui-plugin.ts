@@ -1,15 +1,29 @@
 // Registers the control kit's components that screens use directly on the application.
-import type { Plugin } from 'vue'
-import { Dialog, Loading, Popup, PullRefresh, Swipe, SwipeItem } from 'vant'
+import { defineAsyncComponent, type App, type Component, type Plugin } from 'vue'
+import { Dialog, Loading, Popup } from 'vant'
 import '../dialogs/vant-styles.ts'
 import 'vant/es/loading/style/index.mjs'
 import 'vant/es/pull-refresh/style/index.mjs'
 import 'vant/es/swipe/style/index.mjs'
 import 'vant/es/swipe-item/style/index.mjs'
 
+/**
+ * Registers a kit component under both names the kit gives it ("van-swipe" and "VanSwipe"), loaded with a chunk of
+ * its own the first time a screen renders it: the first tab needs none of these, so they stay out of the start-up.
+ */
+function registerOnDemand(app: App, name: string, load: () => Promise<Component>): void {
+  const component = defineAsyncComponent(load)
+  const pascal = name.replace(/(^|-)(\w)/g, (_whole, _dash: string, letter: string) => letter.toUpperCase())
+  app.component(name, component)
+  app.component(pascal, component)
+}
+
 /** Installs the kit's dialog, popup, loading indicator, pull-to-refresh, swipe carousel and swipe item. */
 export const uiPlugin: Plugin = {
   install(app) {
-    app.use(Dialog).use(Popup).use(Loading).use(PullRefresh).use(Swipe).use(SwipeItem)
+    app.use(Dialog).use(Popup).use(Loading)
+    registerOnDemand(app, 'van-pull-refresh', async () => (await import('vant/es/pull-refresh')).PullRefresh)
+    registerOnDemand(app, 'van-swipe', async () => (await import('vant/es/swipe')).Swipe)
+    registerOnDemand(app, 'van-swipe-item', async () => (await import('vant/es/swipe-item')).SwipeItem)
   },
 }

@@ -49,6 +49,7 @@ function setup(owned: (url: string, signal: AbortSignal) => Promise<DisplayableI
   const clock = createFakeClock()
   const images: FakeImage[] = []
   const ownedCalls: Array<{ url: string; priority: string }> = []
+  const warms = { count: 0 }
   const deps: SplashPreloadDeps = {
     clock,
     createImage: () => {
@@ -65,6 +66,7 @@ function setup(owned: (url: string, signal: AbortSignal) => Promise<DisplayableI
     },
     nowMs: Date.parse('2027-01-01T00:00:00Z'),
     platform: 'ios',
+    warmScreens: () => void warms.count++,
   }
   const progress: Array<[number, number]> = []
   const start = (value: unknown = config(), signal = new AbortController().signal, waitMs = 1200) => {
@@ -74,7 +76,7 @@ function setup(owned: (url: string, signal: AbortSignal) => Promise<DisplayableI
     })
     return { done, finished: () => finished }
   }
-  return { clock, images, ownedCalls, progress, start }
+  return { clock, images, ownedCalls, progress, start, warms }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -83,9 +85,11 @@ afterEach(() => clearPreloadedImages())
 
 describe('preloadSplashImages', () => {
   it('loads the screens first-priority, owned pictures through the loader, and ends when the first screen settles', async () => {
-    const { images, ownedCalls, progress, start } = setup()
+    const { images, ownedCalls, progress, start, warms } = setup()
     const run = start()
     await flush()
+    // The splash screens' own modules load beside their pictures.
+    expect(warms.count).toBe(1)
     expect(images.map((image) => image.src)).toEqual(['/assets/services/s1.png', 'https://cdn.test/a1.png', 'blob:/covers/p1.webp'])
     expect(images.every((image) => image.alt === '')).toBe(true)
     expect(ownedCalls).toEqual([{ url: '/covers/p1.webp', priority: 'deferred' }])
@@ -164,9 +168,10 @@ describe('preloadSplashImages', () => {
     await flush()
     first.images[0].load()
     await flush()
-    const { images, progress, start } = setup()
+    const { images, progress, start, warms } = setup()
     await start(value).done
     expect(images).toEqual([])
+    expect(warms.count).toBe(0)
     expect(progress).toEqual([])
     expect(takePreloadedImage('/assets/services/s1.png')).toBeUndefined()
     expect(first.images[0].src).toBe('')

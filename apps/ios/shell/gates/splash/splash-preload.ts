@@ -7,6 +7,7 @@ import { activeAdSlots } from './ad-slots.ts'
 import { clearPreloadedImages, keepPreloadedImage } from './preloaded-images.ts'
 import { adsOf, splashDue } from './splash-due.ts'
 import { splashPorts, type ImagePriority, type SplashPorts } from './splash-ports.ts'
+import { warmSplashScreens } from './splash-screen-loaders.ts'
 
 const PICTURE_TIMEOUT_MS = 30_000
 const DEFAULT_WAIT_MS = 1200
@@ -19,6 +20,8 @@ export interface SplashPreloadDeps {
   ports: Pick<SplashPorts, 'loadOwnedImageUrl' | 'ownedImagePath'>
   nowMs?: number
   platform?: string
+  /** Starts loading the splash screens themselves, once some are due. */
+  warmScreens?: () => void
 }
 
 function pageDeps(): SplashPreloadDeps {
@@ -26,6 +29,7 @@ function pageDeps(): SplashPreloadDeps {
     clock: systemClock(),
     createImage: () => (typeof document === 'undefined' ? null : document.createElement('img')),
     ports: splashPorts(),
+    warmScreens: warmSplashScreens,
   }
 }
 
@@ -94,6 +98,7 @@ export async function preloadSplashImages(
 ): Promise<void> {
   clearPreloadedImages()
   if (!splashDue(config, isNewUser, path, deps.nowMs, deps.platform) || signal.aborted) return
+  deps.warmScreens?.()
   const probe = deps.createImage()
   if (!probe) return
 

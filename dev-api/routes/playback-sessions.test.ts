@@ -1,0 +1,118 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createDevApi, type DevApi } from '../app.ts'
+import { CATALOG_FIXTURES, fixtureEpisodeId } from './catalog-seed.ts'
+
+let api: DevApi
+beforeEach(async () => {
+  api = await createDevApi({ dataFile: ':memory:', control: true })
+})
+afterEach(async () => {
+  await api.app.close()
+})
+
+type Reply = { status: number; data: any; error?: { code: string; message: string }; raw: Buffer; headers: Record<string, unknown> }
+
+async function send(method: 'GET' | 'POST', path: string, token?: string, body?: unknown): Promise<Reply> {
+  const headers: Record<string, string> = { host: 'api.fengzhan.test' }
+  if (token) headers.authorization = `Bearer ${token}`
+  const reply = await api.app.inject({ method, url: path, headers, ...(body === undefined ? {} : { payload: body as object }), remoteAddress: '127.0.0.1' })
+  let json: { data?: unknown; error?: { code: string; message: string } } = {}
+  try {
+    json = reply.json()
+  } catch {
+    // Media replies are not JSON.
+  }
+  return { status: reply.statusCode, data: json.data, error: json.error, raw: reply.rawPayload, headers: reply.headers }
+}
+
+let deviceSerial = 0
+async function viewer(): Promise<string> {
+  deviceSerial += 1
+  const reply = await send('POST', '/api/v1/auth/guest', undefined, { device_id: deviceSerial.toString(16).padStart(32, 'a'), device_label: 'iOS', platform: 'ios', channel_code: '', api_origin: 'https://api.fengzhan.test' })
+  return String(reply.data.token)
+}
+
+const FREE = fixtureEpisodeId(CATALOG_FIXTURES.paidSeries, 1)
+const COINS = fixtureEpisodeId(CATALOG_FIXTURES.paidSeries, 3)
+const VIP = fixtureEpisodeId(CATALOG_FIXTURES.vipFilm, 1)
+
+async function session(token: string, episode: string, extra: Record<string, unknown> = {}) {
+  return send('POST', '/api/v1/playback/sessions', token, { episode_id: episode, line_id: 'origin', ...extra })
+}
+
+describe('POST /api/v1/playback/sessions', () => {
+  it.each([
+    { form: 'playlist', format: undefined, url: /^\/media\/v1\/grants\/[0-9a-f]{64}\/index\.m3u8$/, inline: true, replyFormat: 'hls' },
+    { form: 'archive', format: undefined, url: /^\/media\/v1\/grants\/[0-9a-f]{64}$/, inline: false, replyFormat: 'hls' },
+    { form: 'session-hls', format: undefined, url: /^\/api\/v1\/playback\/sessions\/[0-9a-f-]{36}\/hls\/index\.m3u8\?exp=\d{10}&sig=[0-9a-f]{64}$/, inline: false, replyFormat: 'hls' },
+    { form: 'session-media', format: undefined, url: /^\/api\/v1\/playback\/sessions\/[0-9a-f-]{36}\/media$/, inline: false, replyFormat: undefined },
+    { form: 'session-media', format: 'hls', url: /^\/api\/v1\/playback\/sessions\/[0-9a-f-]{36}\/media$/, inline: false, replyFormat: 'hls' },
+  ])('answers the $form form (format $format) with media that plays', async ({ form, format, url, inline, replyFormat }) => {
+    await send('POST', '/__control/playback-session-form', undefined, { form, format })
+    const token = await viewer()
+    const reply = await session(token, FREE)
+    expect(reply.status).toBe(200)
+    expect(reply.data.url).toMatch(url)
+    expect(reply.data.format).toBe(replyFormat)
+    expect(!!reply.data.inline_hls).toBe(inline)
+    expect(Date.parse(reply.data.expires_at)).toBeGreaterThan(Date.now())
+    expect(reply.data.resume_seconds).toBe(0)
+    const media = await send('GET', reply.data.url)
+    expect(media.status).toBe(200)
+    expect(replyFormat === 'hls' ? media.raw.toString('utf8').startsWith('#EXTM3U') : String(media.headers['content-type'])).toBe(replyFormat === 'hls' ? true : 'video/mp4')
+  })
+
+  it.each([
+    { name: 'a locked coin episode', episode: COINS, preview: false, status: 403, code: 'episode_locked' },
+    { name: 'a VIP film for a viewer without VIP', episode: VIP, preview: false, status: 403, code: 'episode_locked' },
+    { name: 'a preview of a VIP film', episode: VIP, preview: true, status: 403, code: 'preview_unavailable' },
+    { name: 'an unknown episode', episode: '00000000-0000-4000-8000-000000000000', preview: false, status: 404, code: 'episode_not_found' },
+  ])('refuses $name', async ({ episode, preview, status, code }) => {
+    const token = await viewer()
+    const reply = await session(token, episode, preview ? { preview: true } : {})
+    expect(reply.status).toBe(status)
+    expect(reply.error?.code).toBe(code)
+  })
+
+  it('refuses a signed-out caller and answers 409 for a line that is no longer listed', async () => {
+    expect((await session('', FREE)).status).toBe(401)
+    const token = await viewer()
+    const stale = await session(token, FREE, { line_id: 'video-9' })
+    expect(stale.status).toBe(409)
+    expect(stale.error?.code).toBe('line_changed')
+  })
+
+  it('resumes where the viewer left the episode', async () => {
+    const token = await viewer()
+    await api.app.inject({ method: 'PUT', url: `/api/v1/me/progress/${FREE}`, headers: { host: 'api.fengzhan.test', authorization: `Bearer ${token}` }, payload: { position_seconds: 7.5, duration_seconds: 12 } })
+    expect((await session(token, FREE)).data.resume_seconds).toBe(7.5)
+  })
+
+  it('holds a preview to its length on every media request, not only in the client', async () => {
+    const token = await viewer()
+    const reply = await session(token, COINS, { preview: true })
+    expect(reply.status).toBe(200)
+    expect(reply.data).toMatchObject({ preview: true, preview_seconds: 4 })
+    expect(reply.data.inline_hls).toBeUndefined()
+    const grant = /grants\/([0-9a-f]{64})/.exec(reply.data.url)?.[1]
+    expect((await send('GET', `/media/v1/grants/${grant}/s00001.ts`)).status).toBe(200)
+    expect((await send('GET', `/media/v1/grants/${grant}/s00002.ts`)).status).toBe(403)
+    expect((await send('GET', `/media/v1/grants/${grant}/k00002`)).status).toBe(403)
+    const window = await send('GET', `/media/v1/grants/${grant}/keys?start=0&count=16`)
+    expect(window.headers['x-fengzhan-key-count']).toBe('2')
+    expect(window.raw.length).toBe(32)
+
+    await send('POST', '/__control/playback-session-form', undefined, { form: 'session-hls' })
+    const hls = await session(token, COINS, { preview: true })
+    const playlist = (await send('GET', hls.data.url)).raw.toString('utf8')
+    expect(playlist.match(/#EXTINF/g)).toHaveLength(2)
+  })
+
+  it('refuses a session HLS playlist whose signature was changed', async () => {
+    await send('POST', '/__control/playback-session-form', undefined, { form: 'session-hls' })
+    const token = await viewer()
+    const url: string = (await session(token, FREE)).data.url
+    expect((await send('GET', url.replace(/sig=[0-9a-f]/, (m) => (m.endsWith('0') ? 'sig=1' : 'sig=0')))).status).toBe(403)
+  })
+})

@@ -1,0 +1,250 @@
+// Playback sessions: the server decides whether the viewer may watch an episode (or only preview it), mints the
+// media in one of its four URL forms, and holds a preview to its length on every media request.
+import { createHmac, randomUUID } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { DevApiContext, RouteModule } from '../context.ts'
+import { HttpFailure, ok } from '../envelope.ts'
+import { isUuid, requireUser } from './accounts.ts'
+import { mayWatch } from './contents.ts'
+import { inlineHlsRecord, issuePlaybackGrant, mediaClip, signedSegmentUrl, type MediaClip } from './playback-media.ts'
+
+/** Each episode of the demo catalog plays this committed clip. */
+const CLIP_ID = 'demo-clip'
+const PLAIN_CLIP = join(import.meta.dirname, '../fixtures/media/session-clip/clip.mp4')
+const SESSION_TTL_MS = 2 * 3600_000
+/** The free preview of a coin episode; VIP episodes offer none. */
+const PREVIEW_SECONDS = 4
+
+export type SessionUrlForm = 'session-media' | 'session-hls' | 'archive' | 'playlist'
+const FORMS: readonly SessionUrlForm[] = ['session-media', 'session-hls', 'archive', 'playlist']
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS playback_sessions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  episode_id TEXT NOT NULL,
+  form TEXT NOT NULL,
+  format TEXT NOT NULL,
+  grant_token TEXT NOT NULL,
+  preview_seconds REAL NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS playback_sessions_grant ON playback_sessions(grant_token);
+`
+
+interface EpisodeRow {
+  id: string
+  content_id: string
+  number: number
+  title: string
+  access: 'free' | 'coins' | 'vip'
+  coin_price: number
+  duration_seconds: number
+}
+
+interface SessionRow {
+  id: string
+  user_id: string
+  episode_id: string
+  form: SessionUrlForm
+  format: string
+  grant_token: string
+  preview_seconds: number
+  expires_at: number
+}
+
+/** What the control surface chose for the next sessions: the URL form and, for session media, the format. */
+interface FormChoice {
+  form: SessionUrlForm
+  format: '' | 'hls'
+}
+
+function enabledVideoLine(ctx: DevApiContext, lineId: string): boolean {
+  if (lineId === 'origin') return true
+  const row = ctx.db.prepare("SELECT enabled FROM media_lines WHERE kind = 'video' AND probe_only = 0 AND id = ?").get(lineId) as { enabled: number } | undefined
+  return !!row && row.enabled !== 0
+}
+
+function resumeSeconds(ctx: DevApiContext, userId: string, episode: EpisodeRow): number {
+  const row = ctx.db.prepare('SELECT episode_id, position_seconds FROM watch_progress WHERE user_id = ? AND content_id = ?').get(userId, episode.content_id) as
+    | { episode_id: string; position_seconds: number }
+    | undefined
+  return row && row.episode_id === episode.id ? row.position_seconds : 0
+}
+
+/** Seconds at which each segment of the clip starts. */
+function segmentStarts(clip: MediaClip): number[] {
+  let at = 0
+  return clip.segments.map((segment) => {
+    const start = at
+    at += segment.durationSeconds
+    return start
+  })
+}
+
+/** How many of the clip's segments a session may reach: all of a full one, those starting before a preview's end. */
+function reachableSegments(clip: MediaClip, previewSeconds: number): number {
+  if (!(previewSeconds > 0)) return clip.segments.length
+  return segmentStarts(clip).filter((start) => start < previewSeconds).length
+}
+
+/** The session's own HLS playlist: grant keys on the API origin, signed storage segments, cut at a preview's end. */
+function sessionPlaylist(ctx: DevApiContext, clip: MediaClip, session: SessionRow): string {
+  const reachable = reachableSegments(clip, session.preview_seconds)
+  const target = Math.ceil(Math.max(...clip.segments.map((s) => s.durationSeconds)))
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD']
+  for (const segment of clip.segments.slice(0, reachable)) {
+    const key = `/media/v1/grants/${session.grant_token}/k${String(segment.index).padStart(5, '0')}`
+    lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="${key}",IV=0x${segment.index.toString(16).padStart(32, '0')}`, `#EXTINF:${segment.durationSeconds.toFixed(6)},`, signedSegmentUrl(ctx, clip, segment))
+  }
+  lines.push('#EXT-X-ENDLIST', '')
+  return lines.join('\n')
+}
+
+function hlsSignature(ctx: DevApiContext, session: SessionRow, exp: number): string {
+  return createHmac('sha256', ctx.config.secrets.tokenSecret).update(`playback-session\n${session.id}\n${exp}`).digest('hex')
+}
+
+function mediaUrl(ctx: DevApiContext, session: SessionRow): string {
+  const base = `/api/v1/playback/sessions/${session.id}`
+  switch (session.form) {
+    case 'session-media':
+      return `${base}/media`
+    case 'session-hls': {
+      const exp = Math.floor(session.expires_at / 1000)
+      return `${base}/hls/index.m3u8?exp=${exp}&sig=${hlsSignature(ctx, session, exp)}`
+    }
+    case 'archive':
+      return `/media/v1/grants/${session.grant_token}`
+    default:
+      return `/media/v1/grants/${session.grant_token}/index.m3u8`
+  }
+}
+
+function liveSession(ctx: DevApiContext, id: string): SessionRow {
+  const row = isUuid(id) ? (ctx.db.prepare('SELECT * FROM playback_sessions WHERE id = ?').get(id) as SessionRow | undefined) : undefined
+  if (!row || row.expires_at <= ctx.now()) throw new HttpFailure(404, 'session_not_found', '播放会话已失效')
+  return row
+}
+
+const GRANT_LEAF = /^\/media\/v1\/grants\/([0-9a-f]{64})\/(k|s)(\d{5})(?:\.ts)?$/
+const GRANT_KEYS = /^\/media\/v1\/grants\/([0-9a-f]{64})\/keys$/
+
+/** A preview session's grant refuses keys and segments that start at or past the preview's end. */
+function previewCeilingOf(ctx: DevApiContext, token: string): number {
+  const row = ctx.db.prepare('SELECT preview_seconds FROM playback_sessions WHERE grant_token = ?').get(token) as { preview_seconds: number } | undefined
+  return row?.preview_seconds ?? 0
+}
+
+export const playbackSessionRoutes: RouteModule = {
+  name: 'playback-sessions',
+  schema: SCHEMA,
+  register(app, ctx) {
+    const choice: FormChoice = { form: 'playlist', format: '' }
+
+    app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      const path = request.url.split('?')[0]
+      const leaf = GRANT_LEAF.exec(path)
+      if (!leaf) return
+      const ceiling = previewCeilingOf(ctx, leaf[1])
+      const clip = mediaClip(CLIP_ID)
+      if (!(ceiling > 0) || !clip) return
+      const index = Number(leaf[3])
+      if (index >= reachableSegments(clip, ceiling)) {
+        return reply.code(403).send({ error: { code: 'preview_ended', message: '试看已结束，解锁后继续观看' } })
+      }
+    })
+
+    // A preview's key window holds only the keys of the segments it may reach.
+    app.addHook('onSend', async (request, reply, payload) => {
+      const match = GRANT_KEYS.exec(request.url.split('?')[0])
+      if (!match || reply.statusCode !== 200 || !Buffer.isBuffer(payload)) return payload
+      const ceiling = previewCeilingOf(ctx, match[1])
+      const clip = mediaClip(CLIP_ID)
+      if (!(ceiling > 0) || !clip) return payload
+      const start = Number(reply.getHeader('X-Fengzhan-Key-Start') ?? 0)
+      const allowed = Math.max(0, reachableSegments(clip, ceiling) - start)
+      const count = Math.min(allowed, payload.length / 16)
+      reply.header('X-Fengzhan-Key-Count', String(count))
+      return payload.subarray(0, count * 16)
+    })
+
+    app.post<{ Body: { episode_id?: unknown; line_id?: unknown; preview?: unknown } | null }>('/api/v1/playback/sessions', async (request) => {
+      const auth = requireUser(ctx, request)
+      const episodeId = request.body?.episode_id
+      const lineId = typeof request.body?.line_id === 'string' ? request.body.line_id : 'origin'
+      const preview = request.body?.preview === true
+      const episode = isUuid(episodeId) ? (ctx.db.prepare('SELECT * FROM episodes WHERE id = ?').get(episodeId) as EpisodeRow | undefined) : undefined
+      if (!episode) throw new HttpFailure(404, 'episode_not_found', '剧集不存在')
+      if (!enabledVideoLine(ctx, lineId)) throw new HttpFailure(409, 'line_changed', '视频线路已变更，请重试')
+      const allowed = mayWatch(ctx, auth.userId, episode)
+      if (!preview && !allowed) throw new HttpFailure(403, 'episode_locked', '该剧集尚未解锁')
+      if (preview && episode.access !== 'coins') throw new HttpFailure(403, 'preview_unavailable', '该剧集暂无试看')
+      const clip = mediaClip(CLIP_ID)
+      if (!clip) throw new HttpFailure(503, 'media_unavailable', '播放资源暂不可用')
+      // The chosen form decides how the media is granted; session forms key their playlist through a grant too.
+      const form = choice.form
+      const grant = issuePlaybackGrant(ctx, { mediaId: CLIP_ID, form: form === 'archive' ? 'archive' : 'playlist', userId: auth.userId, ttlMs: SESSION_TTL_MS })
+      const previewSeconds = preview ? PREVIEW_SECONDS : 0
+      const session: SessionRow = {
+        id: randomUUID(),
+        user_id: auth.userId,
+        episode_id: episode.id,
+        form,
+        format: form === 'session-media' ? choice.format : 'hls',
+        grant_token: grant.token,
+        preview_seconds: previewSeconds,
+        expires_at: ctx.now() + SESSION_TTL_MS,
+      }
+      ctx.db.prepare('INSERT INTO playback_sessions (id, user_id, episode_id, form, format, grant_token, preview_seconds, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(session.id, session.user_id, session.episode_id, session.form, session.format, session.grant_token, session.preview_seconds, session.expires_at)
+      const data: Record<string, unknown> = {
+        url: mediaUrl(ctx, session),
+        expires_at: new Date(session.expires_at).toISOString(),
+        resume_seconds: preview ? 0 : resumeSeconds(ctx, auth.userId, episode),
+        preview,
+      }
+      if (session.format) data.format = session.format
+      if (preview) data.preview_seconds = previewSeconds
+      // A preview's inline playlist would carry segments past its end; it is fetched through the grant instead.
+      if (form === 'playlist' && !preview) data.inline_hls = inlineHlsRecord(grant)
+      return ok(data)
+    })
+
+    const sendPlaylist = (reply: FastifyReply, session: SessionRow) => {
+      const clip = mediaClip(CLIP_ID)
+      if (!clip) throw new HttpFailure(503, 'media_unavailable', '播放资源暂不可用')
+      return reply.header('Content-Type', 'application/vnd.apple.mpegurl').header('Cache-Control', 'no-store').send(sessionPlaylist(ctx, clip, session))
+    }
+
+    app.get<{ Params: { id: string } }>('/api/v1/playback/sessions/:id/media', async (request, reply) => {
+      const session = liveSession(ctx, request.params.id)
+      if (session.form !== 'session-media') throw new HttpFailure(404, 'not_found', '播放资源不存在')
+      if (session.format === 'hls') return sendPlaylist(reply, session)
+      // A plain file cannot be cut at a preview's end, so previews are only ever granted as HLS.
+      if (session.preview_seconds > 0) throw new HttpFailure(403, 'preview_ended', '试看已结束，解锁后继续观看')
+      return reply.header('Content-Type', 'video/mp4').header('Cache-Control', 'no-store').send(readFileSync(PLAIN_CLIP))
+    })
+
+    app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>('/api/v1/playback/sessions/:id/hls/index.m3u8', async (request, reply) => {
+      const session = liveSession(ctx, request.params.id)
+      const exp = Number(request.query.exp)
+      if (session.form !== 'session-hls' || !Number.isInteger(exp) || exp * 1000 < ctx.now() || request.query.sig !== hlsSignature(ctx, session, exp)) {
+        throw new HttpFailure(403, 'signature_invalid', '播放地址已失效')
+      }
+      return sendPlaylist(reply, session)
+    })
+
+    if (ctx.config.control) {
+      app.post<{ Body: { form?: unknown; format?: unknown } | null }>('/__control/playback-session-form', async (request) => {
+        const form = request.body?.form
+        if (typeof form !== 'string' || !(FORMS as readonly string[]).includes(form)) throw new HttpFailure(400, 'bad_request', 'unknown form')
+        choice.form = form as SessionUrlForm
+        choice.format = request.body?.format === 'hls' ? 'hls' : ''
+        return ok({ form: choice.form, format: choice.format })
+      })
+    }
+  },
+}

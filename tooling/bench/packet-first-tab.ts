@@ -1,0 +1,177 @@
+// Benchmark: the first tab interactive on the packet-level slow-phone model (a relay charging 150 ms per real round
+// trip on one shared 1.6/0.75 Mbit/s link, see packet-link.ts) with 4x CPU, in Chromium on a persistent profile of its
+// own, so that the entry page's connection hints and the disk cache count as on a phone. A fresh device starts on an
+// empty profile; a returning one on a profile that started once before (signed in, HTTP cache filled), relaunched so
+// that its connection pool is cold. Also counts the serial request levels and the connections of a fresh start.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { launchPersistentChromium } from '../../e2e/browser.ts'
+import { buildMultiOriginApp, isMultiBuildStale, MULTI_DIST_DIR } from '../../e2e/global-setup.ts'
+import { HOME_SCREEN_CLIP, IPHONE_UA, startStack, type Stack } from '../../e2e/harness.ts'
+import { firstTabAt, RECORD_FIRST_TAB } from './first-tab.ts'
+import { startPacketLink, type PacketLink } from './packet-link.ts'
+import { serialDepth, serialLevels, type TimedRequest } from './request-levels.ts'
+import { median } from './slow-phone.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+
+// The resource kinds that the start-up waits on; images and fonts load beside it without holding anything up.
+const CRITICAL_TYPES = new Set(['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR', 'Preflight'])
+
+/** Records the page's requests through DevTools, timestamps on the page's own clock. */
+async function recordRequests(cdp: CDPSession): Promise<() => TimedRequest[]> {
+  const open = new Map<string, TimedRequest>()
+  const done: TimedRequest[] = []
+  await cdp.send('Network.enable')
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.redirectResponse) return
+    const preflight = event.initiator.type === 'preflight'
+    open.set(event.requestId, {
+      id: event.requestId,
+      url: event.request.url,
+      type: preflight ? 'Preflight' : String(event.type ?? 'Other'),
+      startMs: event.timestamp * 1000,
+      endMs: Number.POSITIVE_INFINITY,
+      ...(preflight && event.initiator.requestId ? { preflightFor: event.initiator.requestId } : {}),
+    })
+  })
+  const end = (event: { requestId: string; timestamp: number; errorText?: string }) => {
+    const request = open.get(event.requestId)
+    if (!request) return
+    open.delete(event.requestId)
+    done.push({ ...request, endMs: event.timestamp * 1000, ...(event.errorText ? { error: event.errorText } : {}) })
+  }
+  cdp.on('Network.loadingFinished', end)
+  cdp.on('Network.loadingFailed', end)
+  return () => [...done, ...open.values()]
+}
+
+export interface PacketRun {
+  ms: number
+  levels: number
+  connections: number
+  requests: TimedRequest[]
+}
+
+export interface PacketFirstTabResult {
+  kind: 'fresh' | 'returning'
+  medianMs: number
+  runsMs: number[]
+  /** Of the last run. */
+  levels: number
+  connections: number
+  requests: TimedRequest[]
+}
+
+async function openProfile(stack: Stack, link: PacketLink, dir: string): Promise<BrowserContext> {
+  const args = [`--host-resolver-rules=MAP *.fengzhan.test:443 127.0.0.1:${link.port}`, ...stack.chromiumArgs.filter((arg) => !arg.startsWith('--host-resolver-rules='))]
+  const context = await launchPersistentChromium(dir, args, {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: IPHONE_UA,
+    locale: 'zh-CN',
+  })
+  await context.addInitScript(HOME_SCREEN_CLIP)
+  await context.addInitScript(RECORD_FIRST_TAB)
+  return context
+}
+
+async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage())
+}
+
+async function measuredStart(stack: Stack, link: PacketLink, dir: string): Promise<PacketRun> {
+  const context = await openProfile(stack, link, dir)
+  try {
+    const page = await firstPage(context)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const requests = await recordRequests(cdp)
+    const connectionsBefore = link.connections
+    await page.goto(stack.baseUrl + '/', { waitUntil: 'commit' })
+    const ms = await firstTabAt(page).catch(() => Number.NaN)
+    const all = requests()
+    const navigation = all.find((request) => request.type === 'Document')
+    // The page's clock starts with its navigation, so the first tab falls at the document request plus its time.
+    const until = navigation ? navigation.startMs + ms : Number.POSITIVE_INFINITY
+    // Only requests that had ended by then can have held the first tab up.
+    const before = all.filter((request) => CRITICAL_TYPES.has(request.type) && request.endMs <= until)
+    return { ms, levels: serialDepth(before), connections: link.connections - connectionsBefore, requests: before }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Runs both measurements on a started stack behind the relay. */
+export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs = RUNS): Promise<PacketFirstTabResult[]> {
+  const results: PacketFirstTabResult[] = []
+  for (const kind of ['fresh', 'returning'] as const) {
+    const runsMs: number[] = []
+    let last: PacketRun | null = null
+    for (let run = 0; run < runs; run++) {
+      const dir = mkdtempSync(join(tmpdir(), 'jv-bench-profile-'))
+      try {
+        if (kind === 'returning') {
+          // One start at full speed signs this device in and fills its disk cache; closing the browser empties
+          // its connection pool, so the measured start pays its connections again.
+          link.charging = false
+          const warm = await openProfile(stack, link, dir)
+          const page = await firstPage(warm)
+          await page.goto(stack.baseUrl + '/')
+          await firstTabAt(page).catch(() => undefined)
+          await warm.close()
+          link.charging = true
+        }
+        last = await measuredStart(stack, link, dir)
+        if (Number.isFinite(last.ms) && last.ms > 0) runsMs.push(last.ms)
+      } finally {
+        link.charging = true
+        rmSync(dir, { recursive: true, force: true })
+      }
+    }
+    results.push({
+      kind,
+      medianMs: runsMs.length ? median(runsMs) : Number.NaN,
+      runsMs,
+      levels: last?.levels ?? 0,
+      connections: last?.connections ?? 0,
+      requests: last?.requests ?? [],
+    })
+  }
+  return results
+}
+
+/** Builds the three-origin app when it is out of date, starts a stack behind the relay and runs the measurements. */
+export async function runPacketFirstTabBench(): Promise<PacketFirstTabResult[]> {
+  if (isMultiBuildStale()) buildMultiOriginApp()
+  const link = await startPacketLink()
+  const stack = await startStack({ multiOrigin: true, distDir: MULTI_DIST_DIR, hostRules: [`MAP *.fengzhan.test:443 127.0.0.1:${link.port}`] })
+  link.target = stack.port
+  try {
+    const results = await benchPacketFirstTab(stack, link)
+    if (process.env.BENCH_VERBOSE === '1') {
+      for (const result of results) {
+        console.log(result.kind, result.runsMs, `levels ${result.levels}, connections ${result.connections}`)
+        const levels = serialLevels(result.requests)
+        const origin = result.requests.find((request) => request.type === 'Document')?.startMs ?? 0
+        for (const request of result.requests) {
+          const span = `${(request.startMs - origin).toFixed(0).padStart(5)}-${(request.endMs - origin).toFixed(0).padStart(5)} ms`
+          console.log(`  ${levels.get(request.id)} ${request.type.padEnd(10)} ${span} ${request.url}${request.error ? ` (${request.error})` : ''}`)
+        }
+      }
+    }
+    return results
+  } finally {
+    await stack.close()
+    await link.close()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const results = await runPacketFirstTabBench()
+  for (const result of results) console.log(`${result.kind}: ${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}; ${result.levels} serial levels, ${result.connections} connections`)
+}

@@ -1,0 +1,73 @@
+// Benchmark: time to the first frame of one clip through the whole playback path (session request, playback worker
+// with its inline playlist and key window, the stage's player) against a bare hls.js player on the same clip from
+// the same server (a session playlist with plain key and segment URLs), medians of several fresh pages each.
+import type { Page } from 'playwright-core'
+import { buildPlaybackStagePage } from '../../e2e/fixtures/playback-stage/build.ts'
+import type { StageFixture } from '../../e2e/fixtures/playback-stage/fixture-api.ts'
+import { startStack, type Stack } from '../../e2e/harness.ts'
+import { CATALOG_FIXTURES, fixtureEpisodeId } from '../../dev-api/routes/catalog-seed.ts'
+import { median } from './slow-phone.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+export const FIRST_FRAME_RATIO_TARGET = 1.15
+const EPISODE = fixtureEpisodeId(CATALOG_FIXTURES.paidSeries, 1)
+
+async function setForm(stack: Stack, form: string): Promise<void> {
+  await stack.inject({
+    method: 'POST', url: '/__control/playback-session-form', remoteAddress: '127.0.0.1',
+    headers: { host: stack.hosts.api[0], 'content-type': 'application/json' }, payload: JSON.stringify({ form }),
+  })
+}
+
+async function readyPage(stack: Stack): Promise<Page> {
+  const page = await stack.newPage()
+  await page.goto(`${stack.baseUrl}/`)
+  await page.waitForSelector('html[data-fixture-ready="1"]')
+  await page.evaluate(async () => {
+    const fixture = window.__stageFixture as StageFixture
+    await fixture.boot()
+    fixture.configure({ muted: true })
+    await fixture.warm()
+  })
+  return page
+}
+
+async function measure(stack: Stack, kind: 'stage' | 'bare'): Promise<number> {
+  await setForm(stack, kind === 'stage' ? 'playlist' : 'session-hls')
+  const page = await readyPage(stack)
+  try {
+    return await page.evaluate(
+      async ({ kind, episode }) => {
+        const fixture = window.__stageFixture as StageFixture
+        return kind === 'stage' ? fixture.stageFirstFrame(episode) : fixture.bareFirstFrame(episode)
+      },
+      { kind, episode: EPISODE },
+    )
+  } finally {
+    await page.context().close()
+  }
+}
+
+/** Measures both players on their own stack and prints the medians and their ratio. */
+export async function runPlaybackFirstFrameBench(runs = RUNS): Promise<{ stageMs: number; bareMs: number; ratio: number }> {
+  const distDir = await buildPlaybackStagePage('bench')
+  const stack = await startStack({ multiOrigin: true, distDir })
+  try {
+    const stage: number[] = []
+    const bare: number[] = []
+    // Alternating, so that a machine growing busier weighs on both alike.
+    for (let run = 0; run < runs; run++) {
+      bare.push(await measure(stack, 'bare'))
+      stage.push(await measure(stack, 'stage'))
+    }
+    const stageMs = median(stage)
+    const bareMs = median(bare)
+    const ratio = stageMs / bareMs
+    console.log(`first frame, whole playback path (median of ${runs})   ${stageMs.toFixed(0)} ms (min ${Math.min(...stage).toFixed(0)}, max ${Math.max(...stage).toFixed(0)})`)
+    console.log(`first frame, bare hls.js (median of ${runs})           ${bareMs.toFixed(0)} ms (min ${Math.min(...bare).toFixed(0)}, max ${Math.max(...bare).toFixed(0)})`)
+    console.log(`first frame ratio, whole path / bare hls.js          ${ratio.toFixed(2)}× (target at most ${FIRST_FRAME_RATIO_TARGET}×: ${ratio <= FIRST_FRAME_RATIO_TARGET ? 'within' : 'OVER'})`)
+    return { stageMs, bareMs, ratio }
+  } finally {
+    await stack.close()
+  }
+}

@@ -1,0 +1,44 @@
+// @vitest-environment node
+import type { OutputChunk } from 'rolldown'
+import { describe, expect, it } from 'vitest'
+import { bundleOf } from './bundle-fixture.ts'
+import { buildFirstDownload, firstDownloadMarkup, placeFirstDownload } from './first-download.ts'
+
+const ROOT = '/repo/apps/ios'
+const bundle = bundleOf({
+  'assets/index-1.js': { facade: `${ROOT}/index.html`, imports: ['assets/identity-2.js'] },
+  'assets/identity-2.js': { modules: [`${ROOT}/shell/identity-mirror.ts`] },
+  'assets/main-3.js': { facade: `${ROOT}/shell/main.ts`, imports: ['assets/vue-4.js', 'assets/index-1.js'], css: ['assets/main-3.css'] },
+  'assets/vue-4.js': { modules: ['/repo/node_modules/vue/index.js'] },
+  'assets/later-pages-5.js': { facade: `${ROOT}/shell/router/later-pages.ts`, imports: ['assets/vue-4.js'] },
+  'assets/rest-icons-6.js': { facade: `${ROOT}/ui/icons/rest-icons.ts` },
+  'assets/MinePage-7.js': { facade: `${ROOT}/account/MinePage.vue`, css: ['assets/MinePage-7.css'] },
+})
+const entry = bundle['assets/index-1.js'] as OutputChunk
+
+describe('the first download', () => {
+  it('names main with its imports, then the first tab chunks, each once, and not what the entry module already loads', () => {
+    expect(buildFirstDownload(bundle, entry, { apiOrigin: 'https://api.example' })).toEqual({
+      modules: ['assets/main-3.js', 'assets/vue-4.js', 'assets/later-pages-5.js', 'assets/rest-icons-6.js'],
+      mainCount: 2,
+      styles: ['assets/main-3.css'],
+      preconnect: 'https://api.example',
+    })
+  })
+
+  it('writes the connection hint and the table after the entry module script', () => {
+    const page = '<head><script type="module" crossorigin src="/assets/index-1.js"></script>\n<script>tabs()</script></head>'
+    const markup = firstDownloadMarkup({ modules: ['assets/main-3.js', 'assets/a<b.js'], mainCount: 1, styles: ['assets/main-3.css'], preconnect: 'https://api.example' })
+    expect(placeFirstDownload(page, 'assets/index-1.js', markup)).toBe([
+      '<head><script type="module" crossorigin src="/assets/index-1.js"></script>',
+      // Without crossorigin the API's requests would open a connection of their own.
+      '<link rel="preconnect" href="https://api.example" crossorigin>',
+      '<script type="application/json" id="jv-first-download">{"base":"/","modules":["assets/main-3.js"],"styles":["assets/main-3.css"],"firstTab":["assets/a\\u003cb.js"]}</script>',
+      '<script>tabs()</script></head>',
+    ].join('\n'))
+  })
+
+  it('leaves a page without the entry module script alone', () => {
+    expect(placeFirstDownload('<head></head>', 'assets/index-1.js', '<link rel="preconnect" href="https://api.example">')).toBe('<head></head>')
+  })
+})

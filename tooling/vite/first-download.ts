@@ -1,0 +1,93 @@
+// Announces the whole first download from the entry page: a connection warmed ahead to the first API origin, and a
+// table of the main module (with the chunks it imports), its stylesheet and the first tab's page chunks, which the
+// entry module preloads all at once. Without them the browser finds each file only once the one before it has run:
+// the module loader fetches main only after its stylesheet, main finds the page chunks, and the first API request
+// opens its connection itself. Preloading fetches without evaluating, so the modules run in the order they always did.
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import type { Plugin } from 'vite'
+import { FIRST_DOWNLOAD_ID, type FirstDownloadTable } from '../../apps/ios/shell/launch/first-download.ts'
+import { chunkOf, staticClosure } from './tab-preloads.ts'
+
+export interface FirstDownloadOptions {
+  /** Source file of the main module. */
+  main?: string
+  /** Source files of the modules the first tab's navigation loads before it shows. */
+  firstTab?: string[]
+  /** Origin to connect to ahead of the first API request; none when empty. */
+  apiOrigin?: string
+  /** Asset base of the addresses. */
+  base?: string
+}
+
+/** What the first tab's navigation loads: the page modules it prepares and the rest of the icons. */
+export const DEFAULT_FIRST_TAB_SOURCES = ['shell/router/later-pages.ts', 'ui/icons/rest-icons.ts']
+
+export interface FirstDownload {
+  /** The main module's files first (`mainCount` of them), then the first tab's. */
+  modules: string[]
+  mainCount: number
+  styles: string[]
+  preconnect: string
+}
+
+/** The files of the first download beyond what the entry page already names (its entry module and that one's imports). */
+export function buildFirstDownload(bundle: OutputBundle, entry: OutputChunk | undefined, options: FirstDownloadOptions = {}): FirstDownload {
+  const seen = new Set<string>()
+  if (entry) staticClosure(bundle, entry, [], seen)
+  const modules: string[] = []
+  const main = chunkOf(bundle, options.main ?? 'shell/main.ts')
+  if (main) staticClosure(bundle, main, modules, seen)
+  const mainCount = modules.length
+  for (const source of options.firstTab ?? DEFAULT_FIRST_TAB_SOURCES) {
+    const chunk = chunkOf(bundle, source)
+    if (chunk) staticClosure(bundle, chunk, modules, seen)
+  }
+  const styles = new Set<string>()
+  for (const file of modules.slice(0, mainCount)) {
+    const chunk = bundle[file]
+    if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+  }
+  return { modules, mainCount, styles: [...styles], preconnect: options.apiOrigin ?? '' }
+}
+
+const escapeAttribute = (text: string): string => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
+
+/**
+ * What goes into the entry page: the connection to the first API origin, warmed in anonymous cross-origin mode (the
+ * mode of the API's requests, which would not reuse a connection made in another), and the table of files that the
+ * entry module announces as soon as it runs. The files are not linked from the page itself: the launch screen paints
+ * from the page alone, and the main module may be fetched only once the shell's identity has been restored.
+ */
+export function firstDownloadMarkup(download: FirstDownload, base = '/'): string {
+  const table: FirstDownloadTable = { base, modules: download.modules.slice(0, download.mainCount), styles: download.styles, firstTab: download.modules.slice(download.mainCount) }
+  return [
+    ...(download.preconnect ? [`<link rel="preconnect" href="${escapeAttribute(download.preconnect)}" crossorigin>`] : []),
+    `<script type="application/json" id="${FIRST_DOWNLOAD_ID}">${JSON.stringify(table).replaceAll('<', '\\u003c')}</script>`,
+  ].join('\n')
+}
+
+const ENTRY_SCRIPT = (file: string) => new RegExp(`<script\\b[^>]*\\btype="module"[^>]*\\bsrc="[^"]*/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>`)
+
+/** Puts the markup right after the entry module's script (the page is left as it is without that script). */
+export function placeFirstDownload(html: string, entryFile: string | undefined, markup: string): string {
+  if (!entryFile || !markup) return html
+  const match = ENTRY_SCRIPT(entryFile).exec(html)
+  if (!match) return html
+  const end = match.index + match[0].length
+  return html.slice(0, end) + '\n' + markup + html.slice(end)
+}
+
+/** Vite plugin: writes the connection hint and the table into the built entry page (nothing while serving). */
+export function firstDownloadPlugin(options: FirstDownloadOptions = {}): Plugin {
+  return {
+    name: 'jv-first-download',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const download = buildFirstDownload(ctx.bundle, ctx.chunk, options)
+        return placeFirstDownload(html, ctx.chunk?.fileName, firstDownloadMarkup(download, options.base ?? '/'))
+      },
+    },
+  }
+}
