@@ -20,7 +20,6 @@ import { catalogRoutes } from './catalog.ts'
 import { contentRoutes } from './contents.ts'
 import { playbackSessionRoutes } from './playback-sessions.ts'
 import { ownedCoverRoutes } from './owned-covers.ts'
-import { playbackGrantRoutes } from './playback-grants.ts'
 import { commentRoutes } from './comments.ts'
 import { invitationRoutes } from './invitations.ts'
 
@@ -45,7 +44,6 @@ export const routeModules: RouteModule[] = [
   contentRoutes,
   playbackSessionRoutes,
   ownedCoverRoutes,
-  playbackGrantRoutes,
   commentRoutes,
   invitationRoutes,
 ]
