@@ -30,19 +30,20 @@ async function control(method: 'PUT' | 'POST', url: string, payload: object) {
   expect(reply.statusCode).toBe(200)
 }
 
-async function openShare(options: { cover?: boolean } = {}): Promise<Page> {
+async function openShare(options: { cover?: boolean; localCover?: string } = {}): Promise<Page> {
   const page = await stack.newPage({ userAgent: ANDROID_UA, permissions: ['clipboard-read', 'clipboard-write'] })
   await page.goto(`${stack.baseUrl}/index.html`)
   await page.waitForSelector('html[data-share-ready="1"]', { state: 'attached', timeout: 30_000 })
   const userId = await page.evaluate(() => (Reflect.get(window, '__share') as { state: { user: { id: string } } }).state.user.id)
   await control('PUT', '/__control/invitation', { user_id: userId, code: 'AB12CD34', rules: { enabled: true, amount: 3, kind: 'vip' } })
   // Reopening reads the invitation again.
-  await page.evaluate((cover) => {
-    const scene = (Reflect.get(window, '__share') as { scene: { show: boolean; cover: string } }).scene
+  await page.evaluate(({ cover, localCover }) => {
+    const scene = (Reflect.get(window, '__share') as { scene: { show: boolean; cover: string; localCover: string } }).scene
     scene.show = false
     if (cover) scene.cover = '/cover.png'
+    scene.localCover = localCover
     setTimeout(() => (scene.show = true), 50)
-  }, options.cover ?? false)
+  }, { cover: options.cover ?? false, localCover: options.localCover ?? '' })
   await page.getByText('邀请码 AB12CD34').waitFor()
   return page
 }
@@ -130,5 +131,31 @@ describe('content share dialog', () => {
     const download = page.waitForEvent('download')
     await page.getByRole('button', { name: '保存图片' }).click()
     expect((await download).suggestedFilename()).toBe('枫栈-付费短剧示例-分享海报.png')
+  })
+
+  it('draws an owned cover into the poster once it is decrypted', async () => {
+    await control('PUT', '/__control/covers', { covers: [{ path: '/covers/e2e/share.jpg' }] })
+    const page = await openShare({ localCover: '/covers/e2e/share.jpg' })
+    await page.waitForFunction(() => {
+      const picture = document.querySelector<HTMLImageElement>('[data-poster-cover] .local-cover img')
+      return Boolean(picture?.complete && picture.naturalWidth > 0)
+    }, undefined, { timeout: 20_000 })
+    const layout = await page.evaluate(() => {
+      const poster = document.querySelector('.share-poster')?.getBoundingClientRect()
+      const cover = document.querySelector('[data-poster-cover]')?.getBoundingClientRect()
+      return poster && cover ? { x: cover.x - poster.x, y: cover.y - poster.y, w: cover.width, h: cover.height } : null
+    })
+    if (!layout) throw new Error('poster not laid out')
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: '保存图片' }).click()
+    const pixels = await pixelsOf(page, readFileSync(await (await download).path()))
+    // The cover box is no longer its plain colour (#3a1a1e) across its middle row.
+    const y = Math.round((layout.y + layout.h / 2) * 2)
+    const colours = new Set<string>()
+    for (let x = Math.round(layout.x * 2) + 4; x < Math.round((layout.x + layout.w) * 2) - 4; x += 8) {
+      const at = (y * pixels.width + x) * 4
+      colours.add(`${pixels.data[at]},${pixels.data[at + 1]},${pixels.data[at + 2]}`)
+    }
+    expect([...colours].filter((colour) => colour !== '58,26,30').length).toBeGreaterThan(3)
   })
 })

@@ -16,6 +16,8 @@ export const POSTER_PARTS = {
   logo: '[data-poster-logo]',
   cover: '[data-poster-cover]',
   coverIcon: '[data-poster-cover-icon]',
+  /** An owned cover still being fetched and decrypted. */
+  coverPending: '.local-cover-pending',
   qrBox: '[data-poster-qr]',
   qrCanvas: '.crisp-qr-code__canvas',
   text: '[data-poster-text]',
@@ -73,6 +75,10 @@ export async function renderSharePoster(poster: HTMLElement): Promise<Blob> {
     ctx.fillStyle = getComputedStyle(cover).backgroundColor
     ctx.fillRect(box.x, box.y, box.w, box.h)
     const picture = cover.querySelector('img')
+    if (!picture && cover.querySelector(POSTER_PARTS.coverPending)) {
+      ctx.restore()
+      throw new Error(COVER_NOT_READY)
+    }
     if (picture) {
       if (!picture.complete || !(picture.naturalWidth > 0)) {
         ctx.restore()
