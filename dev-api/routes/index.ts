@@ -21,6 +21,8 @@ import { playbackGrantRoutes } from './playback-grants.ts'
 import { playbackSessionRoutes } from './playback-sessions.ts'
 import { ownedCoverRoutes } from './owned-covers.ts'
 import { mediaTelemetryRoutes } from './media-telemetry.ts'
+import { commentRoutes } from './comments.ts'
+import { invitationRoutes } from './invitations.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -44,4 +46,6 @@ export const routeModules: RouteModule[] = [
   playbackSessionRoutes,
   ownedCoverRoutes,
   mediaTelemetryRoutes,
+  commentRoutes,
+  invitationRoutes,
 ]

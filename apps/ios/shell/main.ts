@@ -18,6 +18,7 @@ import {
   sessionState,
   setApiFailureHook,
   startLineMonitor,
+  startLineMonitorWhenReachable,
   transportActive,
 } from '../transport/index.ts'
 import { AccountChoiceDialog } from '../account/index.ts'
@@ -74,6 +75,7 @@ import { createAppRouter } from './router/app-router.ts'
 import { installChunkReload } from './router/chunk-reload.ts'
 import { normalizeEntryUrl } from './router/entry-url.ts'
 import { registerFeedPageLoader } from './foundation/router/feed-page-loader.ts'
+import { registerWatchPages } from './router/watch-page-registry.ts'
 import { installNavigationGuards } from './router/navigation-guards.ts'
 import { isNavigationBusy, trackNavigation } from './foundation/router/navigation-state.ts'
 import { createPageAssetPreparation } from './router/page-asset-preparation.ts'
@@ -93,6 +95,10 @@ const clock = systemClock()
 completePlatformFunctions()
 setApiFailureHook(reportApiFailure)
 registerFeedPageLoader(loadFeedPage)
+// The watch screens' pages that load on demand.
+registerWatchPages({
+  LocalCommentsPage: async () => (await import('../watch/comments/LocalCommentsPage.vue')).default,
+})
 // Before any start-up can switch accounts: what an account switch clears, in the order the caches depend on each
 // other (the image loader before the grants it holds, the local store last), and what the start-up asks of the
 // catalog, images and splash (a due splash's pictures preloaded, never an instant start past a due splash).
@@ -207,7 +213,8 @@ const firstNavigation = appRouter.isReady().catch(() => undefined)
 
 runAfterLoadIdle(
   () => {
-    startLineMonitor(undefined, { video: measureVideoLinesOnDemand })
+    // A phone offline at this moment gets its monitor once the connection is back.
+    void startLineMonitorWhenReachable((settings, measurements, shell) => startLineMonitor(settings, { ...measurements, video: measureVideoLinesOnDemand }, shell), window)
   },
   () => waitFirstPageIdle(LINE_MONITOR_WAIT_MS),
   window,
