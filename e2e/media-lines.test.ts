@@ -59,16 +59,15 @@ async function linesPage(): Promise<Page> {
   return page
 }
 
-async function waitView(page: Page, test: string, timeout = 30_000): Promise<LinesView> {
-  try {
-    await page.waitForFunction((test) => {
-      const view = window.__linesFixture?.view()
-      return view ? (new Function('view', `return ${test}`)(view) as boolean) : false
-    }, test, { timeout, polling: 200 })
-  } catch (error) {
-    throw new Error(`${String(error)}\n${JSON.stringify(await call(page, 'view'))}`)
+// Polled from the test: the page's content policy allows no evaluated strings.
+async function waitView(page: Page, test: (view: LinesView) => boolean, timeout = 30_000): Promise<LinesView> {
+  const deadline = Date.now() + timeout
+  for (;;) {
+    const view = await call(page, 'view')
+    if (test(view)) return view
+    if (Date.now() > deadline) throw new Error(`the view never passed ${test.toString()}: ${JSON.stringify(view)}`)
+    await new Promise((next) => setTimeout(next, 200))
   }
-  return call(page, 'view')
 }
 
 async function stored(kind: 'report' | 'diagnostics' | 'tracking'): Promise<Array<Record<string, unknown>>> {
@@ -94,7 +93,7 @@ describe('video line choice', () => {
     expect(probes.map((entry) => entry.host).sort()).toEqual([LINE_1, 'video-2.fengzhan.test'])
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('owned-video-line-pref') ?? '{}').id)).toBe('video-2')
     expect(await call(page, 'start', FREE)).toBe(true)
-    await waitView(page, 'view.currentTime > 1')
+    await waitView(page, (view) => view.currentTime > 1)
     const segments = stack.control.log().filter((entry) => /^\/fengzhan\/media\/demo-clip\/s\d\.ts/.test(entry.url) && !entry.headers.range)
     expect(new Set(segments.map((entry) => entry.host))).toEqual(new Set(['video-2.fengzhan.test']))
   })
@@ -107,9 +106,9 @@ describe('line failover', () => {
     const page = await linesPage()
     await call(page, 'select', 'video-1')
     expect(await call(page, 'start', FREE)).toBe(true)
-    const stalled = await waitView(page, 'view.currentTime > 4')
+    const stalled = await waitView(page, (view) => view.currentTime > 4)
     expect(stalled.switchedTo).toBe('')
-    const moved = await waitView(page, "view.switchedTo === '线路 2' && view.currentTime > 6.5", 45_000)
+    const moved = await waitView(page, (view) => view.switchedTo === '线路 2' && view.currentTime > 6.5, 45_000)
     expect(moved.selectedLine).toBe('video-2')
     expect(moved.failoverError).toBe('')
     await expect(page.textContent('.lines-switched')).resolves.toBe('已切换到线路 2')
@@ -123,7 +122,7 @@ describe('play telemetry', () => {
     const page = await linesPage()
     await call(page, 'select', 'video-2')
     await call(page, 'start', FREE)
-    await waitView(page, 'view.currentTime > 11.5 || view.paused && view.currentTime > 11', 40_000)
+    await waitView(page, (view) => view.currentTime > 11.5 || (view.paused && view.currentTime > 11), 40_000)
     const tracking = await until(() => stored('tracking'), (rows) => rows.some((row) => row.pct === 95))
     expect(tracking.map((row) => (row.event === 'play_progress' ? `progress:${row.pct}` : row.event))).toEqual([
       'play_start', 'progress:25', 'progress:50', 'progress:75', 'play_complete', 'progress:95',
@@ -142,7 +141,7 @@ describe('play telemetry', () => {
     const page = await linesPage()
     await call(page, 'select', 'video-2')
     await call(page, 'start', FREE)
-    await waitView(page, 'view.currentTime > 4')
+    await waitView(page, (view) => view.currentTime > 4)
     const early = await stored('tracking')
     expect(early).toEqual([])
     const tracking = await until(() => stored('tracking'), (rows) => rows.some((row) => row.pct === 50), 30_000)

@@ -33,8 +33,14 @@ async function measure(stack: Stack): Promise<number> {
       fixture.select('video-1')
       await fixture.start(episode)
     }, EPISODE)
-    await page.waitForFunction(() => (window.__linesFixture?.view().handoverMs ?? 0) > 0, null, { timeout: 60_000, polling: 100 })
-    return await page.evaluate(() => window.__linesFixture?.view().handoverMs ?? 0)
+    // Polled from here: the page's content policy allows no evaluated strings.
+    const deadline = Date.now() + 60_000
+    for (;;) {
+      const handoverMs = await page.evaluate(() => window.__linesFixture?.view().handoverMs ?? 0)
+      if (handoverMs > 0) return handoverMs
+      if (Date.now() > deadline) throw new Error('playback never advanced on the next line')
+      await new Promise((next) => setTimeout(next, 100))
+    }
   } finally {
     await page.context().close()
   }
