@@ -3,17 +3,17 @@
 // next navigation loads again.
 import type { Component } from 'vue'
 import { memoAsync } from '../foundation/scheduling.ts'
-import { registeredPageLoader } from './catalog-page-registry.ts'
+import { registeredPage } from './page-registry.ts'
 import type { LaterPageName } from './later-pages.ts'
 import { placeholderComponent } from './placeholder-component.ts'
 
 export type PageLoader = () => Promise<Component>
 
-// A registered page (the catalog's, handed over by the main module) wins over the stand-in.
-const mainPage = (name: string): PageLoader => memoAsync(async () => (await registeredPageLoader(name)?.()) ?? placeholderComponent(name))
+// A page registered by the main module (the catalog's, the watch screens') wins over the stand-in.
+const mainPage = (name: string): PageLoader => memoAsync(async () => (await registeredPage(name)?.()) ?? placeholderComponent(name))
 const laterPage = (name: LaterPageName): PageLoader =>
   memoAsync(async () => {
-    const registered = registeredPageLoader(name)
+    const registered = registeredPage(name)
     return registered ? registered() : (await import('./later-pages.ts')).laterPage(name)
   })
 
