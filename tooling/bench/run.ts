@@ -170,3 +170,12 @@ try {
   console.log(`line failover hand-over                           failed: ${error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 }
+
+// The catalog's virtual grid: 500 cards scrolled down and back with the CPU slowed four times.
+try {
+  const { runCatalogGridBench } = await import('./catalog-grid.ts')
+  await runCatalogGridBench()
+} catch (error) {
+  console.log(`catalog grid figures                              failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}
