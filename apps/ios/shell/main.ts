@@ -30,8 +30,14 @@ import {
   resetZoneShelves,
   resetZoneTree,
   setSwrAccount,
+  CatalogPage,
+  loadDestinationPage,
+  loadRankPage,
+  loadSearchPage,
+  loadTopicPage,
+  OperatedTabPage,
 } from '../catalog/index.ts'
-import { applyHeldImageGrants, imageGrants, imageLoader, objectUrlPool } from '../images/index.ts'
+import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, loadOwnedImageUrl, objectUrlPool, ownedImagePath } from '../images/index.ts'
 import { clearInlineHls, recordThrottledEvent, warmPlaybackWorker, warmShortVideoStart } from '../playback/index.ts'
 import { backStack, loadRestIcons, showToast, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
@@ -61,6 +67,7 @@ import { createAppRouter } from './router/app-router.ts'
 import { installChunkReload } from './router/chunk-reload.ts'
 import { normalizeEntryUrl } from './router/entry-url.ts'
 import { registerFeedPageLoader } from './foundation/router/feed-page-loader.ts'
+import { registerCatalogPages } from './router/catalog-page-registry.ts'
 import { installNavigationGuards } from './router/navigation-guards.ts'
 import { isNavigationBusy, trackNavigation } from './foundation/router/navigation-state.ts'
 import { createPageAssetPreparation } from './router/page-asset-preparation.ts'
@@ -80,6 +87,15 @@ const clock = systemClock()
 completePlatformFunctions()
 setApiFailureHook(reportApiFailure)
 registerFeedPageLoader(loadFeedPage)
+// The catalog's pages: the two tab pages in the main module, the destination, topic, search and rank pages on demand.
+registerCatalogPages({
+  OperatedTabPage: async () => OperatedTabPage,
+  CatalogPage: async () => CatalogPage,
+  OperatedDestinationPage: loadDestinationPage,
+  TopicPage: loadTopicPage,
+  SearchPage: loadSearchPage,
+  RankPage: loadRankPage,
+})
 // Before any start-up can switch accounts: what an account switch clears, in the order the caches depend on each
 // other (the image loader before the grants it holds, the local store last), and what the start-up asks of the
 // catalog, images and splash (a due splash's pictures preloaded, never an instant start past a due splash).
@@ -105,6 +121,12 @@ installSessionHooks({
   splashDue,
   preloadSplashImages,
   recordThrottledEvent: (key, windowMs, event) => recordThrottledEvent(key, windowMs, event),
+})
+
+// The splash shows owned pictures through the image loader.
+installSplashPorts({
+  loadOwnedImageUrl: (url, signal, priority) => loadOwnedImageUrl(url, signal, IMAGE_PRIORITY[priority]),
+  ownedImagePath: (url) => ownedImagePath(url) ?? null,
 })
 
 reportLaunchProgress(0.15, '正在准备页面...')
