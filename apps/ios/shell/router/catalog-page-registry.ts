@@ -1,8 +1,8 @@
-// The catalog's page components, handed to the route table by the composition root: the application shell may
-// not import the catalog, which sits above it. A page that nobody registered shows its stand-in.
+// The page components of the catalog and the feed, handed to the route table by the composition root: the
+// application shell may not import the subsystems above it. A page that nobody registered shows its stand-in.
 import type { Component } from 'vue'
 
-export type CatalogPageName = 'OperatedTabPage' | 'CatalogPage' | 'OperatedDestinationPage' | 'TopicPage' | 'SearchPage' | 'RankPage'
+export type CatalogPageName = 'OperatedTabPage' | 'CatalogPage' | 'OperatedDestinationPage' | 'TopicPage' | 'SearchPage' | 'RankPage' | 'FeedPage'
 
 const registered = new Map<string, () => Promise<Component>>()
 
