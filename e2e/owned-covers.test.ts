@@ -92,6 +92,37 @@ describe('owned covers in a scroll container', () => {
     await page.screenshot({ path: 'e2e/.out/owned-covers-broken.png' })
   })
 
+  it('loads a broken cover again when it is scrolled away and back into view', async () => {
+    stack.control.fault({ path: '/covers/e2e/c0.jpg', method: 'GET', kind: 'status', status: 404, body: {} })
+    const page = await openPage('count=12')
+    await waitFor(stack, () => covers(page), (all) => all[0].state === 'broken')
+    stack.control.clearFaults()
+    await page.evaluate(() => document.getElementById('list')?.scrollTo(0, 1e6))
+    await page.waitForFunction(() => {
+      const cell = document.querySelector('.cell[data-index="0"]') as HTMLElement
+      return cell.getBoundingClientRect().bottom < 0
+    })
+    await page.evaluate(() => document.getElementById('list')?.scrollTo(0, 0))
+    await waitFor(stack, () => covers(page), (all) => all[0].state === 'shown')
+    expect(downloads(stack.control.log(), '/covers/e2e/c0.jpg')).toHaveLength(2)
+  })
+
+  it('holds every grant request during the cool-down of a 429 and then shows the covers', async () => {
+    stack.control.fault({
+      path: '/api/v1/owned-media-url', method: 'POST', kind: 'status', status: 429, retryAfter: 2, times: 1,
+      body: { error: { code: 'rate_limited', message: '请求过于频繁' } },
+    })
+    const page = await openPage('count=6')
+    await waitFor(stack, () => covers(page), (all) => all.every((cover) => cover.state === 'shown'))
+    const grants = stack.control.log().filter((entry) => entry.url === '/api/v1/owned-media-url')
+    const refusedAt = grants[0].at
+    const during = grants.filter((entry) => entry.at > refusedAt + 200 && entry.at < refusedAt + 1_900)
+    const refusedPath = (grants[0].body as { path: string }).path
+    const again = grants.slice(1).find((entry) => (entry.body as { path: string }).path === refusedPath)
+    expect(during).toEqual([])
+    expect(again && again.at - refusedAt).toBeGreaterThanOrEqual(1_900)
+  })
+
   it('makes one grant and one download for two covers of one path, shown through one URL', async () => {
     const page = await openPage('count=3&dup=1')
     const list = await waitFor(stack, () => covers(page), (all) => all.every((cover) => cover.state === 'shown'))

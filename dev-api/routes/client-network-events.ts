@@ -2,6 +2,7 @@
 // exactly what a page sent.
 import type { RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { requestHost } from '../request-host.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS client_network_events (
@@ -118,13 +119,14 @@ export const clientNetworkEventRoutes: RouteModule = {
       for (const event of events) insert.run(now, host, ...COLUMNS.map((column) => (event as unknown as Record<string, unknown>)[column] ?? null))
     })
 
-    app.post<{ Body: unknown }>('/api/v1/client-network-events', async (request) => {
+    // Twelve events of fixed shape fit in a few KB; 64 KB leaves room and refuses anything else early.
+    app.post<{ Body: unknown }>('/api/v1/client-network-events', { bodyLimit: 64 * 1024 }, async (request) => {
       const body = request.body
       const list = typeof body === 'object' && body !== null ? (body as { events?: unknown }).events : undefined
       if (!Array.isArray(list) || list.length < 1 || list.length > MAX_EVENTS) throw new HttpFailure(400, 'bad_request', '事件格式无效')
       const events = list.map(checkNetworkEvent)
       if (events.some((event) => event === undefined)) throw new HttpFailure(400, 'bad_request', '事件格式无效')
-      store(events as StoredNetworkEvent[], request.host.replace(/:\d+$/, '').toLowerCase())
+      store(events as StoredNetworkEvent[], requestHost(request))
       return ok({ accepted: events.length })
     })
 

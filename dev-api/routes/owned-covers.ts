@@ -8,6 +8,7 @@ import { resolve } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { requestHost } from '../request-host.ts'
 import { authenticate, requireUser } from './accounts.ts'
 import { readMediaLines } from './media-lines.ts'
 
@@ -146,7 +147,7 @@ function sameSignature(given: unknown, expected: string): boolean {
 function sendCover(ctx: DevApiContext, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const path = request.url.split('?', 1)[0]
   const query = request.query as Record<string, unknown>
-  const host = String(request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase()
+  const host = requestHost(request)
   const line = [...imageLines(ctx).values()].find((candidate) => candidate.host === host)
   // The API host serves only cookie grants, to a signed-in viewer; a line host only its own signed URLs.
   if (!line && !authenticate(ctx, request)) throw new HttpFailure(401, 'unauthorized', '请先登录')

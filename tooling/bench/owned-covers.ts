@@ -21,6 +21,7 @@ const RECORD_LONG_TASKS = `(() => {
 export interface OwnedCoversFigures {
   pipelineCoversPerSecond: number
   plainCoversPerSecond: number
+  plainOneByOnePerSecond: number
   ratio: number
   longTasksOver50: number
   longestTaskMs: number
@@ -65,10 +66,12 @@ export async function measureOwnedCovers(): Promise<OwnedCoversFigures> {
     const bench = await open(stack, 'scene=bench')
     const pipeline: number[] = []
     const plain: number[] = []
+    const oneByOne: number[] = []
     for (let run = 0; run < DECODE_RUNS; run++) {
       const times = await bench.evaluate((count) => (window as unknown as { __coverPage: Required<CoverPage> }).__coverPage.benchDecode(count), COVERS)
       pipeline.push(times.pipelineMs)
       plain.push(times.plainMs)
+      oneByOne.push(times.plainOneByOneMs)
     }
     await bench.context().close()
 
@@ -76,7 +79,10 @@ export async function measureOwnedCovers(): Promise<OwnedCoversFigures> {
     await grid.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0))
     await fling(grid)
     await fling(grid)
-    await grid.waitForFunction(() => [...document.querySelectorAll('.cell img')].filter((img) => img.getAttribute('src')?.startsWith('blob:')).length >= 8, undefined, { timeout: 30_000 })
+    // Every cover passed the screen during the flings, so the measurement runs until all 60 have been swapped in.
+    await grid
+      .waitForFunction((count) => [...document.querySelectorAll('.cell img')].filter((img) => img.getAttribute('src')?.startsWith('blob:')).length >= count, COVERS, { timeout: 30_000 })
+      .catch(() => undefined)
     const tasks = await grid.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
     const coversShown = await grid.evaluate(() => [...document.querySelectorAll('.cell img')].filter((img) => img.getAttribute('src')?.startsWith('blob:')).length)
     await grid.context().close()
@@ -86,6 +92,7 @@ export async function measureOwnedCovers(): Promise<OwnedCoversFigures> {
     return {
       pipelineCoversPerSecond: (COVERS * 1000) / pipelineMs,
       plainCoversPerSecond: (COVERS * 1000) / plainMs,
+      plainOneByOnePerSecond: (COVERS * 1000) / median(oneByOne),
       ratio: pipelineMs / plainMs,
       longTasksOver50: tasks.filter((ms) => ms > LONG_TASK_MS).length,
       longestTaskMs: tasks.length ? Math.max(...tasks) : 0,
@@ -100,7 +107,8 @@ export async function runOwnedCoversBench(): Promise<void> {
   const figures = await measureOwnedCovers()
   console.log(
     `owned covers decrypted + shrunk to 384 px, workers  ${figures.pipelineCoversPerSecond.toFixed(0)} covers/s against ${figures.plainCoversPerSecond.toFixed(0)} plain decodes/s: ` +
-      `${figures.ratio.toFixed(2)}x the time (target ${DECODE_RATIO_TARGET}x: ${figures.ratio <= DECODE_RATIO_TARGET ? 'within' : 'OVER'})`,
+      `${figures.ratio.toFixed(2)}x the time (target ${DECODE_RATIO_TARGET}x: ${figures.ratio <= DECODE_RATIO_TARGET ? 'within' : 'OVER'}); ` +
+      `plain decodes one at a time ${figures.plainOneByOnePerSecond.toFixed(0)}/s`,
   )
   console.log(
     `main-thread long tasks in a fast scroll of 60 covers ${figures.longTasksOver50} over ${LONG_TASK_MS} ms, longest ${figures.longestTaskMs.toFixed(0)} ms ` +

@@ -33,9 +33,9 @@ describe('preloadCovers', () => {
     const items = Array.from({ length: 12 }, (_, i) => row(`c${i}`))
     const home = { paged: true, featured: [row('c0')], items }
     expect(homeCoverJobs(home, PHONE)).toHaveLength(9)
-    const load = vi.fn(async () => new Blob())
+    const load = vi.fn(async (_path: string, _signal: AbortSignal, _priority?: number, _options?: { shortEdge?: number }) => new Blob())
     await preloadCovers(home, new AbortController().signal, load, PHONE)
-    expect(load.mock.calls.map((call) => [call[0], call[2], (call[3] as { shortEdge?: number }).shortEdge])).toEqual([
+    expect(load.mock.calls.map((call) => [call[0], call[2], call[3]?.shortEdge])).toEqual([
       ['/covers/c0.webp', 0, undefined],
       ...items.slice(0, 8).map((item) => [item.cover, 0, 384]),
     ])

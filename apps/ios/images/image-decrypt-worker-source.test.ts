@@ -19,7 +19,7 @@ async function job(plain: Uint8Array, shortEdge = 0) {
   const key = crypto.getRandomValues(new Uint8Array(32))
   const nonce = crypto.getRandomValues(new Uint8Array(12))
   const cryptoKey = await crypto.subtle.importKey('raw', key, 'AES-GCM', false, ['encrypt'])
-  const bytes = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, cryptoKey, plain)
+  const bytes = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, cryptoKey, plain as BufferSource)
   return { id: 7, bytes, shortEdge, encryption: { scheme: 'aes-256-gcm-v1', key: b64(key), nonce: b64(nonce), aad: '' } }
 }
 

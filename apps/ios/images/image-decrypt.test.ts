@@ -10,7 +10,7 @@ async function sealed(plain: Uint8Array = PLAIN, aad = new Uint8Array([1, 2, 3])
   const key = crypto.getRandomValues(new Uint8Array(32))
   const nonce = crypto.getRandomValues(new Uint8Array(12))
   const cryptoKey = await crypto.subtle.importKey('raw', key, 'AES-GCM', false, ['encrypt'])
-  const cipher = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData: aad, tagLength: 128 }, cryptoKey, plain))
+  const cipher = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData: aad as BufferSource, tagLength: 128 }, cryptoKey, plain as BufferSource))
   const encryption: ImageEncryption = { scheme: 'aes-256-gcm-v1', key: b64(key), nonce: b64(nonce), aad: b64(aad) }
   return { cipher, encryption }
 }

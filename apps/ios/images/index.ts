@@ -23,9 +23,9 @@ export {
   promoteOwnedImage,
   waitForSessionBoot,
 } from './owned-images-page.ts'
-export { classifyImageError, abortableDelay, abortableWait, IMAGE_RETRY_LIMIT, imageRetryDelay, retryImageLoad, type ImageErrorClass } from './image-retry.ts'
-export { observeOnce, observeReveal, observeVisible, installResumeRetry, resumeRetryCallbacks } from './image-observers.ts'
-export { useOwnedImage, type OwnedImageUse } from './use-owned-image.ts'
-export { default as ContentImage } from './ContentImage.vue'
-export { default as LocalCover } from './LocalCover.vue'
-export { default as CoverBackdrop } from './CoverBackdrop.vue'
+export { classifyImageError, abortableDelay, abortableWait, IMAGE_RETRY_LIMIT, imageRetryDelay, retryImageLoad, type ImageErrorClass } from './view/image-retry.ts'
+export { observeOnce, observeReveal, observeVisible, installResumeRetry, resumeRetryCallbacks } from './view/image-observers.ts'
+export { useOwnedImage, type OwnedImageUse } from './view/use-owned-image.ts'
+export { default as ContentImage } from './view/ContentImage.vue'
+export { default as LocalCover } from './view/LocalCover.vue'
+export { default as CoverBackdrop } from './view/CoverBackdrop.vue'

@@ -14,6 +14,7 @@ import {
   preconnectVideoLine,
   setApiFailureHook,
   startLineMonitor,
+  startLineMonitorWhenReachable,
   transportActive,
 } from '../transport/index.ts'
 import { AccountChoiceDialog } from '../account/index.ts'
@@ -190,7 +191,8 @@ const firstNavigation = appRouter.isReady().catch(() => undefined)
 
 runAfterLoadIdle(
   () => {
-    startLineMonitor()
+    // A phone offline at this moment gets its monitor once the connection is back.
+    void startLineMonitorWhenReachable(startLineMonitor, window)
   },
   () => waitFirstPageIdle(LINE_MONITOR_WAIT_MS),
   window,

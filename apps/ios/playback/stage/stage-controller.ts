@@ -264,15 +264,19 @@ export class StageController {
     try {
       this.nativeHls = !fallback && props.hls && this.deps.useNativeHls(props.url)
       const usePlugin = props.hls && !this.nativeHls
+      // The player's chunk and the worker's hand-over are fetched side by side: neither needs the other.
+      const url = props.url
+      const preparing = this.nativeHls ? Promise.resolve(this.deps.nativeHlsUrl(url)) : usePlugin ? this.deps.prepareGrantUrl(url) : Promise.resolve(url)
+      preparing.catch(() => undefined)
       const factory = await this.deps.loadPlayer()
       if (!this.current(generation)) return
       this.playWanted = !this.isPlaybackHeld() && !props.paused && this.deps.visible()
-      this.loadedSource = props.url
-      const source = this.nativeHls ? this.deps.nativeHlsUrl(props.url) : usePlugin ? await this.deps.prepareGrantUrl(props.url) : props.url
+      this.loadedSource = url
+      const source = await preparing
       if (!this.current(generation)) return
       this.intent.open({ url: props.url }, { autoplay: this.playWanted && !props.trialEnded })
-      const url = normalizeUrl(source)
-      if (!url) {
+      const normalized = normalizeUrl(source)
+      if (!normalized) {
         this.engine.fail('invalid url')
         reportPlaybackEvent('playback.start_failed', { ...this.context(), message: 'invalid url', phase: 'start' })
         this.deps.emit('error', STAGE_INVALID_URL)
@@ -287,7 +291,7 @@ export class StageController {
       const multiLine = usePlugin && this.deps.multiLine()
       const options: PlayerOptions = {
         surface,
-        url,
+        url: normalized,
         media: pooled,
         muted: props.muted,
         loop: props.loop,

@@ -2,14 +2,14 @@
 // finished picture back while the list scrolls, shares displayable URLs, and reloads a failed picture when the
 // page comes back or the element scrolls back into view.
 import { onActivated, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
-import { abortWith, domException } from '../shell/index.ts'
-import { apiResourceUrl, bootSettled, mediaLines, ownedMediaUrlCooldownMs } from '../transport/index.ts'
+import { abortWith, domException } from '../../shell/index.ts'
+import { apiResourceUrl, bootSettled, mediaLines, ownedMediaUrlCooldownMs } from '../../transport/index.ts'
 import { installResumeRetry, observeReveal, observeVisible, resumeRetryCallbacks, revealRegistry, unobserve, visibleRegistry } from './image-observers.ts'
 import { retryImageLoad } from './image-retry.ts'
-import { IMAGE_PRIORITY, scrollGate } from './image-queue.ts'
-import { objectUrlPool, type PooledUrl } from './object-url-pool.ts'
-import { isPersonaCover } from './owned-image-paths.ts'
-import { loadOwnedImage, ownedImagePath, peekOwnedImage, promoteOwnedImage } from './owned-images-page.ts'
+import { IMAGE_PRIORITY, scrollGate } from '../image-queue.ts'
+import { objectUrlPool, type PooledUrl } from '../object-url-pool.ts'
+import { isPersonaCover } from '../owned-image-paths.ts'
+import { loadOwnedImage, ownedImagePath, peekOwnedImage, promoteOwnedImage } from '../owned-images-page.ts'
 
 export interface OwnedImageUseOptions {
   shortEdge?: () => number | undefined
@@ -27,6 +27,35 @@ export interface OwnedImageUse {
 }
 
 const RESET_REASON = '图片加载已取消'
+// Main-thread time per frame for swapping in pictures held back during a scroll.
+const SHOW_BUDGET_MS = 4
+
+// Pictures held back during a fling all become showable when the scroll settles; making their object URLs and
+// swapping them in at once would cost one long task, so they are shown a few per frame instead.
+const heldShows: Array<() => void> = []
+let showFrameRequested = false
+
+function runHeldShows(): void {
+  showFrameRequested = false
+  const started = performance.now()
+  while (heldShows.length > 0 && performance.now() - started < SHOW_BUDGET_MS) heldShows.shift()?.()
+  if (heldShows.length > 0) requestShowFrame()
+}
+
+function requestShowFrame(): void {
+  if (showFrameRequested) return
+  showFrameRequested = true
+  requestAnimationFrame(runHeldShows)
+}
+
+function showSoon(show: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    show()
+    return
+  }
+  heldShows.push(show)
+  requestShowFrame()
+}
 
 function plainSource(url: URL): string {
   if (url.origin === location.origin && isPersonaCover(url.pathname)) {
@@ -126,10 +155,13 @@ export function useOwnedImage(src: () => string | undefined, lazy: boolean, prio
           heldBlob = blob
           heldOff = scrollGate.onIdle(() => {
             heldOff = undefined
-            if (gen !== generation || !heldBlob) return
-            const held = heldBlob
-            heldBlob = undefined
-            show(held)
+            showSoon(() => {
+              // Superseded, shown by the visible observer meanwhile, or unmounted: nothing to swap in.
+              if (gen !== generation || !heldBlob) return
+              const held = heldBlob
+              heldBlob = undefined
+              show(held)
+            })
           })
           return
         }

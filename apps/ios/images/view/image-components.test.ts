@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import ContentImage from './ContentImage.vue'
 import LocalCover from './LocalCover.vue'
-import * as page from './owned-images-page.ts'
+import * as page from '../owned-images-page.ts'
 
 const wrappers: VueWrapper[] = []
 afterEach(() => {
@@ -38,6 +38,14 @@ describe('ContentImage', () => {
     wrappers.push(image)
     await nextTick()
     expect([image.attributes('src'), image.attributes('alt'), load.mock.calls.length]).toEqual(['https://cdn.example.com/a.png', '图', 0])
+  })
+
+  it('loads an owned avatar at avatar priority with a 5 s line time-out', async () => {
+    const load = vi.spyOn(page, 'loadOwnedImage').mockImplementation(() => new Promise(() => undefined))
+    const image = mount(ContentImage, { props: { src: '/covers/avatars/u1.jpg', avatar: true } })
+    wrappers.push(image)
+    await nextTick()
+    expect(load.mock.calls.map((call) => [call[0], call[2], call[3]?.lineTimeoutMs])).toEqual([['/covers/avatars/u1.jpg', -1, 5_000]])
   })
 
   it('keeps an avatar’s place while it has no source', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { ApiFailure } from '../transport/index.ts'
+import { ApiFailure } from '../../transport/index.ts'
 import { classifyImageError, imageRetryDelay, retryImageLoad } from './image-retry.ts'
 
 const named = (name: string, message = '') => Object.assign(new Error(message), { name })
