@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
+import { CATALOG_FIXTURES } from '../dev-api/routes/catalog-seed.ts'
 
 let stack: Stack
 
@@ -14,9 +15,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
-beforeEach(() => {
+beforeEach(async () => {
   stack.control.reset()
+  await control('/__control/feed/front', { content_ids: [] })
 })
+
+async function control(path: string, body: unknown): Promise<void> {
+  const reply = await stack.inject({ method: 'POST', url: path, payload: body as object, headers: { host: stack.hosts.api[0] || '127.0.0.1' }, remoteAddress: '127.0.0.1' })
+  if (reply.statusCode !== 200) throw new Error(`${path}: ${reply.statusCode} ${reply.body}`)
+}
+
+const toasts = (page: Page) => page.locator('.ui-toast').allTextContents().then((texts) => texts.map((text) => text.trim()))
+const unlockBodies = () => stack.control.log().filter((entry) => entry.method === 'POST' && /\/api\/v1\/contents\/[^/]+\/unlock$/.test(entry.url)).map((entry) => entry.body)
 
 const shot = (page: Page, name: string) => page.screenshot({ path: resolve(OUT_DIR, `feed-${name}.png`) })
 const VIEWPORT = '[aria-label="短视频列表，向上或向下滑动切换"]'
@@ -99,7 +109,63 @@ describe('the short-video feed', () => {
     await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 15_000 }).toBe(true)
     expect((await primaryStage(page))?.mark).toBe(firstStage?.mark)
     await page.keyboard.press('ArrowUp')
-    await expect.poll(() => page.locator('.ui-toast').allTextContents().then((texts) => texts.map((text) => text.trim())), { timeout: 5_000 }).toContain('已经是第一条')
+    await expect.poll(() => toasts(page), { timeout: 5_000 }).toContain('已经是第一条')
+    await page.close()
+  }, 120_000)
+
+  it('a coin item plays its trial, unlocks the episode for the price shown and goes on in full from the same place', async () => {
+    await control('/__control/feed/front', { content_ids: [CATALOG_FIXTURES.feedCoinShort] })
+    await control('/__control/wallets', { balance: 100, coupons: 0 })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    const unlock = page.locator('.feed-caption__unlock')
+    await expect.poll(() => unlock.textContent(), { timeout: 10_000 }).toBe('试看中 · 30金币解锁')
+    await expect.poll(() => page.locator('.player-top-tools__trial').textContent(), { timeout: 10_000 }).toMatch(/^试看 \d+s$/)
+    await unlock.click()
+    const dialog = page.locator('.watch-unlock')
+    await expect.poll(() => dialog.locator('.watch-unlock__balance').textContent(), { timeout: 10_000 }).toContain('100 金币')
+    await shot(page, 'unlock-dialog')
+    const episode = sessionEpisodes()[0]
+    await dialog.locator('.watch-unlock__main').click()
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('解锁成功')
+    expect(unlockBodies()).toEqual([{ episode_id: episode, expected_price: 30, use_coupon: false }])
+    await expect.poll(() => page.locator('.feed-caption__unlock').count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 15_000 }).toBe(true)
+    await page.close()
+  }, 120_000)
+
+  it('after an unlock whose reply was lost, the next confirm sends no second unlock and the item plays in full', async () => {
+    await control('/__control/feed/front', { content_ids: [CATALOG_FIXTURES.feedCoinShort] })
+    await control('/__control/wallets', { balance: 100, coupons: 0 })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    const unlock = page.locator('.feed-caption__unlock')
+    await expect.poll(() => unlock.textContent(), { timeout: 10_000 }).toBe('试看中 · 30金币解锁')
+    stack.control.fault({ path: `/api/v1/contents/${CATALOG_FIXTURES.feedCoinShort}/unlock`, method: 'POST', kind: 'commit-drop', times: 1 })
+    await unlock.click()
+    await page.locator('.watch-unlock__main').click()
+    await expect.poll(() => unlockBodies().length, { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => page.locator('.feed-caption__unlock').count(), { timeout: 20_000 }).toBe(0)
+    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 15_000 }).toBe(true)
+    expect(unlockBodies()).toHaveLength(1)
+    await page.close()
+  }, 120_000)
+
+  it('a coin short series with too few coins sends the viewer to "/coins" with what is missing and sends no unlock', async () => {
+    await control('/__control/feed/front', { content_ids: [CATALOG_FIXTURES.feedCoinSeries] })
+    await control('/__control/wallets', { balance: 10, coupons: 0 })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    const unlock = page.locator('.feed-caption__unlock')
+    await expect.poll(() => unlock.textContent(), { timeout: 10_000 }).toBe('试看中 · 30金币解锁')
+    // The wallet is read once the entitlement says coin short series.
+    await expect.poll(() => stack.control.log().some((entry) => entry.url.startsWith('/api/v1/me/billing')), { timeout: 10_000 }).toBe(true)
+    await unlock.click()
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('金币余额不足，请先充值')
+    await page.waitForFunction(() => location.pathname === '/coins', undefined, { timeout: 10_000 })
+    const query = await page.evaluate(() => Object.fromEntries(new URLSearchParams(location.search)))
+    expect(query).toEqual({ need: '30', needFor: 'ep', back: '/tab/home' })
+    expect(unlockBodies()).toEqual([])
     await page.close()
   }, 120_000)
 })

@@ -160,7 +160,14 @@ function feedPage(ctx: DevApiContext, request: FastifyRequest, userId: string, q
   const byId = new Map(records(ctx, `c.id IN (${ids.map(() => '?').join(', ') || "''"})`, orderBy('manual'), ids).map((record) => [record.id, record]))
   const rows = ids.flatMap((id) => {
     const record = byId.get(id)
-    return record ? [contentRow(record, now)] : []
+    if (!record) return []
+    const row = contentRow(record, now)
+    // The feed plays a series from its first episode, like a single video.
+    if (!row.episode_id && record.first_episode) {
+      row.episode_id = record.first_episode
+      row.duration_seconds = record.first_duration
+    }
+    return [row]
   })
   return catalogReply(ctx, request, { items: rows, total: order.length, has_more: offset + rows.length < order.length, session_id: sessionId }, rows)
 }
