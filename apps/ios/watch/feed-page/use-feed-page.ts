@@ -255,7 +255,7 @@ export function useFeedPage(options: FeedPageOptions = {}) {
   const clean = computed(() => pure.value || holding.value)
   const trialLabel = computed(() =>
     currentItem.value && access.value !== 'free' && session.authorized && !fullAccess.value && !session.previewEnded
-      ? trialCountdownLabel(session.state.duration, session.state.position)
+      ? trialCountdownLabel(ceiling.value || session.state.duration, session.state.position)
       : '',
   )
   const coinDrama = computed(() => session.entitlement.coin_drama === true)
