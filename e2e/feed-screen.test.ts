@@ -207,4 +207,43 @@ describe('the short-video feed', () => {
     await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 30_000 }).toBe(true)
     await page.close()
   }, 120_000)
+
+  it('asks for page 2 near the end of page 1, and a round that expired loads page 1 again', async () => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    await page.locator(VIEWPORT).focus()
+    for (let index = 2; index <= 8; index++) {
+      await page.keyboard.press('ArrowDown')
+      await expect.poll(() => currentLabel(page), { timeout: 15_000 }).toMatch(new RegExp(`^${index}：`))
+    }
+    await expect.poll(() => requests('/api/v1/operated/douyin/feed').filter((url) => url.includes('page=2')).length, { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => page.locator('article.feed-card').count()).toBe(3)
+
+    await control('/__control/feed-sessions/expire', {})
+    for (let step = 0; step < 10 && !requests('/api/v1/operated/douyin/feed').some((url) => url.includes('page=3')); step++) {
+      await page.keyboard.press('ArrowDown')
+      await new Promise((done) => setTimeout(done, 400))
+    }
+    await expect.poll(() => requests('/api/v1/operated/douyin/feed').filter((url) => url.includes('page=1')).length, { timeout: 15_000 }).toBe(2)
+    await expect.poll(() => currentLabel(page), { timeout: 20_000 }).toMatch(/^1：/)
+    await page.close()
+  }, 180_000)
+
+  it('a tab away and back resumes the item at its saved position', async () => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    await expect.poll(async () => (await page.evaluate(() => document.querySelector<HTMLVideoElement>('.source-feed-player video')?.currentTime ?? 0)), { timeout: 20_000 }).toBeGreaterThan(2)
+    const label = await currentLabel(page)
+    await page.locator('nav.tabbar button', { hasText: '首页' }).click()
+    await page.waitForFunction(() => location.pathname === '/tab/wonderful')
+    const left = await page.evaluate(() => document.querySelector<HTMLVideoElement>('.source-feed-player video')?.currentTime ?? -1)
+    await page.locator('nav.tabbar button', { hasText: '刷剧' }).click()
+    await page.waitForFunction(() => location.pathname === '/tab/home')
+    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 20_000 }).toBe(true)
+    expect(await currentLabel(page)).toBe(label)
+    const resumed = await page.evaluate(() => document.querySelector<HTMLVideoElement>('.source-feed-player video')?.currentTime ?? 0)
+    expect(resumed).toBeGreaterThanOrEqual(Math.max(0, left) - 0.5)
+    expect(resumed).toBeGreaterThan(1.5)
+    await page.close()
+  }, 120_000)
 })

@@ -945,12 +945,8 @@ export function useFeedPage(options: FeedPageOptions = {}) {
     window.addEventListener('pageshow', onPageShow)
   })
 
-  let firstActivation = true
+  // Also called at mount when the page mounts with its kept-alive tab; everything here holds for that call too.
   onActivated(() => {
-    if (firstActivation) {
-      firstActivation = false
-      return
-    }
     active = true
     activeFlag.value = true
     hidden.value = document.hidden
