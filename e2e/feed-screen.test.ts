@@ -271,4 +271,26 @@ describe('the short-video feed', () => {
     expect(await time()).toBeGreaterThan(1.5)
     await page.close()
   }, 120_000)
+
+  it('hiding the page during a start cancels it, and showing it again starts the item again', async () => {
+    stack.control.fault({ path: '/api/v1/playback/sessions', method: 'POST', kind: 'delay', delayMs: 2_500, times: 1 })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await page.goto(`${stack.baseUrl}/tab/home`)
+    await page.waitForSelector(VIEWPORT, { timeout: 30_000 })
+    await expect.poll(() => sessionEpisodes().length, { timeout: 20_000 }).toBe(1)
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => value })
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, hidden)
+    await setHidden(true)
+    await new Promise((done) => setTimeout(done, 3_000))
+    expect((await primaryStage(page))?.playing ?? false).toBe(false)
+    await setHidden(false)
+    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 20_000 }).toBe(true)
+    expect(sessionEpisodes().length).toBeGreaterThanOrEqual(2)
+    expect(await currentLabel(page)).toMatch(/^1：/)
+    await page.close()
+  }, 120_000)
 })
