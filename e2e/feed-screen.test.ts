@@ -67,6 +67,15 @@ const sessionEpisodes = () =>
 
 const currentLabel = (page: Page) => page.locator('article.source-feed-current').getAttribute('aria-label')
 
+/** Makes the document report itself hidden or shown and tells the page, as a switch to another app would. */
+function setPageHidden(page: Page, hidden: boolean) {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value })
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+}
+
 async function openFeed(page: Page) {
   await page.goto(`${stack.baseUrl}/tab/home`)
   await page.waitForSelector(VIEWPORT, { timeout: 30_000 })
@@ -101,7 +110,9 @@ describe('the short-video feed', () => {
     await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 15_000 }).toBe(true)
     const second = await primaryStage(page)
     expect(second?.mark).toBe(neighbour?.mark)
-    expect(sessionEpisodes().length).toBe(sessionsBefore)
+    // No episode was asked for twice: item 2 plays on the session warmed for it (the warm-up may meanwhile ask for item 3).
+    expect(sessionsBefore).toBeGreaterThanOrEqual(2)
+    expect(new Set(sessionEpisodes()).size).toBe(sessionEpisodes().length)
 
     // Back up: item 1 plays from the slot that kept it.
     await page.keyboard.press('ArrowUp')
@@ -278,12 +289,7 @@ describe('the short-video feed', () => {
     await page.goto(`${stack.baseUrl}/tab/home`)
     await page.waitForSelector(VIEWPORT, { timeout: 30_000 })
     await expect.poll(() => sessionEpisodes().length, { timeout: 20_000 }).toBe(1)
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((value) => {
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => value })
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') })
-        document.dispatchEvent(new Event('visibilitychange'))
-      }, hidden)
+    const setHidden = (hidden: boolean) => setPageHidden(page, hidden)
     await setHidden(true)
     await new Promise((done) => setTimeout(done, 3_000))
     expect((await primaryStage(page))?.playing ?? false).toBe(false)
