@@ -179,3 +179,12 @@ try {
   console.log(`catalog grid figures                              failed: ${error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 }
+
+// The short-video feed: a swipe onto a warmed item to its first presented frame, and the heap over 100 swipes.
+try {
+  const { runFeedSwipeBench } = await import('./feed-swipe.ts')
+  await runFeedSwipeBench()
+} catch (error) {
+  console.log(`feed swipe figures                                failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}

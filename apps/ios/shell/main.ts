@@ -110,6 +110,8 @@ registerCatalogPages({
   TopicPage: loadTopicPage,
   SearchPage: loadSearchPage,
   RankPage: loadRankPage,
+  // The feed loads with the watch kit in a chunk of its own, never with the start-up bundle.
+  FeedPage: () => import('../watch/index.ts').then((watch) => watch.FeedPage),
 })
 // The watch screens' pages that load on demand.
 registerWatchPages({
