@@ -43,6 +43,7 @@ const ENGINE_FILES = [
   /^images\/(image-decrypt|image-queue|owned-image-loader|cover-cache|image-grants)/,
   /^playback\/(playback-session|line-failover|line-rotation|stall-clock|worker\/)/,
   /^watch\/feed\/(feed-playback-session|feed-progress-writer|feed-neighbor-preload|play-session-ledger|feed-session-records)/,
+  /^watch\/page\/(watch-slots|episode-neighbor-preload|manual-line-fallback|next-countdown|watch-error-routing|watch-controller)/,
 ]
 
 // What another subsystem may import: its index.ts, and the application shell's app.ts.

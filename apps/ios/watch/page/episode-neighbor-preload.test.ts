@@ -27,7 +27,7 @@ function rig(options: Partial<EpisodePreloadOptions> & { fail?: Set<string>; exp
     selected: () => selected,
     line: () => line,
     enabled: () => true,
-    entitlement: async () => ({ allowed: true }),
+    entitlement: async () => ({ allowed: true, allowed_full: true }),
     prepare: async (episode) => {
       prepares.push(episode.id)
       if (options.fail?.has(episode.id)) throw new Error('prepare failed')
@@ -166,7 +166,7 @@ describe('EpisodeNeighborPreload', () => {
 
   it('retains the previous and the next two episodes around an index', () => {
     const { pool } = rig()
-    for (const id of ['ep1', 'ep2', 'ep3', 'ep5']) pool.keep(prepared(id), { allowed: true })
+    for (const id of ['ep1', 'ep2', 'ep3', 'ep5']) pool.keep(prepared(id), { allowed: true, allowed_full: true })
     pool.retain(1)
     expect(pool.slots.value.map((entry) => entry.session.episode.id)).toEqual(['ep1', 'ep3'])
   })

@@ -2,7 +2,8 @@
 // session ahead of time, one paused player each, so that a swipe needs no request. Bounded by the current player's
 // state (3 s played, 12 s buffered), 6 starts a minute and the play-session ledger.
 import { abortWith } from '../../shell/index.ts'
-import type { ContentEntitlement, PlaybackEpisode, PreparedPlayback, StageState } from '../../playback/index.ts'
+import type { ContentEntitlement } from '../../catalog/index.ts'
+import type { PlaybackEpisode, PreparedPlayback, StageState } from '../../playback/index.ts'
 import { neighborWindow } from '../chrome/player-kit-constants.ts'
 import { PlaySessionLedger } from '../feed/play-session-ledger.ts'
 import type { Observable } from '../feed/feed-neighbor-preload.ts'
