@@ -2,6 +2,7 @@
 // Registered only when the server runs with control on, and answers loopback callers only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { constants, type ServerHttp2Stream } from 'node:http2'
+import { requestHost as hostOf } from './request-host.ts'
 
 export type FaultKind = 'reset' | 'delay' | 'status' | 'no-data' | 'body'
 
@@ -38,10 +39,6 @@ export interface ControlState {
   log: LoggedRequest[]
 }
 
-/** The host a request was sent to: its Host header, or over HTTP/2 its ":authority". */
-function hostOf(request: FastifyRequest): string {
-  return request.host.replace(/:\d+$/, '').toLowerCase()
-}
 
 function matches(rule: FaultRule, request: FastifyRequest): boolean {
   if (rule.host && rule.host.toLowerCase() !== hostOf(request)) return false

@@ -104,7 +104,7 @@ describe('the stage', () => {
     expect(view.neighbour.paused).toBe(true)
   })
 
-  it('the preview ceiling pauses playback with its event, and the server refuses what lies past it', async () => {
+  it('the preview ceiling pauses playback with its event when the media the server grants runs out there', async () => {
     const page = await stagePage()
     expect(await call(page, 'start', COINS, true)).toBe(true)
     const view = await waitView(page, "view.events.some((e) => e.name === 'previewend')", null, 40_000)
@@ -125,9 +125,11 @@ describe('the stage', () => {
   })
 
   it('with autoplay blocked, "点击有声播放" appears and a tap plays with sound', async () => {
-    const page = await stagePage('', { muted: false })
+    const page = await stagePage('?sound_needs_gesture=1', { muted: false })
     await call(page, 'start', FREE)
-    const blocked = await waitView(page, "view.soundPrompt === '点击有声播放'")
+    const blocked = await waitView(page, "view.soundPrompt === '点击有声播放' && view.video.readyState >= 2").catch(async (error: unknown) => {
+      throw new Error(`${String(error)}\n${JSON.stringify(await call(page, 'view'))}`)
+    })
     expect(blocked.video.paused).toBe(true)
     await page.screenshot({ path: 'e2e/.out/playback-stage-sound-blocked.png' })
     await page.click('.video-stage__sound')

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { DevApiContext } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { coverGrantsFor } from './owned-covers.ts'
 
 export interface ContentRecord {
   id: string
@@ -115,6 +116,6 @@ export function oneOf<T extends string>(value: string, allowed: readonly T[], fa
  * The envelope of every catalog reply that carries content rows: `rows` are all rows the data holds (items, featured),
  * so that the covers they name can be granted in one place.
  */
-export function catalogReply(_ctx: DevApiContext, _request: FastifyRequest, data: unknown, _rows: readonly ContentRowJson[]) {
-  return ok(data)
+export function catalogReply(ctx: DevApiContext, request: FastifyRequest, data: unknown, rows: readonly ContentRowJson[]) {
+  return ok(data, { image_grants: coverGrantsFor(ctx, request, rows.flatMap((row) => [row.cover, row.banner_cover])) })
 }

@@ -2,6 +2,7 @@
 // exactly what a page sent.
 import type { RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { requestHost } from '../request-host.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS client_network_events (
@@ -124,7 +125,7 @@ export const clientNetworkEventRoutes: RouteModule = {
       if (!Array.isArray(list) || list.length < 1 || list.length > MAX_EVENTS) throw new HttpFailure(400, 'bad_request', '事件格式无效')
       const events = list.map(checkNetworkEvent)
       if (events.some((event) => event === undefined)) throw new HttpFailure(400, 'bad_request', '事件格式无效')
-      store(events as StoredNetworkEvent[], request.host.replace(/:\d+$/, '').toLowerCase())
+      store(events as StoredNetworkEvent[], requestHost(request))
       return ok({ accepted: events.length })
     })
 

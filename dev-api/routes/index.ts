@@ -19,6 +19,7 @@ import { playbackGrantRoutes } from './playback-grants.ts'
 import { catalogRoutes } from './catalog.ts'
 import { contentRoutes } from './contents.ts'
 import { playbackSessionRoutes } from './playback-sessions.ts'
+import { ownedCoverRoutes } from './owned-covers.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -40,4 +41,5 @@ export const routeModules: RouteModule[] = [
   catalogRoutes,
   contentRoutes,
   playbackSessionRoutes,
+  ownedCoverRoutes,
 ]

@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { requestHost as hostOf } from '../request-host.ts'
 import {
   ARCHIVE_OBJECT_PREFIX, archiveObject, archivePlaylist, findPlaybackGrant, grantMediaUrl, grantPlaylist, inlineHlsRecord, isSignedPathValid,
   issuePlaybackGrant, mediaClip,
@@ -17,10 +18,6 @@ const NO_STORE = 'private, no-store'
 /** Hosts whose archive objects answer with one corrupted byte, set by the control surface. */
 interface Corruption {
   hosts: Set<string>
-}
-
-function hostOf(request: FastifyRequest): string {
-  return String(request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase()
 }
 
 function grantOf(ctx: DevApiContext, token: string): { grant: PlaybackGrant; clip: MediaClip } {

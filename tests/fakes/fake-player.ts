@@ -103,8 +103,6 @@ export class FakeEngine implements PlayerEngine {
   clears = 0
   config: BufferConfig | undefined
   total = Number.NaN
-  /** Holds the next switch open until the test settles it. */
-  holdSwitch: { resolve(): void; reject(error: unknown): void } | null = null
   private errorHandlers = new Set<PlayerEngineEvents['error']>()
 
   constructor(readonly options: PlayerOptions) {
@@ -126,19 +124,8 @@ export class FakeEngine implements PlayerEngine {
 
   switchUrl(url: string, startSeconds: number): Promise<void> {
     this.switches.push({ url, startSeconds })
-    return new Promise<void>((resolve, reject) => {
-      this.holdSwitch = { resolve, reject }
-      queueMicrotask(() => {
-        if (this.holdSwitch?.resolve === resolve && !this.holdOpen) {
-          this.holdSwitch = null
-          resolve()
-        }
-      })
-    })
+    return Promise.resolve()
   }
-
-  /** When true, switches stay pending until `holdSwitch` is settled by the test. */
-  holdOpen = false
 
   clearSource(): Promise<void> {
     this.clears++

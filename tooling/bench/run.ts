@@ -150,5 +150,11 @@ try {
   await runPlaybackFirstFrameBench()
 } catch (error) {
   console.log(`playback first frame                              failed: ${error instanceof Error ? error.message : String(error)}`)
+// Owned covers: decryption and shrinking in the image workers, and the main thread during a fast scroll of covers.
+try {
+  const { runOwnedCoversBench } = await import('./owned-covers.ts')
+  await runOwnedCoversBench()
+} catch (error) {
+  console.log(`owned cover figures                               failed: ${error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 }

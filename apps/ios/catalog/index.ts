@@ -24,7 +24,7 @@ export {
   takeOperatedPrefetch,
 } from './operated-prefetch.ts'
 export { resetContentDetail, resetHomeCache, resetHotRank, resetZoneShelves, resetZoneTree } from './catalog-resets.ts'
-export { preloadHomeCovers } from './home-covers.ts'
+export { homeCoverJobs, homeCoverPaths, preloadCovers, preloadHomeCovers, type CoverJob, type HomeCoverViewport } from './home-covers.ts'
 export { publishedTime, toCardItem, toCardItems, type CardItem, type ContentDetail, type ContentRow, type ListPage } from './records/content-row.ts'
 export { abortable } from './records/abortable.ts'
 export { catalogApi, setCatalogApi, type CatalogApi } from './records/catalog-api.ts'
@@ -64,5 +64,8 @@ export {
 } from './zone/zone-shelves.ts'
 export { recentTimeLabel, todayTimeLabel, zoneDateParts, zoneTimeLabel, type ZoneDateParts } from './zone/zone-time-label.ts'
 export { cachedHotRank, loadHotRank, loadRankTop, rankNumber } from './zone/hot-rank.ts'
+export { COVER_PALETTE, episodeStatusText, formatCompactCount, titleMark, toInteger, topicGradient, zoneColor, type EpisodeStatusItem } from './card-texts.ts'
+export { mergeById, normalizeSearchHistory, pushSearchHistory, titlesByHeat, TOPIC_VIEWS, topicSortNodes, zoneViewOf, type HeatItem, type TopicNode } from './catalog-lists.ts'
+export { localContentRoute, watchIdRedirect } from './watch-routes.ts'
 export { sessionKey, type PreparedMedia } from './operated/operated-playback.ts'
 export type { SessionLines } from './records/catalog-api.ts'

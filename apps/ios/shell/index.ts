@@ -93,6 +93,7 @@ export {
   type TracedFetchFunction,
   type TracedFetchRelayOptions,
 } from './foundation/startup-diagnostics.ts'
+export { classifyMediaError, isRetriableImageError, markTransportFailure, type MediaErrorClass } from './foundation/media-error-class.ts'
 export { bootLog, type BootLogEntry } from './foundation/boot-log.ts'
 export { buildSettings, type BuildSettings } from './foundation/build-settings.ts'
 export { clientLabel, isNativeWebShell, shellPlatform, type ShellPlatform } from './foundation/native-shell.ts'

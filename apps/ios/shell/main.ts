@@ -31,7 +31,7 @@ import {
   resetZoneTree,
   setSwrAccount,
 } from '../catalog/index.ts'
-import { applyHeldImageGrants, imageGrants, imageLoader, objectUrlPool } from '../images/index.ts'
+import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, loadOwnedImageUrl, objectUrlPool, ownedImagePath } from '../images/index.ts'
 import { clearInlineHls, recordThrottledEvent, warmPlaybackWorker, warmShortVideoStart } from '../playback/index.ts'
 import { backStack, loadRestIcons, showToast, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
@@ -108,6 +108,12 @@ installSessionHooks({
   splashDue,
   preloadSplashImages,
   recordThrottledEvent: (key, windowMs, event) => recordThrottledEvent(key, windowMs, event),
+})
+
+// The splash shows owned pictures through the image loader.
+installSplashPorts({
+  loadOwnedImageUrl: (url, signal, priority) => loadOwnedImageUrl(url, signal, IMAGE_PRIORITY[priority]),
+  ownedImagePath: (url) => ownedImagePath(url) ?? null,
 })
 
 reportLaunchProgress(0.15, '正在准备页面...')

@@ -10,7 +10,8 @@ function hlsConfig(options: HlsLoadOptions): Partial<HlsConfig> {
   const playlistPolicy = { default: { maxTimeToFirstByteMs: options.playlistTimeoutMs, maxLoadTimeMs: options.playlistTimeoutMs, timeoutRetry: retry, errorRetry: retry } }
   return {
     autoStartLoad: true,
-    startPosition: Math.max(0, options.startSeconds),
+    // -1 lets hls.js start a VOD at its beginning without a seek of its own.
+    startPosition: options.startSeconds > 0 ? options.startSeconds : -1,
     maxBufferLength: options.forwardSeconds,
     maxMaxBufferLength: Math.max(options.forwardSeconds, 1),
     backBufferLength: options.backSeconds,
@@ -84,7 +85,7 @@ class HlsEngine implements PlayerEngine {
       }
       this.hls.on(Events.MANIFEST_PARSED, onParsed)
       this.hls.on(Events.ERROR, onError)
-      this.hls.config.startPosition = Math.max(0, startSeconds)
+      this.hls.config.startPosition = startSeconds > 0 ? startSeconds : -1
       if (!this.attached) {
         this.hls.attachMedia(this.media)
         this.attached = true

@@ -5,7 +5,7 @@ import { installSourceBufferGuard, onBufferGiveUp } from './source-buffer-guard.
 import type { MediaSourceLayer, PlayerEngine } from './player-engine.ts'
 
 const dropStore = vi.hoisted(() => vi.fn(async () => undefined))
-vi.mock('../../images/index.ts', async (original) => ({ ...(await original<object>()), dropImageCipherStore: dropStore }))
+vi.mock('../../images/index.ts', async (original) => ({ ...(await original<object>()), dropCoverCache: dropStore }))
 
 function quotaError() {
   return Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError', code: 22 })

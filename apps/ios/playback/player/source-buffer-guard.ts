@@ -1,7 +1,7 @@
 // Guard of the browser's media-source buffers against phones' memory limits: a quota failure enters low-memory
 // mode, frees room (played media first, else the encrypted cover cache) and restarts the append; a second failure in
 // a row gives up and tells the stage.
-import { dropImageCipherStore, isQuotaError } from '../../images/index.ts'
+import { dropCoverCache, isQuotaError } from '../../images/index.ts'
 import { enterLowMemoryMode } from './low-memory.ts'
 import { registeredPlayers } from './player-registry.ts'
 import type { PlayerEngine } from './player-engine.ts'
@@ -60,10 +60,6 @@ function giveUp(player: PlayerEngine | undefined): void {
       // Each stage decides alone; one failing listener leaves the others their say.
     }
   }
-}
-
-async function dropCoverCache(): Promise<void> {
-  await dropImageCipherStore()
 }
 
 /** The recovery after a quota failure of `buffer`, run on a later timer turn than the failing append. */

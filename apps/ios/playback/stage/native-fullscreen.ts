@@ -62,7 +62,8 @@ export function nativeVideoFullscreen(onChange: (active: boolean) => void, onUna
         // Leaving fails only when the element has already left; it is treated as ended below.
       }
     }
-    ended()
+    // The end event may already have ended it while leaving; it is reported once.
+    if (!current || element === current) ended()
   }
 
   function enter(target: NativeFullscreenVideo | null | undefined): void {

@@ -4,7 +4,10 @@ import type { Clock, TimerId } from '../../shell/index.ts'
 import type { PlayerEngine, PlayerFactory, PlayerOptions } from '../player/player-engine.ts'
 import { capBackBuffer, capForwardBuffer } from '../player/low-memory.ts'
 import { registerPlayer, unregisterPlayer } from '../player/player-registry.ts'
-import { markPlayback, mediaHostOf, noteSessionEnd, observePlayEvents, recordMediaOutcome, reportPlaybackEnd, reportPlaybackEvent, reportPlayerError, type PlaybackContext } from '../telemetry/playback-telemetry.ts'
+import { markPlayback, mediaHostOf, noteSessionEnd, observePlayEvents, reportPlaybackEnd, reportPlaybackEvent, reportPlayerError, type PlaybackContext } from '../telemetry/playback-telemetry.ts'
+import { mediaOutcomeMetrics } from '../telemetry/media-outcome-metrics.ts'
+import { readMediaTiming } from '../telemetry/media-timing.ts'
+import { reportHost } from '../telemetry/report-host.ts'
 import { EngineState } from './engine-state.ts'
 import { PendingSeek } from './pending-seek.ts'
 import { PlaybackIntent } from './playback-intent.ts'
@@ -137,7 +140,7 @@ export class StageController {
       playing: () => !!this.media() && !this.media()?.paused,
       report: (elapsed, emit) => {
         const host = this.mediaHost()
-        recordMediaOutcome('playback', 'stall', { url: `https://${host || this.props.url}`, elapsedMs: elapsed, error: { message: 'timeout' } })
+        mediaOutcomeMetrics.record('playback', 'stall', { url: host ? `https://${host}` : this.props.url, elapsed, error: { message: 'timeout' } })
         if (emit) this.deps.emit('stall', { host, elapsed })
       },
     })
@@ -153,7 +156,7 @@ export class StageController {
   }
 
   mediaHost(): string {
-    return mediaHostOf(this.props.mediaHost) || mediaHostOf(this.deps.selectedLineBase()) || mediaHostOf(this.props.url)
+    return reportHost(this.props.mediaHost) || readMediaTiming().mediaHost || mediaHostOf(this.deps.selectedLineBase()) || mediaHostOf(this.props.url)
   }
 
   context(position?: number): PlaybackContext {
@@ -261,15 +264,19 @@ export class StageController {
     try {
       this.nativeHls = !fallback && props.hls && this.deps.useNativeHls(props.url)
       const usePlugin = props.hls && !this.nativeHls
+      // The player's chunk and the worker's hand-over are fetched side by side: neither needs the other.
+      const url = props.url
+      const preparing = this.nativeHls ? Promise.resolve(this.deps.nativeHlsUrl(url)) : usePlugin ? this.deps.prepareGrantUrl(url) : Promise.resolve(url)
+      preparing.catch(() => undefined)
       const factory = await this.deps.loadPlayer()
       if (!this.current(generation)) return
       this.playWanted = !this.isPlaybackHeld() && !props.paused && this.deps.visible()
-      this.loadedSource = props.url
-      const source = this.nativeHls ? this.deps.nativeHlsUrl(props.url) : usePlugin ? await this.deps.prepareGrantUrl(props.url) : props.url
+      this.loadedSource = url
+      const source = await preparing
       if (!this.current(generation)) return
       this.intent.open({ url: props.url }, { autoplay: this.playWanted && !props.trialEnded })
-      const url = normalizeUrl(source)
-      if (!url) {
+      const normalized = normalizeUrl(source)
+      if (!normalized) {
         this.engine.fail('invalid url')
         reportPlaybackEvent('playback.start_failed', { ...this.context(), message: 'invalid url', phase: 'start' })
         this.deps.emit('error', STAGE_INVALID_URL)
@@ -284,7 +291,7 @@ export class StageController {
       const multiLine = usePlugin && this.deps.multiLine()
       const options: PlayerOptions = {
         surface,
-        url,
+        url: normalized,
         media: pooled,
         muted: props.muted,
         loop: props.loop,
@@ -549,7 +556,7 @@ export class StageController {
     const phase = opening || !this.engine.snapshot.firstFrame ? 'start' : 'midplay'
     const host = this.mediaHost()
     const failure: StageFailure = { message, status, phase, hls: props.hls, url: props.url, host, mediaErrorCode, type, details }
-    recordMediaOutcome('playback', 'failure', { url: `https://${host || props.url}`, status, error: { status, message } })
+    mediaOutcomeMetrics.record('playback', 'failure', { url: host ? `https://${host}` : props.url, status, error: { status, message } })
     reportPlayerError({ error: cause, url: props.url, host, httpStatus: status, mediaErrorCode, diagnosticMessage: message, phase, hls: props.hls, session: this.deps.playerSessionKey, lineId: this.deps.selectedLineId(), engine: this.nativeHls ? 'native_hls' : ENGINE_LABEL })
     this.deps.emit('diagnostic', { host, status, error: { status, message } })
     this.deps.emit('error', STAGE_PLAY_FAILED, status, failure)
@@ -580,7 +587,7 @@ export class StageController {
     this.nativeFallbackDone = true
     this.clearNativeStartTimer()
     this.deps.disableNativeHls(reason)
-    recordMediaOutcome('playback', 'failure', { stage: 'player', url: `https://${this.mediaHost() || this.props.url}`, status: 0, error: { message: `native_hls_fallback:${reason}` } })
+    mediaOutcomeMetrics.record('playback', 'failure', { stage: 'player', url: this.mediaHost() ? `https://${this.mediaHost()}` : this.props.url, status: 0, error: { message: `native_hls_fallback:${reason}` } })
     if (!this.props.preload) markPlayback('native_hls_fallback', this.context())
     void this.loadSource(true)
     return true
@@ -605,12 +612,14 @@ export class StageController {
       if (timer !== null) this.deps.clock.clearTimeout(timer)
       media.pause()
       media.muted = wasMuted
+      // Read before the seek back, which drops the ready state until it lands: what counts is the decoded frame.
+      const decoded = media.readyState >= 2
       try {
         media.currentTime = target
       } catch {
         // An element without media yet keeps its time; the next warm-up sets it.
       }
-      if (media.readyState < 2) this.warmedGeneration = -1
+      if (!decoded) this.warmedGeneration = -1
       if (generation === this.loadGeneration) this.emitStageState(true)
     }
     this.warmupFinisher = finish
@@ -860,6 +869,8 @@ export class StageController {
     if (!player || player !== this.player || generation !== this.loadGeneration || autoplayGeneration !== this.autoplayGeneration || !this.mayPlay() || player.media.muted) return
     this.deps.spendMediaGesture()
     player.pause()
+    // A video that never played shows its (blank) poster; a seek in place shows the first frame under the prompt.
+    if (player.media.readyState >= 1 && player.media.currentTime === 0) player.media.currentTime = 0
     this.deps.view.muted = false
     this.deps.emit('mutedchange', false)
     this.setSoundBlocked(true)

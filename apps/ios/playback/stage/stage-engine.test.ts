@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { EngineState } from './engine-state.ts'
-import { PendingSeek, type PendingSeekOptions } from './pending-seek.ts'
+import { PendingSeek } from './pending-seek.ts'
 import { PlaybackIntent } from './playback-intent.ts'
 
 function intentRig() {
@@ -73,7 +73,7 @@ describe('EngineState and PlaybackIntent', () => {
   })
 })
 
-function seekRig(over: Partial<PendingSeekOptions> & { available?: number; limit?: number } = {}) {
+function seekRig(over: { available?: number; limit?: number } = {}) {
   let now = 0
   const timers: { fn: () => void; at: number }[] = []
   let available = over.available ?? 100

@@ -49,4 +49,3 @@ export function noteSessionEnd(_reason: string, _key: string): void {}
 export function reportPlaybackEnd(_reason: string, _context: PlaybackContext): void {}
 export function beginStall(_context: PlaybackContext): void {}
 export function endStall(_context: PlaybackContext): void {}
-export function recordMediaOutcome(_kind: 'playback', _outcome: 'failure' | 'stall', _fields: TelemetryFields): void {}

@@ -1,0 +1,241 @@
+// The image view layer: decides whether a URL is owned, loads it once near the screen with retries, holds a
+// finished picture back while the list scrolls, shares displayable URLs, and reloads a failed picture when the
+// page comes back or the element scrolls back into view.
+import { onActivated, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import { abortWith, domException } from '../../shell/index.ts'
+import { apiResourceUrl, bootSettled, mediaLines, ownedMediaUrlCooldownMs } from '../../transport/index.ts'
+import { installResumeRetry, observeReveal, observeVisible, resumeRetryCallbacks, revealRegistry, unobserve, visibleRegistry } from './image-observers.ts'
+import { retryImageLoad } from './image-retry.ts'
+import { IMAGE_PRIORITY, scrollGate } from '../image-queue.ts'
+import { objectUrlPool, type PooledUrl } from '../object-url-pool.ts'
+import { isPersonaCover } from '../owned-image-paths.ts'
+import { loadOwnedImage, ownedImagePath, peekOwnedImage, promoteOwnedImage } from '../owned-images-page.ts'
+
+export interface OwnedImageUseOptions {
+  shortEdge?: () => number | undefined
+  pauseOnScroll?: () => boolean
+  lineTimeoutMs?: () => number | undefined
+}
+
+export interface OwnedImageUse {
+  element: Ref<HTMLElement | undefined>
+  source: Ref<string>
+  loading: Ref<boolean>
+  error: Ref<boolean>
+  retry(): void
+  reveal(): void
+}
+
+const RESET_REASON = '图片加载已取消'
+// Main-thread time per frame for swapping in pictures held back during a scroll.
+const SHOW_BUDGET_MS = 4
+
+// Pictures held back during a fling all become showable when the scroll settles; making their object URLs and
+// swapping them in at once would cost one long task, so they are shown a few per frame instead.
+const heldShows: Array<() => void> = []
+let showFrameRequested = false
+
+function runHeldShows(): void {
+  showFrameRequested = false
+  const started = performance.now()
+  while (heldShows.length > 0 && performance.now() - started < SHOW_BUDGET_MS) heldShows.shift()?.()
+  if (heldShows.length > 0) requestShowFrame()
+}
+
+function requestShowFrame(): void {
+  if (showFrameRequested) return
+  showFrameRequested = true
+  requestAnimationFrame(runHeldShows)
+}
+
+function showSoon(show: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    show()
+    return
+  }
+  heldShows.push(show)
+  requestShowFrame()
+}
+
+function plainSource(url: URL): string {
+  if (url.origin === location.origin && isPersonaCover(url.pathname)) {
+    try {
+      return new URL(apiResourceUrl(url.pathname + url.search), location.origin).href
+    } catch {
+      return url.href
+    }
+  }
+  return url.href
+}
+
+/** Loads an image that may be owned; lazy uses wait to be revealed near the screen. */
+export function useOwnedImage(src: () => string | undefined, lazy: boolean, priority: () => number, options: OwnedImageUseOptions = {}): OwnedImageUse {
+  const element = ref<HTMLElement>()
+  const source = ref('')
+  const loading = ref(false)
+  const error = ref(false)
+  const retries = ref(0)
+  const revealed = ref(!lazy)
+  let generation = 0
+  let controller: AbortController | undefined
+  let pooled: PooledUrl | undefined
+  let heldOff: (() => void) | undefined
+  let heldBlob: Blob | undefined
+  let seenOnScreen = false
+  let current: { path: string; shortEdge?: number } | undefined
+  let reentry: IntersectionObserver | undefined
+
+  const show = (blob: Blob): void => {
+    pooled?.release()
+    pooled = objectUrlPool.acquire(blob)
+    source.value = pooled.url
+  }
+
+  const dropHeld = (): void => {
+    heldOff?.()
+    heldOff = undefined
+    heldBlob = undefined
+  }
+
+  function reset(): void {
+    generation += 1
+    dropHeld()
+    if (controller) abortWith(controller, domException(RESET_REASON, 'AbortError'))
+    controller = undefined
+    pooled?.release()
+    pooled = undefined
+    source.value = ''
+    loading.value = false
+    error.value = false
+    current = undefined
+  }
+
+  function reload(): void {
+    reset()
+    const raw = src()
+    if (!raw) return
+    const shortEdge = options.shortEdge?.()
+    const memory = peekOwnedImage(raw, shortEdge)
+    if (memory) {
+      show(memory)
+      return
+    }
+    if (!revealed.value) return
+    let url: URL
+    try {
+      url = new URL(raw, location.origin)
+    } catch {
+      error.value = true
+      return
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      error.value = true
+      return
+    }
+    const path = ownedImagePath(raw)
+    if (!path) {
+      source.value = plainSource(url)
+      return
+    }
+    const own = new AbortController()
+    controller = own
+    loading.value = true
+    const gen = generation
+    const pausable = (options.pauseOnScroll?.() ?? false) && lazy && !seenOnScreen
+    current = { path, shortEdge }
+    const lineTimeoutMs = options.lineTimeoutMs?.()
+    retryImageLoad(
+      () => loadOwnedImage(path, own.signal, priority(), { shortEdge, pauseOnScroll: pausable, ...(lineTimeoutMs ? { lineTimeoutMs } : {}) }),
+      own.signal,
+      { cooldown: () => ownedMediaUrlCooldownMs(), session: bootSettled },
+    ).then(
+      (blob) => {
+        if (gen !== generation || own.signal.aborted) return
+        if (pausable && scrollGate.busy()) {
+          heldBlob = blob
+          heldOff = scrollGate.onIdle(() => {
+            heldOff = undefined
+            showSoon(() => {
+              // Superseded, shown by the visible observer meanwhile, or unmounted: nothing to swap in.
+              if (gen !== generation || !heldBlob) return
+              const held = heldBlob
+              heldBlob = undefined
+              show(held)
+            })
+          })
+          return
+        }
+        show(blob)
+      },
+      () => {
+        if (gen !== generation || own.signal.aborted) return
+        error.value = true
+        loading.value = false
+      },
+    )
+  }
+
+  const retry = (): void => {
+    if (error.value) retries.value += 1
+  }
+  const reveal = (): void => {
+    revealed.value = true
+  }
+
+  watch([src, () => mediaLines.selected.image, retries, revealed, () => options.shortEdge?.()], reload, { immediate: true })
+
+  const watchReentry = (): void => {
+    reentry?.disconnect()
+    reentry = undefined
+    const el = element.value
+    if (!el || !error.value || typeof IntersectionObserver === 'undefined') return
+    let left = false
+    reentry = new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) left = true
+        else if (left) {
+          left = false
+          retry()
+        }
+      }
+    })
+    reentry.observe(el)
+  }
+  watch([error, element], watchReentry, { flush: 'post' })
+
+  onMounted(() => {
+    installResumeRetry()
+    resumeRetryCallbacks.add(retry)
+    const el = element.value
+    if (!lazy || revealed.value) return
+    if (typeof IntersectionObserver === 'undefined' || !el) {
+      reveal()
+      return
+    }
+    observeReveal(el, reveal)
+    if (options.pauseOnScroll?.()) {
+      observeVisible(el, () => {
+        seenOnScreen = true
+        if (current) promoteOwnedImage(current.path, current.shortEdge)
+        if (heldBlob) {
+          const held = heldBlob
+          dropHeld()
+          show(held)
+        }
+      })
+    }
+  })
+  onActivated(retry)
+  onBeforeUnmount(() => {
+    resumeRetryCallbacks.delete(retry)
+    reentry?.disconnect()
+    reentry = undefined
+    if (element.value) {
+      unobserve(revealRegistry, element.value)
+      unobserve(visibleRegistry, element.value)
+    }
+    reset()
+  })
+
+  return { element, source, loading, error, retry, reveal }
+}
