@@ -156,6 +156,23 @@ describe('watch controller', () => {
     expect(controller.state.index).toBe(autoplay ? 1 : 0)
   })
 
+  it('keeps an episode that played to its end for a swipe back from 0', async () => {
+    const { controller, session, play, tickAll, requests } = rig()
+    await controller.loadWatchContent()
+    controller.urlChanged(session.url)
+    play(playing({ position: 8, ended: true, paused: true }))
+    tickAll()
+    tickAll()
+    tickAll()
+    await flush()
+    controller.urlChanged(session.url)
+    const kept = controller.pool.pageAt(0)
+    expect([kept?.session.resume, kept?.state?.ended]).toEqual([0, false])
+    const issued = requests.length
+    controller.switchWatchEpisode(0)
+    expect([session.episode?.id, session.resume, requests.length]).toEqual([ids[0], 0, issued])
+  })
+
   it('does nothing when a countdown ends after the viewer moved on', async () => {
     const { controller, play, tickAll } = rig()
     await controller.loadWatchContent()

@@ -337,15 +337,24 @@ export function createWatchController(deps: WatchControllerDeps) {
     }
   }
 
+  /** The session of the episode being left; one that played to its end is kept to start again from 0. */
+  function leavingSnapshot(): PreparedPlayback | undefined {
+    const snapshot = session.snapshot()
+    if (snapshot || !session.state.ended || !session.episode || !session.url || session.error || session.revoked) return snapshot
+    const { episode, preview, url, hls, expiresAt, previewSeconds } = session
+    return { episode, preview, url, hls, resume: 0, expiresAt, playSession: '', previewSeconds }
+  }
+
   function switchWatchEpisode(index: number): void {
     if (!isCurrent() || index < 0 || index >= state.episodes.length || index === state.index) return
     serial += 1
     cancelWatchStart()
     deferred = null
     const leavingIndex = state.index
-    const snapshot = state.trialEnded ? undefined : session.snapshot()
+    const snapshot = state.trialEnded ? undefined : leavingSnapshot()
     const leavingEntitlement = state.entitlement
-    const leavingState = session.state.ready ? { ...toStage(session.state), paused: true } : null
+    const played = session.state
+    const leavingState = played.ready ? { ...toStage(played), paused: true, ...(played.ended ? { ended: false, position: 0 } : {}) } : null
     const keepLeaving = () => {
       if (snapshot && leavingEntitlement && Math.abs(index - leavingIndex) === 1) pool.keep(snapshot, leavingEntitlement, leavingState)
     }
