@@ -124,3 +124,39 @@ describe('the series watch page', () => {
     expect(accessRead!.at).toBeLessThanOrEqual(contentRead!.at + 50)
   }, 60_000)
 })
+
+describe('line switching on the watch page', () => {
+  /** The player's position, in seconds. */
+  const position = (page: Page) => page.evaluate((selector) => (document.querySelector(selector) as HTMLVideoElement | null)?.currentTime ?? 0, CURRENT_VIDEO)
+
+  async function chooseLine(page: Page, label: string): Promise<void> {
+    await page.getByRole('button', { name: '切换线路' }).click()
+    await page.locator('.media-line-choices__line', { hasText: label }).click()
+  }
+
+  it('restarts near the position on the chosen line and keeps the choice', async () => {
+    const page = await openApp()
+    await openWatch(page, `/video/${SERIES}/watch`)
+    await playingPast(page, episode(1), 2)
+    const before = await position(page)
+    await chooseLine(page, '线路 2')
+    await playingPast(page, episode(1), before)
+    expect(sessionBodies().at(-1)).toMatchObject({ episode_id: episode(1), line_id: 'video-2' })
+    const stored = await page.evaluate(() => Object.values(localStorage))
+    expect(stored).toContain('video-2')
+  }, 60_000)
+
+  it('returns to the last line that played when the chosen one does not start within 5 s', async () => {
+    const page = await openApp()
+    await openWatch(page, `/video/${SERIES}/watch`)
+    await playingPast(page, episode(1), 1)
+    // The next session request, on line 2, hangs.
+    stack.control.fault({ path: '/api/v1/playback/sessions', method: 'POST', kind: 'delay', delayMs: 15_000, times: 1 })
+    const chosenAt = Date.now()
+    await chooseLine(page, '线路 2')
+    await page.getByText('已回到线路 1').waitFor({ timeout: 8_000 })
+    expect(Date.now() - chosenAt).toBeLessThan(7_000)
+    await playingPast(page, episode(1), 1)
+    expect(sessionBodies().at(-1)).toMatchObject({ line_id: 'video-1' })
+  }, 60_000)
+})
