@@ -64,6 +64,8 @@ describe('the start-up bundle', () => {
     { part: 'the splash pictures', module: 'shell/gates/splash/SplashPictureAd.vue' },
     { part: 'the splash notices', module: 'shell/gates/splash/SplashNoticeCard.vue' },
     { part: 'the account choice dialog', module: 'account/AccountChoiceDialog.vue' },
+    { part: 'the watch page', module: 'watch/page/LocalWatchPage.vue' },
+    { part: "the watch page's controller", module: 'watch/page/watch-controller.ts' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })

@@ -62,6 +62,7 @@ import { createAppRouter } from './router/app-router.ts'
 import { installChunkReload } from './router/chunk-reload.ts'
 import { normalizeEntryUrl } from './router/entry-url.ts'
 import { registerFeedPageLoader } from './foundation/router/feed-page-loader.ts'
+import { registerWatchPage } from './router/watch-page-registry.ts'
 import { installNavigationGuards } from './router/navigation-guards.ts'
 import { isNavigationBusy, trackNavigation } from './foundation/router/navigation-state.ts'
 import { createPageAssetPreparation } from './router/page-asset-preparation.ts'
@@ -81,6 +82,8 @@ const clock = systemClock()
 completePlatformFunctions()
 setApiFailureHook(reportApiFailure)
 registerFeedPageLoader(loadFeedPage)
+// The watch page loads on demand, in its own module.
+registerWatchPage(async () => (await import('../watch/page/LocalWatchPage.vue')).default)
 // Before any start-up can switch accounts: what an account switch clears, in the order the caches depend on each
 // other (the image loader before the grants it holds, the local store last), and what the start-up asks of the
 // catalog, images and splash (a due splash's pictures preloaded, never an instant start past a due splash).

@@ -4,6 +4,7 @@
 import type { Component } from 'vue'
 import { memoAsync } from '../foundation/scheduling.ts'
 import type { LaterPageName } from './later-pages.ts'
+import { registeredWatchPage } from './watch-page-registry.ts'
 import { placeholderComponent } from './placeholder-component.ts'
 
 export type PageLoader = () => Promise<Component>
@@ -17,7 +18,11 @@ export const loadOperatedTabPage: PageLoader = mainPage('OperatedTabPage')
 export const loadCatalogPage: PageLoader = mainPage('CatalogPage')
 /** The `FeedPage` module, which the operated page opens inside it. */
 export const loadFeedPage: PageLoader = laterPage('FeedPage')
-export const loadWatchPage: PageLoader = laterPage('LocalWatchPage')
+// The watch page registered by the main module wins over the stand-in.
+export const loadWatchPage: PageLoader = memoAsync(async () => {
+  const registered = registeredWatchPage()
+  return registered ? registered() : (await import('./later-pages.ts')).laterPage('LocalWatchPage')
+})
 
 /** One loader per tab path. */
 export const tabPageLoaders: Readonly<Record<string, PageLoader>> = Object.freeze({
