@@ -7,7 +7,8 @@ import { unlockRequestBody, type UnlockOrder } from '../unlock/unlock-request.ts
 import { useEpisodeUnlock, type EpisodeUnlock } from '../unlock/use-episode-unlock.ts'
 import { useCoinWallet, type CoinWallet } from '../unlock/use-coin-wallet.ts'
 import { useSeriesOffer } from '../unlock/use-series-offer.ts'
-import { coinsPageRoute, watchBackPath, type BackPathRouter, type CurrentRoute } from './watch-coins-handoff.ts'
+import type { Router } from 'vue-router'
+import { coinsPageRoute, watchBackPath } from './watch-coins-handoff.ts'
 
 /** The item a purchase is for. */
 export interface WatchUnlockSnapshot {
@@ -42,7 +43,7 @@ export interface WatchUnlockPage {
   /** Reads the current episode's entitlement into the page; resolves whether it now plays. */
   readEpisodeEntitlement(): Promise<boolean>
   startEpisode(): Promise<unknown>
-  router: BackPathRouter & { push(to: { path: string; query: Record<string, string> } | string): unknown; currentRoute: { value: CurrentRoute } }
+  router: Pick<Router, 'resolve' | 'push' | 'currentRoute'>
   /** GET through the page's transport. */
   request(path: string, options: { signal?: AbortSignal }): Promise<unknown>
   /** POST JSON through the page's transport. */

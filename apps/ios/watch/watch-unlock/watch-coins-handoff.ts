@@ -1,17 +1,12 @@
 // The watch page's way to the coins page: the route back to this episode and the hand-off query that carries it.
+import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
 import { buildCoinsHandoffQuery, type CoinsHandoffQuery } from '../handoff/coins-handoff-query.ts'
 
 /** The part of the router the back path needs. */
-export interface BackPathRouter {
-  resolve(to: { path: string; query: Record<string, unknown> }): { fullPath: string }
-}
+export type BackPathRouter = Pick<Router, 'resolve'>
 
 /** The current route as the router reports it. */
-export interface CurrentRoute {
-  path: string
-  fullPath: string
-  query: Record<string, unknown>
-}
+export type CurrentRoute = Pick<RouteLocationNormalizedLoaded, 'path' | 'fullPath' | 'query'>
 
 /** The route to come back to: in series mode the current route with `episode` set to the current episode id. */
 export function watchBackPath(router: BackPathRouter, route: CurrentRoute, seriesEpisodeId: string | null): string {
