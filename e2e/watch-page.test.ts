@@ -71,7 +71,7 @@ describe('the series watch page', () => {
       video.pooled = true
     }, episode(2))
 
-    await page.getByText('3 秒后自动播放，下一集 · 第 2 集').waitFor({ timeout: 20_000 })
+    await page.getByRole('status', { name: '3 秒后自动播放，下一集 · 第 2 集' }).waitFor({ timeout: 20_000 })
     const issued = sessionBodies().length
     expect(requests('PUT', `/api/v1/me/progress/${episode(1)}`).length).toBeGreaterThan(0)
     await page.getByText('第 2 集').first().waitFor({ timeout: 10_000 })
@@ -98,11 +98,11 @@ describe('the series watch page', () => {
     await playingPast(page, episode(1), 3.2)
     await page.waitForSelector(`.watch-page__slot[data-slot="neighbour"][data-episode="${episode(2)}"]`, { state: 'attached', timeout: 30_000 })
     await page.waitForFunction((selector) => (document.querySelector(selector) as HTMLVideoElement | null)?.ended === true, CURRENT_VIDEO, { timeout: 20_000 })
-    expect(await page.locator('.watch-page__countdown').count()).toBe(0)
+    expect(await page.locator('.tovarine-next-capsule').count()).toBe(0)
     expect(await page.getByText('第 1 集').count()).toBeGreaterThan(0)
 
     await page.getByRole('button', { name: '选集' }).click()
-    await page.locator('.watch-page__episodes button', { hasText: '第 4 集' }).click()
+    await page.getByRole('button', { name: '第 4 集 第4集，金币' }).click()
     await page.getByText('第 4 集').first().waitFor({ timeout: 10_000 })
     await page.waitForFunction(() => document.querySelectorAll('.watch-page__slot[data-slot="neighbour"]').length === 0, undefined, { timeout: 10_000 })
     const last = sessionBodies().at(-1)

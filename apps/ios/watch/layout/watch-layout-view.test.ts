@@ -66,6 +66,7 @@ describe('trial label', () => {
   it.each([
     { running: false, state: 30, preview: 0, episode: 0, position: 3, text: '' },
     { running: true, state: 5, preview: 30, episode: 90, position: 0.2, text: '试看 5s' },
+    { running: true, state: 12, preview: 4, episode: 90, position: 0, text: '试看 4s' },
     { running: true, state: 0, preview: 30, episode: 90, position: 10, text: '试看 20s' },
     { running: true, state: 0, preview: 0, episode: 90, position: 89.5, text: '试看 1s' },
   ])('running $running over $state/$preview/$episode at $position → "$text"', ({ running, state, preview, episode, position, text }) => {

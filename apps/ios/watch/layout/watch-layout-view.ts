@@ -50,10 +50,15 @@ export interface TrialLabelInput {
   positionSeconds: number
 }
 
-/** "试看 Ns" while the trial runs, over the stage's duration, else the preview's length, else the episode's. */
+/**
+ * "试看 Ns" while the trial runs: to the stage's duration, else the preview's length, else the episode's. A stage that
+ * reports the whole episode (a media form the server does not cut) is held to the preview's length, so the countdown
+ * never promises more than the trial gives.
+ */
 export function watchTrialLabel(input: TrialLabelInput): string {
   if (!input.running) return ''
-  const limit = [input.stateDurationSeconds, input.previewSeconds, input.episodeDurationSeconds].find((value) => value > 0) ?? 0
+  const known = [input.stateDurationSeconds, input.previewSeconds, input.episodeDurationSeconds].find((value) => value > 0) ?? 0
+  const limit = input.previewSeconds > 0 ? Math.min(known, input.previewSeconds) : known
   return trialCountdownLabel(limit, input.positionSeconds)
 }
 
