@@ -20,6 +20,7 @@ import { catalogRoutes } from './catalog.ts'
 import { contentRoutes } from './contents.ts'
 import { playbackSessionRoutes } from './playback-sessions.ts'
 import { ownedCoverRoutes } from './owned-covers.ts'
+import { walletRoutes } from './wallet.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -42,4 +43,5 @@ export const routeModules: RouteModule[] = [
   contentRoutes,
   playbackSessionRoutes,
   ownedCoverRoutes,
+  walletRoutes,
 ]

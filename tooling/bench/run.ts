@@ -150,11 +150,23 @@ try {
   await runPlaybackFirstFrameBench()
 } catch (error) {
   console.log(`playback first frame                              failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}
+
 // Owned covers: decryption and shrinking in the image workers, and the main thread during a fast scroll of covers.
 try {
   const { runOwnedCoversBench } = await import('./owned-covers.ts')
   await runOwnedCoversBench()
 } catch (error) {
   console.log(`owned cover figures                               failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}
+
+// The short-video feed: a swipe onto a warmed item to its first presented frame, and the heap over 100 swipes.
+try {
+  const { runFeedSwipeBench } = await import('./feed-swipe.ts')
+  await runFeedSwipeBench()
+} catch (error) {
+  console.log(`feed swipe figures                                failed: ${error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 }

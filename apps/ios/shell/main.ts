@@ -31,6 +31,12 @@ import {
   resetZoneShelves,
   resetZoneTree,
   setSwrAccount,
+  CatalogPage,
+  loadDestinationPage,
+  loadRankPage,
+  loadSearchPage,
+  loadTopicPage,
+  OperatedTabPage,
 } from '../catalog/index.ts'
 import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, loadOwnedImageUrl, objectUrlPool, ownedImagePath } from '../images/index.ts'
 import { clearInlineHls, recordThrottledEvent, warmPlaybackWorker, warmShortVideoStart } from '../playback/index.ts'
@@ -63,6 +69,7 @@ import { installChunkReload } from './router/chunk-reload.ts'
 import { normalizeEntryUrl } from './router/entry-url.ts'
 import { registerFeedPageLoader } from './foundation/router/feed-page-loader.ts'
 import { registerWatchPage } from './router/watch-page-registry.ts'
+import { registerCatalogPages } from './router/catalog-page-registry.ts'
 import { installNavigationGuards } from './router/navigation-guards.ts'
 import { isNavigationBusy, trackNavigation } from './foundation/router/navigation-state.ts'
 import { createPageAssetPreparation } from './router/page-asset-preparation.ts'
@@ -84,6 +91,17 @@ setApiFailureHook(reportApiFailure)
 registerFeedPageLoader(loadFeedPage)
 // The watch page loads on demand, in its own module.
 registerWatchPage(async () => (await import('../watch/page/LocalWatchPage.vue')).default)
+// The catalog's pages: the two tab pages in the main module, the destination, topic, search and rank pages on demand.
+registerCatalogPages({
+  OperatedTabPage: async () => OperatedTabPage,
+  CatalogPage: async () => CatalogPage,
+  OperatedDestinationPage: loadDestinationPage,
+  TopicPage: loadTopicPage,
+  SearchPage: loadSearchPage,
+  RankPage: loadRankPage,
+  // The feed loads with the watch kit in a chunk of its own, never with the start-up bundle.
+  FeedPage: () => import('../watch/index.ts').then((watch) => watch.FeedPage),
+})
 // Before any start-up can switch accounts: what an account switch clears, in the order the caches depend on each
 // other (the image loader before the grants it holds, the local store last), and what the start-up asks of the
 // catalog, images and splash (a due splash's pictures preloaded, never an instant start past a due splash).

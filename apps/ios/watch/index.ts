@@ -113,3 +113,5 @@ export { default as TovarineEpisodeSheet } from './layout/TovarineEpisodeSheet.v
 export { default as TovarineNextCapsule } from './layout/TovarineNextCapsule.vue'
 export { useWatchUnlock, type WatchUnlock, type WatchUnlockPage, type WatchUnlockSnapshot } from './watch-unlock/use-watch-unlock.ts'
 export { coinsPageRoute, watchBackPath, type CoinsPageFacts } from './watch-unlock/watch-coins-handoff.ts'
+export { default as FeedPage } from './feed-page/FeedPage.vue'
+export { feedRenderWindow, type FeedRenderWindow } from './feed-page/feed-render-window.ts'

@@ -3,15 +3,20 @@
 // next navigation loads again.
 import type { Component } from 'vue'
 import { memoAsync } from '../foundation/scheduling.ts'
+import { registeredPageLoader } from './catalog-page-registry.ts'
 import type { LaterPageName } from './later-pages.ts'
 import { registeredWatchPage } from './watch-page-registry.ts'
 import { placeholderComponent } from './placeholder-component.ts'
 
 export type PageLoader = () => Promise<Component>
 
-const mainPage = (name: string): PageLoader => memoAsync(() => placeholderComponent(name))
+// A registered page (the catalog's, handed over by the main module) wins over the stand-in.
+const mainPage = (name: string): PageLoader => memoAsync(async () => (await registeredPageLoader(name)?.()) ?? placeholderComponent(name))
 const laterPage = (name: LaterPageName): PageLoader =>
-  memoAsync(async () => (await import('./later-pages.ts')).laterPage(name))
+  memoAsync(async () => {
+    const registered = registeredPageLoader(name)
+    return registered ? registered() : (await import('./later-pages.ts')).laterPage(name)
+  })
 
 /** `OperatedTabPage`, shared by "/tab/wonderful" and "/tab/home". */
 export const loadOperatedTabPage: PageLoader = mainPage('OperatedTabPage')
