@@ -20,6 +20,13 @@ afterAll(async () => {
 })
 beforeEach(() => stack.control.reset())
 
+async function control(path: string, body: unknown): Promise<void> {
+  const reply = await stack.inject({ method: 'POST', url: path, payload: body as object, headers: { host: stack.hosts.api[0] || '127.0.0.1' }, remoteAddress: '127.0.0.1' })
+  if (reply.statusCode !== 200) throw new Error(`${path}: ${reply.statusCode} ${reply.body}`)
+}
+
+const unlockBodies = () => stack.control.log().filter((entry) => entry.method === 'POST' && /\/api\/v1\/contents\/[^/]+\/unlock$/.test(entry.url)).map((entry) => entry.body)
+
 const sessionBodies = () =>
   stack.control
     .log()
@@ -39,7 +46,7 @@ async function openWatch(path: string): Promise<Page> {
 }
 
 describe('the series at a coin episode', () => {
-  it('plays a preview with its countdown and price, then hides the stage behind the lock with the series price', async () => {
+  it('plays a preview with its countdown and price, then hides the stage behind the coin panel with the series price', async () => {
     const page = await openWatch(`/video/${SERIES}/watch?episode=${episode(3)}`)
     await page.getByRole('button', { name: '试看中 · 30金币解锁' }).waitFor({ timeout: 20_000 })
     expect(await page.getByRole('timer').textContent()).toMatch(/^试看 [1-4]s$/)
@@ -85,6 +92,40 @@ describe('the series at a coin episode', () => {
     await page.screenshot({ path: `${OUT_DIR}/watch-layouts-episode-sheet.png` })
     await sheet.getByRole('button', { name: '第 1 集 第1集，免费' }).click()
     await page.waitForFunction((id) => (document.querySelector('.watch-page__slot[data-slot="current"]') as HTMLElement | null)?.dataset.episode === id, episode(1), { timeout: 20_000 })
+  }, 90_000)
+})
+
+describe('buying on the coin series panel', () => {
+  it.each([
+    { name: 'the whole series with 150 coins', balance: 150, coupons: 0, choice: /解锁全集/, body: { expected_price: 100 } },
+    { name: 'the episode with a coupon and no coins', balance: 0, coupons: 1, choice: /用观影券解锁本集/, body: null },
+  ])('$name buys at once and plays the episode in full', async ({ balance, coupons, choice, body }) => {
+    await control('/__control/wallets', { balance, coupons })
+    const page = await openWatch(`/video/${SERIES}/watch?episode=${episode(3)}`)
+    const panel = page.getByRole('region', { name: '金币短剧解锁' })
+    await panel.waitFor({ timeout: 20_000 })
+    await panel.getByRole('button', { name: choice }).click()
+    await page.waitForFunction(() => {
+      const video = document.querySelector('.watch-page__slot[data-slot="current"] video') as HTMLVideoElement | null
+      return !!video && !video.paused && video.currentTime > 0.2
+    }, undefined, { timeout: 20_000 })
+    expect(unlockBodies()).toEqual([body ?? { episode_id: episode(3), expected_price: 30, use_coupon: true }])
+    expect(sessionBodies().at(-1)).toMatchObject({ episode_id: episode(3) })
+    expect(sessionBodies().at(-1)?.preview).toBeUndefined()
+    expect(await panel.count()).toBe(0)
+  }, 90_000)
+})
+
+describe('too few coins on the coin series panel', () => {
+  it('stops before the write and opens the coins page for the series', async () => {
+    await control('/__control/wallets', { balance: 40, coupons: 0 })
+    const page = await openWatch(`/video/${SERIES}/watch?episode=${episode(3)}`)
+    const panel = page.getByRole('region', { name: '金币短剧解锁' })
+    await panel.getByText('余额 40').first().waitFor({ timeout: 20_000 })
+    await panel.getByRole('button', { name: /解锁全集/ }).click()
+    await page.waitForFunction(() => location.pathname === '/coins', undefined, { timeout: 10_000 })
+    expect(Object.fromEntries(new URL(await page.evaluate(() => location.href)).searchParams)).toMatchObject({ need: '100', needFor: 'all', ep: '3' })
+    expect(unlockBodies()).toEqual([])
   }, 90_000)
 })
 
