@@ -150,11 +150,23 @@ try {
   await runPlaybackFirstFrameBench()
 } catch (error) {
   console.log(`playback first frame                              failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}
+
 // Owned covers: decryption and shrinking in the image workers, and the main thread during a fast scroll of covers.
 try {
   const { runOwnedCoversBench } = await import('./owned-covers.ts')
   await runOwnedCoversBench()
 } catch (error) {
   console.log(`owned cover figures                               failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}
+
+// The series watch page: a swipe to a pooled episode against opening the page (its own stack and pages).
+try {
+  const { runWatchSwipeBench } = await import('./watch-episode-swipe.ts')
+  await runWatchSwipeBench()
+} catch (error) {
+  console.log(`watch page episode swipe                          failed: ${error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 }
