@@ -160,3 +160,17 @@ describe('line switching on the watch page', () => {
     expect(sessionBodies().at(-1)).toMatchObject({ line_id: 'video-1' })
   }, 60_000)
 })
+
+describe('the single-video watch page', () => {
+  it('shows the film with its related contents and moves on to the first one when it ends', async () => {
+    const page = await openApp()
+    const film = CATALOG_FIXTURES.freeFilm
+    await openWatch(page, `/video/${film}/watch?series=0`)
+    await page.waitForSelector('.watch-page.is-single .watch-page__related li', { timeout: 20_000 })
+    await page.screenshot({ path: `${OUT_DIR}/watch-single.png` })
+    await page.waitForFunction((selector) => (document.querySelector(selector) as HTMLVideoElement | null)?.ended === true, CURRENT_VIDEO, { timeout: 30_000 })
+    await page.getByText(/秒后自动播放，下一部 · /).waitFor({ timeout: 5_000 })
+    const next = CATALOG_FIXTURES.recommendations[0]
+    await page.waitForFunction((id) => location.pathname === `/video/${id}/watch` && location.search === '?series=0', next, { timeout: 10_000 })
+  }, 60_000)
+})
