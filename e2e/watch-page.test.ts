@@ -174,3 +174,27 @@ describe('the single-video watch page', () => {
     await page.waitForFunction((id) => location.pathname === `/video/${id}/watch` && location.search === '?series=0', next, { timeout: 10_000 })
   }, 60_000)
 })
+
+describe('access on the watch page', () => {
+  const setHidden = (page: Page, hidden: boolean) =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => value })
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, hidden)
+
+  it('stops playback with its notice when the access was withdrawn while the page was hidden', async () => {
+    const page = await openApp()
+    await openWatch(page, `/video/${SERIES}/watch`)
+    await playingPast(page, episode(1), 0.5)
+    await setHidden(page, true)
+    stack.control.fault({ path: `/api/v1/contents/${SERIES}/entitlement`, kind: 'body', status: 200, body: { data: { allowed: false, access: 'coins', allowed_full: false } } })
+    await setHidden(page, false)
+    await page.getByText('播放权益已失效，已停止播放').waitFor({ timeout: 10_000 })
+    await page.waitForFunction((selector) => {
+      const video = document.querySelector(selector) as HTMLVideoElement | null
+      return !video || video.paused
+    }, CURRENT_VIDEO, { timeout: 5_000 })
+  }, 60_000)
+})
+
