@@ -196,5 +196,17 @@ describe('access on the watch page', () => {
       return !video || video.paused
     }, CURRENT_VIDEO, { timeout: 5_000 })
   }, 60_000)
+
+  it('renews the session on a 401 from the media instead of moving to another line', async () => {
+    const page = await openApp()
+    // The media of the first session answers 401 until it is renewed.
+    stack.control.fault({ path: '/media/v1/grants/*', kind: 'status', status: 401, times: 4 })
+    await openWatch(page, `/video/${SERIES}/watch`)
+    await playingPast(page, episode(1), 0.5)
+    const sessions = sessionBodies().filter((body) => body.episode_id === episode(1))
+    expect(sessions.length).toBeGreaterThan(1)
+    expect(sessions.every((body) => body.line_id === 'video-1')).toBe(true)
+    expect(await page.getByText('已切换到线路 2').count()).toBe(0)
+  }, 60_000)
 })
 
