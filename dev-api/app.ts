@@ -5,7 +5,9 @@ import { openDb } from './db.ts'
 import { installControl, type ControlState } from './control.ts'
 import { installStaticFiles } from './static-files.ts'
 import { installCompression } from './compression.ts'
+import { installPageSecurity } from './page-security.ts'
 import { HttpFailure } from './envelope.ts'
+import { installRequestBody } from './request-body.ts'
 import type { DevApiConfig, DevApiContext } from './context.ts'
 import { routeModules } from './routes/index.ts'
 
@@ -22,6 +24,10 @@ export interface DevApi {
 }
 
 const REPO_ROOT = resolve(import.meta.dirname, '..')
+/** The hosts of the seeded demo: the loopback names and the stand-in domain its lines and origins live under. */
+export const DEFAULT_API_HOSTS = ['localhost', '127.0.0.1', '*.fengzhan.test']
+// A household behind one address makes a few guests; a script making hundreds is refused.
+const GUEST_SIGN_INS_PER_WINDOW = 30
 
 /** Reply headers a page (and its playback worker) may read across origins. */
 const EXPOSED_HEADERS = [
@@ -37,13 +43,22 @@ function defaultSecrets(): Record<string, string> {
   }
 }
 
+const CLIENT_ERRORS: Record<number, { code: string; message: string }> = {
+  400: { code: 'bad_request', message: '请求无效' },
+  413: { code: 'payload_too_large', message: '请求内容过大' },
+  415: { code: 'unsupported_media_type', message: '请求格式不受支持' },
+}
+
 /** Builds the server (not yet listening). */
 export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi> {
   const config: DevApiConfig = {
     appOrigins: options.appOrigins ?? [],
+    apiHosts: options.apiHosts ?? DEFAULT_API_HOSTS,
+    connectOrigins: options.connectOrigins ?? [],
     distDir: options.distDir ?? resolve(REPO_ROOT, 'dist'),
     dataFile: options.dataFile ?? resolve(REPO_ROOT, 'dev-api/data/dev.sqlite'),
     control: options.control ?? false,
+    guestSignInsPerWindow: options.guestSignInsPerWindow ?? GUEST_SIGN_INS_PER_WINDOW,
     secrets: { ...defaultSecrets(), ...options.secrets },
   }
   const db = openDb(config.dataFile, routeModules.flatMap((module) => (module.schema ? [module.schema] : [])))
@@ -56,15 +71,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     ...(options.https ? { http2: true, https: { allowHTTP1: true, ...options.https } } : {}),
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance
 
-  // Beacons and line-probe reports arrive as text/plain JSON.
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body)
-    try {
-      done(null, text ? JSON.parse(text) : null)
-    } catch {
-      done(null, text)
-    }
-  })
+  installRequestBody(app)
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin
@@ -87,7 +94,8 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
       return reply.code(error.status).send({ error: { code: error.code, message: error.message, ...(error.reason ? { reason: error.reason } : {}) } })
     }
     const status = typeof (error as { statusCode?: unknown }).statusCode === 'number' ? (error as { statusCode: number }).statusCode : 500
-    return reply.code(status).send({ error: { code: status === 400 ? 'bad_request' : 'server_error', message: status === 400 ? '请求无效' : '服务异常，请稍后重试' } })
+    const known = CLIENT_ERRORS[status] ?? { code: 'server_error', message: '服务异常，请稍后重试' }
+    return reply.code(status).send({ error: known })
   })
 
   const control = config.control ? installControl(app) : null
@@ -96,21 +104,16 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     await module.register(app, ctx)
   }
   installStaticFiles(app, config.distDir)
+  installPageSecurity(app, config)
   installCompression(app)
   app.addHook('onClose', async () => db.close())
   return { app, ctx, control }
 }
 
-/** Exact origins, or every loopback origin when "loopback" is listed. */
+/**
+ * Only the configured app origins, exactly: these calls carry credentials, so a page of any other origin (another
+ * port of the same machine too) must not read the signed-in account or mint grants.
+ */
 export function isAllowedOrigin(origin: string, allowed: readonly string[]): boolean {
-  if (allowed.includes(origin)) return true
-  if (allowed.includes('loopback')) {
-    try {
-      const host = new URL(origin).hostname
-      return host === 'localhost' || host === '127.0.0.1' || host === '[::1]'
-    } catch {
-      return false
-    }
-  }
-  return false
+  return allowed.includes(origin)
 }

@@ -5,12 +5,21 @@ import type { Db } from './db.ts'
 export interface DevApiConfig {
   /** Origins allowed to call the API from a page (CORS). */
   appOrigins: string[]
+  /**
+   * Host names this server answers as (API, line and storage hosts), a leading "*." for every name under a domain.
+   * The endpoint check signs only these, and the app's pages may connect only to these.
+   */
+  apiHosts: string[]
+  /** Further origins the app's pages connect to (the build's API origins and document sources). */
+  connectOrigins: string[]
   /** Folder of the built app. */
   distDir: string
   /** Database file, or ":memory:". */
   dataFile: string
   /** Turns on the test control surface. */
   control: boolean
+  /** Guest sign-ins one client address may make in ten minutes. */
+  guestSignInsPerWindow: number
   /** Secrets and keys of the dev server, read from the environment with dev defaults. */
   secrets: Record<string, string>
 }

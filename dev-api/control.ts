@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { constants, type ServerHttp2Stream } from 'node:http2'
 import { requestHost as hostOf } from './request-host.ts'
+import { HttpFailure } from './envelope.ts'
 
 export type FaultKind = 'reset' | 'delay' | 'status' | 'no-data' | 'body'
 
@@ -33,6 +34,10 @@ export interface LoggedRequest {
 }
 
 const LOG_LIMIT = 2000
+/** Characters of a body's JSON kept in the log; a longer body is kept cut, as text. */
+export const LOG_BODY_CHARS = 4096
+const FAULT_KINDS: readonly FaultKind[] = ['reset', 'delay', 'status', 'no-data', 'body']
+const MAX_FAULT_DELAY_MS = 5 * 60 * 1000
 
 export interface ControlState {
   faults: FaultRule[]
@@ -51,18 +56,69 @@ function isLoopback(address: string): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.')
 }
 
+/** True for a request to a control route, however its path was spelled ("/%5F%5Fcontrol", "//__control"). */
+function isControlRoute(request: FastifyRequest): boolean {
+  if ((request.routeOptions.url ?? '').startsWith('/__control')) return true
+  let path = request.url.split('?')[0]
+  try {
+    path = decodeURIComponent(path)
+  } catch {
+    // A path that does not decode is judged as written.
+  }
+  return path.replace(/\/{2,}/g, '/').startsWith('/__control')
+}
+
+/**
+ * True when a browser says the request comes from another site or another origin: a page the tester opened must not
+ * drive the control surface through the tester's browser.
+ */
+function isCrossSite(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site']
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true
+  const origin = request.headers.origin
+  return origin !== undefined && origin !== `${request.protocol}://${request.host}`
+}
+
+/** The body as the log keeps it: itself when its JSON is short, else the start of its JSON as text. */
+function loggedBody(body: unknown): unknown {
+  if (body === undefined || body === null) return body
+  const json = typeof body === 'string' ? body : JSON.stringify(body)
+  if (json.length <= LOG_BODY_CHARS) return body
+  return json.slice(0, LOG_BODY_CHARS)
+}
+
+function isOptional(value: unknown, type: 'string' | 'number'): boolean {
+  return value === undefined || typeof value === type
+}
+
+/** One fault rule as sent to the control route; a rule that could not be applied is refused with 400. */
+export function parseFaultRule(value: unknown): FaultRule {
+  const refuse = (why: string): never => { throw new HttpFailure(400, 'invalid_fault', `fault rule: ${why}`) }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return refuse('expected an object')
+  const rule = value as Record<string, unknown>
+  if (typeof rule.path !== 'string' || !rule.path.startsWith('/')) refuse('path must be a string starting with "/"')
+  if (!FAULT_KINDS.includes(rule.kind as FaultKind)) refuse(`kind must be one of ${FAULT_KINDS.join(', ')}`)
+  if (!isOptional(rule.host, 'string') || !isOptional(rule.method, 'string')) refuse('host and method must be strings')
+  if (rule.status !== undefined && !(Number.isInteger(rule.status) && Number(rule.status) >= 200 && Number(rule.status) <= 599)) refuse('status must be an HTTP status')
+  if (rule.delayMs !== undefined && !(typeof rule.delayMs === 'number' && rule.delayMs >= 0 && rule.delayMs <= MAX_FAULT_DELAY_MS)) refuse('delayMs out of range')
+  if (rule.times !== undefined && !(Number.isInteger(rule.times) && Number(rule.times) > 0)) refuse('times must be a positive whole number')
+  if (rule.retryAfter !== undefined && typeof rule.retryAfter !== 'number' && typeof rule.retryAfter !== 'string') refuse('retryAfter must be a number or a text')
+  return rule as unknown as FaultRule
+}
+
 /** Installs the control routes under "/__control" and the hooks that log requests and apply faults. */
 export function installControl(app: FastifyInstance): ControlState {
   const state: ControlState = { faults: [], log: [] }
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.url.startsWith('/__control')) {
+    if (isControlRoute(request)) {
       if (!isLoopback(request.socket.remoteAddress ?? '')) return reply.code(403).send({ error: { code: 'forbidden', message: 'loopback only' } })
+      if (isCrossSite(request)) return reply.code(403).send({ error: { code: 'forbidden', message: 'same-origin callers only' } })
       return
     }
     const headers: Record<string, string> = {}
     for (const [name, value] of Object.entries(request.headers)) if (typeof value === 'string') headers[name] = value
-    state.log.push({ at: Date.now(), host: hostOf(request), method: request.method, url: request.url, headers, body: request.body })
+    state.log.push({ at: Date.now(), host: hostOf(request), method: request.method, url: request.url, headers, body: loggedBody(request.body) })
     if (state.log.length > LOG_LIMIT) state.log.splice(0, state.log.length - LOG_LIMIT)
 
     const rule = state.faults.find((candidate) => matches(candidate, request))
@@ -93,8 +149,9 @@ export function installControl(app: FastifyInstance): ControlState {
     state.log.length = 0
     return { data: { ok: true } }
   })
-  app.post<{ Body: FaultRule | FaultRule[] }>('/__control/faults', async (request) => {
-    const rules = Array.isArray(request.body) ? request.body : [request.body]
+  app.post<{ Body: unknown }>('/__control/faults', async (request) => {
+    // Every rule is checked before any is added: a broken rule would otherwise fail every later request.
+    const rules = (Array.isArray(request.body) ? request.body : [request.body]).map(parseFaultRule)
     state.faults.push(...rules)
     return { data: { count: state.faults.length } }
   })

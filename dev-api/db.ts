@@ -10,6 +10,8 @@ export function openDb(file: string, schemas: readonly string[]): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // A write the API has acknowledged survives a power loss too, not only a crash of the process.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   for (const sql of schemas) db.exec(sql)
   return db

@@ -26,7 +26,6 @@ describe('static files and history fallback', () => {
     { url: '/set-channel?channel=abc', status: 200, body: 'channel' },
     { url: '/assets/app-1.js', status: 200, body: 'export' },
     { url: '/assets/missing.js', status: 404, body: 'not found' },
-    { url: '/%2e%2e/%2e%2e/etc/passwd', status: 200, body: 'entry' },
     { url: '/api/v1/nothing-here', status: 404, body: 'not_found' },
     { url: '/ios-static/0123456789abcdef0123456789abcdef01234567/assets/app-1.js', status: 200, body: 'published' },
     { url: '/public/v1/owned-assets/web/mobile/0123456789abcdef0123456789abcdef01234567/assets/app-1.js', status: 200, body: 'published' },
@@ -38,9 +37,30 @@ describe('static files and history fallback', () => {
     expect(reply.headers['date']).toBeTruthy()
   })
 
-  it('never serves files outside the build folder', async () => {
-    const reply = await api.app.inject({ method: 'GET', url: '/..%2f..%2f..%2fetc%2fhostname.txt' })
-    expect(reply.statusCode).toBe(404)
+  describe('never serves a file outside the build folder', () => {
+    // A real file beside the build folder, so a broken guard would serve it rather than miss it.
+    const outside = createDistFixture({ 'secret.txt': 'outside-the-build', 'dist/index.html': '<!doctype html><title>entry</title>' })
+    let guarded: DevApi
+    beforeAll(async () => {
+      guarded = await createDevApi({ dataFile: ':memory:', distDir: outside.dir + '/dist' })
+    })
+    afterAll(async () => {
+      await guarded.app.close()
+      outside.remove()
+    })
+
+    it.each([
+      '/..%2fsecret.txt',
+      '/%2e%2e%2fsecret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/..%2f..%2f..%2f..%2f..%2f..%2f..%2f..%2fetc%2fpasswd',
+    ])('%s', async (url) => {
+      const reply = await guarded.app.inject({ method: 'GET', url })
+      expect(reply.body).not.toContain('outside-the-build')
+      expect(reply.body).not.toMatch(/root:/)
+      expect([200, 404]).toContain(reply.statusCode)
+      if (reply.statusCode === 200) expect(reply.body).toContain('entry')
+    })
   })
 
   it.each([

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
+import { animationsEnded, HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
 
 // Every percentage the start-up screen shows, in order.
 const RECORD_PERCENTS = `(() => {
@@ -51,6 +51,14 @@ async function makeScrollable(page: Page, mark: string) {
   }, mark)
 }
 
+/** Scrolls the marked area and resolves once its scroll event was dispatched, so the tab has recorded the offset. */
+const scrollTo = (page: Page, mark: string, top: number) =>
+  page.locator(`[data-e2e-mark="${mark}"]`).evaluate((element, offset) => new Promise<void>((done) => {
+    // The tab's own listener captures the event on its way down; this one, on the area itself, runs after it.
+    element.addEventListener('scroll', () => done(), { once: true })
+    element.scrollTo({ top: offset })
+  }), top)
+
 const scrollOf = (page: Page, mark: string) =>
   page.evaluate((name) => document.querySelector<HTMLElement>(`[data-e2e-mark="${name}"]`)?.scrollTop ?? null, mark)
 
@@ -68,7 +76,7 @@ describe('start-up of the application root', () => {
     await page.waitForSelector('#app .source-startup-screen', { timeout: 20_000 })
     await page.waitForSelector('#launch-screen', { state: 'detached', timeout: 10_000 })
     await page.waitForFunction(() => document.querySelector('#app .source-startup-poster')?.hasAttribute('data-loaded'))
-    await page.waitForTimeout(400)
+    await animationsEnded(page)
     await shot(page, 'startup')
     const bar = page.locator('#app .source-startup-screen [role="progressbar"]')
     expect(await bar.getAttribute('aria-label')).toBe('启动阶段进度')
@@ -92,7 +100,7 @@ describe('start-up of the application root', () => {
     expect(await tabs.first().getAttribute('aria-current')).toBe('page')
     const box = await page.locator('nav.tabbar').boundingBox()
     expect(box && Math.round(box.y + box.height)).toBe(844)
-    await page.waitForTimeout(300)
+    await animationsEnded(page)
     await shot(page, 'first-tab')
   })
 })
@@ -106,7 +114,7 @@ describe('a failed start-up', () => {
     await dialog.waitFor({ timeout: 30_000 })
     expect(await dialog.locator('h2').textContent()).toBe('启动遇到问题')
     expect((await dialog.locator('[role="alert"]').textContent())?.trim()).not.toBe('')
-    await page.waitForTimeout(400)
+    await animationsEnded(page)
     await shot(page, 'startup-failed')
 
     await dialog.getByRole('button', { name: '复制诊断结果' }).click()
@@ -133,14 +141,12 @@ describe('tab switches', () => {
     await page.goto(`${stack.baseUrl}/tab/wonderful`)
     await page.waitForSelector('[data-page="OperatedTabPage"]', { timeout: 20_000 })
     await makeScrollable(page, 'home')
-    await page.locator('[data-e2e-mark="home"]').evaluate((element) => element.scrollTo({ top: 900 }))
-    await page.waitForTimeout(100)
+    await scrollTo(page, 'home', 900)
 
     await tapTab(page, '片库', '/tab/resource')
     await page.waitForSelector('[data-page="CatalogPage"]')
     await makeScrollable(page, 'library')
-    await page.locator('[data-e2e-mark="library"]').evaluate((element) => element.scrollTo({ top: 400 }))
-    await page.waitForTimeout(100)
+    await scrollTo(page, 'library', 400)
 
     await tapTab(page, '首页', '/tab/wonderful')
     // The same element came back (the page was kept), at its old offset.

@@ -6,7 +6,9 @@ import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import jsQR from 'jsqr'
 import { builtinIconMap } from '../apps/ios/ui/icons/builtin-icons.ts'
+import { decodePng } from '../tooling/brand/png.ts'
 import { fakeShellInitScript, type FakeShellCall, type FakeShellScript } from '../tests/fakes/fake-shell.ts'
 import { buildCanvasKitPage } from './fixtures/canvas-kit/build.ts'
 import { OUT_DIR, startStack, type PageOptions, type Stack } from './harness.ts'
@@ -114,8 +116,36 @@ describe('QR codes', () => {
   })
 
   it('shows a credential card with a crisp code and an icon', async () => {
-    const page = await open({}, 'card')
-    await page.screenshot({ path: resolve(OUT_DIR, 'canvas-kit-card.png') })
+    const errorsBefore = stack.pageErrors.length
+    const page = await stack.newPage()
+    const failedLoads: string[] = []
+    // The browser asks for a page icon on its own; the kit page has none.
+    page.on('response', (response) => { if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) failedLoads.push(response.url()) })
+    await page.goto(`${stack.baseUrl}/?scene=card`)
+    await page.waitForSelector('html[data-kit-ready="1"]', { timeout: 20_000 })
+    const card = page.locator('.card-scene canvas')
+    // What the viewer sees of the card, at the phone's pixel density: 320 × 420 CSS pixels.
+    const shot = decodePng(await card.screenshot({ path: resolve(OUT_DIR, 'canvas-kit-card.png') }))
+    const scale = shot.width / 320
+    expect(Math.round(shot.height / scale)).toBe(420)
+    const colourAt = (x: number, y: number) => {
+      const offset = (Math.round(y * scale) * shot.width + Math.round(x * scale)) * 4
+      return Array.from(shot.rgba.subarray(offset, offset + 3))
+    }
+    // The code on screen scans as the credential it was drawn from.
+    expect(jsQR(new Uint8ClampedArray(shot.rgba), shot.width, shot.height)?.data).toBe('YK1.' + 'b'.repeat(64))
+    expect(colourAt(160, 10)).toEqual([0x1a, 0x12, 0x15])
+    expect(colourAt(70, 94)).toEqual([255, 255, 255])
+    // The icon is drawn in its colour inside its 24-pixel box.
+    let iconInk = 0
+    for (let y = 312; y < 336; y += 1 / scale) for (let x = 24; x < 48; x += 1 / scale) {
+      const [r, g, b] = colourAt(x, y)
+      if (Math.abs(r - 0xe8) < 24 && Math.abs(g - 0xa3) < 24 && Math.abs(b - 0x3d) < 24) iconInk++
+    }
+    expect(iconInk).toBeGreaterThan(40)
+    await expect(page.getByText('凭证卡片预览').isVisible()).resolves.toBe(true)
+    expect(failedLoads).toEqual([])
+    expect(stack.pageErrors.slice(errorsBefore).filter((error) => !error.includes('Failed to load resource'))).toEqual([])
     await page.context().close()
   })
 })

@@ -1,35 +1,16 @@
 // Once per browser-test run: the app built for the multi-origin test domain (three built-in API origins under
 // fengzhan.test) into e2e/.out/dist-multi, rebuilt only when it is missing or older than the sources it is made of.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { isBuildStale } from '../tooling/build-freshness.mjs'
 
 const REPO_ROOT = resolve(import.meta.dirname, '..')
 export const MULTI_DIST_DIR = resolve(import.meta.dirname, '.out', 'dist-multi')
 export const MULTI_API_HOSTS = ['api.fengzhan.test', 'api2.fengzhan.test', 'api3.fengzhan.test']
 
-// What the built app is made of; generated brand assets are rewritten by every build and do not count.
-const SOURCES = ['apps/ios', 'public', 'brands', 'tooling/vite', 'tooling/brand', 'vite.config.ts', 'package.json']
-const SKIPPED = new Set(['node_modules', '.generated', 'generated'])
-
-function newestMtimeMs(path: string): number {
-  if (!existsSync(path)) return 0
-  const info = statSync(path)
-  if (!info.isDirectory()) return info.mtimeMs
-  let newest = info.mtimeMs
-  for (const name of readdirSync(path)) {
-    if (SKIPPED.has(name) || name.endsWith('.test.ts')) continue
-    newest = Math.max(newest, newestMtimeMs(join(path, name)))
-  }
-  return newest
-}
-
 /** True when the multi-origin build is missing or older than one of its sources. */
 export function isMultiBuildStale(): boolean {
-  const index = join(MULTI_DIST_DIR, 'index.html')
-  if (!existsSync(index)) return true
-  const builtAt = statSync(index).mtimeMs
-  return SOURCES.some((source) => newestMtimeMs(resolve(REPO_ROOT, source)) > builtAt)
+  return isBuildStale({ root: REPO_ROOT, builtFile: join(MULTI_DIST_DIR, 'index.html') })
 }
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): void {

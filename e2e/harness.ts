@@ -17,6 +17,14 @@ const REPO_ROOT = resolve(import.meta.dirname, '..')
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1'
 
+/** Resolves once every finite animation of the page has ended (spinners run forever), so a screenshot shows the end state. */
+export function animationsEnded(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)))
+  })
+}
+
 /** Page init script of an iPhone home-screen clip: the page reads as launched from the home screen. */
 export const HOME_SCREEN_CLIP = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
 
@@ -41,6 +49,8 @@ export interface PageOptions {
   userAgent?: string
   /** Local storage items set before the page loads. */
   localStorage?: Record<string, string>
+  /** Browser permissions granted to the page's context (e.g. "clipboard-read", "clipboard-write"). */
+  permissions?: string[]
 }
 
 export interface ControlClient {
@@ -80,12 +90,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const hosts = multi
     ? { app: `app.${TEST_DOMAIN}`, api: [`api.${TEST_DOMAIN}`, `api2.${TEST_DOMAIN}`, `api3.${TEST_DOMAIN}`], storage: `storage.${TEST_DOMAIN}` }
     : { app: '', api: [], storage: '' }
-  const appOrigins = multi ? [`https://${hosts.app}`] : ['loopback']
+  // In single-origin mode pages and API share one origin and need no CORS.
+  const appOrigins = multi ? [`https://${hosts.app}`] : []
   const { app, control } = await createDevApi({
     control: true,
     dataFile: ':memory:',
     distDir: options.distDir ?? resolve(REPO_ROOT, 'dist'),
     appOrigins,
+    // Every page of a browser test is a device of its own behind the one loopback address.
+    guestSignInsPerWindow: 100_000,
     ...(cert ? { https: { key: cert.key, cert: cert.cert } } : {}),
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -133,6 +146,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         locale: 'zh-CN',
       })
       contexts.push(context)
+      if (pageOptions.permissions) await context.grantPermissions(pageOptions.permissions)
       if (pageOptions.localStorage) {
         const items = JSON.stringify(pageOptions.localStorage)
         await context.addInitScript(`(() => { if (sessionStorage.getItem('__e2e_seeded')) return; const items = ${items}; for (const k in items) localStorage.setItem(k, items[k]); sessionStorage.setItem('__e2e_seeded', '1') })()`)

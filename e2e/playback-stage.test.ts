@@ -1,6 +1,6 @@
 // The video stage and a playback session controller in headless Chromium on the multi-origin stack: real sessions
 // from dev-api in each URL form, the playback worker, hls.js, and the failures a phone meets.
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from '../dev-api/routes/catalog-seed.ts'
 import { buildPlaybackStagePage } from './fixtures/playback-stage/build.ts'
@@ -55,16 +55,39 @@ async function stagePage(query = '', props: Record<string, unknown> = { muted: t
   return page
 }
 
-/** Waits until the view satisfies the test, failing early on a stage error. */
-async function waitView(page: Page, test: string, arg: unknown = null, timeout = 30_000): Promise<StageView> {
-  await page.waitForFunction(({ test, arg }) => {
-    const view = window.__stageFixture?.view()
-    if (!view) return false
-    const errors = view.events.filter((event) => event.name === 'error')
-    if (errors.length && !test.includes('error')) throw new Error(`stage error: ${JSON.stringify(errors)}`)
-    return new Function('view', 'arg', `return ${test}`)(view, arg) as boolean
-  }, { test, arg }, { timeout, polling: 100 })
-  return call(page, 'view')
+const viewReaders = new WeakMap<Page, CDPSession>()
+
+/**
+ * The stage's view as the page has it now. Read through the protocol without a user gesture: a read through
+ * `page.evaluate` counts as one and would lift the autoplay block under test.
+ */
+async function readView(page: Page): Promise<StageView | undefined> {
+  let session = viewReaders.get(page)
+  if (!session) {
+    session = await page.context().newCDPSession(page)
+    viewReaders.set(page, session)
+  }
+  const reply = await session.send('Runtime.evaluate', { expression: 'JSON.stringify(window.__stageFixture?.view() ?? null)', returnByValue: true, userGesture: false })
+  const text: unknown = reply.result.value
+  return typeof text === 'string' ? ((JSON.parse(text) as StageView | null) ?? undefined) : undefined
+}
+
+/**
+ * Waits until the view satisfies the test, failing early on a stage error. The view is read every 100 ms and tested
+ * here: the page's policy lets no script turn text into code, so the test cannot run in the page.
+ */
+async function waitView(page: Page, test: (view: StageView) => boolean, timeout = 30_000): Promise<StageView> {
+  const deadline = Date.now() + timeout
+  for (;;) {
+    const view = await readView(page)
+    if (view) {
+      const errors = view.events.filter((event) => event.name === 'error')
+      if (errors.length) throw new Error(`stage error: ${JSON.stringify(errors)}`)
+      if (test(view)) return view
+    }
+    if (Date.now() > deadline) throw new Error(`the view never passed ${test.toString()}: ${JSON.stringify(view)}`)
+    await new Promise((next) => setTimeout(next, 100))
+  }
 }
 
 const count = (view: StageView, name: string) => view.events.filter((event) => event.name === name).length
@@ -80,7 +103,7 @@ describe('each media URL form plays', () => {
     await setForm(form, format)
     const page = await stagePage()
     expect(await call(page, 'start', FREE)).toBe(true)
-    const view = await waitView(page, 'view.video.currentTime > 1.5')
+    const view = await waitView(page, (view) => view.video.currentTime > 1.5)
     expect(count(view, 'firstframe')).toBe(1)
     expect(view.url).toMatch(/^https:\/\/api\.fengzhan\.test\//)
     await page.screenshot({ path: `e2e/.out/playback-stage-${form}${format ? `-${format}` : ''}.png` })
@@ -91,23 +114,23 @@ describe('the stage', () => {
   it('switches a reused player in place: one media element, one first frame per load', async () => {
     const page = await stagePage()
     await call(page, 'start', FREE)
-    await waitView(page, 'view.video.currentTime > 1')
+    await waitView(page, (view) => view.video.currentTime > 1)
     await call(page, 'start', FREE_2)
-    const view = await waitView(page, "view.events.filter((e) => e.name === 'firstframe').length === 2 && view.video.currentTime > 1")
+    const view = await waitView(page, (view) => view.events.filter((e) => e.name === 'firstframe').length === 2 && view.video.currentTime > 1)
     expect(view.elementsSeen).toBe(1)
   })
 
   it('a preload stage decodes its first frame while it stays paused at its start', async () => {
     const page = await stagePage()
     await call(page, 'preloadNeighbour', FREE_2, 3)
-    const view = await waitView(page, 'view.neighbour.readyState >= 2 && view.neighbour.paused && Math.abs(view.neighbour.currentTime - 3) < 0.3')
+    const view = await waitView(page, (view) => view.neighbour.readyState >= 2 && view.neighbour.paused && Math.abs(view.neighbour.currentTime - 3) < 0.3)
     expect(view.neighbour.paused).toBe(true)
   })
 
   it('the preview ceiling pauses playback with its event when the media the server grants runs out there', async () => {
     const page = await stagePage()
     expect(await call(page, 'start', COINS, true)).toBe(true)
-    const view = await waitView(page, "view.events.some((e) => e.name === 'previewend')", null, 40_000)
+    const view = await waitView(page, (view) => view.events.some((e) => e.name === 'previewend'), 40_000)
     expect(view.preview).toBe(true)
     expect(view.previewSeconds).toBe(4)
     expect(view.video.paused).toBe(true)
@@ -118,7 +141,7 @@ describe('the stage', () => {
   it('a native HLS failure falls back to hls.js and stays off for the tab', async () => {
     const page = await stagePage('?native_hls=1&fake_native_hls=1')
     await call(page, 'start', FREE)
-    const view = await waitView(page, 'view.video.currentTime > 1.5')
+    const view = await waitView(page, (view) => view.video.currentTime > 1.5)
     expect(view.nativeHlsDisabled).not.toBe('')
     expect(view.video.src.startsWith('blob:')).toBe(true)
     expect(count(view, 'firstframe')).toBe(1)
@@ -127,13 +150,11 @@ describe('the stage', () => {
   it('with autoplay blocked, "点击有声播放" appears and a tap plays with sound', async () => {
     const page = await stagePage('?sound_needs_gesture=1', { muted: false })
     await call(page, 'start', FREE)
-    const blocked = await waitView(page, "view.soundPrompt === '点击有声播放' && view.video.readyState >= 2").catch(async (error: unknown) => {
-      throw new Error(`${String(error)}\n${JSON.stringify(await call(page, 'view'))}`)
-    })
+    const blocked = await waitView(page, (view) => view.soundPrompt === '点击有声播放' && view.video.readyState >= 2)
     expect(blocked.video.paused).toBe(true)
     await page.screenshot({ path: 'e2e/.out/playback-stage-sound-blocked.png' })
     await page.click('.video-stage__sound')
-    const playing = await waitView(page, 'view.video.currentTime > 1 && !view.video.paused')
+    const playing = await waitView(page, (view) => view.video.currentTime > 1 && !view.video.paused)
     expect(playing.video.muted).toBe(false)
     expect(playing.soundPrompt).toBe('')
   })
@@ -143,13 +164,13 @@ describe('the stage', () => {
     stack.control.fault({ path: '/fengzhan/media/demo-clip/s4.ts', kind: 'delay', delayMs: 2500, times: 1 })
     const page = await stagePage()
     await call(page, 'start', FREE)
-    const before = await waitView(page, 'view.video.currentTime > 0.5')
+    const before = await waitView(page, (view) => view.video.currentTime > 0.5)
     expect(before.bufferConfig).toEqual({ forwardSeconds: 45, backSeconds: 10 })
     expect(before.lowMemory).toBe(false)
     await call(page, 'failNextAppend')
-    const after = await waitView(page, 'view.lowMemory', null, 20_000)
+    const after = await waitView(page, (view) => view.lowMemory, 20_000)
     expect(after.bufferConfig?.forwardSeconds).toBeLessThanOrEqual(8)
     expect(after.bufferConfig?.backSeconds).toBeLessThanOrEqual(3)
-    await waitView(page, 'view.video.currentTime > 9 || view.video.ended')
+    await waitView(page, (view) => view.video.currentTime > 9 || view.video.ended)
   })
 })

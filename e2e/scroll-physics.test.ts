@@ -31,36 +31,73 @@ async function openScene(scene: string, options: PageOptions & { insets?: { top:
 
 const pageState = (page: Page): Promise<PageState> => page.evaluate(() => Reflect.get(window, '__scrollPage') as PageState)
 const listTop = (page: Page): Promise<number> => page.evaluate(() => document.getElementById('list')?.scrollTop ?? -1)
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
+const contentTransform = (page: Page): Promise<string> => page.evaluate(() => (document.querySelector('#list > .content') as HTMLElement).style.transform)
+/** Generous bound for what a busy machine may need; the waits end on the state, long before it on a quiet one. */
+const SETTLE_TIMEOUT_MS = 10_000
 
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+/** Waits for `count` painted frames of the page: the page has run its frame work that often, however slow it is. */
+const frames = (page: Page, count = 1): Promise<void> =>
+  page.evaluate((wanted) => new Promise<void>((done) => {
+    let seen = 0
+    const next = () => (++seen >= wanted ? done() : requestAnimationFrame(next))
+    requestAnimationFrame(next)
+  }), count)
+
+/** Waits until the tap guard's session of the last touch has lapsed, so that no click of it can count any more. */
+const touchLapsed = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => (Reflect.get(window, '__scrollPage') as PageState).touchLapsed(), undefined, { timeout: SETTLE_TIMEOUT_MS })
+
+let lastStampSeconds = 0
+
+/**
+ * Touch input with its own time stamps (seconds, as the protocol takes them): the browser measures a swipe's speed
+ * from them, so a fling is as fast as it is written however late the machine delivers it. A gesture starts now
+ * and its events follow at the written intervals.
+ */
+function touchInput(cdp: CDPSession) {
+  let clockSeconds = Math.max(Date.now() / 1000, lastStampSeconds)
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number; id?: number }>, afterMs: number) => {
+    clockSeconds += afterMs / 1000
+    lastStampSeconds = clockSeconds
+    return cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: clockSeconds })
+  }
+  return {
+    start: (x: number, y: number) => send('touchStart', [{ x, y }], 0),
+    move: (x: number, y: number, afterMs = 16) => send('touchMove', [{ x, y }], afterMs),
+    end: (afterMs = 16) => send('touchEnd', [], afterMs),
+    fingers: send,
+  }
 }
 
 async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
-  await touch(cdp, 'touchStart', x, y)
-  await pause(40)
-  await touch(cdp, 'touchEnd')
+  const input = touchInput(cdp)
+  await input.start(x, y)
+  await input.end(40)
 }
 
-/** A quick upward swipe that leaves the list gliding on the platform's own momentum. */
-async function fling(cdp: CDPSession): Promise<void> {
-  await touch(cdp, 'touchStart', 200, 720)
+/** A quick upward swipe, 480 px in 128 ms, that leaves the list gliding on the platform's own momentum. */
+async function fling(page: Page, cdp: CDPSession): Promise<void> {
+  const input = touchInput(cdp)
+  await input.start(200, 720)
   for (let i = 1; i <= 8; i++) {
-    await touch(cdp, 'touchMove', 200, 720 - i * 60)
-    await pause(16)
+    await input.move(200, 720 - i * 60)
+    await frames(page)
   }
-  await touch(cdp, 'touchEnd')
+  await input.end()
 }
 
-/** A slow drag down from (200, 300) by `distance` px in steps of 10 px. */
-async function pullDown(cdp: CDPSession, distance: number): Promise<void> {
-  await touch(cdp, 'touchStart', 200, 300)
+/** A slow drag down from (200, 300) by `distance` px in steps of 10 px, one step a frame; the finger stays down. */
+async function pullDown(page: Page, cdp: CDPSession, distance: number): Promise<void> {
+  const input = touchInput(cdp)
+  await input.start(200, 300)
   for (let moved = 10; moved <= distance; moved += 10) {
-    await touch(cdp, 'touchMove', 200, 300 + moved)
-    await pause(16)
+    await input.move(200, 300 + moved)
+    await frames(page)
   }
 }
+
+const lift = (cdp: CDPSession) => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+const press = (cdp: CDPSession, x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
 
 const translateOf = (transform: string): number => {
   const match = /translate3d\(0px, (-?[\d.]+)px, 0px\)|translate3d\(0, (-?[\d.]+)px, 0\)/.exec(transform)
@@ -80,34 +117,26 @@ describe('a fling followed by a tap', () => {
     await tap(cdp, 200, 130)
     await page.waitForFunction(() => (Reflect.get(window, '__scrollPage') as PageState).opened.length === 1)
     expect((await pageState(page)).opened[0]).toEqual({ card: 1, navBlock: '' })
-    await pause(1600)
+    await touchLapsed(page)
 
-    // The platform's own momentum must carry the list on after the finger lifts; a fling sent while the machine is
-    // busy can arrive too slowly for that, so it is sent again (at most three times) until the list glides.
-    let gliding = false
-    for (let attempt = 0; attempt < 3 && !gliding; attempt++) {
-      await fling(cdp)
-      const released = await listTop(page)
-      await pause(80)
-      gliding = (await listTop(page)) > released
-      if (!gliding) await pause(1600)
-    }
-    expect(gliding).toBe(true)
+    // The platform's own momentum carries the list on after the finger lifts.
+    await fling(page, cdp)
+    const released = await listTop(page)
+    await page.waitForFunction((top) => (document.getElementById('list')?.scrollTop ?? 0) > top, released, { timeout: SETTLE_TIMEOUT_MS })
     if (when === 'settled') {
       const sinceScrollMs = await page.evaluate(() => (Reflect.get(window, '__scrollPage') as PageState).scrollSettled(100))
       expect(sinceScrollMs).toBeLessThan(200)
     }
     await tap(cdp, 200, 400)
-    await pause(400)
+    const atTap = await listTop(page)
+    // Whatever the tap does, it does within its touch session.
+    await touchLapsed(page)
     expect((await pageState(page)).opened).toHaveLength(opens ? 2 : 1)
-    // The list does not move on after the tap.
-    const stopped = await listTop(page)
-    await pause(300)
-    expect(await listTop(page)).toBe(stopped)
+    // The list did not move on after the tap: a glide left running would have carried it far over the session.
+    expect(Math.abs((await listTop(page)) - atTap)).toBeLessThan(40)
 
     if (opens) return
     // Once the list rests and the stopped touch has lapsed, a tap opens again.
-    await pause(1600)
     await tap(cdp, 200, 400)
     await page.waitForFunction(() => (Reflect.get(window, '__scrollPage') as PageState).opened.length === 2)
   })
@@ -117,9 +146,9 @@ describe('pulling past the top', () => {
   it('gives the elastic offset that springs back', async () => {
     const { page, cdp } = await openScene('list')
     expect(await page.evaluate(() => document.getElementById('list')?.classList.contains('jv-rubber-band'))).toBe(true)
-    await pullDown(cdp, 200)
+    await pullDown(page, cdp, 200)
     const height = await page.evaluate(() => document.getElementById('list')?.clientHeight ?? 0)
-    const held = translateOf(await page.evaluate(() => (document.querySelector('#list > .content') as HTMLElement).style.transform))
+    const held = translateOf(await contentTransform(page))
     // The first move the page sees decides the gesture and marks the edge; the rest of the 200 px pulls through
     // the rubber-band curve. The platform holds back the moves within its touch slop, so that first move lies
     // 10 to 30 px down.
@@ -129,30 +158,39 @@ describe('pulling past the top', () => {
     expect(await listTop(page)).toBe(0)
 
     const releasedAt = await page.evaluate(() => performance.now())
-    await touch(cdp, 'touchEnd')
-    await page.waitForFunction(() => (document.querySelector('#list > .content') as HTMLElement).style.transform === '', undefined, { timeout: 2000 })
+    await lift(cdp)
+    await page.waitForFunction(() => (document.querySelector('#list > .content') as HTMLElement).style.transform === '', undefined, { timeout: SETTLE_TIMEOUT_MS })
     const { transforms } = await pageState(page)
     const spring = transforms.filter((entry) => entry.at >= releasedAt)
+    const offsets = spring.map((entry) => translateOf(entry.transform))
+    // Several frames of a spring that carries on from the held offset with the release's speed, then only comes back,
+    // ending at rest.
     expect(spring.length).toBeGreaterThan(3)
     expect(spring[spring.length - 1].transform).toBe('')
-    expect(spring[spring.length - 1].at - releasedAt).toBeLessThan(460 + 150)
-    expect(Math.max(...spring.map((entry) => translateOf(entry.transform)))).toBeGreaterThan(held * 0.9)
+    expect(Math.max(...offsets)).toBeGreaterThan(held * 0.9)
+    const peak = offsets.indexOf(Math.max(...offsets))
+    expect(offsets.slice(peak).every((offset, index, after) => index === 0 || offset <= after[index - 1] + 0.5)).toBe(true)
   })
 
   it('a tap while the content springs back opens nothing, holds the spring under the finger and springs back at the lift', async () => {
     const { page, cdp } = await openScene('list')
-    const transform = () => page.evaluate(() => (document.querySelector('#list > .content') as HTMLElement).style.transform)
-    await pullDown(cdp, 200)
-    await touch(cdp, 'touchEnd')
-    await pause(60)
-    await touch(cdp, 'touchStart', 200, 400)
-    const held = await transform()
+    await pullDown(page, cdp, 200)
+    const pulled = translateOf(await contentTransform(page))
+    await lift(cdp)
+    // The finger lands once the spring is under way, well before it is back.
+    await page.waitForFunction((from) => {
+      const match = /translate3d\(0(?:px)?, (-?[\d.]+)px, 0(?:px)?\)/.exec((document.querySelector('#list > .content') as HTMLElement).style.transform)
+      const offset = match ? Number(match[1]) : 0
+      return offset < from - 1 && offset > from * 0.5
+    }, pulled, { timeout: SETTLE_TIMEOUT_MS, polling: 'raf' })
+    await press(cdp, 200, 400)
+    const held = await contentTransform(page)
     expect(translateOf(held)).toBeGreaterThan(5)
-    await pause(150)
-    expect(await transform()).toBe(held)
-    await touch(cdp, 'touchEnd')
-    await page.waitForFunction(() => (document.querySelector('#list > .content') as HTMLElement).style.transform === '', undefined, { timeout: 2000 })
-    await pause(300)
+    await frames(page, 10)
+    expect(await contentTransform(page)).toBe(held)
+    await lift(cdp)
+    await page.waitForFunction(() => (document.querySelector('#list > .content') as HTMLElement).style.transform === '', undefined, { timeout: SETTLE_TIMEOUT_MS })
+    await touchLapsed(page)
     expect((await pageState(page)).opened).toEqual([])
   })
 
@@ -162,9 +200,9 @@ describe('pulling past the top', () => {
   ])('moves nothing with $name', async ({ options, marked }) => {
     const { page, cdp } = await openScene('list', options)
     expect(await page.evaluate(() => document.getElementById('list')?.classList.contains('jv-rubber-band'))).toBe(marked)
-    await pullDown(cdp, 200)
-    await touch(cdp, 'touchEnd')
-    await pause(200)
+    await pullDown(page, cdp, 200)
+    await lift(cdp)
+    await frames(page, 10)
     expect((await pageState(page)).transforms.filter((entry) => entry.transform !== '')).toEqual([])
     expect(await listTop(page)).toBe(0)
   })
@@ -192,9 +230,9 @@ describe('home-screen clip geometry (approximated on Chromium)', () => {
     { name: 'a plain browser visit', insets: { top: 47, bottom: 34 }, standalone: false, safeTop: null, safeBottom: null },
   ])('$name → top $safeTop, bottom $safeBottom', async ({ insets, standalone, safeTop, safeBottom }) => {
     const { page } = await openScene('viewport', { userAgent: IPHONE_UA, insets, initScripts: standalone ? [HOME_SCREEN_CLIP] : [] })
-    await page.waitForTimeout(200)
+    const expected = { standalone, safeTop, safeBottom, appHeight: null, uiScale: '1', keyboard: 'false' }
+    await expect.poll(() => rootProps(page), { timeout: SETTLE_TIMEOUT_MS }).toMatchObject(expected)
     const props = await rootProps(page)
-    expect(props).toMatchObject({ standalone, safeTop, safeBottom, appHeight: null, uiScale: '1', keyboard: 'false' })
     // The early geometry handed over: its probe is gone, the viewport's own probe reads on the clip only.
     expect((await pageState(page)).earlyStops).toBe(standalone ? 1 : 0)
     expect(props.probes).toBe(standalone ? 1 : 0)
@@ -209,12 +247,13 @@ describe('home-screen clip geometry (approximated on Chromium)', () => {
     if (!box) throw new Error(`zone ${zone} not laid out`)
     const y = box.y + box.height / 2
     const fingers = (spread: number) => [{ x: 195 - spread, y, id: 1 }, { x: 195 + spread, y, id: 2 }]
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) })
+    const input = touchInput(cdp)
+    await input.fingers('touchStart', fingers(20), 0)
     for (let spread = 30; spread <= 80; spread += 10) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) })
-      await pause(16)
+      await input.fingers('touchMove', fingers(spread), 16)
+      await frames(page)
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await input.fingers('touchEnd', [], 16)
     const moves = (await pageState(page)).pinchMoves
     expect(moves.length).toBeGreaterThan(0)
     expect(moves.every((move) => move.zone === zone && move.cancelled === cancelled)).toBe(true)

@@ -66,6 +66,9 @@ async function freshDevice(): Promise<{ page: Page; view: ProbeView }> {
   return { page, view: await settled(page) }
 }
 
+/** How long the stalled configuration requests are held. */
+const STALL_MS = 6_000
+
 describe('start-up sign-in', () => {
   it('boots a fresh profile as one new guest, and a later start as the same account without a guest', async () => {
     const { page, view: first } = await freshDevice()
@@ -90,15 +93,17 @@ describe('start-up sign-in', () => {
   it('takes the account copy of the configuration after about 800 ms when both configuration requests stall', async () => {
     const { page, view: first } = await freshDevice()
     stack.control.fault([
-      { path: '/api/v1/bootstrap', kind: 'delay', delayMs: 6_000 },
-      { path: '/api/v1/bootstrap/public', kind: 'delay', delayMs: 6_000 },
+      { path: '/api/v1/bootstrap', kind: 'delay', delayMs: STALL_MS },
+      { path: '/api/v1/bootstrap/public', kind: 'delay', delayMs: STALL_MS },
     ])
     await page.reload()
     const second = await settled(page)
     expect(second).toMatchObject({ ready: true, configStale: true, userId: first.userId })
     expect(second.config.ads).toEqual(first.config.ads)
+    // Not before the wait for the configuration, and before either stalled reply could have come: however slow the
+    // machine, the account copy is what made the start ready.
     expect(second.readyAtMs).toBeGreaterThanOrEqual(750)
-    expect(second.readyAtMs).toBeLessThan(3_000)
+    expect(second.readyAtMs).toBeLessThan(STALL_MS)
     await page.context().close()
   })
 

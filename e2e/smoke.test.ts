@@ -39,4 +39,25 @@ describe('multi-origin mode', () => {
     expect(body).toEqual({ data: { status: 'ok' } })
     expect(stack.control.log().some((entry) => entry.host === stack.hosts.api[0] && entry.url === '/health')).toBe(true)
   })
+
+  it('runs the entry page under its policy: its own scripts run, an injected script and an outside host do not', async () => {
+    const page = await stack.newPage({
+      initScripts: [`window.__violations = []; document.addEventListener('securitypolicyviolation', (event) => window.__violations.push(event.effectiveDirective))`],
+    })
+    const response = await page.goto(stack.baseUrl + '/')
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
+    // The app mounts only when the page's inline scripts and its modules were allowed to run.
+    await page.waitForFunction(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0)
+    expect(await page.evaluate(() => Reflect.get(window, '__violations'))).toEqual([])
+    const outcome = await page.evaluate(async () => {
+      const injected = document.createElement('script')
+      injected.textContent = 'window.__injected = true'
+      document.head.append(injected)
+      const outside = await fetch('https://outside.example/steal').then(() => 'sent', () => 'refused')
+      const api = await fetch(`https://${location.hostname.replace(/^app\./, 'api.')}/health`).then((reply) => reply.status)
+      return { injected: Reflect.get(window, '__injected') === true, outside, api }
+    })
+    expect(outcome).toEqual({ injected: false, outside: 'refused', api: 200 })
+    await expect.poll(() => page.evaluate(() => Reflect.get(window, '__violations'))).toEqual(['script-src-elem', 'connect-src'])
+  })
 })

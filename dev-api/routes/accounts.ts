@@ -4,6 +4,7 @@ import { createHmac, randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { RATE_SCHEMA } from '../rate-limit.ts'
 
 /** Life of an API grant ("ios1." bearer token). */
 export const GRANT_LIFE_MS = 6 * 60 * 60 * 1000
@@ -141,12 +142,12 @@ export function findUser(ctx: DevApiContext, id: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
-/** Makes a guest account. */
+/** Makes a guest account; its user name carries the whole id, since a shorter part of it is not unique. */
 export function createUser(ctx: DevApiContext, channelCode: string): UserRow {
   const id = randomUUID()
-  const suffix = id.replace(/-/g, '').slice(0, 8)
+  const hex = id.replace(/-/g, '')
   ctx.db.prepare('INSERT INTO users (id, nickname, username, channel_code, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(id, `游客${suffix.slice(0, 4).toUpperCase()}`, `guest_${suffix}`, channelCode, ctx.now())
+    .run(id, `游客${hex.slice(0, 4).toUpperCase()}`, `guest_${hex}`, channelCode, ctx.now())
   const row = findUser(ctx, id)
   if (!row) throw new Error('user insert failed')
   return row
@@ -297,6 +298,11 @@ function sameHost(origin: string, host: string): boolean {
  * (all of them when it is empty), and leaves each such device a notice.
  */
 export function revokeOtherDevices(ctx: DevApiContext, userId: string, keepDeviceId: string, reason: 'recovered' | 'admin'): void {
+  // All of it or nothing: a device that got no notice must not have lost its session.
+  ctx.db.transaction(() => revokeInTransaction(ctx, userId, keepDeviceId, reason))()
+}
+
+function revokeInTransaction(ctx: DevApiContext, userId: string, keepDeviceId: string, reason: 'recovered' | 'admin'): void {
   const now = ctx.now()
   const devices = ctx.db.prepare(`SELECT DISTINCT device_id FROM (
       SELECT device_id FROM api_grants WHERE user_id = ? AND revoked_at IS NULL
@@ -316,7 +322,7 @@ export function revokeOtherDevices(ctx: DevApiContext, userId: string, keepDevic
 
 export const accountRoutes: RouteModule = {
   name: 'accounts',
-  schema: SCHEMA,
+  schema: SCHEMA + RATE_SCHEMA,
   register(app, ctx) {
     app.get('/api/v1/me', async (request) => {
       const auth = requireUser(ctx, request)
@@ -336,7 +342,8 @@ export const accountRoutes: RouteModule = {
     }
 
     // A grant for another origin: from a bearer grant of the same account (transfer), or from the page's cookie session (bridge).
-    app.post<{ Body: { origin?: unknown } | null }>('/api/v1/ios-api-session', async (request) => {
+    app.post<{ Body: { origin?: unknown } | null }>('/api/v1/ios-api-session', async (request, reply) => {
+      reply.header('Cache-Control', 'no-store')
       const auth = requireUser(ctx, request)
       const origin = parseOrigin(request.body?.origin)
       if (!origin) throw new HttpFailure(400, 'invalid_origin', '线路地址无效')

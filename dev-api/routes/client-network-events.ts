@@ -119,7 +119,8 @@ export const clientNetworkEventRoutes: RouteModule = {
       for (const event of events) insert.run(now, host, ...COLUMNS.map((column) => (event as unknown as Record<string, unknown>)[column] ?? null))
     })
 
-    app.post<{ Body: unknown }>('/api/v1/client-network-events', async (request) => {
+    // Twelve events of fixed shape fit in a few KB; 64 KB leaves room and refuses anything else early.
+    app.post<{ Body: unknown }>('/api/v1/client-network-events', { bodyLimit: 64 * 1024 }, async (request) => {
       const body = request.body
       const list = typeof body === 'object' && body !== null ? (body as { events?: unknown }).events : undefined
       if (!Array.isArray(list) || list.length < 1 || list.length > MAX_EVENTS) throw new HttpFailure(400, 'bad_request', '事件格式无效')

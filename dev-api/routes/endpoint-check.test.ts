@@ -44,6 +44,24 @@ describe('GET /public/v1/endpoint-check', () => {
     expect((await check('api-1.fengzhan.test', nonce))?.statusCode).toBe(400)
   })
 
+  it.each([
+    { host: 'evil.example', hosts: undefined },
+    { host: 'api.fengzhan.test.evil.example', hosts: undefined },
+    { host: 'evilfengzhan.test', hosts: undefined },
+    { host: 'localhost.evil.example:8443', hosts: undefined },
+    { host: 'api-4.fengzhan.test', hosts: ['api.example.com'] },
+  ])('signs nothing for Host $host, which it does not serve', async ({ host, hosts }) => {
+    api = await createDevApi({ dataFile: ':memory:', ...(hosts ? { apiHosts: hosts } : {}) })
+    const reply = await check(host)
+    expect(reply?.statusCode).toBe(421)
+    expect(reply?.json()).not.toHaveProperty('data')
+  })
+
+  it('signs a host named in its settings', async () => {
+    api = await createDevApi({ dataFile: ':memory:', apiHosts: ['api.example.com'] })
+    expect((await check('api.example.com'))?.json().data.origin).toBe('https://api.example.com')
+  })
+
   it('signs with a configured key and service label', async () => {
     const { privateKey } = generateKeyPairSync('ed25519')
     const pem = privateKey.export({ format: 'pem', type: 'pkcs8' }).toString()

@@ -54,10 +54,19 @@ export function endpointCheckService(ctx: DevApiContext): string {
   return ctx.config.secrets.endpointCheckService || process.env.DEV_API_ENDPOINT_CHECK_SERVICE || DEV_ENDPOINT_CHECK_SERVICE
 }
 
-/** The origin a request reached: "https://" + its Host, the default port left out. */
-function checkedOrigin(host: string): string {
+/** True when the host name is one of the served names, or under a "*." domain of them. */
+export function isServedHost(hostname: string, served: readonly string[]): boolean {
+  return served.some((entry) => entry.startsWith('*.') ? hostname.endsWith(entry.slice(1)) && hostname.length > entry.length - 1 : hostname === entry)
+}
+
+/**
+ * The origin a request reached: "https://" + its Host, the default port left out. Only a host this server serves
+ * is signed: a signature for any Host would let a relay on a look-alike name pass the client's check.
+ */
+function checkedOrigin(host: string, served: readonly string[]): string {
   const name = host.trim().toLowerCase().replace(/:443$/, '')
   if (!HOST.test(name)) throw new HttpFailure(400, 'bad_request', '请求主机无效')
+  if (!isServedHost(name.replace(/:\d+$/, ''), served)) throw new HttpFailure(421, 'misdirected_request', '请求主机不属于本服务')
   return 'https://' + name
 }
 
@@ -71,7 +80,7 @@ export const endpointCheckRoutes: RouteModule = {
     app.get<{ Querystring: { nonce?: string } }>('/public/v1/endpoint-check', async (request, reply) => {
       const nonce = String(request.query.nonce ?? '')
       if (!NONCE.test(nonce)) throw new HttpFailure(400, 'bad_request', '校验参数无效')
-      const origin = checkedOrigin(request.host)
+      const origin = checkedOrigin(request.host, ctx.config.apiHosts)
       const signature = sign(null, Buffer.from(`${service}\n${origin}\n${nonce}`, 'utf8'), key).toString('base64')
       reply.header('Cache-Control', 'no-store')
       return ok({ service, origin, nonce, signature })

@@ -22,9 +22,15 @@ async function send({ method = 'POST', path, host = 'api.fengzhan.test', token, 
   return { status: reply.statusCode, body: reply.json() as { data?: Record<string, unknown>; error?: { code: string; message: string; reason?: string } }, headers: reply.headers }
 }
 
+/** A reply that carries a grant or a credential is for its caller alone: no cache on the way may keep it. */
+function expectNoStore(reply: { headers: Record<string, unknown> }) {
+  expect(reply.headers['cache-control']).toBe('no-store')
+}
+
 async function guest(device = DEVICE) {
   const reply = await send({ path: '/api/v1/auth/guest', body: { device_id: device, device_label: 'iOS 客户端', platform: 'ios', channel_code: 'ch_1', api_origin: API } })
   expect(reply.status).toBe(200)
+  expectNoStore(reply)
   const data = reply.body.data ?? {}
   return { token: String(data.token), user: String(data.user_id), installation: String(data.installation_credential), data, reply }
 }
@@ -69,6 +75,7 @@ describe('guest accounts and grants', () => {
     expect(transfer.status).toBe(200)
     expect(transfer.body.data?.user_id).toBe(user)
     expect(transfer.body.data).not.toHaveProperty('created')
+    expectNoStore(transfer)
     const me = await send({ method: 'GET', path: '/api/v1/me', host: 'api2.fengzhan.test', token: String(transfer.body.data?.token) })
     expect(me.body.data?.id).toBe(user)
   })
@@ -94,8 +101,10 @@ describe('web-clip installation login', () => {
     const expectedId = expected === 'owner' ? user : expected === 'other' ? other.user : undefined
     const reply = await send({ path: '/api/v1/auth/webclip', body: { credential: installation, device_id: DEVICE, device_label: 'iOS 客户端', api_origin: API, ...(expectedId ? { expected_user_id: expectedId } : {}) } })
     expect(reply.status).toBe(status)
-    if (status === 200) expect(reply.body.data).toMatchObject({ user_id: user, created: false })
-    else expect(reply.body.error?.code).toBe(code)
+    if (status === 200) {
+      expect(reply.body.data).toMatchObject({ user_id: user, created: false })
+      expectNoStore(reply)
+    } else expect(reply.body.error?.code).toBe(code)
   })
 
   it('refuses an unknown credential with 401', async () => {
@@ -113,6 +122,7 @@ describe('recovery by request and credential sign-in', () => {
     const original = await guest()
     const filed = await file(original.user)
     expect(filed.body.data).toMatchObject({ status: 'pending', rotated: false })
+    expectNoStore(filed)
     const code = String(filed.body.data?.query_code)
     expect(code).toMatch(/^RQ1\.[0-9a-f]{64}$/)
 
@@ -123,12 +133,14 @@ describe('recovery by request and credential sign-in', () => {
 
     const claim = await send({ path: '/api/v1/auth/recovery-requests/claim', body: { query_code: code, device_id: OTHER_DEVICE } })
     expect(claim.body.data?.user_id).toBe(original.user)
+    expectNoStore(claim)
     const credential = String(claim.body.data?.credential)
     expect(credential).toMatch(/^YK1\.[0-9a-f]{64}$/)
     expect((await send({ path: '/api/v1/auth/recovery-requests/claim', body: { query_code: code } })).body.error?.code).toBe('recovery_already_claimed')
 
     const recovered = await send({ path: '/api/v1/auth/recover', body: { credential, device_id: OTHER_DEVICE, device_label: 'iOS 客户端', api_origin: API } })
     expect(recovered.body.data).toMatchObject({ user_id: original.user })
+    expectNoStore(recovered)
     expect(String(recovered.body.data?.installation_credential)).toMatch(/^[0-9a-f]{64}$/)
 
     expect((await send({ method: 'GET', path: '/api/v1/me', token: original.token })).status).toBe(401)

@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { rateLimit } from '../rate-limit.ts'
 import {
   SESSION_COOKIE, cookieValue, createUser, findUser, grantOrigin, hashSecret, installationOwner,
   isInstallationCredential, issueGrant, issueInstallation, revokeOtherDevices, startWebSession, touchDevice, type UserRow,
@@ -11,6 +12,7 @@ import {
 const DEVICE_ID = /^[A-Za-z0-9_-]{8,64}$/
 const CHANNEL = /^[A-Za-z0-9_-]{1,32}$/
 const ACCOUNT_CREDENTIAL = /^YK1\.[0-9a-f]{64}$/
+const GUEST_RATE_WINDOW_MS = 10 * 60 * 1000
 
 type Body = Record<string, unknown>
 
@@ -50,6 +52,8 @@ function signIn(ctx: DevApiContext, request: FastifyRequest, reply: FastifyReply
   created?: boolean
   installationCredential?: string
 }) {
+  // Grants and credentials are for this caller only: no cache on the way may keep the reply.
+  reply.header('Cache-Control', 'no-store')
   touchDevice(ctx, device, user.id)
   clearNotice(ctx, device.id)
   // A sign-in on the page origin itself (no API transport) keeps its session in a cookie; cross-origin calls omit cookies and ignore it.
@@ -67,11 +71,15 @@ function signIn(ctx: DevApiContext, request: FastifyRequest, reply: FastifyReply
 export const identityRoutes: RouteModule = {
   name: 'identity',
   register(app, ctx) {
+    // Each sign-in is one transaction: a failure half-way leaves no account without its credential or grant.
     app.post('/api/v1/auth/guest', async (request, reply) => {
       const device = deviceFields(bodyOf(request), true)
-      const user = createUser(ctx, device.channel)
-      const credential = issueInstallation(ctx, user.id, device.id)
-      return signIn(ctx, request, reply, user, device, { created: true, installationCredential: credential })
+      rateLimit(ctx, request, reply, { family: 'guest', limit: ctx.config.guestSignInsPerWindow, windowMs: GUEST_RATE_WINDOW_MS })
+      return ctx.db.transaction(() => {
+        const user = createUser(ctx, device.channel)
+        const credential = issueInstallation(ctx, user.id, device.id)
+        return signIn(ctx, request, reply, user, device, { created: true, installationCredential: credential })
+      })()
     })
 
     app.post('/api/v1/auth/webclip', async (request, reply) => {
@@ -83,7 +91,7 @@ export const identityRoutes: RouteModule = {
       const expected = text(body.expected_user_id)
       // The device expects another account than the one this installation belongs to: the client must choose.
       if (expected && expected !== user.id) throw new HttpFailure(409, 'api_account_confirmation', '请确认要使用的账号')
-      return signIn(ctx, request, reply, user, device, { created: false })
+      return ctx.db.transaction(() => signIn(ctx, request, reply, user, device, { created: false }))()
     })
 
     app.post('/api/v1/auth/recover', async (request, reply) => {
@@ -97,13 +105,15 @@ export const identityRoutes: RouteModule = {
       }
       const user = ctx.db.prepare('SELECT * FROM users WHERE credential_hash = ?').get(hashSecret(ctx, credential)) as UserRow | undefined
       if (!user) throw new HttpFailure(401, 'invalid_credential', '账号凭证无效或已更新')
-      revokeOtherDevices(ctx, user.id, device.id, 'recovered')
-      // The installation of this device now belongs to the recovered account under a new credential; the old one ends here.
-      if (isInstallationCredential(webclip)) {
-        ctx.db.prepare('UPDATE installations SET revoked_at = ? WHERE credential_hash = ?').run(ctx.now(), hashSecret(ctx, webclip))
-      }
-      const installation = issueInstallation(ctx, user.id, device.id)
-      return signIn(ctx, request, reply, user, device, { created: false, installationCredential: installation })
+      return ctx.db.transaction(() => {
+        revokeOtherDevices(ctx, user.id, device.id, 'recovered')
+        // The installation of this device now belongs to the recovered account under a new credential; the old one ends here.
+        if (isInstallationCredential(webclip)) {
+          ctx.db.prepare('UPDATE installations SET revoked_at = ? WHERE credential_hash = ?').run(ctx.now(), hashSecret(ctx, webclip))
+        }
+        const installation = issueInstallation(ctx, user.id, device.id)
+        return signIn(ctx, request, reply, user, device, { created: false, installationCredential: installation })
+      })()
     })
 
     app.get<{ Querystring: { device?: string } }>('/api/v1/auth/session-notice', async (request) => {

@@ -20,6 +20,8 @@ import { catalogRoutes } from './catalog.ts'
 import { contentRoutes } from './contents.ts'
 import { playbackSessionRoutes } from './playback-sessions.ts'
 import { ownedCoverRoutes } from './owned-covers.ts'
+import { commentRoutes } from './comments.ts'
+import { invitationRoutes } from './invitations.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -42,4 +44,6 @@ export const routeModules: RouteModule[] = [
   contentRoutes,
   playbackSessionRoutes,
   ownedCoverRoutes,
+  commentRoutes,
+  invitationRoutes,
 ]

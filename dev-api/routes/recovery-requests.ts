@@ -1,10 +1,11 @@
 // Account recovery requests of the dev-api: filed with an order number or an old user id, answered with a query code,
 // decided by an operator, and claimed once for a new account credential. Codes and credentials are stored hashed only.
 import { randomBytes, randomUUID } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { findUser, hashSecret, isUuid } from './accounts.ts'
+import { rateLimit, type RateRule } from '../rate-limit.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS recovery_requests (
@@ -19,11 +20,6 @@ CREATE TABLE IF NOT EXISTS recovery_requests (
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS recovery_rate (
-  bucket TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS recovery_rate_bucket ON recovery_rate(bucket, at);
 `
 
 const QUERY_CODE = /^RQ1\.[0-9a-f]{64}$/
@@ -32,9 +28,10 @@ const DEVICE_ID = /^[A-Za-z0-9_-]{8,64}$/
 // Control characters are refused in a contact, as the client refuses them.
 const CONTROL = /[\u0000-\u001f\u007f]/
 
-/** Requests per client address within the window, per call family. */
-const RATE_LIMITS = { submit: 10, read: 60 } as const
+/** Requests per client address within ten minutes, per call family. */
 const RATE_WINDOW_MS = 10 * 60 * 1000
+const SUBMIT_RATE: RateRule = { family: 'recovery-submit', limit: 10, windowMs: RATE_WINDOW_MS }
+const READ_RATE: RateRule = { family: 'recovery-read', limit: 60, windowMs: RATE_WINDOW_MS }
 
 interface RequestRow {
   id: string
@@ -53,20 +50,6 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
-}
-
-/** Counts one call of the family for the caller's address; past the limit the caller waits out the window. */
-function rateLimit(ctx: DevApiContext, request: FastifyRequest, reply: FastifyReply, family: keyof typeof RATE_LIMITS): void {
-  const now = ctx.now()
-  const bucket = `${family}:${request.ip}`
-  ctx.db.prepare('DELETE FROM recovery_rate WHERE at <= ?').run(now - RATE_WINDOW_MS)
-  const rows = ctx.db.prepare('SELECT at FROM recovery_rate WHERE bucket = ? ORDER BY at').all(bucket) as { at: number }[]
-  if (rows.length >= RATE_LIMITS[family]) {
-    const waitMs = rows[0].at + RATE_WINDOW_MS - now
-    reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
-    throw new HttpFailure(429, 'rate_limited', '操作太频繁，请稍后再试')
-  }
-  ctx.db.prepare('INSERT INTO recovery_rate (bucket, at) VALUES (?, ?)').run(bucket, now)
 }
 
 /** The owner of an order number, when a table of orders exists in this server. */
@@ -100,7 +83,9 @@ export const recoveryRequestRoutes: RouteModule = {
   schema,
   register(app, ctx) {
     app.post('/api/v1/auth/recovery-requests', async (request, reply) => {
-      rateLimit(ctx, request, reply, 'submit')
+      rateLimit(ctx, request, reply, SUBMIT_RATE)
+      // The query code is a secret of the caller.
+      reply.header('Cache-Control', 'no-store')
       const body = bodyOf(request)
       const orderNo = text(body.order_no)
       const userId = text(body.user_id)
@@ -139,13 +124,14 @@ export const recoveryRequestRoutes: RouteModule = {
     })
 
     app.post('/api/v1/auth/recovery-requests/status', async (request, reply) => {
-      rateLimit(ctx, request, reply, 'read')
+      rateLimit(ctx, request, reply, READ_RATE)
       const row = findByCode(ctx, bodyOf(request).query_code)
       return ok({ id: row.id, status: row.status, created_at: iso(row.created_at), updated_at: iso(row.updated_at), reject_reason: row.reject_reason })
     })
 
     app.post('/api/v1/auth/recovery-requests/claim', async (request, reply) => {
-      rateLimit(ctx, request, reply, 'read')
+      rateLimit(ctx, request, reply, READ_RATE)
+      reply.header('Cache-Control', 'no-store')
       const row = findByCode(ctx, bodyOf(request).query_code)
       if (row.status === 'pending') throw new HttpFailure(409, 'recovery_not_ready', '申请还在核对，通过后才能领取')
       if (row.status === 'rejected') throw new HttpFailure(409, 'recovery_rejected', '申请未通过', row.reject_reason)

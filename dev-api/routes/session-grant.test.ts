@@ -37,6 +37,7 @@ describe('POST /api/v1/auth/session-grant', () => {
     const reply = await inject({ path: '/api/v1/auth/session-grant', body: { session, api_origin: API, device_id: DEVICE, device_label: 'Android 客户端' } })
     expect(reply.status).toBe(200)
     expect(reply.body.data).toMatchObject({ user_id: user })
+    expect(reply.headers['cache-control']).toBe('no-store')
     const token = String(reply.body.data?.token)
     expect(token).toMatch(/^ios1\./)
     const here = await inject({ method: 'GET', path: '/api/v1/me', token })

@@ -14,15 +14,18 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 export const sessionGrantRoutes: RouteModule = {
   name: 'session-grant',
   register(app, ctx) {
-    app.post('/api/v1/auth/session-grant', async (request) => {
+    app.post('/api/v1/auth/session-grant', async (request, reply) => {
+      reply.header('Cache-Control', 'no-store')
       const body = bodyOf(request)
       const session = webSessionUser(ctx, typeof body.session === 'string' ? body.session : '')
       const user = session ? findUser(ctx, session.userId) : undefined
       if (!user) throw new HttpFailure(401, 'unauthorized', '原登录会话已失效')
       const deviceId = typeof body.device_id === 'string' && DEVICE_ID.test(body.device_id) ? body.device_id : ''
       const label = typeof body.device_label === 'string' ? body.device_label.trim().slice(0, 40) : ''
-      touchDevice(ctx, { id: deviceId, label }, user.id)
-      return ok(issueGrant(ctx, { userId: user.id, origin: grantOrigin(request, body.api_origin), deviceId }))
+      return ctx.db.transaction(() => {
+        touchDevice(ctx, { id: deviceId, label }, user.id)
+        return ok(issueGrant(ctx, { userId: user.id, origin: grantOrigin(request, body.api_origin), deviceId }))
+      })()
     })
   },
 }

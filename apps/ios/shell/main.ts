@@ -14,6 +14,7 @@ import {
   preconnectVideoLine,
   setApiFailureHook,
   startLineMonitor,
+  startLineMonitorWhenReachable,
   transportActive,
 } from '../transport/index.ts'
 import { AccountChoiceDialog } from '../account/index.ts'
@@ -61,7 +62,7 @@ import { createAppRouter } from './router/app-router.ts'
 import { installChunkReload } from './router/chunk-reload.ts'
 import { normalizeEntryUrl } from './router/entry-url.ts'
 import { registerFeedPageLoader } from './foundation/router/feed-page-loader.ts'
-import { registerWatchPage } from './router/watch-page-registry.ts'
+import { registerWatchPages } from './router/watch-page-registry.ts'
 import { installNavigationGuards } from './router/navigation-guards.ts'
 import { isNavigationBusy, trackNavigation } from './foundation/router/navigation-state.ts'
 import { createPageAssetPreparation } from './router/page-asset-preparation.ts'
@@ -81,8 +82,11 @@ const clock = systemClock()
 completePlatformFunctions()
 setApiFailureHook(reportApiFailure)
 registerFeedPageLoader(loadFeedPage)
-// The watch page loads on demand, in its own module.
-registerWatchPage(async () => (await import('../watch/page/LocalWatchPage.vue')).default)
+// The watch screens' pages that load on demand.
+registerWatchPages({
+  LocalWatchPage: async () => (await import('../watch/page/LocalWatchPage.vue')).default,
+  LocalCommentsPage: async () => (await import('../watch/comments/LocalCommentsPage.vue')).default,
+})
 // Before any start-up can switch accounts: what an account switch clears, in the order the caches depend on each
 // other (the image loader before the grants it holds, the local store last), and what the start-up asks of the
 // catalog, images and splash (a due splash's pictures preloaded, never an instant start past a due splash).
@@ -175,7 +179,8 @@ const firstNavigation = appRouter.isReady().catch(() => undefined)
 
 runAfterLoadIdle(
   () => {
-    startLineMonitor()
+    // A phone offline at this moment gets its monitor once the connection is back.
+    void startLineMonitorWhenReachable(startLineMonitor, window)
   },
   () => waitFirstPageIdle(LINE_MONITOR_WAIT_MS),
   window,

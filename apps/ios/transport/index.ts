@@ -130,7 +130,7 @@ export { timedProbe, type TimedProbeResult } from './lines/line-timed-probe.ts'
 // The line monitor's module, with the image line measurement, loads on demand (line-monitor-start.ts).
 export { rememberImageSample } from './lines/image-line-sample.ts'
 export { readShellProbeReport } from './lines/shell-probe-report.ts'
-export { startLineMonitor, type StartLineMonitor } from './lines/line-monitor-start.ts'
+export { startLineMonitor, startLineMonitorWhenReachable, type StartLineMonitor } from './lines/line-monitor-start.ts'
 export type { LineMeasurements, LineMonitor, LineMonitorSettings } from './lines/line-monitor.ts'
 // Discovery's own modules load on demand (lazy-origin-discovery.ts), so only its settings and types are exported here.
 export { discoverySettings, type DiscoverySettings } from './discovery/origin-discovery-settings.ts'

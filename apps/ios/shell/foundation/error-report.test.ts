@@ -30,13 +30,32 @@ describe('error-report hooks', () => {
       { kind: 'api_failure', status: 503, route: '/api/v1/orders/:id' },
       { kind: 'first_frame', ms: 413 },
     ])
-    setErrorReportSink(() => {
-      throw new Error('reporter down')
-    })
-    expect(() => reportApiFailure({ status: 0, route: '/me' })).not.toThrow()
   })
 
-  it('sends nothing without a reporter', () => {
-    expect(() => reportFirstFrame(10)).not.toThrow()
+  it('keeps reporting after a sink that throws: the page goes on and the next sink gets the next report', () => {
+    const seenByFailing: ErrorReport[] = []
+    setErrorReportSink((report) => {
+      seenByFailing.push(report)
+      throw new Error('reporter down')
+    })
+    reportApiFailure({ status: 0, route: '/me' })
+    reportFirstFrame(20)
+    expect(seenByFailing).toEqual([{ kind: 'api_failure', status: 0, route: '/me' }, { kind: 'first_frame', ms: 20 }])
+    const reports: ErrorReport[] = []
+    setErrorReportSink((report) => reports.push(report))
+    reportFirstFrame(30)
+    expect(reports).toEqual([{ kind: 'first_frame', ms: 30 }])
+  })
+
+  it('keeps nothing back while no reporter is installed: a reporter installed later gets only later reports', () => {
+    reportFirstFrame(10)
+    reportApiFailure({ status: 500, route: '/api/v1/me' })
+    const reports: ErrorReport[] = []
+    setErrorReportSink((report) => reports.push(report))
+    setErrorReportSink(undefined)
+    reportFirstFrame(11)
+    setErrorReportSink((report) => reports.push(report))
+    reportFirstFrame(12)
+    expect(reports).toEqual([{ kind: 'first_frame', ms: 12 }])
   })
 })

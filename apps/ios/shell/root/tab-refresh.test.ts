@@ -54,7 +54,21 @@ describe('useTabRefresh', () => {
     expect(callbacks.size).toBe(0)
   })
 
-  it('does nothing outside a kept tab', () => {
-    expect(() => mount(Page, { props: { onRefresh: () => undefined } })).not.toThrow()
+  it('outside a kept tab the page renders, warns of nothing and joins no tab', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const elsewhere = new Set<() => void>()
+    const Tab = defineComponent(() => {
+      provideTabRefresh(elsewhere)
+      return () => h('p', 'tab')
+    })
+    mount(Tab)
+    const refresh = vi.fn()
+    const page = mount(Page, { props: { onRefresh: refresh } })
+    expect(page.text()).toBe('page')
+    expect(elsewhere.size).toBe(0)
+    for (const path of ['/tab/wonderful', '/tab/mine']) refreshTab(path)
+    expect(refresh).not.toHaveBeenCalled()
+    expect(warn).not.toHaveBeenCalled()
+    page.unmount()
   })
 })

@@ -3,7 +3,10 @@ import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createFakeClock } from '../../../../tests/fakes/fake-clock.ts'
 import { createFakeStorage } from '../../../../tests/fakes/fake-storage.ts'
-import { CHUNK_RELOAD_KEY, installChunkReload, isChunkLoadError, PRELOAD_ERROR_EVENT, tryChunkReload, type ChunkReloadWindow } from './chunk-reload.ts'
+import { CHUNK_RELOAD_KEY, installChunkReload, isChunkLoadError, tryChunkReload, type ChunkReloadWindow } from './chunk-reload.ts'
+
+/** The module loader's cancellable event for a module or stylesheet that failed to load. */
+const PRELOAD_ERROR_EVENT = 'vite:preloadError'
 
 const NOW = 1_700_000_000_000
 
@@ -11,20 +14,40 @@ function fakeWindow(stored?: string, storage: 'ok' | 'blocked' | 'read-only' = '
   const target = new EventTarget()
   const session = createFakeStorage(stored === undefined ? {} : { [CHUNK_RELOAD_KEY]: stored }, { failWrites: storage === 'read-only' })
   const reload = vi.fn()
+  const connection = { onLine: true }
   const win: ChunkReloadWindow = {
-    addEventListener: (type, listener) => target.addEventListener(type, listener),
+    addEventListener: (type, listener, options) => target.addEventListener(type, listener, options),
     get sessionStorage() {
       if (storage === 'blocked') throw new DOMException('denied', 'SecurityError')
       return session
     },
     location: { reload },
+    navigator: connection,
   }
   const preloadError = () => {
     const event = new Event(PRELOAD_ERROR_EVENT, { cancelable: true })
     target.dispatchEvent(event)
     return event.defaultPrevented
   }
-  return { win, session, reload, preloadError }
+  const goOffline = () => { connection.onLine = false }
+  const goOnline = () => {
+    connection.onLine = true
+    target.dispatchEvent(new Event('online'))
+  }
+  return { win, session, reload, preloadError, goOffline, goOnline }
+}
+
+/** A router whose "/b" page module fails to load, and "/c" page fails otherwise. */
+function routerWithFailingPages() {
+  const Page = defineComponent({ name: 'Page', render: () => null })
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/a', component: Page },
+      { path: '/b', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/page.js')) },
+      { path: '/c', component: () => Promise.reject(new Error('render failed')) },
+    ],
+  })
 }
 
 describe('chunk reload', () => {
@@ -61,20 +84,12 @@ describe('chunk reload', () => {
     expect(isChunkLoadError(error)).toBe(chunk)
   })
 
-  it('cancels the preload failure it reloads for, and only once a minute', async () => {
+  it('leaves a failed background module to its caller: the failure is not cancelled and the page stays', async () => {
     const clock = createFakeClock({ nowMs: NOW })
     const { win, reload, preloadError } = fakeWindow()
     installChunkReload(win, () => undefined, clock)
-    expect(preloadError()).toBe(true)
-    await clock.advance(20_000)
     expect(preloadError()).toBe(false)
-    expect(reload).toHaveBeenCalledTimes(1)
-  })
-
-  it('ignores preload failures while the page modules are being prepared', () => {
-    const { win, reload, preloadError } = fakeWindow()
-    win.__JV_PAGE_ASSETS_PREPARING__ = true
-    installChunkReload(win, () => undefined, createFakeClock({ nowMs: NOW }))
+    await clock.advance(90_000)
     expect(preloadError()).toBe(false)
     expect(reload).not.toHaveBeenCalled()
   })
@@ -82,16 +97,7 @@ describe('chunk reload', () => {
   it('reloads once for two failed page modules of the router within a minute', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const clock = createFakeClock({ nowMs: NOW })
-    const Page = defineComponent({ name: 'Page', render: () => null })
-    const failing = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/page.js'))
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [
-        { path: '/a', component: Page },
-        { path: '/b', component: failing },
-        { path: '/c', component: () => Promise.reject(new Error('render failed')) },
-      ],
-    })
+    const router = routerWithFailingPages()
     const { win, reload } = fakeWindow()
     installChunkReload(win, (handler) => router.onError(handler), clock)
     await router.push('/a')
@@ -100,6 +106,22 @@ describe('chunk reload', () => {
     await router.push('/b').catch(() => undefined)
     await clock.advance(30_000)
     await router.push('/b').catch(() => undefined)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('waits for the connection before reloading for a page module that failed offline', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const router = routerWithFailingPages()
+    const { win, reload, goOffline, goOnline } = fakeWindow()
+    installChunkReload(win, (handler) => router.onError(handler), createFakeClock({ nowMs: NOW }))
+    await router.push('/a')
+    goOffline()
+    await router.push('/b').catch(() => undefined)
+    await router.push('/b').catch(() => undefined)
+    expect(reload).not.toHaveBeenCalled()
+    goOnline()
+    expect(reload).toHaveBeenCalledTimes(1)
+    goOnline()
     expect(reload).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,11 +1,12 @@
 // Reload after a page module failed to load: a stale page asks for modules that a new release has replaced.
-// The page reloads at most once per minute for this reason, marked in session storage across the reload.
+// The page reloads at most once per minute for this reason, marked in session storage across the reload. Only the
+// router's page modules count: a background module (line monitor, origin discovery, player) that fails leaves the
+// page as it is, and a failure while the device is offline waits for the connection before the rule applies, so
+// that a reload never swaps a working page for the browser's own "no internet" page.
 import { systemClock, type Clock } from '../foundation/clock.ts'
 
 export const CHUNK_RELOAD_KEY = 'jv_chunk_reload_at'
 export const CHUNK_RELOAD_WINDOW_MS = 60_000
-/** The module loader's cancellable event for a module or stylesheet that failed to preload. */
-export const PRELOAD_ERROR_EVENT = 'vite:preloadError'
 
 const CHUNK_FAILURE_TEXTS = [
   'failed to fetch dynamically imported module',
@@ -15,10 +16,10 @@ const CHUNK_FAILURE_TEXTS = [
 ]
 
 export interface ChunkReloadWindow {
-  addEventListener(type: string, listener: (event: Event) => void): void
+  addEventListener(type: string, listener: (event: Event) => void, options?: { once?: boolean }): void
   readonly sessionStorage: Pick<Storage, 'getItem' | 'setItem'>
   readonly location: Pick<Location, 'reload'>
-  __JV_PAGE_ASSETS_PREPARING__?: boolean
+  readonly navigator?: { readonly onLine?: boolean }
 }
 
 /** True when a router error is a failed page module: an error's message, or the text itself, names one. */
@@ -47,19 +48,27 @@ export function tryChunkReload(win: Pick<ChunkReloadWindow, 'sessionStorage' | '
 }
 
 /**
- * Arms the reload for the page's life: on the loader's preload-failure event (cancelled when the reload goes
- * ahead; ignored while the page modules are being prepared) and on router errors of failed page modules.
+ * Arms the reload for the page's life, on router errors of failed page modules. The module loader's preload-failure
+ * event is left alone: it is not cancelled, so the failed import rejects to its own caller, which decides.
  */
 export function installChunkReload(
   win: ChunkReloadWindow,
   onRouterError: (handler: (error: unknown) => void) => unknown,
   clock: Clock = systemClock(),
 ): void {
-  win.addEventListener(PRELOAD_ERROR_EVENT, (event) => {
-    if (win.__JV_PAGE_ASSETS_PREPARING__ === true) return
-    if (tryChunkReload(win, clock)) event.preventDefault()
-  })
+  let waitingForConnection = false
   onRouterError((error) => {
-    if (isChunkLoadError(error)) tryChunkReload(win, clock)
+    if (!isChunkLoadError(error)) return
+    if (win.navigator?.onLine !== false) {
+      tryChunkReload(win, clock)
+      return
+    }
+    // Offline the module could not have loaded whatever the release; the rule applies once the connection is back.
+    if (waitingForConnection) return
+    waitingForConnection = true
+    win.addEventListener('online', () => {
+      waitingForConnection = false
+      tryChunkReload(win, clock)
+    }, { once: true })
   })
 }

@@ -4,25 +4,25 @@
 import type { Component } from 'vue'
 import { memoAsync } from '../foundation/scheduling.ts'
 import type { LaterPageName } from './later-pages.ts'
-import { registeredWatchPage } from './watch-page-registry.ts'
 import { placeholderComponent } from './placeholder-component.ts'
+import { registeredWatchPage } from './watch-page-registry.ts'
 
 export type PageLoader = () => Promise<Component>
 
 const mainPage = (name: string): PageLoader => memoAsync(() => placeholderComponent(name))
+// A page registered by the main module wins over the stand-in.
 const laterPage = (name: LaterPageName): PageLoader =>
-  memoAsync(async () => (await import('./later-pages.ts')).laterPage(name))
+  memoAsync(async () => {
+    const registered = registeredWatchPage(name)
+    return registered ? registered() : (await import('./later-pages.ts')).laterPage(name)
+  })
 
 /** `OperatedTabPage`, shared by "/tab/wonderful" and "/tab/home". */
 export const loadOperatedTabPage: PageLoader = mainPage('OperatedTabPage')
 export const loadCatalogPage: PageLoader = mainPage('CatalogPage')
 /** The `FeedPage` module, which the operated page opens inside it. */
 export const loadFeedPage: PageLoader = laterPage('FeedPage')
-// The watch page registered by the main module wins over the stand-in.
-export const loadWatchPage: PageLoader = memoAsync(async () => {
-  const registered = registeredWatchPage()
-  return registered ? registered() : (await import('./later-pages.ts')).laterPage('LocalWatchPage')
-})
+export const loadWatchPage: PageLoader = laterPage('LocalWatchPage')
 
 /** One loader per tab path. */
 export const tabPageLoaders: Readonly<Record<string, PageLoader>> = Object.freeze({

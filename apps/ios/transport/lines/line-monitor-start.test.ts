@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { createLineMonitorStart, type LineMonitorModule } from './line-monitor-start.ts'
+import { createLineMonitorStart, startLineMonitorWhenReachable, type LineMonitorModule } from './line-monitor-start.ts'
 import type { LineMonitor } from './line-monitor.ts'
 
 const monitor = (): LineMonitor => ({ stop: () => {}, triggerNow: async () => {}, checkPeriodic: () => {} })
@@ -32,5 +32,37 @@ describe('startLineMonitor over its loaded module', () => {
     expect(loaded.startPageLineMonitor).not.toHaveBeenCalled()
     await expect(start()).resolves.toBeDefined()
     expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('takes a load that resolves with nothing (its failure cancelled) as failed, and loads again on the next call', async () => {
+    const loaded = monitorModule()
+    const load = vi.fn<() => Promise<LineMonitorModule>>().mockResolvedValueOnce(undefined as unknown as LineMonitorModule).mockResolvedValue(loaded)
+    const start = createLineMonitorStart(load)
+    await expect(start()).resolves.toBeUndefined()
+    await expect(start()).resolves.toBeDefined()
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('startLineMonitorWhenReachable', () => {
+  it('starts again each time the connection comes back, until the module loads, and then no more', async () => {
+    const events = new EventTarget()
+    // The connection comes back, and the start it sets off has run to its end (a macrotask later).
+    const online = async () => {
+      events.dispatchEvent(new Event('online'))
+      await new Promise((settled) => setTimeout(settled))
+    }
+    const loaded = monitorModule()
+    const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+    const load = vi.fn<() => Promise<LineMonitorModule>>().mockImplementationOnce(offline).mockImplementationOnce(offline).mockResolvedValue(loaded)
+    await expect(startLineMonitorWhenReachable(createLineMonitorStart(load), events)).resolves.toBeUndefined()
+    expect(load).toHaveBeenCalledTimes(1)
+    await online()
+    expect(load).toHaveBeenCalledTimes(2)
+    await online()
+    expect(loaded.startPageLineMonitor).toHaveBeenCalledTimes(1)
+    await online()
+    expect(load).toHaveBeenCalledTimes(3)
+    expect(loaded.startPageLineMonitor).toHaveBeenCalledTimes(1)
   })
 })

@@ -24,7 +24,14 @@ export type StartLineMonitor = (
  * then runs without line measurements, on the lines already selected. Never rejects.
  */
 export function createLineMonitorStart(load: () => Promise<LineMonitorModule>): StartLineMonitor {
-  const loadModule = memoAsync(load)
+  const loadModule = memoAsync(async () => {
+    const loaded: unknown = await load()
+    // A loader whose failure was cancelled resolves with nothing; that is a failed load too, tried again next time.
+    if (typeof loaded !== 'object' || loaded === null || typeof Reflect.get(loaded, 'startPageLineMonitor') !== 'function') {
+      throw new Error('line monitor module missing')
+    }
+    return loaded as LineMonitorModule
+  })
   return async (settings, measurements, shellReport) => {
     let monitorModule: LineMonitorModule
     try {
@@ -35,6 +42,24 @@ export function createLineMonitorStart(load: () => Promise<LineMonitorModule>): 
     }
     return monitorModule.startPageLineMonitor(settings, measurements, shellReport)
   }
+}
+
+/** The page's "online" event, as `startLineMonitorWhenReachable` listens to it. */
+export interface OnlineEvents {
+  addEventListener(type: 'online', listener: () => void, options: { once: true }): void
+}
+
+/**
+ * Starts a monitor; when its module cannot be loaded (the phone is offline, say), tries again each time the connection
+ * comes back, until one start succeeds. Resolves with the first start's monitor, or undefined; never rejects.
+ */
+export function startLineMonitorWhenReachable(start: StartLineMonitor, events: OnlineEvents): Promise<LineMonitor | undefined> {
+  const attempt = async (): Promise<LineMonitor | undefined> => {
+    const monitor = await start()
+    if (!monitor) events.addEventListener('online', () => void attempt(), { once: true })
+    return monitor
+  }
+  return attempt()
 }
 
 /** Starts the page's line monitor (the video measurement is the playback engine's, passed in by the composition root). */

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { webcrypto } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createFakeClock, type FakeClock } from '../../../../tests/fakes/fake-clock.ts'
 import { createFakeNetwork, type FakeHandler, type FakeNetwork } from '../../../../tests/fakes/fake-network.ts'
+import { createFakeRelayWindow, type FakeRelayWindow } from '../../../../tests/fakes/fake-relay-window.ts'
 import { failureOutcome, installNetworkRelay, type ClientNetworkEvent, type NetworkRelay, type RelayWindow } from './network-relay.ts'
 
 const PAGE = 'https://app.test'
@@ -15,7 +15,7 @@ const REQUEST_ID = '3f2b8c1e-9d4a-4b7e-8c21-5a6f7e8d9c0b'
 
 interface Harness {
   relay: NetworkRelay
-  win: RelayWindow & { listeners: Map<string, () => void> }
+  win: FakeRelayWindow
   net: FakeNetwork
   clock: FakeClock
   /** Bodies of the deliveries received, with their origin. */
@@ -36,29 +36,10 @@ function setup(api: FakeHandler = () => new Response('{"data":1}')): Harness {
     return api(request)
   }
   const net = createFakeNetwork({ [PAGE]: answer(PAGE), [API_1]: answer(API_1), [API_2]: answer(API_2), [FOUND]: answer(FOUND) }, { clock })
-  const listeners = new Map<string, () => void>()
-  const messageListeners: Array<(event: { source: unknown; data: unknown }) => void> = []
-  const controller = {}
-  const win: Harness['win'] = {
-    listeners,
-    location: { origin: PAGE, href: `${PAGE}/tab/home` },
-    fetch: net.fetch,
-    crypto: webcrypto,
-    performance: { now: () => clock.monoNow() },
-    setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
-    clearTimeout: (id) => clock.clearTimeout(id as Parameters<FakeClock['clearTimeout']>[0]),
-    addEventListener: (type, listener) => void listeners.set(type, listener),
-    navigator: {
-      serviceWorker: {
-        controller,
-        addEventListener: (_type, listener) => void messageListeners.push(listener),
-      },
-    },
-  }
+  const win = createFakeRelayWindow(PAGE, net.fetch, clock)
   const relay = installNetworkRelay(win, CONFIG)
   if (!relay) throw new Error('relay not installed')
-  const worker = { controller, message: (source: unknown, data: unknown) => messageListeners.forEach((listener) => listener({ source, data })) }
-  return { relay, win, net, clock, deliveries, deliveryStatus, worker }
+  return { relay, win, net, clock, deliveries, deliveryStatus, worker: win.worker }
 }
 
 const plainFetch = (net: FakeNetwork) => (url: string, init: RequestInit) => net.fetch(url, init)

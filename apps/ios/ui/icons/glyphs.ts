@@ -1,5 +1,5 @@
 // Outline glyph components: 24 x 24 line drawings in the current colour, from the outline icon set or made here.
-import { Bell, ChartNoAxesColumnIncreasing, Check, Clapperboard, createLucideIcon, Film, Flame, type IconNode, type LucideIcon } from 'lucide-vue-next'
+import { Bell, ChartNoAxesColumnIncreasing, Check, Clapperboard, createLucideIcon, Download, Film, Flame, Link, X, type IconNode, type LucideIcon } from 'lucide-vue-next'
 
 /** An outline glyph component: props size (24), strokeWidth (2), absoluteStrokeWidth, color (the current colour). */
 export type GlyphComponent = LucideIcon
@@ -18,3 +18,6 @@ export const CheckGlyph: GlyphComponent = Check
 export const ClapperboardGlyph: GlyphComponent = Clapperboard
 export const FilmGlyph: GlyphComponent = Film
 export const FlameGlyph: GlyphComponent = Flame
+export const LinkGlyph: GlyphComponent = Link
+export const DownloadGlyph: GlyphComponent = Download
+export const CloseGlyph: GlyphComponent = X

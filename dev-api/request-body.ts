@@ -1,0 +1,73 @@
+// How the dev-api reads request bodies: JSON (and beacons' text/plain JSON) up to 1 MB and 32 levels of nesting,
+// so that no unauthenticated body can hold the server or its memory for long.
+import type { FastifyInstance } from 'fastify'
+import { HttpFailure } from './envelope.ts'
+
+/** The largest body a route takes unless it names a smaller limit of its own. */
+export const BODY_LIMIT_BYTES = 1024 * 1024
+/** The deepest nesting of arrays and objects a body may have. */
+export const BODY_MAX_DEPTH = 32
+
+const OPEN_BRACE = 0x7b
+const OPEN_BRACKET = 0x5b
+const CLOSE_BRACE = 0x7d
+const CLOSE_BRACKET = 0x5d
+const QUOTE = 0x22
+const BACKSLASH = 0x5c
+
+/** The deepest nesting of a JSON text, counted without parsing it (strings are skipped). */
+export function jsonDepth(text: string): number {
+  let depth = 0
+  let deepest = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    if (inString) {
+      if (code === BACKSLASH) i++
+      else if (code === QUOTE) inString = false
+    } else if (code === QUOTE) {
+      inString = true
+    } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+      if (++depth > deepest) deepest = depth
+    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
+      depth--
+    }
+  }
+  return deepest
+}
+
+function checkDepth(text: string): void {
+  // Refused before parsing: a parser would recurse through every level first.
+  if (jsonDepth(text) > BODY_MAX_DEPTH) throw new HttpFailure(400, 'bad_request', '请求内容层级过深')
+}
+
+/** Replaces the JSON and text parsers with limited ones; a route's own `bodyLimit` still wins. */
+export function installRequestBody(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (request, body, done) => {
+    const text = String(body)
+    try {
+      checkDepth(text)
+    } catch (error) {
+      done(error as Error, undefined)
+      return
+    }
+    parseJson(request, text, done)
+  })
+  // Beacons and line-probe reports arrive as text/plain JSON; a text that is not JSON is kept as text.
+  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (_request, body, done) => {
+    const text = String(body)
+    try {
+      checkDepth(text)
+    } catch (error) {
+      done(error as Error, undefined)
+      return
+    }
+    try {
+      done(null, text ? JSON.parse(text) : null)
+    } catch {
+      done(null, text)
+    }
+  })
+}
