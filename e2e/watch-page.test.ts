@@ -3,7 +3,7 @@
 // when the countdown ends, a swipe back plays the pooled episode, the autoplay switch is kept, a jump from the episode
 // sheet clears the pool, and the episode query picks the first episode.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from '../dev-api/routes/catalog-seed.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
@@ -20,6 +20,11 @@ afterAll(async () => {
   await stack?.close()
 })
 beforeEach(() => stack.control.reset())
+// A page left open would go on playing and preloading into the next test's request log.
+const opened: Page[] = []
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((page) => page.context().close()))
+})
 
 const requests = (method: string, path: string) =>
   stack.control.log().filter((entry) => entry.method === method && entry.url.split('?')[0].startsWith(path))
@@ -27,6 +32,7 @@ const sessionBodies = () => requests('POST', '/api/v1/playback/sessions').map((e
 
 async function openApp(): Promise<Page> {
   const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+  opened.push(page)
   await page.goto(`${stack.baseUrl}/`)
   await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
   return page
