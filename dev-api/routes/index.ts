@@ -15,11 +15,12 @@ import { apiTxtRoutes } from './api-txt.ts'
 import { developerEntryRoutes } from './developer-entry.ts'
 import { bootstrapAdsRoutes } from './bootstrap-ads.ts'
 import { entryOverrideRoutes } from './entry-override.ts'
-import { playbackGrantRoutes } from './playback-grants.ts'
 import { catalogRoutes } from './catalog.ts'
 import { contentRoutes } from './contents.ts'
+import { playbackGrantRoutes } from './playback-grants.ts'
 import { playbackSessionRoutes } from './playback-sessions.ts'
 import { ownedCoverRoutes } from './owned-covers.ts'
+import { mediaTelemetryRoutes } from './media-telemetry.ts'
 import { commentRoutes } from './comments.ts'
 import { invitationRoutes } from './invitations.ts'
 
@@ -39,11 +40,12 @@ export const routeModules: RouteModule[] = [
   developerEntryRoutes,
   bootstrapAdsRoutes,
   entryOverrideRoutes,
-  playbackGrantRoutes,
   catalogRoutes,
   contentRoutes,
+  playbackGrantRoutes,
   playbackSessionRoutes,
   ownedCoverRoutes,
+  mediaTelemetryRoutes,
   commentRoutes,
   invitationRoutes,
 ]
