@@ -49,6 +49,8 @@ export interface PageOptions {
   userAgent?: string
   /** Local storage items set before the page loads. */
   localStorage?: Record<string, string>
+  /** Browser permissions granted to the page's context (e.g. "clipboard-read", "clipboard-write"). */
+  permissions?: string[]
 }
 
 export interface ControlClient {
@@ -144,6 +146,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         locale: 'zh-CN',
       })
       contexts.push(context)
+      if (pageOptions.permissions) await context.grantPermissions(pageOptions.permissions)
       if (pageOptions.localStorage) {
         const items = JSON.stringify(pageOptions.localStorage)
         await context.addInitScript(`(() => { if (sessionStorage.getItem('__e2e_seeded')) return; const items = ${items}; for (const k in items) localStorage.setItem(k, items[k]); sessionStorage.setItem('__e2e_seeded', '1') })()`)

@@ -41,7 +41,7 @@ export const DEFAULT_ACCOUNT_CONFIG = {
   },
   branding: { app_name: '枫栈 TV', short_name: '枫栈', slogan: '', primary_color: '#ff4d3f', logo_url: '', version: '1.0.10', menu_icons: {} },
   community: { menu_visible: true },
-  distribution: { official_url: 'https://fengzhan.example/', download_url: 'https://fengzhan.example/download' },
+  distribution: { official_url: 'https://fengzhan.example/publish', download_url: 'https://fengzhan.example/download' },
 }
 
 const accountConfig = configRow('account_config', 'account', DEFAULT_ACCOUNT_CONFIG)

@@ -15,12 +15,15 @@ import { apiTxtRoutes } from './api-txt.ts'
 import { developerEntryRoutes } from './developer-entry.ts'
 import { bootstrapAdsRoutes } from './bootstrap-ads.ts'
 import { entryOverrideRoutes } from './entry-override.ts'
-import { playbackGrantRoutes } from './playback-grants.ts'
 import { catalogRoutes } from './catalog.ts'
 import { contentRoutes } from './contents.ts'
+import { playbackGrantRoutes } from './playback-grants.ts'
 import { playbackSessionRoutes } from './playback-sessions.ts'
 import { ownedCoverRoutes } from './owned-covers.ts'
 import { walletRoutes } from './wallet.ts'
+import { mediaTelemetryRoutes } from './media-telemetry.ts'
+import { commentRoutes } from './comments.ts'
+import { invitationRoutes } from './invitations.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -38,10 +41,13 @@ export const routeModules: RouteModule[] = [
   developerEntryRoutes,
   bootstrapAdsRoutes,
   entryOverrideRoutes,
-  playbackGrantRoutes,
   catalogRoutes,
   contentRoutes,
+  playbackGrantRoutes,
   playbackSessionRoutes,
   ownedCoverRoutes,
   walletRoutes,
+  mediaTelemetryRoutes,
+  commentRoutes,
+  invitationRoutes,
 ]

@@ -7,7 +7,7 @@ import { requestHost as hostOf } from '../request-host.ts'
 import {
   ARCHIVE_OBJECT_PREFIX, archiveObject, archivePlaylist, findPlaybackGrant, grantMediaUrl, grantPlaylist, inlineHlsRecord, isSignedPathValid,
   issuePlaybackGrant, mediaClip,
-  PLAYBACK_MEDIA_SCHEMA, signedSegmentUrl, STORAGE_HOSTS, type MediaClip, type PlaybackGrant,
+  PLAYBACK_MEDIA_SCHEMA, signedSegmentUrl, STORAGE_HOSTS, videoLineHosts, type MediaClip, type PlaybackGrant,
 } from './playback-media.ts'
 
 const KEY_WINDOW = 16
@@ -52,8 +52,10 @@ export const playbackGrantRoutes: RouteModule = {
   schema: PLAYBACK_MEDIA_SCHEMA,
   register(app, ctx) {
     const corruption: Corruption = { hosts: new Set() }
-    const storageOnly = (request: FastifyRequest) => {
-      if (!(STORAGE_HOSTS as readonly string[]).includes(hostOf(request))) throw new HttpFailure(404, 'not_found', '对象不存在')
+    const storageOnly = (request: FastifyRequest, lineHosts = false) => {
+      const host = hostOf(request)
+      if ((STORAGE_HOSTS as readonly string[]).includes(host) || (lineHosts && videoLineHosts(ctx).includes(host))) return
+      throw new HttpFailure(404, 'not_found', '对象不存在')
     }
 
     // The bare grant path is an archive grant's playlist, with its exact length in a header.
@@ -107,7 +109,7 @@ export const playbackGrantRoutes: RouteModule = {
     })
 
     app.get<{ Params: { clip: string; file: string }; Querystring: { exp?: string; sig?: string } }>('/fengzhan/media/:clip/:file', async (request, reply) => {
-      storageOnly(request)
+      storageOnly(request, true)
       const path = request.url.split('?')[0]
       if (!isSignedPathValid(ctx, path, String(request.query.exp ?? ''), String(request.query.sig ?? ''))) {
         throw new HttpFailure(403, 'forbidden', '签名无效或已过期')

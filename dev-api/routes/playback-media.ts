@@ -156,11 +156,11 @@ function signature(ctx: DevApiContext, path: string, expires: number): string {
   return createHmac('sha256', ctx.config.secrets.tokenSecret).update(`${path}\n${expires}`).digest('hex')
 }
 
-/** A signed storage URL of one segment, valid for ten minutes. */
-export function signedSegmentUrl(ctx: DevApiContext, clip: MediaClip, segment: MediaSegment): string {
+/** A signed storage URL of one segment, valid for ten minutes; a video line's host serves the same path. */
+export function signedSegmentUrl(ctx: DevApiContext, clip: MediaClip, segment: MediaSegment, host: string = STORAGE_HOSTS[0]): string {
   const path = `/fengzhan/media/${clip.id}/s${segment.index}.ts`
   const expires = ctx.now() + SIGNED_URL_TTL_MS
-  return `https://${STORAGE_HOSTS[0]}${path}?exp=${expires}&sig=${signature(ctx, path, expires)}`
+  return `https://${host}${path}?exp=${expires}&sig=${signature(ctx, path, expires)}`
 }
 
 /** True when the path's signature is good and unexpired. */
@@ -168,4 +168,16 @@ export function isSignedPathValid(ctx: DevApiContext, path: string, expiresText:
   const expires = Number(expiresText)
   if (!/^\d+$/.test(expiresText) || expires <= ctx.now() || !/^[0-9a-f]{64}$/.test(sig)) return false
   return timingSafeEqual(Buffer.from(signature(ctx, path, expires), 'hex'), Buffer.from(sig, 'hex'))
+}
+
+/** Hosts of the enabled video lines, which serve the signed segment paths as the storage hosts do. */
+export function videoLineHosts(ctx: DevApiContext): string[] {
+  const rows = ctx.db.prepare("SELECT base_url FROM media_lines WHERE kind = 'video' AND probe_only = 0 AND (enabled IS NULL OR enabled != 0)").all() as Array<{ base_url: string }>
+  return rows.flatMap((row) => {
+    try {
+      return [new URL(row.base_url).hostname.toLowerCase()]
+    } catch {
+      return []
+    }
+  })
 }

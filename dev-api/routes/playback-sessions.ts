@@ -8,7 +8,7 @@ import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { isUuid, requireUser } from './accounts.ts'
 import { mayWatch } from './contents.ts'
-import { inlineHlsRecord, issuePlaybackGrant, mediaClip, signedSegmentUrl, type MediaClip } from './playback-media.ts'
+import { inlineHlsRecord, issuePlaybackGrant, mediaClip, signedSegmentUrl, STORAGE_HOSTS, type MediaClip } from './playback-media.ts'
 
 /** Each episode of the demo catalog plays this committed clip. */
 const CLIP_ID = 'demo-clip'
@@ -91,13 +91,26 @@ function reachableSegments(clip: MediaClip, previewSeconds: number): number {
 }
 
 /** The session's own HLS playlist: grant keys on the API origin, signed storage segments, cut at a preview's end. */
+// The segment host of each session's playlist: the host of the video line it was asked for, else the storage.
+const sessionSegmentHosts = new Map<string, string>()
+
+function lineSegmentHost(ctx: DevApiContext, lineId: string): string {
+  const row = ctx.db.prepare("SELECT base_url FROM media_lines WHERE kind = 'video' AND probe_only = 0 AND id = ?").get(lineId) as { base_url: string } | undefined
+  try {
+    return row ? new URL(row.base_url).hostname.toLowerCase() : STORAGE_HOSTS[0]
+  } catch {
+    return STORAGE_HOSTS[0]
+  }
+}
+
 function sessionPlaylist(ctx: DevApiContext, clip: MediaClip, session: SessionRow): string {
+  const segmentHost = sessionSegmentHosts.get(session.id) ?? STORAGE_HOSTS[0]
   const reachable = reachableSegments(clip, session.preview_seconds)
   const target = Math.ceil(Math.max(...clip.segments.map((s) => s.durationSeconds)))
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD']
   for (const segment of clip.segments.slice(0, reachable)) {
     const key = `/media/v1/grants/${session.grant_token}/k${String(segment.index).padStart(5, '0')}`
-    lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="${key}",IV=0x${segment.index.toString(16).padStart(32, '0')}`, `#EXTINF:${segment.durationSeconds.toFixed(6)},`, signedSegmentUrl(ctx, clip, segment))
+    lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="${key}",IV=0x${segment.index.toString(16).padStart(32, '0')}`, `#EXTINF:${segment.durationSeconds.toFixed(6)},`, signedSegmentUrl(ctx, clip, segment, segmentHost))
   }
   lines.push('#EXT-X-ENDLIST', '')
   return lines.join('\n')
@@ -198,6 +211,7 @@ export const playbackSessionRoutes: RouteModule = {
         preview_seconds: previewSeconds,
         expires_at: ctx.now() + SESSION_TTL_MS,
       }
+      if (lineId !== 'origin') sessionSegmentHosts.set(session.id, lineSegmentHost(ctx, lineId))
       ctx.db.prepare('INSERT INTO playback_sessions (id, user_id, episode_id, form, format, grant_token, preview_seconds, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
         .run(session.id, session.user_id, session.episode_id, session.form, session.format, session.grant_token, session.preview_seconds, session.expires_at)
       const data: Record<string, unknown> = {

@@ -170,3 +170,21 @@ try {
   console.log(`feed swipe figures                                failed: ${error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 }
+
+// Video lines: from a line's failure mid-play to playback advancing on the next line (its own stack and page).
+try {
+  const { runMediaLineFailoverBench } = await import('./media-line-failover.ts')
+  await runMediaLineFailoverBench()
+} catch (error) {
+  console.log(`line failover hand-over                           failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}
+
+// The series watch page: a swipe to a pooled episode against opening the page (its own stack and pages).
+try {
+  const { runWatchSwipeBench } = await import('./watch-episode-swipe.ts')
+  await runWatchSwipeBench()
+} catch (error) {
+  console.log(`watch page episode swipe                          failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}

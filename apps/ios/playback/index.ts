@@ -1,6 +1,6 @@
 // Public surface of the playback subsystem: re-exports only.
 export { clearInlineHls, handOverInlineHls, inlinePlaylist, registerInlineHls, type InlineHlsRecord } from './inline-hls.ts'
-export { recordThrottledEvent } from './throttled-events.ts'
+export { bufferedDiagnosticEvents, recordDiagnosticEvent, recordThrottledEvent, type DiagnosticEvent } from './throttled-events.ts'
 export { PlaybackWarmSlot, WARM_SESSION_TTL_MS, WARM_START_LIMIT, WARM_WINDOW_MS, type WarmSlotEntry } from './session/playback-warm-slot.ts'
 export {
   checkSessionMediaUrl,
@@ -31,9 +31,34 @@ export { capBackBuffer, capForwardBuffer, isLowMemoryMode, onLowMemory } from '.
 export { onBufferGiveUp, installSourceBufferGuard, recoverFullSourceBuffer } from './player/source-buffer-guard.ts'
 export { registerPlayer, registeredPlayers, unregisterPlayer } from './player/player-registry.ts'
 export { warmShortVideoStart, type ShortVideoWarmDeps } from './player/short-video-warm.ts'
-export { markPlayback, newPlaySessionId, reportPlaybackEvent, reportPlayFailure, setPlaybackContext } from './telemetry/playback-telemetry.ts'
+export {
+  beginStall,
+  endStall,
+  markPlayback,
+  newPlaySessionId,
+  nextPlayerSessionId,
+  noteSessionEnd,
+  observePlayEvents,
+  rememberPlayFailure,
+  reportPlaybackEnd,
+  reportPlaybackEvent,
+  reportPlayerError,
+  reportPlayFailure,
+  setPlaybackContext,
+} from './telemetry/playback-telemetry.ts'
+export { installPlayEvents, playFailReason, type PlayEvent, type PlayFailure } from './telemetry/play-events.ts'
+export { playerFailure, type PlayerFailureOptions } from './telemetry/player-failure.ts'
+export { bufferedAhead, playerKind } from './telemetry/playback-diagnostics.ts'
+export { lineIdOf, mediaHostOf, validHost } from './telemetry/telemetry-hosts.ts'
+export { errorSummary, telemetryId, telemetryToken } from './telemetry/telemetry-ids.ts'
+export { hlsErrorKind, isTimeoutFailure, mediaUrlKind } from './telemetry/failure-kinds.ts'
+export { mediaErrorClass, playerErrorOutcome } from './telemetry/media-error-class.ts'
+export { MediaStartReporter, type StartFailure } from './telemetry/media-start-reporter.ts'
+export { loadVideoLines, measureVideoLinesOnDemand, type VideoLinesModule } from './lines/load-video-lines.ts'
+export type { LineProbeResult } from './lines/video-line-probe.ts'
+export { LineFailover, stallWatchActive, type LineFailoverDeps } from './line-failover.ts'
 export { PlaybackTrace, type MediaReport, type TraceDetails, type TraceMeta } from './telemetry/playback-trace.ts'
-export { mediaOutcomeMetrics, type MediaOutcome } from './telemetry/media-outcome-metrics.ts'
+export { mediaOutcomeMetrics, MediaOutcomeMetrics, type MediaOutcome, type MediaOutcomeEvent } from './telemetry/media-outcome-metrics.ts'
 export { reportHost } from './telemetry/report-host.ts'
 export { readMediaTiming, type MediaTiming } from './telemetry/media-timing.ts'
 export { flushQueuedMediaReports, queueMediaReport } from './telemetry/media-report-queue.ts'

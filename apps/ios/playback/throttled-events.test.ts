@@ -17,3 +17,16 @@ describe('recordThrottledEvent', () => {
     expect(recordThrottledEvent('many-80', 60_000, {}, 5_001)).toBe(false)
   })
 })
+
+describe('the diagnostics buffer', () => {
+  it('keeps the first 30 events of the page and drops the rest, throttled or not', async () => {
+    const { bufferedDiagnosticEvents, recordDiagnosticEvent } = await import('./throttled-events.ts')
+    const before = bufferedDiagnosticEvents().length
+    for (let i = before; i < 31; i++) recordDiagnosticEvent({ kind: 'breadcrumb', name: `event-${i}`, category: 'playback', level: 'info' })
+    expect(recordThrottledEvent('late-key', 1000, { kind: 'message', name: 'late', category: 'playback', level: 'error' }, 1)).toBe(true)
+    const names = bufferedDiagnosticEvents().map((event) => event.name)
+    expect(names).toHaveLength(30)
+    expect(names).not.toContain('event-30')
+    expect(names).not.toContain('late')
+  })
+})

@@ -1,11 +1,29 @@
-// Diagnostic events handed on at most once per key within a window.
-// TODO: the events go to the error-report client once it exists; until then they are only counted against their window.
+// The diagnostics event layer: the first 30 events of a page kept in memory, and a throttle by key (the last 80
+// keys). Playback, the start-up sequence and the payment hand-off record into it. Nothing reads the buffer yet: it has
+// no outlet, so events stay in memory until the page ends.
 
+export interface DiagnosticEvent {
+  kind: 'message' | 'breadcrumb'
+  name: string
+  category: string
+  level: 'info' | 'warning' | 'error'
+  fingerprint?: string[]
+  tags?: Record<string, string>
+  extra?: Record<string, unknown>
+}
+
+const BUFFERED_EVENTS = 30
 const REMEMBERED_KEYS = 80
 const lastHanded = new Map<string, number>()
+const buffered: DiagnosticEvent[] = []
 
-/** True when the event was handed on: no event of the same key within the window (the last 80 keys are remembered). */
-export function recordThrottledEvent(key: string, windowMs: number, _event: Record<string, unknown>, now: number = Date.now()): boolean {
+/** Keeps the event while fewer than 30 are held; later events are dropped so that a page's first story stays. */
+export function recordDiagnosticEvent(event: DiagnosticEvent): void {
+  if (buffered.length < BUFFERED_EVENTS) buffered.push(event)
+}
+
+/** True when the event was recorded: no event of the same key within the window (the last 80 keys are remembered). */
+export function recordThrottledEvent(key: string, windowMs: number, event: DiagnosticEvent | Record<string, unknown>, now: number = Date.now()): boolean {
   const last = lastHanded.get(key)
   if (last !== undefined && now - last >= 0 && now - last < windowMs) return false
   lastHanded.delete(key)
@@ -15,5 +33,15 @@ export function recordThrottledEvent(key: string, windowMs: number, _event: Reco
     if (oldest.done) break
     lastHanded.delete(oldest.value)
   }
+  if (isDiagnosticEvent(event)) recordDiagnosticEvent(event)
   return true
+}
+
+function isDiagnosticEvent(value: unknown): value is DiagnosticEvent {
+  return typeof value === 'object' && value !== null && typeof Reflect.get(value, 'name') === 'string' && typeof Reflect.get(value, 'kind') === 'string'
+}
+
+/** A copy of the buffered events (for tests and a future outlet). */
+export function bufferedDiagnosticEvents(): DiagnosticEvent[] {
+  return buffered.map((event) => ({ ...event }))
 }

@@ -1,17 +1,21 @@
 // Main module: the composition root. Evaluating it runs the start-up in its fixed order, from the platform
 // completions to the router and the application root, and mounts the root on `#app` once the launch styles
 // and the router's first navigation are ready (each wait capped), so the launch screen can hand over.
-import { createApp, nextTick } from 'vue'
+import { createApp, nextTick, watch } from 'vue'
 import { createWebHistory } from 'vue-router'
 import {
   adoptInstallLink,
   bootSettled,
   createApiTransport,
+  deviceInfo,
   enableLineProbeReports,
   flushLineProbes,
   installSessionHooks,
   loadMediaLines,
   preconnectVideoLine,
+  sendJson,
+  sendJsonKeepalive,
+  sessionState,
   setApiFailureHook,
   startLineMonitor,
   startLineMonitorWhenReachable,
@@ -39,7 +43,16 @@ import {
   OperatedTabPage,
 } from '../catalog/index.ts'
 import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, loadOwnedImageUrl, objectUrlPool, ownedImagePath } from '../images/index.ts'
-import { clearInlineHls, recordThrottledEvent, warmPlaybackWorker, warmShortVideoStart } from '../playback/index.ts'
+import {
+  clearInlineHls,
+  installPlayEvents,
+  measureVideoLinesOnDemand,
+  mediaOutcomeMetrics,
+  PlaybackTrace,
+  recordThrottledEvent,
+  warmPlaybackWorker,
+  warmShortVideoStart,
+} from '../playback/index.ts'
 import { backStack, loadRestIcons, showToast, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
 import EntryFailureRoot from './EntryFailureRoot.vue'
@@ -68,7 +81,7 @@ import { createAppRouter } from './router/app-router.ts'
 import { installChunkReload } from './router/chunk-reload.ts'
 import { normalizeEntryUrl } from './router/entry-url.ts'
 import { registerFeedPageLoader } from './foundation/router/feed-page-loader.ts'
-import { registerWatchPage } from './router/watch-page-registry.ts'
+import { registerWatchPages } from './router/watch-page-registry.ts'
 import { registerCatalogPages } from './router/catalog-page-registry.ts'
 import { installNavigationGuards } from './router/navigation-guards.ts'
 import { isNavigationBusy, trackNavigation } from './foundation/router/navigation-state.ts'
@@ -89,8 +102,11 @@ const clock = systemClock()
 completePlatformFunctions()
 setApiFailureHook(reportApiFailure)
 registerFeedPageLoader(loadFeedPage)
-// The watch page loads on demand, in its own module.
-registerWatchPage(async () => (await import('../watch/page/LocalWatchPage.vue')).default)
+// The watch screens' pages that load on demand.
+registerWatchPages({
+  LocalWatchPage: async () => (await import('../watch/page/LocalWatchPage.vue')).default,
+  LocalCommentsPage: async () => (await import('../watch/comments/LocalCommentsPage.vue')).default,
+})
 // The catalog's pages: the two tab pages in the main module, the destination, topic, search and rank pages on demand.
 registerCatalogPages({
   OperatedTabPage: async () => OperatedTabPage,
@@ -175,7 +191,29 @@ installNavigationGuards(appRouter, {
 installViewport(isStandaloneLaunch && isIosDevice(navigator) && document.documentElement.getAttribute('data-shell-layout') !== 'android')
 trackNavigation(appRouter)
 installChunkReload(window, (handler) => appRouter.onError(handler))
-window.addEventListener('pagehide', () => void flushLineProbes(true))
+// Media telemetry: reports and outcome batches go out only for a ready session; play events one by one, in order.
+PlaybackTrace.send = (report) => (sessionState.ready ? sendJson('/media/reports', report) : Promise.reject(new Error('session unavailable')))
+mediaOutcomeMetrics.send = (events) => (sessionState.ready ? sendJsonKeepalive('/media/diagnostics', { events }) : Promise.resolve())
+installPlayEvents(
+  (event) => sendJsonKeepalive('/tracking/content', event),
+  () => {
+    const device = deviceInfo()
+    return { device_id: device.device_id, platform: device.platform }
+  },
+)
+// Before anything else reacts to an account change, no report or batch of the old account may go out under the new one.
+watch(
+  () => [String(sessionState.user?.id ?? ''), sessionState.recoveryVersion] as const,
+  () => {
+    mediaOutcomeMetrics.reset()
+    PlaybackTrace.reset()
+  },
+  { flush: 'sync' },
+)
+window.addEventListener('pagehide', () => {
+  mediaOutcomeMetrics.flush()
+  void flushLineProbes(true)
+})
 
 // A page served from the development machine talks to the API on its own origin.
 const host = location.hostname
@@ -195,7 +233,7 @@ const firstNavigation = appRouter.isReady().catch(() => undefined)
 runAfterLoadIdle(
   () => {
     // A phone offline at this moment gets its monitor once the connection is back.
-    void startLineMonitorWhenReachable(startLineMonitor, window)
+    void startLineMonitorWhenReachable((settings, measurements, shell) => startLineMonitor(settings, { ...measurements, video: measureVideoLinesOnDemand }, shell), window)
   },
   () => waitFirstPageIdle(LINE_MONITOR_WAIT_MS),
   window,

@@ -35,6 +35,8 @@ export {
   PauseGlyph,
   PlayGlyph,
   PlusGlyph,
+  DownloadGlyph,
+  LinkGlyph,
   RankChartGlyph,
   SearchGlyph,
   type GlyphComponent,
@@ -47,8 +49,10 @@ export { pagedListUrl, usePagedList, type PagedList, type PagedListLoadOptions }
 export { useRequest, type RequestState } from './page-data/use-request.ts'
 export { useAction, type PageAction } from './page-data/use-action.ts'
 export { useConfirmation, type Confirmation } from './dialogs/use-confirmation.ts'
+export { onRouteLeave } from './page-data/page-lifecycle.ts'
 export { officialPublishUrl, type DistributionLinks } from './links/official-publish-url.ts'
 export { safeHttpUrl } from './links/safe-http-url.ts'
+export { communityMediaPath, safeUrl } from './links/safe-url.ts'
 export { default as UiDialog } from './dialogs/UiDialog.vue'
 export { default as SourceAlertDialog } from './dialogs/SourceAlertDialog.vue'
 export { default as UiBackDialog } from './dialogs/UiBackDialog.vue'

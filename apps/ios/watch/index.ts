@@ -50,6 +50,12 @@ export { default as PlayerInteractionHint } from './chrome/PlayerInteractionHint
 export { default as PlayerSpeedHint } from './chrome/PlayerSpeedHint.vue'
 export { default as PlayerLandscapeHint } from './chrome/PlayerLandscapeHint.vue'
 
+export { buildCommentRows, commentLengthLimit, type CommentPolicy, type CommentRow, type ContentComment } from './comments/comment-rows.ts'
+export { default as CommentsPanel } from './comments/CommentsPanel.vue'
+export { default as PlayerCommentsSheet } from './comments/PlayerCommentsSheet.vue'
+export { default as ContentShareDialog } from './share/ContentShareDialog.vue'
+export { default as CrispQrCode } from './share/CrispQrCode.vue'
+export { renderSharePoster } from './share/share-poster.ts'
 export { emptyFeedPlayerState, FEED_PREPARE_TIMEOUT_MS, FeedPlaybackSession, type TraceTrigger } from './feed/feed-playback-session.ts'
 export {
   FeedNeighborPreload,

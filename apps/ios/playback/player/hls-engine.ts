@@ -1,5 +1,7 @@
 // hls.js (light build) behind the engine adapter; this module and hls.js load on demand in their own chunk.
 import Hls, { ErrorTypes, Events, type ErrorData, type HlsConfig } from 'hls.js/light'
+import { reportVideoLineTiming } from '../lines/video-lines-page.ts'
+import { watchSegmentTimings } from './hls-segment-timing.ts'
 import { prepareMediaElement, releaseMediaElement } from './media-element.ts'
 import { MediaEngine } from './media-engine.ts'
 import type { BufferConfig, EngineFailure, HlsLoadOptions, MediaSourceLayer, PlayerEngine, PlayerEngineEvents, PlayerFactory, PlayerOptions } from './player-engine.ts'
@@ -51,6 +53,8 @@ class HlsEngine implements PlayerEngine {
     this.media = prepareMediaElement(options)
     this.config = { forwardSeconds: options.hls.forwardSeconds, backSeconds: options.hls.backSeconds }
     this.hls = new Hls(hlsConfig(options.hls))
+    // Slow or failed segments of a video line demote it, so the next start and the next choice avoid it.
+    watchSegmentTimings(this.hls as never, Events, (sample) => reportVideoLineTiming(sample))
     this.hls.on(Events.ERROR, (_event, data) => {
       if (!data.fatal || this.destroyed) return
       const failure = failureOf(data)

@@ -1,5 +1,7 @@
 // The record of one play (attempts, prepares, first frame, stalls, failures, line recovery), sent at most once as a
 // media report by its owner. The sink is installed at start-up; until then uploads give false.
+import { buildSettings, pageRandomBytes, shellPlatform } from '../../shell/index.ts'
+import { mediaErrorClass } from './media-error-class.ts'
 import { reportHost } from './report-host.ts'
 
 export interface TraceDetails {
@@ -33,10 +35,20 @@ export interface TraceEvent {
   elapsed_ms: number
   status: number
   error_class: string
+  ttfb_ms: number
+  sample_ms: number
+  cache_status?: string
+  pop?: string
+  bytes?: number
+  speed_kbps?: number
+  failover?: boolean
 }
 
 export interface MediaReport {
   id: string
+  platform: string
+  network: string
+  app_version: string
   events: TraceEvent[]
   trigger?: string
   api_host?: string
@@ -54,8 +66,31 @@ function clamp(value: unknown, max: number): number {
   return Number.isFinite(number) ? Math.min(max, Math.max(0, Math.trunc(number))) : 0
 }
 
+const CACHE_STATUSES = new Set(['hit', 'miss', 'refresh', 'dynamic', 'unknown'])
+const BYTES_CAP = 67_108_864
+const SPEED_CAP_KBPS = 10_000_000
+
+// A random UUID without its dashes: 32 lower-case hex digits.
 function randomId(): string {
-  return Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('')
+  const bytes = pageRandomBytes(16)
+  bytes[6] = (bytes[6] & 0x0f) | 0x40
+  bytes[8] = (bytes[8] & 0x3f) | 0x80
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+/** The delivery point's name: A-Z, a-z, 0-9, ".", "_", "-" only, first 48. */
+export function cleanPop(value: unknown): string {
+  return typeof value === 'string' ? value.replace(/[^A-Za-z0-9._-]/g, '').slice(0, 48) : ''
+}
+
+/** One of the known cache states, else empty. */
+export function cleanCacheStatus(value: unknown): string {
+  return typeof value === 'string' && CACHE_STATUSES.has(value) ? value : ''
+}
+
+function networkState(): string {
+  const online: unknown = typeof navigator === 'undefined' ? undefined : Reflect.get(navigator, 'onLine')
+  return typeof online === 'boolean' ? (online ? 'online' : 'offline') : 'unknown'
 }
 
 export class PlaybackTrace {
@@ -94,7 +129,7 @@ export class PlaybackTrace {
     if (!this.id || this.frozen || this.generation !== PlaybackTrace.generation) return
     // The first event of a play always stays; the second makes room.
     if (this.events.length >= EVENT_LIMIT) this.events.splice(1, 1)
-    this.events.push({
+    const event: TraceEvent = {
       stage,
       outcome,
       host: reportHost(details.host),
@@ -102,15 +137,31 @@ export class PlaybackTrace {
       at_ms: clamp(this.now() - this.began, DAY_MS),
       elapsed_ms: clamp(details.elapsed, ELAPSED_CAP_MS),
       status: clamp(details.status, 599),
-      error_class: details.error === undefined ? '' : 'unknown',
-    })
+      error_class: details.error === undefined || details.error === null ? '' : mediaErrorClass(details.error),
+      ttfb_ms: clamp(details.ttfb, ELAPSED_CAP_MS),
+      sample_ms: clamp(details.sample, ELAPSED_CAP_MS),
+    }
+    const cacheStatus = cleanCacheStatus(details.cacheStatus)
+    if (cacheStatus) event.cache_status = cacheStatus
+    const pop = cleanPop(details.pop)
+    if (pop) event.pop = pop
+    if (clamp(details.bytes, BYTES_CAP) > 0) event.bytes = clamp(details.bytes, BYTES_CAP)
+    if (clamp(details.speedKbps, SPEED_CAP_KBPS) > 0) event.speed_kbps = clamp(details.speedKbps, SPEED_CAP_KBPS)
+    if (details.failover === true) event.failover = true
+    this.events.push(event)
   }
 
   /** The report body, frozen at the first call; nothing without an id or events. */
   snapshot(meta: TraceMeta = {}): MediaReport | undefined {
     if (this.frozen) return this.frozen
     if (!this.id || this.events.length === 0) return undefined
-    const report: MediaReport = { id: this.id, events: this.events.map((event) => ({ ...event })) }
+    const report: MediaReport = {
+      id: this.id,
+      platform: shellPlatform(),
+      network: networkState(),
+      app_version: buildSettings.appVersion,
+      events: this.events.map((event) => ({ ...event })),
+    }
     if (meta.trigger) report.trigger = meta.trigger
     const apiHost = reportHost(meta.apiHost)
     if (apiHost) report.api_host = apiHost

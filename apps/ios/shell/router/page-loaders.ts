@@ -5,16 +5,16 @@ import type { Component } from 'vue'
 import { memoAsync } from '../foundation/scheduling.ts'
 import { registeredPageLoader } from './catalog-page-registry.ts'
 import type { LaterPageName } from './later-pages.ts'
-import { registeredWatchPage } from './watch-page-registry.ts'
 import { placeholderComponent } from './placeholder-component.ts'
+import { registeredWatchPage } from './watch-page-registry.ts'
 
 export type PageLoader = () => Promise<Component>
 
-// A registered page (the catalog's, handed over by the main module) wins over the stand-in.
+// A registered page (the catalog's or the watch screens', handed over by the main module) wins over the stand-in.
 const mainPage = (name: string): PageLoader => memoAsync(async () => (await registeredPageLoader(name)?.()) ?? placeholderComponent(name))
 const laterPage = (name: LaterPageName): PageLoader =>
   memoAsync(async () => {
-    const registered = registeredPageLoader(name)
+    const registered = registeredWatchPage(name) ?? registeredPageLoader(name)
     return registered ? registered() : (await import('./later-pages.ts')).laterPage(name)
   })
 
@@ -23,11 +23,7 @@ export const loadOperatedTabPage: PageLoader = mainPage('OperatedTabPage')
 export const loadCatalogPage: PageLoader = mainPage('CatalogPage')
 /** The `FeedPage` module, which the operated page opens inside it. */
 export const loadFeedPage: PageLoader = laterPage('FeedPage')
-// The watch page registered by the main module wins over the stand-in.
-export const loadWatchPage: PageLoader = memoAsync(async () => {
-  const registered = registeredWatchPage()
-  return registered ? registered() : (await import('./later-pages.ts')).laterPage('LocalWatchPage')
-})
+export const loadWatchPage: PageLoader = laterPage('LocalWatchPage')
 
 /** One loader per tab path. */
 export const tabPageLoaders: Readonly<Record<string, PageLoader>> = Object.freeze({

@@ -1,15 +1,17 @@
-// The watch page's component, handed to the route table by the composition root: the application shell may not
-// import the watch screens, which sit above it. Until one is registered the route shows its stand-in.
+// The watch screens' page components, handed to the route table by the composition root: the application shell may
+// not import the watch subsystem, which sits above it. A page that nobody registered shows its stand-in.
 import type { Component } from 'vue'
 
-let registered: (() => Promise<Component>) | undefined
+export type WatchPageName = 'LocalWatchPage' | 'LocalCommentsPage' | 'LocalPlaybackPage'
 
-/** Registers the loader of the watch page's module; called once by the main module before the router starts. */
-export function registerWatchPage(loader: () => Promise<Component>): void {
-  registered = loader
+const registered = new Map<string, () => Promise<Component>>()
+
+/** Registers the loaders of the watch pages; called once by the main module before the router starts. */
+export function registerWatchPages(loaders: Partial<Record<WatchPageName, () => Promise<Component>>>): void {
+  for (const [name, loader] of Object.entries(loaders)) if (loader) registered.set(name, loader)
 }
 
-/** The registered loader of the watch page, if any. */
-export function registeredWatchPage(): (() => Promise<Component>) | undefined {
-  return registered
+/** The registered loader of a watch page, if any. */
+export function registeredWatchPage(name: string): (() => Promise<Component>) | undefined {
+  return registered.get(name)
 }

@@ -7,9 +7,11 @@ import {
   ChevronLeft,
   Clapperboard,
   createLucideIcon,
+  Download,
   Film,
   Flame,
   Inbox,
+  Link,
   Pause,
   Play,
   Plus,
@@ -44,3 +46,5 @@ export const PauseGlyph: GlyphComponent = Pause
 export const PlayGlyph: GlyphComponent = Play
 export const PlusGlyph: GlyphComponent = Plus
 export const SearchGlyph: GlyphComponent = Search
+export const LinkGlyph: GlyphComponent = Link
+export const DownloadGlyph: GlyphComponent = Download

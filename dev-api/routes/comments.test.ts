@@ -1,0 +1,84 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createDevApi, type DevApi } from '../app.ts'
+import { CATALOG_FIXTURES } from './catalog-seed.ts'
+
+let api: DevApi
+beforeEach(async () => { api = await createDevApi({ dataFile: ':memory:', control: true }) })
+afterEach(async () => { await api.app.close() })
+
+type Reply = { status: number; data: any; error?: { code: string; message: string } }
+
+async function send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, token?: string, body?: unknown): Promise<Reply> {
+  const headers: Record<string, string> = { host: 'api.fengzhan.test' }
+  if (token) headers.authorization = `Bearer ${token}`
+  const reply = await api.app.inject({ method, url: path, headers, ...(body === undefined ? {} : { payload: body as object }), remoteAddress: '127.0.0.1' })
+  const json = reply.json() as { data?: unknown; error?: { code: string; message: string } }
+  return { status: reply.statusCode, data: json.data, error: json.error }
+}
+
+let deviceSerial = 0
+async function viewer(): Promise<{ token: string; user: string }> {
+  deviceSerial += 1
+  const reply = await send('POST', '/api/v1/auth/guest', undefined, { device_id: deviceSerial.toString(16).padStart(32, '0'), device_label: 'iOS', platform: 'ios', channel_code: '', api_origin: 'https://api.fengzhan.test' })
+  return { token: String(reply.data.token), user: String(reply.data.user_id) }
+}
+
+const LIST = `/api/v1/contents/${CATALOG_FIXTURES.paidSeries}/comments`
+
+describe('content comments', () => {
+  it('holds a post for moderation and shows it to its author only', async () => {
+    const author = await viewer()
+    const other = await viewer()
+    const posted = await send('POST', LIST, author.token, { body: ' 好看 ', parent_id: '' })
+    expect(posted).toMatchObject({ status: 200, data: { status: 'pending' } })
+    const own = (await send('GET', LIST, author.token)).data
+    expect(own.find((row: { id: string }) => row.id === posted.data.id)).toMatchObject({ body: ' 好看 ', status: 'pending', own: true, parent_id: '' })
+    const seen = (await send('GET', LIST, other.token)).data
+    expect(seen.map((row: { id: string }) => row.id)).not.toContain(posted.data.id)
+    expect(seen.every((row: { status: string; own: boolean }) => row.status === 'approved' && !row.own)).toBe(true)
+    await send('PUT', `/__control/comments/${posted.data.id}/status`, undefined, { status: 'rejected' })
+    expect((await send('GET', LIST, author.token)).data.find((row: { id: string }) => row.id === posted.data.id).status).toBe('rejected')
+    expect((await send('GET', LIST, other.token)).data.map((row: { id: string }) => row.id)).not.toContain(posted.data.id)
+  })
+
+  it('deletes only its own comments: another viewer gets 403, a hidden one 404', async () => {
+    const author = await viewer()
+    const other = await viewer()
+    const { data } = await send('POST', LIST, author.token, { body: 'mine', parent_id: '' })
+    expect((await send('DELETE', `/api/v1/comments/${data.id}`, other.token)).status).toBe(404)
+    await send('PUT', `/__control/comments/${data.id}/status`, undefined, { status: 'approved' })
+    expect((await send('DELETE', `/api/v1/comments/${data.id}`, other.token)).status).toBe(403)
+    expect((await send('DELETE', `/api/v1/comments/${data.id}`, author.token)).status).toBe(200)
+    expect((await send('GET', LIST, author.token)).data.map((row: { id: string }) => row.id)).not.toContain(data.id)
+  })
+
+  it.each([
+    { case: 'a blank body', body: { body: '   ', parent_id: '' }, status: 400 },
+    { case: 'a body past the limit', body: { body: '字'.repeat(501), parent_id: '' }, status: 400 },
+    { case: 'a reply to a missing comment', body: { body: 'x', parent_id: 'nope' }, status: 404 },
+  ])('refuses $case', async ({ body, status }) => {
+    const { token } = await viewer()
+    expect((await send('POST', LIST, token, body)).status).toBe(status)
+  })
+
+  it('takes reports of others’ approved comments and follows the policy switch', async () => {
+    const { token } = await viewer()
+    const target = (await send('GET', LIST, token)).data[0]
+    expect((await send('POST', '/api/v1/reports', token, { comment_id: target.id, reason: '  广告  ' })).status).toBe(200)
+    expect((await send('GET', '/__control/comment-reports')).data).toEqual([expect.objectContaining({ comment_id: target.id, reason: '广告' })])
+    expect((await send('POST', '/api/v1/reports', token, { comment_id: target.id, reason: ' ' })).status).toBe(400)
+    expect((await send('GET', '/api/v1/me/comment-policy', token)).data).toEqual({ enabled: true, can_comment: true, max_length: 500 })
+    await send('PUT', '/__control/comment-policy', undefined, { enabled: false })
+    expect((await send('GET', '/api/v1/me/comment-policy', token)).data).toMatchObject({ enabled: false, can_comment: false })
+    expect((await send('POST', LIST, token, { body: 'x', parent_id: '' })).status).toBe(403)
+  })
+
+  it('gives each viewer one lasting invitation code', async () => {
+    const { token } = await viewer()
+    const first = (await send('GET', '/api/v1/me/invitation', token)).data
+    expect(first.code).toMatch(/^[A-Z0-9]{8}$/)
+    expect((await send('GET', '/api/v1/me/invitation', token)).data.code).toBe(first.code)
+    expect(first.rules).toEqual({ enabled: true, amount: 3, kind: 'vip' })
+  })
+})
