@@ -176,7 +176,7 @@ describe('the single-video watch page', () => {
     await page.waitForSelector('.watch-page.is-single .watch-page__related li', { timeout: 20_000 })
     await page.screenshot({ path: `${OUT_DIR}/watch-single.png` })
     await page.waitForFunction((selector) => (document.querySelector(selector) as HTMLVideoElement | null)?.ended === true, CURRENT_VIDEO, { timeout: 30_000 })
-    await page.getByText(/秒后自动播放，下一部 · /).waitFor({ timeout: 5_000 })
+    await page.getByRole('status', { name: /秒后自动播放，下一部 · / }).waitFor({ timeout: 5_000 })
     const next = CATALOG_FIXTURES.recommendations[0]
     await page.waitForFunction((id) => location.pathname === `/video/${id}/watch` && location.search === '?series=0', next, { timeout: 10_000 })
   }, 60_000)
