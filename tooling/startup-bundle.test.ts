@@ -73,6 +73,8 @@ describe('the start-up bundle', () => {
     { part: 'the splash pictures', module: 'shell/gates/splash/SplashPictureAd.vue' },
     { part: 'the splash notices', module: 'shell/gates/splash/SplashNoticeCard.vue' },
     { part: 'the account choice dialog', module: 'account/AccountChoiceDialog.vue' },
+    { part: 'the watch page', module: 'watch/page/LocalWatchPage.vue' },
+    { part: "the watch page's controller", module: 'watch/page/watch-controller.ts' },
     { part: 'the short-video feed page', module: 'watch/feed-page/FeedPage.vue' },
     { part: "the feed page's controller", module: 'watch/feed-page/use-feed-page.ts' },
   ])('leaves out $part ($module)', ({ module }) => {

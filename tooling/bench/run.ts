@@ -188,3 +188,12 @@ try {
   console.log(`feed swipe figures                                failed: ${error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 }
+
+// The series watch page: a swipe to a pooled episode against opening the page (its own stack and pages).
+try {
+  const { runWatchSwipeBench } = await import('./watch-episode-swipe.ts')
+  await runWatchSwipeBench()
+} catch (error) {
+  console.log(`watch page episode swipe                          failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}

@@ -81,8 +81,8 @@ import { createAppRouter } from './router/app-router.ts'
 import { installChunkReload } from './router/chunk-reload.ts'
 import { normalizeEntryUrl } from './router/entry-url.ts'
 import { registerFeedPageLoader } from './foundation/router/feed-page-loader.ts'
-import { registerCatalogPages } from './router/catalog-page-registry.ts'
 import { registerWatchPages } from './router/watch-page-registry.ts'
+import { registerCatalogPages } from './router/catalog-page-registry.ts'
 import { installNavigationGuards } from './router/navigation-guards.ts'
 import { isNavigationBusy, trackNavigation } from './foundation/router/navigation-state.ts'
 import { createPageAssetPreparation } from './router/page-asset-preparation.ts'
@@ -102,6 +102,11 @@ const clock = systemClock()
 completePlatformFunctions()
 setApiFailureHook(reportApiFailure)
 registerFeedPageLoader(loadFeedPage)
+// The watch screens' pages that load on demand.
+registerWatchPages({
+  LocalWatchPage: async () => (await import('../watch/page/LocalWatchPage.vue')).default,
+  LocalCommentsPage: async () => (await import('../watch/comments/LocalCommentsPage.vue')).default,
+})
 // The catalog's pages: the two tab pages in the main module, the destination, topic, search and rank pages on demand.
 registerCatalogPages({
   OperatedTabPage: async () => OperatedTabPage,
@@ -112,10 +117,6 @@ registerCatalogPages({
   RankPage: loadRankPage,
   // The feed loads with the watch kit in a chunk of its own, never with the start-up bundle.
   FeedPage: () => import('../watch/index.ts').then((watch) => watch.FeedPage),
-})
-// The watch screens' pages that load on demand.
-registerWatchPages({
-  LocalCommentsPage: async () => (await import('../watch/comments/LocalCommentsPage.vue')).default,
 })
 // Before any start-up can switch accounts: what an account switch clears, in the order the caches depend on each
 // other (the image loader before the grants it holds, the local store last), and what the start-up asks of the

@@ -85,5 +85,39 @@ export type {
   PreparedFeedMedia,
 } from './feed/feed-session-records.ts'
 
+export {
+  episodeNumber,
+  episodesLabel,
+  firstEpisodeFreeText,
+  headerRateLabel,
+  headerTitle,
+  infoHeading,
+  isBuffering,
+  isHeroCoverShown,
+  isPreviewEndedShown,
+  isRailHidden,
+  isSeriesLocked,
+  isUnlockShown,
+  landscapeRateLabel,
+  landscapeSubtitle,
+  seriesCentre,
+  trialButtonText,
+  unlockHintText,
+  videoCentre,
+  watchTrialLabel,
+  type LayoutEpisode,
+  type SeriesCentre,
+  type StageFacts,
+} from './layout/watch-layout-view.ts'
+export { default as WatchTopBar } from './layout/WatchTopBar.vue'
+export { default as WatchProgressBar } from './layout/WatchProgressBar.vue'
+export { default as WatchVideoIntro } from './layout/WatchVideoIntro.vue'
+export { default as WatchPreviewEnded } from './layout/WatchPreviewEnded.vue'
+export { default as PlayerLandscapeChrome } from './layout/PlayerLandscapeChrome.vue'
+export { default as LocalEpisodeNeighbors } from './layout/LocalEpisodeNeighbors.vue'
+export { default as TovarineEpisodeSheet } from './layout/TovarineEpisodeSheet.vue'
+export { default as TovarineNextCapsule } from './layout/TovarineNextCapsule.vue'
+export { useWatchUnlock, type WatchUnlock, type WatchUnlockPage, type WatchUnlockSnapshot } from './watch-unlock/use-watch-unlock.ts'
+export { coinsPageRoute, watchBackPath, type CoinsPageFacts } from './watch-unlock/watch-coins-handoff.ts'
 export { default as FeedPage } from './feed-page/FeedPage.vue'
 export { feedRenderWindow, type FeedRenderWindow } from './feed-page/feed-render-window.ts'

@@ -3,7 +3,7 @@
 import type { Component } from 'vue'
 import { registeredPage, registerPages } from './page-registry.ts'
 
-export type WatchPageName = 'LocalCommentsPage' | 'LocalPlaybackPage'
+export type WatchPageName = 'LocalWatchPage' | 'LocalCommentsPage' | 'LocalPlaybackPage'
 
 /** Registers the loaders of the watch pages; called once by the main module before the router starts. */
 export function registerWatchPages(loaders: Partial<Record<WatchPageName, () => Promise<Component>>>): void {

@@ -1,0 +1,228 @@
+import { describe, expect, it, vi } from 'vitest'
+import { PlaybackSession, type PlaybackSessionDeps, type StageState } from '../../playback/index.ts'
+import type { ContentEntitlement } from '../../catalog/index.ts'
+import { createWatchController, type WatchControllerDeps, type WatchFailover } from './watch-controller.ts'
+
+const grant = (n: number) => `/media/v1/grants/${String(n).padStart(64, 'a')}/index.m3u8`
+const ids = [1, 2, 3, 4, 5].map((n) => `0000000${n}-2222-4333-8444-555555555555`)
+const episodes = ids.map((id, at) => ({ id, number: at + 1, duration_seconds: 8, effective_access: at < 2 ? 'free' : 'coins' }))
+const flush = async () => {
+  for (let n = 0; n < 20; n += 1) await Promise.resolve()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+function playing(over: Partial<StageState> = {}): StageState {
+  return { bufferAhead: 20, cachedRanges: [], position: 4, duration: 8, paused: false, ended: false, ready: true, seeking: false, ...over }
+}
+
+function rig(over: { query?: WatchControllerDeps['query']; entitlement?: (id: string) => Promise<ContentEntitlement>; lines?: number; autoplay?: boolean } = {}) {
+  const requests: Array<{ episode: string; preview: boolean }> = []
+  const progress: Array<{ id: string; position: number }> = []
+  let issued = 0
+  const sessionDeps: PlaybackSessionDeps = {
+    session: async (episode, _signal, preview) => {
+      requests.push({ episode, preview })
+      issued += 1
+      return { url: grant(issued), resume_seconds: 0 }
+    },
+    progress: async (id, body) => void progress.push({ id, position: body.position_seconds }),
+    entitlement: async () => ({ allowed: true }),
+    pause: () => undefined,
+    active: () => true,
+  }
+  const session = new PlaybackSession(sessionDeps)
+  const failover: WatchFailover = { error: '', resumePosition: 0, reset: vi.fn(), noteReady: vi.fn(), choose: vi.fn(), observe: vi.fn(), tick: vi.fn(), recoverNow: vi.fn() }
+  let selected = 'L1'
+  let account = { user: 'u1', version: 0 }
+  const ticks: Array<() => void> = []
+  const toast = vi.fn()
+  const notice = vi.fn()
+  const timers: Array<() => void> = []
+  const lineCount = over.lines ?? 2
+  const controller = createWatchController({
+    contentId: 'c1',
+    query: over.query ?? {},
+    session,
+    loadContent: async () => ({ film: { kind: 'series', access: 'coins', title: '山海' }, episodes }),
+    readEntitlement: over.entitlement ?? (async (id) => ({ allowed: episodes.findIndex((e) => e.id === id) < 2, allowed_full: false })),
+    readRelated: async () => [],
+    loadLines: async () => undefined,
+    lines: () => Array.from({ length: lineCount }, (_, at) => ({ host: `L${at + 1}`, name: `线路 ${at + 1}`, url: `https://line${at + 1}` })),
+    lineChoice: {
+      selected: () => selected,
+      preferred: () => selected,
+      choose: async () => selected,
+      invalidate: () => undefined,
+      adopt: (line) => (selected = line),
+      note: (line) => (selected = line),
+      prefer: () => undefined,
+      logFallback: vi.fn(),
+    },
+    failover,
+    reporter: { begin: vi.fn(), noteFailure: vi.fn() },
+    stage: () => ({ play: vi.fn(), pause: vi.fn(), seek: vi.fn() }),
+    account: () => account,
+    heldElsewhere: () => false,
+    autoplayNext: () => over.autoplay ?? true,
+    hidden: () => false,
+    openContent: vi.fn(),
+    toast,
+    notice,
+    ticker: (tick) => {
+      ticks.push(tick)
+      return () => ticks.splice(ticks.indexOf(tick), 1)
+    },
+    schedule: (run) => {
+      timers.push(run)
+      return () => timers.splice(timers.indexOf(run), 1)
+    },
+  })
+  const play = (state: StageState) => {
+    controller.onWatchPlayerState(state)
+  }
+  return {
+    controller,
+    session,
+    requests,
+    progress,
+    failover,
+    toast,
+    notice,
+    timers,
+    play,
+    tickAll: () => [...ticks].forEach((tick) => tick()),
+    switchAccount: () => (account = { user: 'u2', version: 1 }),
+  }
+}
+
+describe('watch controller', () => {
+  it('starts the first free episode without a preview and swipes to a preloaded one without a request', async () => {
+    const { controller, session, requests, play } = rig()
+    await controller.loadWatchContent()
+    expect(requests).toEqual([{ episode: ids[0], preview: false }])
+    controller.urlChanged(session.url)
+    play(playing({ position: 3, bufferAhead: 12 }))
+    await flush()
+    expect(requests.map((request) => request.episode)).toEqual([ids[0], ids[1]])
+    const pooled = controller.pool.slots.value[0].session.url
+    controller.switchWatchEpisode(1)
+    expect(session.url).toBe(pooled)
+    expect(requests).toHaveLength(2)
+    controller.urlChanged(session.url)
+    // The episode left behind stays pooled for a swipe back.
+    expect(controller.pool.pageAt(0)?.session.episode.id).toBe(ids[0])
+  })
+
+  it.each([
+    ['a known episode', ids[1], 1],
+    ['an unknown id', 'nope', 0],
+  ])('starts %s from the episode query', async (_name, episode, index) => {
+    const { controller, requests } = rig({ query: { episode } })
+    await controller.loadWatchContent()
+    expect(controller.state.index).toBe(index)
+    expect(requests[0].episode).toBe(ids[index])
+  })
+
+  it('asks for a preview of a locked episode and never for a free one after a failed read', async () => {
+    const failing = async () => {
+      throw new Error('offline')
+    }
+    const free = rig({ entitlement: failing })
+    await free.controller.loadWatchContent()
+    await flush()
+    expect(free.controller.state.entitlement?.allowed).toBe(false)
+    await free.controller.retryWatchPlayback()
+    expect(free.requests.every((request) => !request.preview)).toBe(true)
+    const locked = rig({ query: { episode: ids[2] } })
+    await locked.controller.loadWatchContent()
+    expect(locked.requests).toEqual([{ episode: ids[2], preview: true }])
+  })
+
+  it.each([
+    ['series with autoplay on', true, '后播放下一集'],
+    ['series with autoplay off', false, null],
+  ])('counts down at the end of an episode: %s', async (_name, autoplay, label) => {
+    const { controller, play, tickAll, progress } = rig({ autoplay })
+    await controller.loadWatchContent()
+    play(playing({ position: 7.9 }))
+    play(playing({ position: 8, ended: true, paused: true }))
+    await flush()
+    expect(progress.at(-1)?.id).toBe(ids[0])
+    expect(controller.state.countdown?.label ?? null).toBe(label)
+    tickAll()
+    tickAll()
+    tickAll()
+    await flush()
+    expect(controller.state.index).toBe(autoplay ? 1 : 0)
+  })
+
+  it('keeps an episode that played to its end for a swipe back from 0', async () => {
+    const { controller, session, play, tickAll, requests } = rig()
+    await controller.loadWatchContent()
+    controller.urlChanged(session.url)
+    play(playing({ position: 8, ended: true, paused: true }))
+    tickAll()
+    tickAll()
+    tickAll()
+    await flush()
+    controller.urlChanged(session.url)
+    const kept = controller.pool.pageAt(0)
+    expect([kept?.session.resume, kept?.state?.ended]).toEqual([0, false])
+    const issued = requests.length
+    controller.switchWatchEpisode(0)
+    expect([session.episode?.id, session.resume, requests.length]).toEqual([ids[0], 0, issued])
+  })
+
+  it('does nothing when a countdown ends after the viewer moved on', async () => {
+    const { controller, play, tickAll } = rig()
+    await controller.loadWatchContent()
+    play(playing({ position: 8, ended: true, paused: true }))
+    const countdownDone = controller.state.countdown
+    expect(countdownDone).not.toBeNull()
+    controller.switchWatchEpisode(3)
+    await flush()
+    tickAll()
+    tickAll()
+    tickAll()
+    expect(controller.state.index).toBe(3)
+  })
+
+  it('returns to the last playable line when a manual choice does not play', async () => {
+    const { controller, play, timers, notice, requests } = rig()
+    await controller.loadWatchContent()
+    play(playing({ position: 5 }))
+    await expect(controller.switchWatchLine('L2')).resolves.toBe(true)
+    expect(controller.fallback.pending()).toBe('L2')
+    timers[0]()
+    await flush()
+    expect(notice).toHaveBeenCalledWith('已回到线路 1')
+    expect(requests.length).toBeGreaterThanOrEqual(3)
+    expect(controller.fallback.pending()).toBe('')
+  })
+
+  it.each([
+    ['a 401', 401, 'recover'],
+    ['a 502 with one line', 502, 'recover', 1],
+    ['a 502 with two lines', 502, 'failover'],
+  ])('routes %s from the stage', async (_name, status, route, lines) => {
+    const { controller, session, failover } = rig({ lines })
+    await controller.loadWatchContent()
+    const recover = vi.spyOn(session, 'recover').mockResolvedValue(undefined)
+    controller.handleWatchPlayerError(status, new Error('x'))
+    expect(recover.mock.calls.length > 0).toBe(route === 'recover')
+    expect((failover.recoverNow as ReturnType<typeof vi.fn>).mock.calls.length > 0).toBe(route === 'failover')
+  })
+
+  it('stops playback and every request of the page after an account switch', async () => {
+    const { controller, session, switchAccount, requests, play } = rig()
+    await controller.loadWatchContent()
+    switchAccount()
+    controller.accountChanged()
+    play(playing({ position: 5 }))
+    await flush()
+    expect(session.url).toBe('')
+    expect(requests).toHaveLength(1)
+    expect(controller.pool.slots.value).toEqual([])
+  })
+
+})

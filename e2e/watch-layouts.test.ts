@@ -1,0 +1,152 @@
+// The watch page's layouts against dev-api's demo titles: a coin episode of the coin short series plays its trial,
+// then its unlock panel takes the stage and hands the coins page a way back to the episode; a VIP film whose preview the server refuses offers VIP and the invitation; the episode sheet opens at
+// the range of the episode on screen.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { CATALOG_FIXTURES, fixtureEpisodeId } from '../dev-api/routes/catalog-seed.ts'
+import { MULTI_DIST_DIR } from './global-setup.ts'
+import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
+
+const SERIES = CATALOG_FIXTURES.paidSeries
+const FILM = CATALOG_FIXTURES.vipFilm
+const episode = (number: number) => fixtureEpisodeId(SERIES, number)
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack({ multiOrigin: true, distDir: MULTI_DIST_DIR })
+}, 60_000)
+afterAll(async () => {
+  await stack?.close()
+})
+beforeEach(() => stack.control.reset())
+
+async function control(path: string, body: unknown): Promise<void> {
+  const reply = await stack.inject({ method: 'POST', url: path, payload: body as object, headers: { host: stack.hosts.api[0] || '127.0.0.1' }, remoteAddress: '127.0.0.1' })
+  if (reply.statusCode !== 200) throw new Error(`${path}: ${reply.statusCode} ${reply.body}`)
+}
+
+const unlockBodies = () => stack.control.log().filter((entry) => entry.method === 'POST' && /\/api\/v1\/contents\/[^/]+\/unlock$/.test(entry.url)).map((entry) => entry.body)
+
+const sessionBodies = () =>
+  stack.control
+    .log()
+    .filter((entry) => entry.method === 'POST' && entry.url.split('?')[0].startsWith('/api/v1/playback/sessions'))
+    .map((entry) => entry.body as Record<string, unknown>)
+
+async function openWatch(path: string): Promise<Page> {
+  const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+  await page.goto(`${stack.baseUrl}/`)
+  await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
+  await page.evaluate((target) => {
+    history.pushState(history.state, '', target)
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+  }, path)
+  await page.waitForSelector('.watch-page', { timeout: 20_000 })
+  return page
+}
+
+describe('the series at a coin episode', () => {
+  it('plays a preview with its countdown and price, then hides the stage behind the coin panel with the series price', async () => {
+    const page = await openWatch(`/video/${SERIES}/watch?episode=${episode(3)}`)
+    await page.getByRole('button', { name: '试看中 · 30金币解锁' }).waitFor({ timeout: 20_000 })
+    expect(await page.getByRole('timer').textContent()).toMatch(/^试看 [1-4]s$/)
+    expect(sessionBodies()[0]).toMatchObject({ episode_id: episode(3), preview: true })
+    await page.screenshot({ path: `${OUT_DIR}/watch-layouts-trial.png` })
+
+    // The demo series is a coin short series: its own panel takes the stage after the trial.
+    const panel = page.getByRole('region', { name: '金币短剧解锁' })
+    await panel.waitFor({ timeout: 20_000 })
+    expect(await panel.textContent()).toContain('试看已结束，解锁后观看完整短剧')
+    await panel.getByText('100金币').waitFor({ timeout: 10_000 })
+    expect(await page.getByRole('timer').count()).toBe(0)
+    expect(await page.getByRole('button', { name: /^试看中/ }).count()).toBe(0)
+    expect(await page.locator('.watch-page__slot[data-slot="current"]').evaluate((slot) => getComputedStyle(slot).visibility)).toBe('hidden')
+    await page.screenshot({ path: `${OUT_DIR}/watch-layouts-coin-panel.png` })
+
+    // Recharge hands the coins page the series price and a back to this very episode.
+    await panel.getByRole('button', { name: '充值金币' }).click()
+    await page.waitForFunction(() => location.pathname === '/coins', undefined, { timeout: 10_000 })
+    const query = Object.fromEntries(new URL(await page.evaluate(() => location.href)).searchParams)
+    expect(query).toMatchObject({ need: '100', needFor: 'all', ep: '3', title: '付费短剧示例' })
+    expect(Object.keys(query)).toEqual(['need', 'needFor', 'back', 'ep', 'title'])
+    expect(query.back).toContain(`episode=${episode(3)}`)
+    const before = sessionBodies().length
+    await page.evaluate((target) => {
+      history.pushState(history.state, '', target)
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+    }, query.back)
+    await page.getByRole('button', { name: '试看中 · 30金币解锁' }).waitFor({ timeout: 20_000 })
+    expect(sessionBodies().slice(before)[0]).toMatchObject({ episode_id: episode(3), preview: true })
+  }, 90_000)
+
+  it('opens the episode sheet at the episode on screen with its marks', async () => {
+    const page = await openWatch(`/video/${SERIES}/watch?episode=${episode(3)}`)
+    await page.getByRole('button', { name: '试看中 · 30金币解锁' }).waitFor({ timeout: 20_000 })
+    await page.getByRole('button', { name: '选集' }).click()
+    const sheet = page.getByRole('dialog', { name: '选集' })
+    await sheet.waitFor({ timeout: 10_000 })
+    const labels = await sheet.locator('.tovarine-episode-sheet__cell').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')))
+    expect(labels).toEqual(['第 1 集 第1集，免费', '第 2 集 第2集，免费', '第 3 集 第3集，金币，正在播放', '第 4 集 第4集，金币', '第 5 集 第5集，金币'])
+    expect(await sheet.textContent()).toContain('全 5 集 · 首集免费 · 单集 30 金币')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${OUT_DIR}/watch-layouts-episode-sheet.png` })
+    await sheet.getByRole('button', { name: '第 1 集 第1集，免费' }).click()
+    await page.waitForFunction((id) => (document.querySelector('.watch-page__slot[data-slot="current"]') as HTMLElement | null)?.dataset.episode === id, episode(1), { timeout: 20_000 })
+  }, 90_000)
+})
+
+describe('buying on the coin series panel', () => {
+  it.each([
+    { name: 'the whole series with 150 coins', balance: 150, coupons: 0, choice: /解锁全集/, body: { expected_price: 100 } },
+    { name: 'the episode with a coupon and no coins', balance: 0, coupons: 1, choice: /用观影券解锁本集/, body: null },
+  ])('$name buys at once and plays the episode in full', async ({ balance, coupons, choice, body }) => {
+    await control('/__control/wallets', { balance, coupons })
+    const page = await openWatch(`/video/${SERIES}/watch?episode=${episode(3)}`)
+    const panel = page.getByRole('region', { name: '金币短剧解锁' })
+    await panel.waitFor({ timeout: 20_000 })
+    await panel.getByRole('button', { name: choice }).click()
+    await page.waitForFunction(() => {
+      const video = document.querySelector('.watch-page__slot[data-slot="current"] video') as HTMLVideoElement | null
+      return !!video && !video.paused && video.currentTime > 0.2
+    }, undefined, { timeout: 20_000 })
+    expect(unlockBodies()).toEqual([body ?? { episode_id: episode(3), expected_price: 30, use_coupon: true }])
+    expect(sessionBodies().at(-1)).toMatchObject({ episode_id: episode(3) })
+    expect(sessionBodies().at(-1)?.preview).toBeUndefined()
+    expect(await panel.count()).toBe(0)
+  }, 90_000)
+})
+
+describe('too few coins on the coin series panel', () => {
+  it('stops before the write and opens the coins page for the series', async () => {
+    await control('/__control/wallets', { balance: 40, coupons: 0 })
+    const page = await openWatch(`/video/${SERIES}/watch?episode=${episode(3)}`)
+    const panel = page.getByRole('region', { name: '金币短剧解锁' })
+    await panel.getByText('余额 40').first().waitFor({ timeout: 20_000 })
+    await panel.getByRole('button', { name: /解锁全集/ }).click()
+    await page.waitForFunction(() => location.pathname === '/coins', undefined, { timeout: 10_000 })
+    expect(Object.fromEntries(new URL(await page.evaluate(() => location.href)).searchParams)).toMatchObject({ need: '100', needFor: 'all', ep: '3' })
+    expect(unlockBodies()).toEqual([])
+  }, 90_000)
+})
+
+describe('a VIP film whose preview the server refuses', () => {
+  it('offers VIP through the trial-ended card, its dialog leads to "/member", and the invitation to "/mine/invitation"', async () => {
+    const page = await openWatch(`/video/${FILM}/watch?series=0`)
+    const card = page.getByRole('dialog', { name: '试看结束' })
+    await card.waitFor({ timeout: 20_000 })
+    expect(await page.locator('.watch-page__panel[role="alert"]').count()).toBe(0)
+    expect(await card.textContent()).toContain('开通 VIP，畅享完整内容')
+    await page.screenshot({ path: `${OUT_DIR}/watch-layouts-vip-ended.png` })
+
+    await card.getByRole('button', { name: '开通 VIP' }).click()
+    const vip = page.getByRole('dialog', { name: '开通会员观看' })
+    await vip.waitFor({ timeout: 10_000 })
+    await vip.getByRole('button', { name: '开通会员' }).click()
+    await page.waitForFunction(() => location.pathname === '/member', undefined, { timeout: 10_000 })
+
+
+    const again = await openWatch(`/video/${FILM}/watch?series=0`)
+    await again.getByRole('dialog', { name: '试看结束' }).getByRole('button', { name: '邀请好友得 VIP' }).click()
+    await again.waitForFunction(() => location.pathname === '/mine/invitation', undefined, { timeout: 10_000 })
+  }, 90_000)
+})
