@@ -5,7 +5,9 @@ import { constants, type ServerHttp2Stream } from 'node:http2'
 import { requestHost as hostOf } from './request-host.ts'
 import { HttpFailure } from './envelope.ts'
 
-export type FaultKind = 'reset' | 'delay' | 'status' | 'no-data' | 'body'
+// "commit-drop" lets the handler run and commit its writes, then drops the connection instead of the reply: the
+// client cannot tell whether the write went through.
+export type FaultKind = 'reset' | 'delay' | 'status' | 'no-data' | 'body' | 'commit-drop'
 
 export interface FaultRule {
   /** Host header to match (e.g. "api.fengzhan.test"); any host when absent. */
@@ -36,7 +38,7 @@ export interface LoggedRequest {
 const LOG_LIMIT = 2000
 /** Characters of a body's JSON kept in the log; a longer body is kept cut, as text. */
 export const LOG_BODY_CHARS = 4096
-const FAULT_KINDS: readonly FaultKind[] = ['reset', 'delay', 'status', 'no-data', 'body']
+const FAULT_KINDS: readonly FaultKind[] = ['reset', 'delay', 'status', 'no-data', 'body', 'commit-drop']
 const MAX_FAULT_DELAY_MS = 5 * 60 * 1000
 
 export interface ControlState {
@@ -106,9 +108,17 @@ export function parseFaultRule(value: unknown): FaultRule {
   return rule as unknown as FaultRule
 }
 
+// Over HTTP/2 only this request's stream is reset: its connection carries the page's other requests too.
+function dropConnection(request: FastifyRequest): void {
+  const stream = (request.raw as { stream?: ServerHttp2Stream }).stream
+  if (stream) stream.close(constants.NGHTTP2_INTERNAL_ERROR)
+  else request.raw.socket.destroy()
+}
+
 /** Installs the control routes under "/__control" and the hooks that log requests and apply faults. */
 export function installControl(app: FastifyInstance): ControlState {
   const state: ControlState = { faults: [], log: [] }
+  const dropAfterHandler = new WeakSet<FastifyRequest>()
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     if (isControlRoute(request)) {
@@ -129,19 +139,24 @@ export function installControl(app: FastifyInstance): ControlState {
     switch (rule.kind) {
       case 'delay':
         return
-      case 'reset': {
-        // Over HTTP/2 only this request's stream is reset: its connection carries the page's other requests too.
-        const stream = (request.raw as { stream?: ServerHttp2Stream }).stream
-        if (stream) stream.close(constants.NGHTTP2_INTERNAL_ERROR)
-        else request.raw.socket.destroy()
+      case 'commit-drop':
+        dropAfterHandler.add(request)
+        return
+      case 'reset':
+        dropConnection(request)
         return reply.hijack()
-      }
       case 'no-data':
         return reply.code(rule.status ?? 200).send({})
       case 'status':
       case 'body':
         return reply.code(rule.status ?? 500).send(rule.body ?? { error: { code: 'injected', message: '服务暂不可用' } })
     }
+  })
+
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (!dropAfterHandler.delete(request)) return payload
+    dropConnection(request)
+    return payload
   })
 
   app.post('/__control/reset', async () => {

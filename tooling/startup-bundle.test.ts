@@ -40,7 +40,7 @@ describe('the start-up bundle', () => {
   const closure = staticClosure('shell/main.ts')
 
   it('is read from the main module outwards', () => {
-    expect([...closure]).toEqual(expect.arrayContaining(['shell/main.ts', 'transport/index.ts', 'ui/dialogs/dialog-colors.ts', 'vue']))
+    expect([...closure]).toEqual(expect.arrayContaining(['shell/main.ts', 'transport/index.ts', 'ui/dialogs/dialog-colors.ts', 'catalog/pages/CatalogPage.vue', 'catalog/operated/OperatedPage.vue', 'vue']))
   })
 
   it.each([
@@ -57,6 +57,11 @@ describe('the start-up bundle', () => {
     { part: "the share poster's serif face", module: '@fontsource/noto-serif-sc' },
     { part: 'the line monitor', module: 'transport/lines/line-monitor.ts' },
     { part: 'the image line measurement', module: 'transport/lines/image-line-measurement.ts' },
+    { part: 'the search page', module: 'catalog/search/SearchPage.vue' },
+    { part: "the search page's state", module: 'catalog/search/use-search-page.ts' },
+    { part: 'the rank page', module: 'catalog/rank/RankPage.vue' },
+    { part: 'the topic page', module: 'catalog/topic/TopicPage.vue' },
+    { part: 'the destination page of the search and rank routes', module: 'catalog/operated/OperatedDestinationPage.vue' },
     { part: 'the player library', module: 'hls.js' },
     { part: "the player's engine adapter", module: 'playback/player/hls-engine.ts' },
     { part: 'the video stage', module: 'playback/stage/VideoStage.vue' },
@@ -68,6 +73,8 @@ describe('the start-up bundle', () => {
     { part: 'the splash pictures', module: 'shell/gates/splash/SplashPictureAd.vue' },
     { part: 'the splash notices', module: 'shell/gates/splash/SplashNoticeCard.vue' },
     { part: 'the account choice dialog', module: 'account/AccountChoiceDialog.vue' },
+    { part: 'the short-video feed page', module: 'watch/feed-page/FeedPage.vue' },
+    { part: "the feed page's controller", module: 'watch/feed-page/use-feed-page.ts' },
     { part: 'the watch page', module: 'watch/page/LocalWatchPage.vue' },
     { part: "the watch page's controller", module: 'watch/page/watch-controller.ts' },
   ])('leaves out $part ($module)', ({ module }) => {

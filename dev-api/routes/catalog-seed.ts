@@ -13,7 +13,16 @@ export const CATALOG_FIXTURES = {
   freeFilm: stableUuid('fixture:free-film'),
   /** The two recommendations of the free film. */
   recommendations: [stableUuid('fixture:recommended-1'), stableUuid('fixture:recommended-2')],
+  /** A short video of the feed sold for 30 coins. */
+  feedCoinShort: stableUuid('fixture:feed-coin-short'),
+  /** A coin short series in the feed: 3 episodes of 30 coins, the whole series for 60. */
+  feedCoinSeries: stableUuid('fixture:feed-coin-series'),
+  /** A short video of the feed for VIP members only. */
+  feedVipShort: stableUuid('fixture:feed-vip-short'),
 } as const
+
+/** The fixtures that the short-video feed deals besides the short videos. */
+export const FEED_FIXTURES: readonly string[] = [CATALOG_FIXTURES.feedCoinShort, CATALOG_FIXTURES.feedCoinSeries, CATALOG_FIXTURES.feedVipShort]
 
 /** Episode ids of the fixtures, by content and number. */
 export function fixtureEpisodeId(contentId: string, number: number): string {
@@ -21,7 +30,7 @@ export function fixtureEpisodeId(contentId: string, number: number): string {
 }
 
 /** How many generated titles of each kind the seed adds besides the fixtures. */
-export const SEED_COUNTS = { series: 400, movie: 110, short: 100 } as const
+export const SEED_COUNTS = { series: 400, movie: 110, short: 110 } as const
 
 /** A UUID derived from a name, so seeded ids stay the same between runs. */
 export function stableUuid(name: string): string {
@@ -243,6 +252,21 @@ function fixtures(): SeedContent[] {
       ...base, id: CATALOG_FIXTURES.freeFilm, key: 'fixture-free-film', kind: 'movie', title: '免费电影示例', tags: ['喜剧'],
       access: 'free', coinPrice: 0, ageMinutes: 50, plays: 720_000, likes: 40_000, favorites: 8_800,
       description: '免费观看的电影，附两部推荐。', episodes: [['free', 0, 5_100]],
+    },
+    {
+      ...base, id: CATALOG_FIXTURES.feedCoinShort, key: 'fixture-feed-coin-short', kind: 'short', title: '金币短视频示例', tags: ['生活'],
+      access: 'coins', coinPrice: 30, ageMinutes: 35, plays: 120_000, likes: 9_000, favorites: 1_200, featured: false,
+      description: '试看之后，30 金币解锁。', episodes: [['coins', 30, 12]],
+    },
+    {
+      ...base, id: CATALOG_FIXTURES.feedCoinSeries, key: 'fixture-feed-coin-series', kind: 'series', title: '金币短剧示例', tags: ['都市'],
+      access: 'coins', coinPrice: 60, discountPercent: 20, ageMinutes: 40, plays: 230_000, likes: 15_000, favorites: 2_400, featured: false,
+      description: '每集 30 金币，整部 60 金币。', episodes: [['coins', 30, 12], ['coins', 30, 12], ['coins', 30, 12]],
+    },
+    {
+      ...base, id: CATALOG_FIXTURES.feedVipShort, key: 'fixture-feed-vip-short', kind: 'short', title: '会员短视频示例', tags: ['旅行'],
+      access: 'vip', coinPrice: 0, ageMinutes: 42, plays: 90_000, likes: 7_000, favorites: 900, featured: false,
+      description: '会员专享。', episodes: [['vip', 0, 12]],
     },
     ...CATALOG_FIXTURES.recommendations.map((id, i): SeedContent => ({
       ...base, id, key: `fixture-recommended-${i + 1}`, kind: 'movie', title: `推荐电影示例 ${i + 1}`, tags: ['喜剧'],

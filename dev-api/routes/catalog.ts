@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { requireUser } from './accounts.ts'
-import { CATALOG_SCHEMA, seedCatalog } from './catalog-seed.ts'
+import { CATALOG_SCHEMA, FEED_FIXTURES, seedCatalog } from './catalog-seed.ts'
 import {
   catalogReply,
   CONTENT_COLUMNS,
@@ -129,12 +129,19 @@ function douyinSnapshot(ctx: DevApiContext, request: FastifyRequest) {
   return catalogReply(ctx, request, { config, items, paged: false, hot_titles: hotTitles(ctx, ['short'], 10) }, items)
 }
 
-// A round's own order of the short videos: what the viewer was already shown goes last, the rest shuffled per round.
+// Contents that browser tests place at the head of every round, in order, per server.
+const feedFronts = new WeakMap<DevApiContext, string[]>()
+
+// A round's own order of the short videos and the feed fixtures: what the viewer was already shown goes last, the
+// rest shuffled per round; the placed contents lead.
 function feedOrder(ctx: DevApiContext, userId: string, sessionId: string): string[] {
   const seen = new Set((ctx.db.prepare('SELECT DISTINCT content_id FROM feed_exposures WHERE user_id = ?').all(userId) as { content_id: string }[]).map((row) => row.content_id))
-  const ids = (ctx.db.prepare("SELECT id FROM contents WHERE kind = 'short'").all() as { id: string }[]).map((row) => row.id)
+  const fixtures = FEED_FIXTURES.map(() => '?').join(', ')
+  const ids = (ctx.db.prepare(`SELECT id FROM contents WHERE kind = 'short' OR id IN (${fixtures})`).all(...FEED_FIXTURES) as { id: string }[]).map((row) => row.id)
   const weight = (id: string) => createHash('sha256').update(`${sessionId}:${id}`).digest().readUInt32BE(0)
-  return ids.sort((a, b) => Number(seen.has(a)) - Number(seen.has(b)) || weight(a) - weight(b))
+  const front = (feedFronts.get(ctx) ?? []).filter((id) => ids.includes(id))
+  const rest = ids.filter((id) => !front.includes(id)).sort((a, b) => Number(seen.has(a)) - Number(seen.has(b)) || weight(a) - weight(b))
+  return [...front, ...rest]
 }
 
 function feedPage(ctx: DevApiContext, request: FastifyRequest, userId: string, query: Query) {
@@ -153,7 +160,14 @@ function feedPage(ctx: DevApiContext, request: FastifyRequest, userId: string, q
   const byId = new Map(records(ctx, `c.id IN (${ids.map(() => '?').join(', ') || "''"})`, orderBy('manual'), ids).map((record) => [record.id, record]))
   const rows = ids.flatMap((id) => {
     const record = byId.get(id)
-    return record ? [contentRow(record, now)] : []
+    if (!record) return []
+    const row = contentRow(record, now)
+    // The feed plays a series from its first episode, like a single video.
+    if (!row.episode_id && record.first_episode) {
+      row.episode_id = record.first_episode
+      row.duration_seconds = record.first_duration
+    }
+    return [row]
   })
   return catalogReply(ctx, request, { items: rows, total: order.length, has_more: offset + rows.length < order.length, session_id: sessionId }, rows)
 }
@@ -299,6 +313,11 @@ export const catalogRoutes: RouteModule = {
         return ok({ ok: true })
       })
       // Tests let a feed round run out.
+      app.post<{ Body: { content_ids?: unknown } | null }>('/__control/feed/front', async (request) => {
+        const ids = Array.isArray(request.body?.content_ids) ? request.body.content_ids.filter((id): id is string => typeof id === 'string') : []
+        feedFronts.set(ctx, ids)
+        return ok({ front: ids })
+      })
       app.post('/__control/feed-sessions/expire', async () => {
         ctx.db.prepare('UPDATE feed_sessions SET expires_at = ?').run(ctx.now())
         return ok({ ok: true })

@@ -6,7 +6,7 @@ import { HttpFailure, ok } from '../envelope.ts'
 import { isUuid, requireUser } from './accounts.ts'
 import { catalogReply, CONTENT_COLUMNS, contentRow, paging, queryText, type ContentRecord } from './catalog-rows.ts'
 
-interface EpisodeRecord {
+export interface EpisodeRecord {
   id: string
   content_id: string
   number: number
@@ -19,13 +19,13 @@ interface EpisodeRecord {
 type Params = { id: string }
 type Query = Record<string, unknown>
 
-function contentOf(ctx: DevApiContext, id: string): ContentRecord {
+export function contentOf(ctx: DevApiContext, id: string): ContentRecord {
   const record = isUuid(id) ? ctx.db.prepare(`SELECT ${CONTENT_COLUMNS} FROM contents c WHERE c.id = ?`).get(id) as ContentRecord | undefined : undefined
   if (!record) throw new HttpFailure(404, 'content_not_found', '内容不存在')
   return record
 }
 
-function episodesOf(ctx: DevApiContext, contentId: string): EpisodeRecord[] {
+export function episodesOf(ctx: DevApiContext, contentId: string): EpisodeRecord[] {
   return ctx.db.prepare('SELECT * FROM episodes WHERE content_id = ? ORDER BY number').all(contentId) as EpisodeRecord[]
 }
 
@@ -35,7 +35,7 @@ export function isVipMember(ctx: DevApiContext, userId: string): boolean {
   return (row?.member_level ?? 0) > 0
 }
 
-function purchases(ctx: DevApiContext, userId: string, contentId: string): { whole: boolean; episodes: Set<string>; coins: number } {
+export function purchases(ctx: DevApiContext, userId: string, contentId: string): { whole: boolean; episodes: Set<string>; coins: number } {
   const rows = ctx.db.prepare('SELECT episode_id, coins FROM content_purchases WHERE user_id = ? AND content_id = ?').all(userId, contentId) as { episode_id: string; coins: number }[]
   return {
     whole: rows.some((row) => row.episode_id === ''),

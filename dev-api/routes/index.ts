@@ -23,6 +23,7 @@ import { ownedCoverRoutes } from './owned-covers.ts'
 import { mediaTelemetryRoutes } from './media-telemetry.ts'
 import { commentRoutes } from './comments.ts'
 import { invitationRoutes } from './invitations.ts'
+import { walletRoutes } from './wallet.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -48,4 +49,5 @@ export const routeModules: RouteModule[] = [
   mediaTelemetryRoutes,
   commentRoutes,
   invitationRoutes,
+  walletRoutes,
 ]

@@ -171,6 +171,24 @@ try {
   process.exitCode = 1
 }
 
+// The catalog's virtual grid: 500 cards scrolled down and back with the CPU slowed four times.
+try {
+  const { runCatalogGridBench } = await import('./catalog-grid.ts')
+  await runCatalogGridBench()
+} catch (error) {
+  console.log(`catalog grid figures                              failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}
+
+// The short-video feed: a swipe onto a warmed item to its first presented frame, and the heap over 100 swipes.
+try {
+  const { runFeedSwipeBench } = await import('./feed-swipe.ts')
+  await runFeedSwipeBench()
+} catch (error) {
+  console.log(`feed swipe figures                                failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}
+
 // The series watch page: a swipe to a pooled episode against opening the page (its own stack and pages).
 try {
   const { runWatchSwipeBench } = await import('./watch-episode-swipe.ts')

@@ -14,6 +14,7 @@ export {
   type PageLoader,
   type PageName,
 } from './router/page-loaders.ts'
+export { registerCatalogPages, type CatalogPageName } from './router/catalog-page-registry.ts'
 export { installNavigationGuards, isInvalidWatchTarget, type NavigationGuardDeps, type TapNavigationGuard } from './router/navigation-guards.ts'
 export { dismissNavigationFailure, stayOnCurrentPage, trackNavigation, type NavigationTracking } from './foundation/router/navigation-state.ts'
 export { createPageAssetPreparation, type PageAssetPreparation, type PageAssetPreparationDeps } from './router/page-asset-preparation.ts'

@@ -35,6 +35,12 @@ import {
   resetZoneShelves,
   resetZoneTree,
   setSwrAccount,
+  CatalogPage,
+  loadDestinationPage,
+  loadRankPage,
+  loadSearchPage,
+  loadTopicPage,
+  OperatedTabPage,
 } from '../catalog/index.ts'
 import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, loadOwnedImageUrl, objectUrlPool, ownedImagePath } from '../images/index.ts'
 import {
@@ -75,6 +81,7 @@ import { createAppRouter } from './router/app-router.ts'
 import { installChunkReload } from './router/chunk-reload.ts'
 import { normalizeEntryUrl } from './router/entry-url.ts'
 import { registerFeedPageLoader } from './foundation/router/feed-page-loader.ts'
+import { registerCatalogPages } from './router/catalog-page-registry.ts'
 import { registerWatchPages } from './router/watch-page-registry.ts'
 import { installNavigationGuards } from './router/navigation-guards.ts'
 import { isNavigationBusy, trackNavigation } from './foundation/router/navigation-state.ts'
@@ -95,6 +102,17 @@ const clock = systemClock()
 completePlatformFunctions()
 setApiFailureHook(reportApiFailure)
 registerFeedPageLoader(loadFeedPage)
+// The catalog's pages: the two tab pages in the main module, the destination, topic, search and rank pages on demand.
+registerCatalogPages({
+  OperatedTabPage: async () => OperatedTabPage,
+  CatalogPage: async () => CatalogPage,
+  OperatedDestinationPage: loadDestinationPage,
+  TopicPage: loadTopicPage,
+  SearchPage: loadSearchPage,
+  RankPage: loadRankPage,
+  // The feed loads with the watch kit in a chunk of its own, never with the start-up bundle.
+  FeedPage: () => import('../watch/index.ts').then((watch) => watch.FeedPage),
+})
 // The watch screens' pages that load on demand.
 registerWatchPages({
   LocalWatchPage: async () => (await import('../watch/page/LocalWatchPage.vue')).default,

@@ -22,16 +22,23 @@ export type { SheetOption } from './dialogs/sheet-option.ts'
 export { builtinIconMap, createRestIconLoader, iconPath, iconUrl, lazyIconSet, loadRestIcons } from './icons/icon-url.ts'
 export { svgDataUri } from './icons/svg-data-uri.ts'
 export {
+  ArrowUpGlyph,
   BellGlyph,
   CheckGlyph,
+  ChevronLeftGlyph,
   ClapperboardGlyph,
   CloseGlyph,
-  DownloadGlyph,
   createGlyph,
+  DownloadGlyph,
   FilmGlyph,
   FlameGlyph,
+  InboxGlyph,
   LinkGlyph,
+  PauseGlyph,
+  PlayGlyph,
+  PlusGlyph,
   RankChartGlyph,
+  SearchGlyph,
   type GlyphComponent,
   type GlyphNodes,
 } from './icons/glyphs.ts'

@@ -84,3 +84,6 @@ export type {
   InteractionSeed,
   PreparedFeedMedia,
 } from './feed/feed-session-records.ts'
+
+export { default as FeedPage } from './feed-page/FeedPage.vue'
+export { feedRenderWindow, type FeedRenderWindow } from './feed-page/feed-render-window.ts'

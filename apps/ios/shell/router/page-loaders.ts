@@ -3,17 +3,17 @@
 // next navigation loads again.
 import type { Component } from 'vue'
 import { memoAsync } from '../foundation/scheduling.ts'
+import { registeredPage } from './page-registry.ts'
 import type { LaterPageName } from './later-pages.ts'
 import { placeholderComponent } from './placeholder-component.ts'
-import { registeredWatchPage } from './watch-page-registry.ts'
 
 export type PageLoader = () => Promise<Component>
 
-const mainPage = (name: string): PageLoader => memoAsync(() => placeholderComponent(name))
-// A page registered by the main module wins over the stand-in.
+// A page registered by the main module (the catalog's, the watch screens') wins over the stand-in.
+const mainPage = (name: string): PageLoader => memoAsync(async () => (await registeredPage(name)?.()) ?? placeholderComponent(name))
 const laterPage = (name: LaterPageName): PageLoader =>
   memoAsync(async () => {
-    const registered = registeredWatchPage(name)
+    const registered = registeredPage(name)
     return registered ? registered() : (await import('./later-pages.ts')).laterPage(name)
   })
 

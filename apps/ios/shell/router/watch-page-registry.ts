@@ -1,17 +1,14 @@
 // The watch screens' page components, handed to the route table by the composition root: the application shell may
-// not import the watch subsystem, which sits above it. A page that nobody registered shows its stand-in.
+// not import the watch subsystem, which sits above it.
 import type { Component } from 'vue'
+import { registeredPage, registerPages } from './page-registry.ts'
 
 export type WatchPageName = 'LocalWatchPage' | 'LocalCommentsPage' | 'LocalPlaybackPage'
 
-const registered = new Map<string, () => Promise<Component>>()
-
 /** Registers the loaders of the watch pages; called once by the main module before the router starts. */
 export function registerWatchPages(loaders: Partial<Record<WatchPageName, () => Promise<Component>>>): void {
-  for (const [name, loader] of Object.entries(loaders)) if (loader) registered.set(name, loader)
+  registerPages(loaders)
 }
 
 /** The registered loader of a watch page, if any. */
-export function registeredWatchPage(name: string): (() => Promise<Component>) | undefined {
-  return registered.get(name)
-}
+export const registeredWatchPage = registeredPage

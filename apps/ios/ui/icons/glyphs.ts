@@ -1,5 +1,25 @@
 // Outline glyph components: 24 x 24 line drawings in the current colour, from the outline icon set or made here.
-import { Bell, ChartNoAxesColumnIncreasing, Check, Clapperboard, createLucideIcon, Download, Film, Flame, Link, X, type IconNode, type LucideIcon } from 'lucide-vue-next'
+import {
+  ArrowUpToLine,
+  Bell,
+  ChartNoAxesColumnIncreasing,
+  Check,
+  ChevronLeft,
+  Clapperboard,
+  createLucideIcon,
+  Download,
+  Film,
+  Flame,
+  Inbox,
+  Link,
+  Pause,
+  Play,
+  Plus,
+  Search,
+  X,
+  type IconNode,
+  type LucideIcon,
+} from 'lucide-vue-next'
 
 /** An outline glyph component: props size (24), strokeWidth (2), absoluteStrokeWidth, color (the current colour). */
 export type GlyphComponent = LucideIcon
@@ -18,6 +38,13 @@ export const CheckGlyph: GlyphComponent = Check
 export const ClapperboardGlyph: GlyphComponent = Clapperboard
 export const FilmGlyph: GlyphComponent = Film
 export const FlameGlyph: GlyphComponent = Flame
+export const ArrowUpGlyph: GlyphComponent = ArrowUpToLine
+export const ChevronLeftGlyph: GlyphComponent = ChevronLeft
+export const CloseGlyph: GlyphComponent = X
+export const InboxGlyph: GlyphComponent = Inbox
+export const PauseGlyph: GlyphComponent = Pause
+export const PlayGlyph: GlyphComponent = Play
+export const PlusGlyph: GlyphComponent = Plus
+export const SearchGlyph: GlyphComponent = Search
 export const LinkGlyph: GlyphComponent = Link
 export const DownloadGlyph: GlyphComponent = Download
-export const CloseGlyph: GlyphComponent = X

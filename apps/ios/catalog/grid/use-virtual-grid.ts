@@ -1,0 +1,322 @@
+// The working of the virtual content grid: rows estimated then measured, the rendered range from the outer
+// scroller's offset, the scroller moved when rows above the viewport change height, and positions captured and
+// restored across list and layout changes. Nothing is bound or measured while the owning page is inactive.
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { coverShortEdge } from '../../images/index.ts'
+import type { CardItem } from '../records/content-row.ts'
+import { gridScale } from './grid-scale.ts'
+import { RowSizeIndex } from './row-size-index.ts'
+
+export interface VirtualGridProps {
+  items: CardItem[]
+  video: boolean
+  single: boolean
+  columns: number
+  scrollElement?: HTMLElement | null
+  stickyHeader?: HTMLElement | null
+  stickyInset: number
+  active: boolean
+  resetKey: string
+}
+
+export interface GridPosition {
+  id: string
+  offset: number
+}
+
+const UNLAID_ROW_PX = 240
+
+function styleNumber(style: CSSStyleDeclaration, name: string): number | undefined {
+  const value = Number.parseFloat(style.getPropertyValue(name))
+  return Number.isFinite(value) ? value : undefined
+}
+
+export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | null>) {
+  const index = new RowSizeIndex()
+  const renderVersion = ref(0)
+  const range = ref({ start: 0, end: 0 })
+  const scale = ref(1)
+  const gridWidth = ref(0)
+  let laidWidth = 0
+  let laidColumns = 2
+  const style = shallowRef({ gap: 0, gutter: 0, rowGap: 0, ratio: 9 / 16 })
+  let listTop: number | undefined
+  const rowElements = new Map<number, HTMLElement>()
+  const pending = new Map<number, number>()
+  let scrollFrame = 0
+  let layoutFrame = 0
+  let observer: ResizeObserver | undefined
+  let scroller: HTMLElement | null = null
+
+  const columns = computed(() => (props.single ? 1 : props.columns || 2))
+  const topPadding = computed(() => (props.video ? 4 : 8) * scale.value)
+  const columnWidth = computed(() => Math.max(0, (gridWidth.value - 2 * style.value.gutter - style.value.gap * (columns.value - 1)) / columns.value))
+  const coverEdge = computed(() =>
+    coverShortEdge(typeof window === 'undefined' ? 390 : window.innerWidth, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1, {
+      video: props.video,
+      single: props.single,
+    }),
+  )
+
+  function estimatedRow(): number {
+    const width = columnWidth.value
+    const body = props.video ? width * style.value.ratio + 58 + 8 * scale.value : (width * 4) / 3 + 76 * scale.value
+    return body + style.value.rowGap
+  }
+
+  function readStyle() {
+    const element = root.value
+    const s = scale.value
+    const computedStyle = element ? getComputedStyle(element) : undefined
+    const gap = (computedStyle && styleNumber(computedStyle, '--catalog-column-gap')) ?? (props.video ? 8 : 7) * s
+    style.value = {
+      gap,
+      gutter: (computedStyle && styleNumber(computedStyle, '--catalog-gutter')) ?? (props.video ? 12 : 16) * s,
+      rowGap: (computedStyle && styleNumber(computedStyle, '--catalog-row-gap')) ?? gap,
+      ratio: (computedStyle && styleNumber(computedStyle, '--catalog-video-cover-height-ratio')) ?? 9 / 16,
+    }
+  }
+
+  function rowCount(cols = columns.value) {
+    return Math.ceil(props.items.length / cols)
+  }
+
+  function readListTop(): number {
+    if (listTop !== undefined) return listTop
+    const element = root.value
+    if (!element || !scroller) return 0
+    listTop = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop - scroller.clientTop
+    return listTop
+  }
+
+  function stickyBottom(): number {
+    if (!props.stickyHeader || !scroller) return 0
+    return Math.max(0, props.stickyHeader.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top - scroller.clientTop)
+  }
+
+  function capturePosition(): GridPosition | undefined {
+    if (!scroller || index.count === 0) return undefined
+    listTop = undefined
+    const anchor = scroller.scrollTop + stickyBottom() - readListTop() - topPadding.value
+    if (anchor < 0) return undefined
+    const row = index.indexAt(anchor + 1)
+    const item = props.items[row * laidColumns]
+    if (!item?.id) return undefined
+    return { id: item.id, offset: Math.max(0, anchor - index.offset(row)) }
+  }
+
+  // A restore made on estimated heights is made again once the rows in view have been measured.
+  let remeasuredRestore: { position: GridPosition; left: number } | undefined
+
+  function restorePosition(position: GridPosition, again = 2): void {
+    remeasuredRestore = again > 0 ? { position, left: again } : undefined
+    const itemIndex = props.items.findIndex((item) => item.id === position.id)
+    if (itemIndex < 0 || !scroller || index.count === 0) return
+    listTop = undefined
+    const row = Math.floor(itemIndex / laidColumns)
+    const height = index.offset(row + 1) - index.offset(row)
+    const stickyHeight = props.stickyHeader?.offsetHeight ?? 0
+    scroller.scrollTop = Math.ceil(readListTop() + topPadding.value + index.offset(row) + Math.min(position.offset, Math.max(0, height - 1)) - stickyHeight - props.stickyInset)
+    updateRange()
+  }
+
+  function layout(keep = true): void {
+    const element = root.value
+    if (!element || !scroller || !props.active) return
+    const width = element.clientWidth
+    if (!width) return
+    const nextScale = gridScale(window.innerWidth, window.innerHeight)
+    if (Math.abs(width - laidWidth) < 0.5 && columns.value === laidColumns && Math.abs(nextScale - scale.value) < 0.001) return
+    let position = keep ? capturePosition() : undefined
+    if (position && props.stickyHeader && columns.value !== laidColumns) position = { ...position, offset: 0 }
+    pending.clear()
+    listTop = undefined
+    gridWidth.value = width
+    scale.value = nextScale
+    readStyle()
+    index.reset(rowCount(), estimatedRow())
+    laidWidth = width
+    laidColumns = columns.value
+    renderVersion.value += 1
+    if (position) {
+      const kept = position
+      void nextTick(() => {
+        if (props.active) restorePosition(kept)
+      })
+    }
+  }
+
+  function applyMeasurements(): void {
+    if (pending.size === 0 || !scroller) return
+    const anchor = scroller.scrollTop - readListTop() - topPadding.value
+    const anchorRow = index.indexAt(Math.max(0, anchor))
+    let shift = 0
+    let changed = false
+    for (const [row, height] of pending) {
+      const before = index.offset(anchorRow)
+      if (index.measure(row, height)) {
+        changed = true
+        shift += index.offset(anchorRow) - before
+      }
+    }
+    pending.clear()
+    if (changed) renderVersion.value += 1
+    const restore = remeasuredRestore
+    if (restore && changed) {
+      restorePosition(restore.position, restore.left - 1)
+      return
+    }
+    if (shift !== 0 && anchor > 0) scroller.scrollTop += shift
+  }
+
+  function updateRange(): void {
+    if (!props.active || !root.value || !scroller || !scroller.clientHeight) return
+    const next = index.range(scroller.scrollTop - readListTop() - topPadding.value, scroller.clientHeight)
+    if (next.start !== range.value.start || next.end !== range.value.end) range.value = next
+  }
+
+  function scheduleScroll(): void {
+    if (scrollFrame || layoutFrame || !props.active) return
+    scrollFrame = requestAnimationFrame(() => {
+      scrollFrame = 0
+      // Shelves and strips above the grid load after it; one read per frame keeps the list top true.
+      listTop = undefined
+      applyMeasurements()
+      updateRange()
+    })
+  }
+
+  function scheduleLayout(): void {
+    if (!props.active) return
+    if (scrollFrame) cancelAnimationFrame(scrollFrame)
+    scrollFrame = 0
+    if (layoutFrame) return
+    layoutFrame = requestAnimationFrame(() => {
+      layoutFrame = 0
+      listTop = undefined
+      layout(true)
+      applyMeasurements()
+      updateRange()
+    })
+  }
+
+  function onResize(entries: ResizeObserverEntry[]): void {
+    let wantsLayout = false
+    for (const entry of entries) {
+      const target = entry.target as HTMLElement
+      if (target === root.value) {
+        if (Math.abs(entry.contentRect.width - laidWidth) >= 0.5) wantsLayout = true
+      } else if (target === scroller) {
+        wantsLayout = true
+      } else {
+        const row = Number(target.dataset.row)
+        if (rowElements.get(row) !== target) continue
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? target.getBoundingClientRect().height
+        pending.set(row, height)
+      }
+    }
+    if (wantsLayout) scheduleLayout()
+    else if (pending.size) scheduleScroll()
+  }
+
+  function unbind(): void {
+    scroller?.removeEventListener('scroll', scheduleScroll)
+    observer?.disconnect()
+    observer = undefined
+    if (scrollFrame) cancelAnimationFrame(scrollFrame)
+    if (layoutFrame) cancelAnimationFrame(layoutFrame)
+    scrollFrame = layoutFrame = 0
+    scroller = null
+  }
+
+  function bind(): void {
+    unbind()
+    scroller = props.scrollElement ?? null
+    listTop = undefined
+    if (!props.active || !root.value || !scroller) return
+    scroller.addEventListener('scroll', scheduleScroll, { passive: true })
+    observer = new ResizeObserver(onResize)
+    observer.observe(root.value)
+    observer.observe(scroller)
+    for (const element of rowElements.values()) observer.observe(element)
+    layout(true)
+    updateRange()
+  }
+
+  function setRowElement(row: number, element: HTMLElement | null): void {
+    const old = rowElements.get(row)
+    if (old === element) return
+    if (old) observer?.unobserve(old)
+    if (element) {
+      rowElements.set(row, element)
+      observer?.observe(element)
+    } else {
+      rowElements.delete(row)
+    }
+  }
+
+  watch(
+    () => [props.single, props.video],
+    () => {
+      laidWidth = 0
+      layout(true)
+      scheduleLayout()
+    },
+    { flush: 'sync' },
+  )
+  watch(
+    () => props.items.length,
+    () => {
+      const average = index.count ? index.total / index.count : UNLAID_ROW_PX
+      // Measured rows keep their heights; new rows are estimated at the average height.
+      index.reset(rowCount(), average, true)
+      renderVersion.value += 1
+      scheduleLayout()
+    },
+    { flush: 'sync' },
+  )
+  watch(
+    () => [props.resetKey, props.items[0]?.id],
+    () => {
+      remeasuredRestore = undefined
+      pending.clear()
+      laidWidth = 0
+      layout(false)
+      updateRange()
+      scheduleLayout()
+    },
+    { flush: 'sync' },
+  )
+  watch(
+    () => [props.scrollElement, props.active],
+    () => void nextTick(bind),
+  )
+  onMounted(() => void nextTick(bind))
+  onBeforeUnmount(() => {
+    unbind()
+    rowElements.clear()
+  })
+
+  const rows = computed(() => {
+    void renderVersion.value
+    const cols = laidWidth ? laidColumns : columns.value
+    const result: { row: number; offset: number; items: { item: CardItem; index: number }[] }[] = []
+    for (let row = range.value.start; row < Math.min(range.value.end, rowCount(cols)); row += 1) {
+      const first = row * cols
+      result.push({
+        row,
+        offset: index.offset(row),
+        items: props.items.slice(first, first + cols).map((item, k) => ({ item, index: first + k })),
+      })
+    }
+    return result
+  })
+
+  const height = computed(() => {
+    void renderVersion.value
+    const body = laidWidth ? index.total : Math.ceil(props.items.length / columns.value) * UNLAID_ROW_PX
+    return body + topPadding.value
+  })
+
+  return { rows, height, range, style, topPadding, columnWidth, columns, coverEdge, capturePosition, restorePosition, setRowElement }
+}

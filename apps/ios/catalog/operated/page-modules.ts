@@ -1,0 +1,11 @@
+// The page modules that load on first use, one shared load each; a failed load is forgotten so the next call
+// tries again. The start-up preload of page modules uses the same loaders.
+import type { Component } from 'vue'
+import { memoAsync } from '../../shell/index.ts'
+
+const component = (module: { default: Component }) => module.default
+
+export const loadSearchPage = memoAsync(() => import('../search/SearchPage.vue').then(component))
+export const loadRankPage = memoAsync(() => import('../rank/RankPage.vue').then(component))
+export const loadTopicPage = memoAsync(() => import('../topic/TopicPage.vue').then(component))
+export const loadDestinationPage = memoAsync(() => import('./OperatedDestinationPage.vue').then(component))

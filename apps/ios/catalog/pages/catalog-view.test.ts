@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { catalogListKey, pillLabel, sortFreshnessMs, sortOptions, topicChipSize, topicToggleText } from './catalog-view.ts'
+
+describe('catalog view', () => {
+  it.each([
+    { variant: 'zone', initial: 'manual', current: 'new', keys: ['new', 'like', 'play'] },
+    { variant: 'home', initial: 'manual', current: 'new', keys: ['manual', 'new', 'play', 'favorite'] },
+    { variant: 'home', initial: undefined, current: 'manual', keys: ['manual', 'new', 'play', 'favorite'] },
+    { variant: 'task', initial: 'new', current: 'new', keys: ['new', 'play', 'favorite'] },
+  ] as const)('$variant with initial $initial and current $current offers $keys', ({ variant, initial, current, keys }) => {
+    expect(sortOptions(variant, initial, current).map((option) => option.key)).toEqual(keys)
+  })
+
+  it('keys the lists of the library by zone snapshot, and the sorts by freshness', () => {
+    expect([catalogListKey('zone', '7', 'new', 42), catalogListKey('home', '12', 'new')]).toEqual(['zone42:7:new', '12:new'])
+    expect([sortFreshnessMs('new'), sortFreshnessMs('manual'), sortFreshnessMs('play')]).toEqual([120_000, 120_000, 300_000])
+  })
+
+  it.each([
+    { name: '🔥热播', label: '热播', hot: true },
+    { name: ' 都市 ', label: '都市', hot: false },
+  ])('pill $name', ({ name, label, hot }) => {
+    expect(pillLabel(name)).toEqual({ label, hot })
+  })
+
+  it('marks topic chips by length in characters and counts the toggle', () => {
+    expect([topicChipSize('一二三四五'), topicChipSize('一二三四五六'), topicChipSize('一二三四'), topicChipSize('😀😀😀😀😀')]).toEqual(['mid', 'long', '', 'mid'])
+    expect([topicToggleText(false, 9), topicToggleText(true, 9)]).toEqual(['全部分类 9 ›', '收起'])
+  })
+})

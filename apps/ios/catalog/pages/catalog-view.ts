@@ -1,0 +1,52 @@
+// What the catalog page shows of its tabs and sorts: the sort options of each variant, the key and freshness of a
+// list snapshot, the pill labels and the topic chips.
+
+export type CatalogVariant = 'home' | 'task' | 'zone'
+
+export interface SortOption {
+  key: string
+  label: string
+}
+
+const ZONE_SORTS: SortOption[] = [
+  { key: 'new', label: '最新上架' },
+  { key: 'like', label: '最多点赞' },
+  { key: 'play', label: '最多观看' },
+]
+const HOME_SORTS: SortOption[] = [
+  { key: 'new', label: '最新上架' },
+  { key: 'play', label: '最多观看' },
+  { key: 'favorite', label: '最多收藏' },
+]
+const MANUAL_SORT: SortOption = { key: 'manual', label: '精选推荐' }
+
+export function sortOptions(variant: CatalogVariant, initialSort: string | undefined, currentSort: string): SortOption[] {
+  if (variant === 'zone') return ZONE_SORTS
+  return initialSort === 'manual' || currentSort === 'manual' ? [MANUAL_SORT, ...HOME_SORTS] : HOME_SORTS
+}
+
+/** zone42:7:new on the library, 12:new on the home. */
+export function catalogListKey(variant: CatalogVariant, tabId: string, sort: string, zoneSnapshot = 0): string {
+  return variant === 'zone' ? `zone${zoneSnapshot}:${tabId}:${sort}` : `${tabId}:${sort}`
+}
+
+export function sortFreshnessMs(sort: string): number {
+  return sort === 'new' || sort === 'manual' ? 120_000 : 300_000
+}
+
+/** The tab name without its "🔥" marks, and whether it had one. */
+export function pillLabel(name: string): { label: string; hot: boolean } {
+  return { label: name.replaceAll('🔥', '').trim(), hot: name.includes('🔥') }
+}
+
+export const VISIBLE_TOPIC_CHIPS = 8
+
+/** The size mark of a topic chip: mid at exactly 5 characters, long above. */
+export function topicChipSize(name: string): 'mid' | 'long' | '' {
+  const length = [...name].length
+  return length === 5 ? 'mid' : length > 5 ? 'long' : ''
+}
+
+export function topicToggleText(expanded: boolean, count: number): string {
+  return expanded ? '收起' : `全部分类 ${count} ›`
+}

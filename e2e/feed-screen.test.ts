@@ -1,0 +1,302 @@
+// The short-video feed in headless Chromium at phone size, against dev-api over three API origins: opening the tab,
+// swiping between warmed items, trials and unlocks.
+import type { Page } from 'playwright-core'
+import { resolve } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { MULTI_DIST_DIR } from './global-setup.ts'
+import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
+import { CATALOG_FIXTURES } from '../dev-api/routes/catalog-seed.ts'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack({ multiOrigin: true, distDir: MULTI_DIST_DIR })
+}, 120_000)
+afterAll(async () => {
+  await stack?.close()
+})
+beforeEach(async () => {
+  stack.control.reset()
+  await control('/__control/feed/front', { content_ids: [] })
+})
+
+async function control(path: string, body: unknown): Promise<void> {
+  const reply = await stack.inject({ method: 'POST', url: path, payload: body as object, headers: { host: stack.hosts.api[0] || '127.0.0.1' }, remoteAddress: '127.0.0.1' })
+  if (reply.statusCode !== 200) throw new Error(`${path}: ${reply.statusCode} ${reply.body}`)
+}
+
+const toasts = (page: Page) => page.locator('.ui-toast').allTextContents().then((texts) => texts.map((text) => text.trim()))
+const unlockBodies = () => stack.control.log().filter((entry) => entry.method === 'POST' && /\/api\/v1\/contents\/[^/]+\/unlock$/.test(entry.url)).map((entry) => entry.body)
+
+const shot = (page: Page, name: string) => page.screenshot({ path: resolve(OUT_DIR, `feed-${name}.png`) })
+const VIEWPORT = '[aria-label="短视频列表，向上或向下滑动切换"]'
+
+function requests(path: string, method = 'GET'): string[] {
+  return stack.control
+    .log()
+    .filter((entry) => entry.method === method && new URL(entry.url, 'https://x.test').pathname === path)
+    .map((entry) => entry.url)
+}
+
+/** The feed's stages: slot, role, playing and muted state, and the element's identity mark. */
+function stages(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-feed-slot]')].map((stage) => {
+      const video = stage.querySelector('video')
+      if (video && !video.dataset.mark) video.dataset.mark = String(Math.random())
+      return {
+        slot: stage.dataset.feedSlot ?? '',
+        primary: stage.classList.contains('source-feed-player'),
+        playing: !!video && !video.paused && video.currentTime > 0,
+        paused: !video || video.paused,
+        muted: !!video?.muted,
+        ready: !!video && video.readyState >= 2,
+        mark: video?.dataset.mark ?? '',
+      }
+    }),
+  )
+}
+const primaryStage = async (page: Page) => (await stages(page)).find((stage) => stage.primary)
+
+/** Body episode ids of the playback session requests. */
+const sessionEpisodes = () =>
+  stack.control
+    .log()
+    .filter((entry) => entry.method === 'POST' && entry.url.startsWith('/api/v1/playback/sessions'))
+    .map((entry) => String((entry.body as { episode_id?: unknown } | undefined)?.episode_id ?? ''))
+
+const currentLabel = (page: Page) => page.locator('article.source-feed-current').getAttribute('aria-label')
+
+/** Makes the document report itself hidden or shown and tells the page, as a switch to another app would. */
+function setPageHidden(page: Page, hidden: boolean) {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value })
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+}
+
+async function openFeed(page: Page) {
+  await page.goto(`${stack.baseUrl}/tab/home`)
+  await page.waitForSelector(VIEWPORT, { timeout: 30_000 })
+  await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 30_000 }).toBe(true)
+}
+
+describe('the short-video feed', () => {
+  it('opens on "推荐" with the first item playing after one page, one access read, one session and one exposure', async () => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    expect(await page.locator('.feed-header button[aria-pressed="true"]').textContent()).toBe('推荐')
+    expect(await currentLabel(page)).toMatch(/^1：.+/)
+    const feedPages = requests('/api/v1/operated/douyin/feed')
+    expect(feedPages).toHaveLength(1)
+    expect(feedPages[0]).toContain('page=1')
+    const first = sessionEpisodes()[0]
+    const entitlements = stack.control.log().filter((entry) => entry.url.includes('/entitlement?') && entry.url.includes(first)).length
+    expect(sessionEpisodes().filter((episode) => episode === first)).toHaveLength(1)
+    expect(requests('/api/v1/operated/douyin/feed/exposures', 'POST')).toHaveLength(1)
+    expect(entitlements).toBe(1)
+    await shot(page, 'card')
+
+    // Item 2 waits muted and paused in a neighbour slot.
+    await expect.poll(async () => (await stages(page)).some((stage) => !stage.primary && stage.paused && stage.muted && stage.ready), { timeout: 30_000 }).toBe(true)
+    const sessionsBefore = sessionEpisodes().length
+    const neighbour = (await stages(page)).find((stage) => !stage.primary && stage.ready)
+    const firstStage = await primaryStage(page)
+
+    await page.locator(VIEWPORT).focus()
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(() => currentLabel(page), { timeout: 10_000 }).toMatch(/^2：/)
+    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 15_000 }).toBe(true)
+    const second = await primaryStage(page)
+    expect(second?.mark).toBe(neighbour?.mark)
+    // No episode was asked for twice: item 2 plays on the session warmed for it (the warm-up may meanwhile ask for item 3).
+    expect(sessionsBefore).toBeGreaterThanOrEqual(2)
+    expect(new Set(sessionEpisodes()).size).toBe(sessionEpisodes().length)
+
+    // Back up: item 1 plays from the slot that kept it.
+    await page.keyboard.press('ArrowUp')
+    await expect.poll(() => currentLabel(page), { timeout: 10_000 }).toMatch(/^1：/)
+    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 15_000 }).toBe(true)
+    expect((await primaryStage(page))?.mark).toBe(firstStage?.mark)
+    await page.keyboard.press('ArrowUp')
+    await expect.poll(() => toasts(page), { timeout: 5_000 }).toContain('已经是第一条')
+    await page.close()
+  }, 120_000)
+
+  it('a coin item plays its trial, unlocks the episode for the price shown and goes on in full from the same place', async () => {
+    await control('/__control/feed/front', { content_ids: [CATALOG_FIXTURES.feedCoinShort] })
+    await control('/__control/wallets', { balance: 100, coupons: 0 })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    const unlock = page.locator('.feed-caption__unlock')
+    await expect.poll(() => unlock.textContent(), { timeout: 10_000 }).toBe('试看中 · 30金币解锁')
+    await expect.poll(() => page.locator('.player-top-tools__trial').textContent(), { timeout: 10_000 }).toMatch(/^试看 \d+s$/)
+    await unlock.click()
+    const dialog = page.locator('.watch-unlock')
+    await expect.poll(() => dialog.locator('.watch-unlock__balance').textContent(), { timeout: 10_000 }).toContain('100 金币')
+    await shot(page, 'unlock-dialog')
+    const episode = sessionEpisodes()[0]
+    await dialog.locator('.watch-unlock__main').click()
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('解锁成功')
+    expect(unlockBodies()).toEqual([{ episode_id: episode, expected_price: 30, use_coupon: false }])
+    await expect.poll(() => page.locator('.feed-caption__unlock').count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 15_000 }).toBe(true)
+    await page.close()
+  }, 120_000)
+
+  it('after an unlock whose reply was lost, the next confirm sends no second unlock and the item plays in full', async () => {
+    await control('/__control/feed/front', { content_ids: [CATALOG_FIXTURES.feedCoinShort] })
+    await control('/__control/wallets', { balance: 100, coupons: 0 })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    const unlock = page.locator('.feed-caption__unlock')
+    await expect.poll(() => unlock.textContent(), { timeout: 10_000 }).toBe('试看中 · 30金币解锁')
+    stack.control.fault({ path: `/api/v1/contents/${CATALOG_FIXTURES.feedCoinShort}/unlock`, method: 'POST', kind: 'commit-drop', times: 1 })
+    await unlock.click()
+    await page.locator('.watch-unlock__main').click()
+    await expect.poll(() => unlockBodies().length, { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => page.locator('.feed-caption__unlock').count(), { timeout: 20_000 }).toBe(0)
+    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 15_000 }).toBe(true)
+    expect(unlockBodies()).toHaveLength(1)
+    await page.close()
+  }, 120_000)
+
+  it('a coin short series with too few coins sends the viewer to "/coins" with what is missing and sends no unlock', async () => {
+    await control('/__control/feed/front', { content_ids: [CATALOG_FIXTURES.feedCoinSeries] })
+    await control('/__control/wallets', { balance: 10, coupons: 0 })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    const unlock = page.locator('.feed-caption__unlock')
+    await expect.poll(() => unlock.textContent(), { timeout: 10_000 }).toBe('试看中 · 30金币解锁')
+    // The wallet is read once the entitlement says coin short series.
+    await expect.poll(() => stack.control.log().some((entry) => entry.url.startsWith('/api/v1/me/billing')), { timeout: 10_000 }).toBe(true)
+    await unlock.click()
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('金币余额不足，请先充值')
+    await page.waitForFunction(() => location.pathname === '/coins', undefined, { timeout: 10_000 })
+    const query = await page.evaluate(() => Object.fromEntries(new URLSearchParams(location.search)))
+    expect(query).toEqual({ need: '30', needFor: 'ep', back: '/tab/home' })
+    expect(unlockBodies()).toEqual([])
+    await page.close()
+  }, 120_000)
+
+  it('at the trial end the overlay offers the whole content for its price and sends that price alone', async () => {
+    await control('/__control/feed/front', { content_ids: [CATALOG_FIXTURES.feedCoinShort] })
+    await control('/__control/wallets', { balance: 100, coupons: 0 })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    const overlay = page.locator('.feed-preview-ended')
+    await overlay.waitFor({ timeout: 20_000 })
+    await expect.poll(() => overlay.locator('.feed-preview-ended__action').textContent(), { timeout: 10_000 }).toBe('共30金币解锁全部剧集')
+    expect(await overlay.locator('.feed-preview-ended__replay').textContent()).toBe('重新试看')
+    await shot(page, 'trial-end')
+    await overlay.locator('.feed-preview-ended__action').click()
+    await page.locator('.watch-unlock__main').click()
+    await expect.poll(() => unlockBodies(), { timeout: 10_000 }).toEqual([{ expected_price: 30 }])
+    await expect.poll(() => overlay.count(), { timeout: 15_000 }).toBe(0)
+    await page.close()
+  }, 120_000)
+
+  it('clean mode, the featured panel and an error panel with its retry', async () => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    await page.locator('.feed-progress-bar [aria-label="清屏"]').click()
+    await expect.poll(() => page.locator('.feed-caption').count()).toBe(0)
+    await shot(page, 'clean')
+    await page.locator('.feed-header button', { hasText: '精选' }).click()
+    await page.locator('.feed-featured-card').first().waitFor({ timeout: 20_000 })
+    await shot(page, 'featured')
+    expect(await page.locator('[data-feed-slot]').count()).toBe(0)
+
+    stack.control.fault({ path: '/api/v1/playback/sessions', method: 'POST', kind: 'status', status: 503 })
+    await page.locator('.feed-header button', { hasText: '推荐' }).click()
+    const panel = page.locator('.feed-card__error')
+    await panel.waitFor({ timeout: 30_000 })
+    await shot(page, 'error')
+    stack.control.clearFaults()
+    await panel.locator('button', { hasText: '重试播放' }).click()
+    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 30_000 }).toBe(true)
+    await page.close()
+  }, 120_000)
+
+  it('asks for page 2 near the end of page 1, and a round that expired loads page 1 again', async () => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    await page.locator(VIEWPORT).focus()
+    for (let index = 2; index <= 8; index++) {
+      await page.keyboard.press('ArrowDown')
+      await expect.poll(() => currentLabel(page), { timeout: 15_000 }).toMatch(new RegExp(`^${index}：`))
+    }
+    await expect.poll(() => requests('/api/v1/operated/douyin/feed').filter((url) => url.includes('page=2')).length, { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => page.locator('article.feed-card').count()).toBe(3)
+
+    await control('/__control/feed-sessions/expire', {})
+    for (let step = 0; step < 10 && !requests('/api/v1/operated/douyin/feed').some((url) => url.includes('page=3')); step++) {
+      await page.keyboard.press('ArrowDown')
+      await new Promise((done) => setTimeout(done, 400))
+    }
+    await expect.poll(() => requests('/api/v1/operated/douyin/feed').filter((url) => url.includes('page=1')).length, { timeout: 15_000 }).toBe(2)
+    await expect.poll(() => currentLabel(page), { timeout: 20_000 }).toMatch(/^1：/)
+    await page.close()
+  }, 180_000)
+
+  it('a tab away and back resumes the item at its saved position', async () => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    await expect.poll(async () => (await page.evaluate(() => document.querySelector<HTMLVideoElement>('.source-feed-player video')?.currentTime ?? 0)), { timeout: 20_000 }).toBeGreaterThan(2)
+    const label = await currentLabel(page)
+    await page.locator('nav.tabbar button', { hasText: '首页' }).click()
+    await page.waitForFunction(() => location.pathname === '/tab/wonderful')
+    const left = await page.evaluate(() => document.querySelector<HTMLVideoElement>('.source-feed-player video')?.currentTime ?? -1)
+    await page.locator('nav.tabbar button', { hasText: '刷剧' }).click()
+    await page.waitForFunction(() => location.pathname === '/tab/home')
+    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 20_000 }).toBe(true)
+    expect(await currentLabel(page)).toBe(label)
+    const resumed = await page.evaluate(() => document.querySelector<HTMLVideoElement>('.source-feed-player video')?.currentTime ?? 0)
+    expect(resumed).toBeGreaterThanOrEqual(Math.max(0, left) - 0.5)
+    expect(resumed).toBeGreaterThan(1.5)
+    await page.close()
+  }, 120_000)
+
+  it('a line choice restarts the item on that line at its position', async () => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    const time = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('.source-feed-player video')?.currentTime ?? 0)
+    await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(2)
+    const label = await currentLabel(page)
+    const sessionsBefore = sessionEpisodes().length
+    await page.locator('.player-top-tools [aria-label="线路"]').click()
+    const sheet = page.locator('.feed-choice-sheet[aria-label="切换线路"]')
+    await sheet.waitFor({ timeout: 10_000 })
+    const chosen = sheet.locator('[role="radio"][aria-checked="false"]').first()
+    await chosen.click()
+    await expect.poll(() => sessionEpisodes().length, { timeout: 15_000 }).toBeGreaterThan(sessionsBefore)
+    const lineIds = stack.control
+      .log()
+      .filter((entry) => entry.method === 'POST' && entry.url.startsWith('/api/v1/playback/sessions'))
+      .map((entry) => (entry.body as { line_id?: string } | undefined)?.line_id ?? '')
+    expect(lineIds.at(-1)).toBeTruthy()
+    expect(lineIds.at(-1)).not.toBe(lineIds[0])
+    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 20_000 }).toBe(true)
+    expect(await currentLabel(page)).toBe(label)
+    expect(await time()).toBeGreaterThan(1.5)
+    await page.close()
+  }, 120_000)
+
+  it('hiding the page during a start cancels it, and showing it again starts the item again', async () => {
+    stack.control.fault({ path: '/api/v1/playback/sessions', method: 'POST', kind: 'delay', delayMs: 2_500, times: 1 })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await page.goto(`${stack.baseUrl}/tab/home`)
+    await page.waitForSelector(VIEWPORT, { timeout: 30_000 })
+    await expect.poll(() => sessionEpisodes().length, { timeout: 20_000 }).toBe(1)
+    const setHidden = (hidden: boolean) => setPageHidden(page, hidden)
+    await setHidden(true)
+    await new Promise((done) => setTimeout(done, 3_000))
+    expect((await primaryStage(page))?.playing ?? false).toBe(false)
+    await setHidden(false)
+    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 20_000 }).toBe(true)
+    expect(sessionEpisodes().length).toBeGreaterThanOrEqual(2)
+    expect(await currentLabel(page)).toMatch(/^1：/)
+    await page.close()
+  }, 120_000)
+})
