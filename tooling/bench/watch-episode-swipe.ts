@@ -44,8 +44,8 @@ export async function runWatchSwipeBench(runs = RUNS): Promise<{ pooledMs: numbe
       cold.push(await opened)
       // Episode 2 is pooled once its paused player has loaded.
       await page.waitForFunction(
-        `(document.querySelector('.watch-page__slot[data-slot="neighbour"][data-episode="${fixtureEpisodeId(SERIES, 2)}"] video')?.readyState ?? 0) >= 2`,
-        undefined,
+        (selector) => ((document.querySelector(selector) as HTMLVideoElement | null)?.readyState ?? 0) >= 2,
+        `.watch-page__slot[data-slot="neighbour"][data-episode="${fixtureEpisodeId(SERIES, 2)}"] video`,
         { timeout: 30_000 },
       )
       const swiped = firstFrameOf(page, fixtureEpisodeId(SERIES, 2))

@@ -42,7 +42,7 @@ export interface WatchFailover {
   resumePosition: number
   reset(): void
   noteReady(startAt?: number): void
-  choose(line: { id: string; base_url: string }): void
+  choose(line: WatchLine): void
   observe(state: StageState): void
   tick(watch: boolean): void
   recoverNow(): void
@@ -548,7 +548,7 @@ export function createWatchController(deps: WatchControllerDeps) {
     else deps.lineChoice.note(line)
     const position = session.state.ended ? 0 : session.state.position
     pool.clear(true)
-    deps.failover.choose({ id: target.host, base_url: target.url })
+    deps.failover.choose(target)
     playedSinceStart = false
     if (manual) fallback.arm(line, position)
     else fallback.cancel()
