@@ -98,6 +98,7 @@ registerFeedPageLoader(loadFeedPage)
 // The watch screens' pages that load on demand.
 registerWatchPages({
   LocalCommentsPage: async () => (await import('../watch/comments/LocalCommentsPage.vue')).default,
+  LocalPlaybackPage: async () => (await import('../watch/local-play/LocalPlaybackPage.vue')).default,
 })
 // Before any start-up can switch accounts: what an account switch clears, in the order the caches depend on each
 // other (the image loader before the grants it holds, the local store last), and what the start-up asks of the
