@@ -102,7 +102,7 @@ describe('local playback page', () => {
     expect(stack.pageErrors.filter((line) => line.startsWith('pageerror:'))).toEqual([])
   }, 120_000)
 
-  it('keeps a line chosen from the select paused, and plays a line chosen from the sheet', async () => {
+  it('keeps a line chosen from the select paused, plays one chosen from the sheet, and shows a locked episode refused', async () => {
     const page = await openPlayPage()
     await expect.poll(() => toggle(page).textContent()).toBe('播放')
     const select = page.getByLabel('自有视频播放线路')
@@ -120,5 +120,13 @@ describe('local playback page', () => {
     await expect.poll(() => toggle(page).textContent(), { timeout: 20_000 }).toBe('暂停')
     await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5)
     await page.screenshot({ path: resolve(OUT_DIR, 'local-playback-line.png') })
+
+    // A locked episode shows the server's refusal in the state block; no preview is asked for instead.
+    await page.locator(`${PAGE} .local-playback-page__episode`, { hasText: '3' }).click()
+    await page.locator(`${PAGE} .local-playback-page__state`).getByRole('button', { name: '重新加载' }).waitFor({ timeout: 20_000 })
+    expect(sessionsAsked().at(-1)?.body).toMatchObject({ episode_id: fixtureEpisodeId(SERIES, 3) })
+    expect(sessionsAsked().some((entry) => 'preview' in (entry.body as object))).toBe(false)
+    await page.locator(`${PAGE} .local-playback-page__state`).getByText('该剧集尚未解锁').waitFor()
+    await page.screenshot({ path: resolve(OUT_DIR, 'local-playback-locked.png') })
   }, 120_000)
 })
