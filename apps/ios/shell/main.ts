@@ -106,6 +106,7 @@ registerFeedPageLoader(loadFeedPage)
 registerWatchPages({
   LocalWatchPage: async () => (await import('../watch/page/LocalWatchPage.vue')).default,
   LocalCommentsPage: async () => (await import('../watch/comments/LocalCommentsPage.vue')).default,
+  LocalPlaybackPage: async () => (await import('../watch/local-play/LocalPlaybackPage.vue')).default,
 })
 // The catalog's pages: the two tab pages in the main module, the destination, topic, search and rank pages on demand.
 registerCatalogPages({
