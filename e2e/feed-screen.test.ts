@@ -301,7 +301,7 @@ describe('the short-video feed', () => {
       { button: '分享', sheet: '.ui-sheet[aria-label="分享给朋友"]', ready: '[data-poster-cover] img', name: 'share' },
     ]
     for (const { button, sheet, ready, name } of sheets) {
-      await page.locator(`.feed-card__rail [aria-label="${button}"]`).click()
+      await page.locator(`article.source-feed-current .feed-card__rail [aria-label="${button}"]`).click()
       await page.locator(sheet).waitFor({ timeout: 10_000 })
       await page.locator(ready).first().waitFor({ timeout: 15_000 })
       if (name === 'share') expect(await page.locator(ready).getAttribute('alt')).toBe(label?.replace(/^\d+：/, ''))
