@@ -1,5 +1,5 @@
 // The short-video feed in headless Chromium at phone size, against dev-api over three API origins: opening the tab,
-// swiping between warmed items, trials and unlocks.
+// swiping between warmed items, trials and unlocks, the comments and share sheets.
 import type { Page } from 'playwright-core'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
