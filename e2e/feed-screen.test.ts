@@ -1,5 +1,5 @@
 // The short-video feed in headless Chromium at phone size, against dev-api over three API origins: opening the tab,
-// swiping between warmed items, trials and unlocks.
+// swiping between warmed items, trials and unlocks, the comments and share sheets.
 import type { Page } from 'playwright-core'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -280,6 +280,46 @@ describe('the short-video feed', () => {
     await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 20_000 }).toBe(true)
     expect(await currentLabel(page)).toBe(label)
     expect(await time()).toBeGreaterThan(1.5)
+    await page.close()
+  }, 120_000)
+
+  it('the comments sheet and the share dialog hold the item paused, and the back action closes each and playback resumes', async () => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    const label = await currentLabel(page)
+    const time = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('.source-feed-player video')?.currentTime ?? 0)
+    // The native back action, as the shell dispatches it; a cancelled event means an overlay took the press.
+    const back = () =>
+      page.evaluate(() => {
+        const event = new Event('jv:app-back', { cancelable: true })
+        window.dispatchEvent(event)
+        return event.defaultPrevented
+      })
+    const sheets = [
+      { button: '评论', sheet: '.player-comments-sheet', ready: '.player-comments-sheet .comments-panel__title', name: 'comments' },
+      // The poster shows the cover of the item on screen, titled as it.
+      { button: '分享', sheet: '.ui-sheet[aria-label="分享给朋友"]', ready: '[data-poster-cover] img', name: 'share' },
+    ]
+    for (const { button, sheet, ready, name } of sheets) {
+      await page.locator(`article.source-feed-current .feed-card__rail [aria-label="${button}"]`).click()
+      await page.locator(sheet).waitFor({ timeout: 10_000 })
+      await page.locator(ready).first().waitFor({ timeout: 15_000 })
+      if (name === 'share') expect(await page.locator(ready).getAttribute('alt')).toBe(label?.replace(/^\d+：/, ''))
+      await expect.poll(async () => (await primaryStage(page))?.paused, { timeout: 10_000 }).toBe(true)
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+      await shot(page, `${name}-sheet`)
+      const held = await time()
+      expect(await back()).toBe(true)
+      await page.locator(sheet).waitFor({ state: 'hidden', timeout: 10_000 })
+      await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 15_000 }).toBe(true)
+      await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(held)
+      expect(await currentLabel(page)).toBe(label)
+    }
+    // The sheet read the comments of the item on screen.
+    const href = (await page.locator('article.source-feed-current .feed-caption__complete').getAttribute('href')) ?? ''
+    const id = decodeURIComponent(href.match(/\/video\/([^/?]+)\/watch/)?.[1] ?? '')
+    expect(id).not.toBe('')
+    expect(requests(`/api/v1/contents/${encodeURIComponent(id)}/comments`).length).toBeGreaterThan(0)
     await page.close()
   }, 120_000)
 
