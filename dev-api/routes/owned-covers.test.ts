@@ -65,7 +65,7 @@ describe('owned covers', () => {
 
   it.each([
     { case: 'another line’s host', change: (u: URL) => ({ host: 'img-1.fengzhan.test', url: u.pathname + u.search }), status: 403 },
-    { case: 'a changed signature', change: (u: URL) => ({ host: u.host, url: u.pathname + u.search.replace(/sig=./, 'sig=0') }), status: 403 },
+    { case: 'a changed signature', change: (u: URL) => ({ host: u.host, url: u.pathname + u.search.replace(/sig=(.)/, (_, first: string) => `sig=${first === '0' ? '1' : '0'}`) }), status: 403 },
     { case: 'another path', change: (u: URL) => ({ host: u.host, url: '/covers/e2e/private.jpg' + u.search }), status: 403 },
   ])('refuses the signed URL on $case', async ({ change, status }) => {
     const grant = await grantOf(await viewer(), PATH, 'img-2')
