@@ -87,7 +87,8 @@ describe('the curated home copy of the local store', () => {
     expect(stored.data.items.map((item) => item.id)).toEqual([row.id])
     expect(stored.data.featured[0].nested).toEqual({})
     // The early request ran once, through the shared home load.
-    expect(stack.control.log().filter((entry) => entry.url.startsWith('/api/v1/operated/home'))).toHaveLength(1)
+    // (The home page's own list pages are "/operated/home/items".)
+    expect(stack.control.log().filter((entry) => entry.url.split('?')[0] === '/api/v1/operated/home')).toHaveLength(1)
     await page.screenshot({ path: resolve(OUT_DIR, 'catalog-home-copy.png') })
     await page.context().close()
   }, 40_000)
@@ -130,7 +131,7 @@ describe('an account switch', () => {
     const page = await openClip()
     const settledHomeLoads: string[] = []
     const noteSettled = (outcome: string) => (request: { url(): string }) => {
-      if (request.url().includes('/api/v1/operated/home')) settledHomeLoads.push(outcome)
+      if (new URL(request.url()).pathname === '/api/v1/operated/home') settledHomeLoads.push(outcome)
     }
     page.on('requestfinished', noteSettled('finished'))
     page.on('requestfailed', noteSettled('failed'))

@@ -104,7 +104,7 @@ describe('content comments page', () => {
     expect(new URL(page.url()).pathname).toBe(`/video/${CONTENT}/comments`)
 
     await page.getByRole('button', { name: '返回' }).click()
-    await page.locator('[data-page="LocalWatchPage"]').waitFor()
+    await page.locator('main.watch-page').waitFor()
     expect(new URL(page.url()).pathname).toBe(`/video/${CONTENT}/watch`)
     expect(stack.pageErrors.filter((line) => line.startsWith('pageerror:'))).toEqual([])
   })
