@@ -65,8 +65,9 @@ describe('the first download', () => {
     const named = namedAddresses(html, stack.baseUrl + '/')
     for (const file of announced) named.add(`${stack.baseUrl}/${file}`)
     const api = (url: URL) => stack.hosts.api.includes(url.hostname) || /^\/(api|public)\//.test(url.pathname) || url.pathname === '/health'
+    // Code and styles are announced; the pictures a page shows are found by the page itself.
     const unannounced = untilFirstTab
-      .filter((request) => request.url.startsWith('https://'))
+      .filter((request) => request.url.startsWith('https://') && request.type !== 'Image')
       .map((request) => new URL(request.url))
       .filter((url) => url.href !== stack.baseUrl + '/' && !api(url) && !named.has(url.href))
       .map((url) => url.pathname)

@@ -10,7 +10,7 @@ const bundle = bundleOf({
   'assets/identity-2.js': { modules: [`${ROOT}/shell/identity-mirror.ts`] },
   'assets/main-3.js': { facade: `${ROOT}/shell/main.ts`, imports: ['assets/vue-4.js', 'assets/index-1.js'], css: ['assets/main-3.css'] },
   'assets/vue-4.js': { modules: ['/repo/node_modules/vue/index.js'] },
-  'assets/later-pages-5.js': { facade: `${ROOT}/shell/router/later-pages.ts`, imports: ['assets/vue-4.js'] },
+  'assets/later-pages-5.js': { facade: `${ROOT}/shell/router/later-pages.ts`, imports: ['assets/vue-4.js'], css: ['assets/later-pages-5.css'] },
   'assets/rest-icons-6.js': { facade: `${ROOT}/ui/icons/rest-icons.ts` },
   'assets/MinePage-7.js': { facade: `${ROOT}/account/MinePage.vue`, css: ['assets/MinePage-7.css'] },
 })
@@ -21,7 +21,7 @@ describe('the first download', () => {
     expect(buildFirstDownload(bundle, entry, { apiOrigin: 'https://api.example' })).toEqual({
       modules: ['assets/main-3.js', 'assets/vue-4.js', 'assets/later-pages-5.js', 'assets/rest-icons-6.js'],
       mainCount: 2,
-      styles: ['assets/main-3.css'],
+      styles: ['assets/main-3.css', 'assets/later-pages-5.css'],
       preconnect: 'https://api.example',
     })
   })

@@ -19,8 +19,21 @@ export interface FirstDownloadOptions {
   base?: string
 }
 
-/** What the first tab's navigation loads: the page modules it prepares and the rest of the icons. */
-export const DEFAULT_FIRST_TAB_SOURCES = ['shell/router/later-pages.ts', 'ui/icons/rest-icons.ts']
+/**
+ * What the first tab's navigation loads: the page modules it prepares (the stand-ins of pages not built yet, the feed
+ * with the watch kit, the watch page, the catalog's destination, search and rank pages), the kit's pull-to-refresh
+ * that the tab pages show, and the rest of the icons.
+ */
+export const DEFAULT_FIRST_TAB_SOURCES = [
+  'shell/router/later-pages.ts',
+  'watch/index.ts',
+  'watch/page/LocalWatchPage.vue',
+  'catalog/operated/OperatedDestinationPage.vue',
+  'catalog/search/SearchPage.vue',
+  'catalog/rank/RankPage.vue',
+  'vant/es/pull-refresh/index.mjs',
+  'ui/icons/rest-icons.ts',
+]
 
 export interface FirstDownload {
   /** The main module's files first (`mainCount` of them), then the first tab's. */
@@ -43,7 +56,7 @@ export function buildFirstDownload(bundle: OutputBundle, entry: OutputChunk | un
     if (chunk) staticClosure(bundle, chunk, modules, seen)
   }
   const styles = new Set<string>()
-  for (const file of modules.slice(0, mainCount)) {
+  for (const file of modules) {
     const chunk = bundle[file]
     if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
   }

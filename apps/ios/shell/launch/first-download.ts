@@ -12,7 +12,7 @@ export interface FirstDownloadTable {
   base: string
   /** The main module and the chunks it imports. */
   modules: string[]
-  /** The main module's stylesheets. */
+  /** The stylesheets of the main module and of the first tab's chunks. */
   styles: string[]
   /** What the first navigation to a tab loads before it shows: the page modules and the rest of the icons. */
   firstTab: string[]
