@@ -1,9 +1,12 @@
 // A throw-away TLS certificate for the multi-origin test domain, and the SPKI hash Chromium is told to trust.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 
 export const TEST_DOMAIN = 'fengzhan.test'
+/** Where the browser tests keep their certificate; the global setup makes it before any test file runs, since test
+ * files that made it at once would overwrite each other's key and certificate. */
+export const CERT_DIR = resolve(import.meta.dirname, '.out', 'cert')
 
 export interface TestCertificate {
   key: Buffer

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { isBuildStale } from '../tooling/build-freshness.mjs'
+import { CERT_DIR, testCertificate } from './certificate.ts'
 
 const REPO_ROOT = resolve(import.meta.dirname, '..')
 export const MULTI_DIST_DIR = resolve(import.meta.dirname, '.out', 'dist-multi')
@@ -26,5 +27,6 @@ export function buildMultiOriginApp(): void {
 }
 
 export default function setup(): void {
+  testCertificate(CERT_DIR)
   if (isMultiBuildStale()) buildMultiOriginApp()
 }

@@ -9,7 +9,7 @@ import { resolve } from 'node:path'
 import { createDevApi } from '../dev-api/app.ts'
 import type { FaultRule, LoggedRequest } from '../dev-api/control.ts'
 import { launchChromium } from './browser.ts'
-import { TEST_DOMAIN, testCertificate } from './certificate.ts'
+import { CERT_DIR, TEST_DOMAIN, testCertificate } from './certificate.ts'
 
 export const OUT_DIR = resolve(import.meta.dirname, '.out')
 const REPO_ROOT = resolve(import.meta.dirname, '..')
@@ -86,7 +86,7 @@ export interface Stack {
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   mkdirSync(OUT_DIR, { recursive: true })
   const multi = options.multiOrigin ?? false
-  const cert = multi ? testCertificate(resolve(OUT_DIR, 'cert')) : null
+  const cert = multi ? testCertificate(CERT_DIR) : null
   const hosts = multi
     ? { app: `app.${TEST_DOMAIN}`, api: [`api.${TEST_DOMAIN}`, `api2.${TEST_DOMAIN}`, `api3.${TEST_DOMAIN}`], storage: `storage.${TEST_DOMAIN}` }
     : { app: '', api: [], storage: '' }
