@@ -82,6 +82,15 @@ async function openFeed(page: Page) {
   await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 30_000 }).toBe(true)
 }
 
+/** Puts `contentId` at the front of the feed with `balance` coins and no coupon, then opens the feed on it. */
+async function openFeedOn(contentId: string, balance: number): Promise<Page> {
+  await control('/__control/feed/front', { content_ids: [contentId] })
+  await control('/__control/wallets', { balance, coupons: 0 })
+  const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+  await openFeed(page)
+  return page
+}
+
 describe('the short-video feed', () => {
   it('opens on "推荐" with the first item playing after one page, one access read, one session and one exposure', async () => {
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
@@ -125,10 +134,7 @@ describe('the short-video feed', () => {
   }, 120_000)
 
   it('a coin item plays its trial, unlocks the episode for the price shown and goes on in full from the same place', async () => {
-    await control('/__control/feed/front', { content_ids: [CATALOG_FIXTURES.feedCoinShort] })
-    await control('/__control/wallets', { balance: 100, coupons: 0 })
-    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
-    await openFeed(page)
+    const page = await openFeedOn(CATALOG_FIXTURES.feedCoinShort, 100)
     const unlock = page.locator('.feed-caption__unlock')
     await expect.poll(() => unlock.textContent(), { timeout: 10_000 }).toBe('试看中 · 30金币解锁')
     await expect.poll(() => page.locator('.player-top-tools__trial').textContent(), { timeout: 10_000 }).toMatch(/^试看 \d+s$/)
@@ -146,10 +152,7 @@ describe('the short-video feed', () => {
   }, 120_000)
 
   it('after an unlock whose reply was lost, the next confirm sends no second unlock and the item plays in full', async () => {
-    await control('/__control/feed/front', { content_ids: [CATALOG_FIXTURES.feedCoinShort] })
-    await control('/__control/wallets', { balance: 100, coupons: 0 })
-    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
-    await openFeed(page)
+    const page = await openFeedOn(CATALOG_FIXTURES.feedCoinShort, 100)
     const unlock = page.locator('.feed-caption__unlock')
     await expect.poll(() => unlock.textContent(), { timeout: 10_000 }).toBe('试看中 · 30金币解锁')
     stack.control.fault({ path: `/api/v1/contents/${CATALOG_FIXTURES.feedCoinShort}/unlock`, method: 'POST', kind: 'commit-drop', times: 1 })
@@ -163,10 +166,7 @@ describe('the short-video feed', () => {
   }, 120_000)
 
   it('a coin short series with too few coins sends the viewer to "/coins" with what is missing and sends no unlock', async () => {
-    await control('/__control/feed/front', { content_ids: [CATALOG_FIXTURES.feedCoinSeries] })
-    await control('/__control/wallets', { balance: 10, coupons: 0 })
-    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
-    await openFeed(page)
+    const page = await openFeedOn(CATALOG_FIXTURES.feedCoinSeries, 10)
     const unlock = page.locator('.feed-caption__unlock')
     await expect.poll(() => unlock.textContent(), { timeout: 10_000 }).toBe('试看中 · 30金币解锁')
     // The wallet is read once the entitlement says coin short series.
@@ -181,10 +181,7 @@ describe('the short-video feed', () => {
   }, 120_000)
 
   it('at the trial end the overlay offers the whole content for its price and sends that price alone', async () => {
-    await control('/__control/feed/front', { content_ids: [CATALOG_FIXTURES.feedCoinShort] })
-    await control('/__control/wallets', { balance: 100, coupons: 0 })
-    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
-    await openFeed(page)
+    const page = await openFeedOn(CATALOG_FIXTURES.feedCoinShort, 100)
     const overlay = page.locator('.feed-preview-ended')
     await overlay.waitFor({ timeout: 20_000 })
     await expect.poll(() => overlay.locator('.feed-preview-ended__action').textContent(), { timeout: 10_000 }).toBe('共30金币解锁全部剧集')
