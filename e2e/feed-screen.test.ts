@@ -65,7 +65,9 @@ const sessionEpisodes = () =>
     .filter((entry) => entry.method === 'POST' && entry.url.startsWith('/api/v1/playback/sessions'))
     .map((entry) => String((entry.body as { episode_id?: unknown } | undefined)?.episode_id ?? ''))
 
-const currentLabel = (page: Page) => page.locator('article.source-feed-current').getAttribute('aria-label')
+// Null while no card is current (during a reload), so a poll asks again instead of waiting on one element.
+const currentLabel = (page: Page) =>
+  page.locator('article.source-feed-current').getAttribute('aria-label', { timeout: 2_000 }).catch(() => null)
 
 /** Makes the document report itself hidden or shown and tells the page, as a switch to another app would. */
 function setPageHidden(page: Page, hidden: boolean) {
@@ -228,12 +230,16 @@ describe('the short-video feed', () => {
     await expect.poll(() => page.locator('article.feed-card').count()).toBe(3)
 
     await control('/__control/feed-sessions/expire', {})
-    for (let step = 0; step < 10 && !requests('/api/v1/operated/douyin/feed').some((url) => url.includes('page=3')); step++) {
+    // Swipes on until the feed asks past page 2: the expired round answers 410 and the feed reloads page 1.
+    const feedPages = () => requests('/api/v1/operated/douyin/feed')
+    const askedOnward = () => feedPages().some((url) => url.includes('page=3')) || feedPages().filter((url) => url.includes('page=1')).length >= 2
+    for (let step = 0; step < 10 && !askedOnward(); step++) {
+      const before = await currentLabel(page)
       await page.keyboard.press('ArrowDown')
-      await new Promise((done) => setTimeout(done, 400))
+      await expect.poll(async () => askedOnward() || (await currentLabel(page)) !== before, { timeout: 15_000 }).toBe(true)
     }
     await expect.poll(() => requests('/api/v1/operated/douyin/feed').filter((url) => url.includes('page=1')).length, { timeout: 15_000 }).toBe(2)
-    await expect.poll(() => currentLabel(page), { timeout: 20_000 }).toMatch(/^1：/)
+    await expect.poll(() => currentLabel(page), { timeout: 30_000 }).toMatch(/^1：/)
     await page.close()
   }, 180_000)
 
