@@ -68,8 +68,13 @@ function plainSource(url: URL): string {
   return url.href
 }
 
-/** Loads an image that may be owned; lazy uses wait to be revealed near the screen. */
-export function useOwnedImage(src: () => string | undefined, lazy: boolean, priority: () => number, options: OwnedImageUseOptions = {}): OwnedImageUse {
+/**
+ * Loads an image that may be owned; lazy uses wait to be revealed near the screen. `lazy` may change over the
+ * use's life (a pooled list card that showed an eager cover shows a lazy one next).
+ */
+export function useOwnedImage(src: () => string | undefined, lazyUse: boolean | (() => boolean), priority: () => number, options: OwnedImageUseOptions = {}): OwnedImageUse {
+  const isLazy = typeof lazyUse === 'function' ? lazyUse : () => lazyUse
+  const lazy = isLazy()
   const element = ref<HTMLElement>()
   const source = ref('')
   const loading = ref(false)
@@ -110,9 +115,14 @@ export function useOwnedImage(src: () => string | undefined, lazy: boolean, prio
     current = undefined
   }
 
+  let lastRaw: string | undefined
+
   function reload(): void {
     reset()
     const raw = src()
+    // A pooled list card shows another item in the same element: it has not been seen on screen yet.
+    if (lastRaw !== undefined && raw !== lastRaw) watchVisible()
+    lastRaw = raw
     if (!raw) return
     const shortEdge = options.shortEdge?.()
     const memory = peekOwnedImage(raw, shortEdge)
@@ -141,7 +151,7 @@ export function useOwnedImage(src: () => string | undefined, lazy: boolean, prio
     controller = own
     loading.value = true
     const gen = generation
-    const pausable = (options.pauseOnScroll?.() ?? false) && lazy && !seenOnScreen
+    const pausable = (options.pauseOnScroll?.() ?? false) && isLazy() && !seenOnScreen
     current = { path, shortEdge }
     const lineTimeoutMs = options.lineTimeoutMs?.()
     retryImageLoad(
@@ -203,6 +213,24 @@ export function useOwnedImage(src: () => string | undefined, lazy: boolean, prio
   }
   watch([error, element], watchReentry, { flush: 'post' })
 
+  const onVisible = (): void => {
+    seenOnScreen = true
+    if (current) promoteOwnedImage(current.path, current.shortEdge)
+    if (heldBlob) {
+      const held = heldBlob
+      dropHeld()
+      show(held)
+    }
+  }
+
+  function watchVisible(): void {
+    seenOnScreen = false
+    const el = element.value
+    if (!el || !isLazy() || !options.pauseOnScroll?.() || typeof IntersectionObserver === 'undefined') return
+    unobserve(visibleRegistry, el)
+    observeVisible(el, onVisible)
+  }
+
   onMounted(() => {
     installResumeRetry()
     resumeRetryCallbacks.add(retry)
@@ -213,17 +241,7 @@ export function useOwnedImage(src: () => string | undefined, lazy: boolean, prio
       return
     }
     observeReveal(el, reveal)
-    if (options.pauseOnScroll?.()) {
-      observeVisible(el, () => {
-        seenOnScreen = true
-        if (current) promoteOwnedImage(current.path, current.shortEdge)
-        if (heldBlob) {
-          const held = heldBlob
-          dropHeld()
-          show(held)
-        }
-      })
-    }
+    if (options.pauseOnScroll?.()) observeVisible(el, onVisible)
   })
   onActivated(retry)
   onBeforeUnmount(() => {
