@@ -59,6 +59,7 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
   let layoutFrame = 0
   let observer: ResizeObserver | undefined
   let scroller: HTMLElement | null = null
+  let calibrated = false
 
   const columns = computed(() => (props.single ? 1 : props.columns || 2))
   const topPadding = computed(() => (props.video ? 4 : 8) * scale.value)
@@ -147,6 +148,7 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     scale.value = nextScale
     readStyle()
     index.reset(rowCount(), estimatedRow())
+    calibrated = false
     laidWidth = width
     laidColumns = columns.value
     renderVersion.value += 1
@@ -172,6 +174,19 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
       }
     }
     pending.clear()
+    // The first rows measured after a layout tell what the estimate missed: the rows not measured yet take their
+    // average, so rows that come into range later measure as estimated and move nothing below them.
+    if (!calibrated) {
+      const average = index.measuredAverage()
+      if (average !== undefined) {
+        calibrated = true
+        const before = index.offset(anchorRow)
+        if (index.estimateUnmeasured(average)) {
+          changed = true
+          shift += index.offset(anchorRow) - before
+        }
+      }
+    }
     if (changed) renderVersion.value += 1
     const restore = remeasuredRestore
     if (restore && changed) {

@@ -161,6 +161,8 @@ export function useOwnedImage(src: () => string | undefined, lazyUse: boolean | 
     ).then(
       (blob) => {
         if (gen !== generation || own.signal.aborted) return
+        // Settled: nothing is left to abort when the element moves on to another picture.
+        controller = undefined
         if (pausable && scrollGate.busy()) {
           heldBlob = blob
           heldOff = scrollGate.onIdle(() => {
@@ -179,6 +181,7 @@ export function useOwnedImage(src: () => string | undefined, lazyUse: boolean | 
       },
       () => {
         if (gen !== generation || own.signal.aborted) return
+        controller = undefined
         error.value = true
         loading.value = false
       },
