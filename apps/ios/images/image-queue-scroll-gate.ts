@@ -7,8 +7,10 @@ import { systemClock, type Clock, type TimerId } from '../shell/index.ts'
 const QUIET_MS = 140
 /** Faster than this (px/ms, about 1.4 phone screens a second) a list counts as flung. */
 export const FAST_SCROLL_PX_PER_MS = 1.2
-// Speeds from events closer together than this are noise; further apart, the older one no longer tells the speed.
-const MIN_SAMPLE_MS = 4
+// The offset is read at most this often per element: reading it lays the page out, and a frame that changes the
+// page afterwards would lay it out twice. Further apart than the longest gap, the older sample no longer tells the
+// speed.
+const MIN_SAMPLE_MS = 30
 const MAX_SAMPLE_MS = 100
 
 export class ScrollGate {
@@ -39,17 +41,19 @@ export class ScrollGate {
     if (this.timer === undefined) this.arm(this.quietMs)
   }
 
-  /** A scroll of `target` to the vertical offset `top`: touches the gate and updates the speed. */
-  scrolled(target: unknown, top: number): void {
+  /** A scroll of `target`, whose vertical offset `top` gives: touches the gate and updates the speed. */
+  scrolled(target: unknown, top: number | (() => number)): void {
     const at = this.clock.monoNow()
     this.touch()
     const last = this.samples.get(target)
-    if (!last) this.samples.set(target, { top, at, speed: 0 })
+    const read = (): number => (typeof top === 'function' ? top() : top)
+    if (!last) this.samples.set(target, { top: read(), at, speed: 0 })
     else {
       const elapsed = at - last.at
       if (elapsed >= MIN_SAMPLE_MS) {
-        const speed = Math.abs(top - last.top) / elapsed
-        this.samples.set(target, { top, at, speed: elapsed > MAX_SAMPLE_MS ? speed : (last.speed + speed) / 2 })
+        const now = read()
+        const speed = Math.abs(now - last.top) / elapsed
+        this.samples.set(target, { top: now, at, speed: elapsed > MAX_SAMPLE_MS ? speed : (last.speed + speed) / 2 })
       }
     }
     let flung = false
@@ -113,7 +117,7 @@ export function installScrollGate(gate: ScrollGate, doc: Pick<Document, 'addEven
   const onScroll = (event: Event): void => {
     const target = event.target
     const element = target instanceof Element ? target : typeof document !== 'undefined' && target === document ? document.scrollingElement : null
-    if (element) gate.scrolled(element, element.scrollTop)
+    if (element) gate.scrolled(element, () => element.scrollTop)
     else gate.touch()
   }
   doc.addEventListener('scroll', onScroll, { capture: true, passive: true })
