@@ -31,7 +31,8 @@ const RESET_REASON = '图片加载已取消'
 const SHOW_BUDGET_MS = 4
 
 // Pictures held back during a fling all become showable when the scroll settles; making their object URLs and
-// swapping them in at once would cost one long task, so they are shown a few per frame instead.
+// swapping them in at once would cost one long task, so they are shown a few per frame instead. Covers whose
+// start waited for the fling to slow down start the same way.
 const heldShows: Array<() => void> = []
 let showFrameRequested = false
 
@@ -102,8 +103,12 @@ export function useOwnedImage(src: () => string | undefined, lazyUse: boolean | 
     heldBlob = undefined
   }
 
+  let calmOff: (() => void) | undefined
+
   function reset(): void {
     generation += 1
+    calmOff?.()
+    calmOff = undefined
     dropHeld()
     if (controller) abortWith(controller, domException(RESET_REASON, 'AbortError'))
     controller = undefined
@@ -147,6 +152,24 @@ export function useOwnedImage(src: () => string | undefined, lazyUse: boolean | 
       source.value = plainSource(url)
       return
     }
+    // A list cover passing by during a fling starts nothing (no grant, cache read or job) until the list slows down;
+    // a card that left meanwhile has been reset and never starts.
+    if ((options.pauseOnScroll?.() ?? false) && isLazy() && scrollGate.fast()) {
+      loading.value = true
+      const gen = generation
+      calmOff = scrollGate.onCalm(() => {
+        calmOff = undefined
+        // The covers held by one fling start a few per frame, not all in the task that saw the list slow down.
+        showSoon(() => {
+          if (gen === generation) begin(path, shortEdge)
+        })
+      })
+      return
+    }
+    begin(path, shortEdge)
+  }
+
+  function begin(path: string, shortEdge: number | undefined): void {
     const own = new AbortController()
     controller = own
     loading.value = true
