@@ -368,8 +368,13 @@ describe('the short-video feed', () => {
     await page.waitForSelector(VIEWPORT, { timeout: 30_000 })
     await expect.poll(() => sessionEpisodes().length, { timeout: 20_000 }).toBe(1)
     const setHidden = (hidden: boolean) => setPageHidden(page, hidden)
+    const cancelled = page.waitForEvent('requestfailed', {
+      predicate: (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/playback/sessions',
+      timeout: 10_000,
+    })
     await setHidden(true)
-    await new Promise((done) => setTimeout(done, 3_000))
+    // The held session request is given up, not left to start the item behind the viewer's back.
+    await cancelled
     expect((await primaryStage(page))?.playing ?? false).toBe(false)
     await setHidden(false)
     await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 20_000 }).toBe(true)
