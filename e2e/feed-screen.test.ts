@@ -60,6 +60,8 @@ function stages(page: Page) {
         paused: !video || video.paused,
         muted: !!video?.muted,
         ready: !!video && video.readyState >= 2,
+        // Waiting on its first buffered frame, so that a play moves the picture with the next one.
+        onFirstFrame: !!video && video.buffered.length > 0 && Math.abs(video.currentTime - video.buffered.start(0)) < 0.001,
         mark: video?.dataset.mark ?? '',
       }
     }),
@@ -111,6 +113,7 @@ async function expectWarmHandover(page: Page, forward: () => Promise<void>, back
   await expect.poll(async () => (await stages(page)).some((stage) => !stage.primary && stage.paused && stage.muted && stage.ready), { timeout: 30_000 }).toBe(true)
   const sessionsBefore = sessionEpisodes().length
   const neighbour = (await stages(page)).find((stage) => !stage.primary && stage.ready)
+  expect(neighbour?.onFirstFrame).toBe(true)
   const firstStage = await primaryStage(page)
 
   await forward()
