@@ -422,9 +422,11 @@ describe('the short-video feed', () => {
     // The pause writes the position; that write is held while the item plays on and the viewer swipes away.
     stack.control.fault({ path: progressPath, method: 'PUT', kind: 'delay', delayMs: 4_000, times: 1 })
     const play = page.locator('article.source-feed-current .feed-progress-bar__play')
+    // Counted from here: the periodic save may have written before.
+    const before = writes().length
     await play.click()
-    await expect.poll(() => writes().length, { timeout: 10_000 }).toBe(1)
-    const held = writes()[0]
+    await expect.poll(() => writes().length, { timeout: 10_000 }).toBe(before + 1)
+    const held = writes()[before]
     await play.click()
     await expect.poll(time, { timeout: 15_000 }).toBeGreaterThan(held + 1.5)
     const left = await time()
@@ -432,9 +434,9 @@ describe('the short-video feed', () => {
     await page.keyboard.press('ArrowDown')
     await expect.poll(() => currentLabel(page), { timeout: 10_000 }).toMatch(/^2：/)
     // Once the held write answers, the queued one goes out with the position the item had when it was left.
-    await expect.poll(() => writes().length, { timeout: 15_000 }).toBe(2)
-    expect(writes()[1]).toBeGreaterThanOrEqual(left - 0.3)
-    expect(writes()[1]).toBeGreaterThan(held + 1)
+    await expect.poll(() => writes().length, { timeout: 15_000 }).toBe(before + 2)
+    expect(writes()[before + 1]).toBeGreaterThanOrEqual(left - 0.3)
+    expect(writes()[before + 1]).toBeGreaterThan(held + 1)
     await page.close()
   }, 120_000)
 
