@@ -27,7 +27,14 @@ const opened: Page[] = []
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((page) => page.context().close()))
   await sessionForm('playlist')
+  await stack.inject({ method: 'DELETE', url: '/__control/media-telemetry', headers: { host: stack.hosts.api[0] }, remoteAddress: '127.0.0.1' })
 })
+
+/** The media reports dev-api stored. */
+async function mediaReports(): Promise<Array<{ trigger?: string; events: Array<Record<string, unknown>> }>> {
+  const reply = await stack.inject({ method: 'GET', url: '/__control/media-telemetry?kind=report', headers: { host: stack.hosts.api[0] }, remoteAddress: '127.0.0.1' })
+  return (reply.json().data as Array<{ body: { trigger?: string; events: Array<Record<string, unknown>> } }>).map((row) => row.body)
+}
 
 async function sessionForm(form: 'playlist' | 'session-hls'): Promise<void> {
   const reply = await stack.inject({
@@ -134,6 +141,25 @@ describe('the line failover', () => {
     await playingPast(page, FIRST, 6.5, 20_000)
     expect(await page.getByText(EXHAUSTED).count()).toBe(0)
   }, 120_000)
+})
+
+describe('session requests in the start report', () => {
+  it('sends a start report for each refused session request, naming the session stage and its status', async () => {
+    stack.control.fault({ path: '/api/v1/playback/sessions', method: 'POST', kind: 'status', status: 403, body: { error: { code: 'episode_locked', message: '该剧集尚未解锁' } } })
+    const page = await openApp(stack, opened)
+    await openWatch(page, `/video/${SERIES}/watch`)
+    await page.getByRole('alert').filter({ hasText: '该剧集尚未解锁' }).waitFor({ timeout: 20_000 })
+    // Two requests: the one whose sample would have probed the lines, then the start's own.
+    await expect.poll(() => sessionBodies(stack).length, { timeout: 10_000 }).toBe(2)
+    await expect.poll(async () => (await mediaReports()).length, { timeout: 20_000 }).toBe(2)
+    const reports = await mediaReports()
+    for (const report of reports) {
+      expect(report.trigger).toBe('failure')
+      expect(report.events).toContainEqual(expect.objectContaining({ stage: 'session', outcome: 'failure', status: 403, api_host: stack.hosts.api[0] }))
+    }
+    // The start that failed with them is not reported again.
+    expect(reports.flatMap((report) => report.events).filter((event) => event.stage === 'prepare')).toEqual([])
+  }, 60_000)
 })
 
 describe('session renewal and access on the watch page', () => {
