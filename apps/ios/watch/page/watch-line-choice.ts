@@ -6,13 +6,18 @@ import type { WatchLineChoice } from './watch-controller.ts'
 
 export function pageWatchLineChoice(load: () => Promise<VideoLinesModule> = loadVideoLines): WatchLineChoice {
   let lines: VideoLinesModule | null = null
-  const ready = async (): Promise<VideoLinesModule | null> => {
-    try {
-      lines ??= await load()
-    } catch {
-      // Without the module the page plays on the selected line; the next call loads it again.
-    }
-    return lines
+  let loading: Promise<VideoLinesModule | null> | null = null
+  // One load at a time; a failed one is forgotten, so that the next call loads again.
+  const ready = (): Promise<VideoLinesModule | null> => {
+    if (lines) return Promise.resolve(lines)
+    loading ??= load().then(
+      (module) => (lines = module),
+      () => {
+        loading = null
+        return null
+      },
+    )
+    return loading
   }
   const later = (run: (module: VideoLinesModule) => void): void => {
     if (lines) run(lines)
