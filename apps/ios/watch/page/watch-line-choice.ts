@@ -1,5 +1,5 @@
-// The watch page's line choice over the playback engine's video line module, which loads on demand. Until it has
-// loaded nothing is preferred and no line is measured; the calls that record a choice run once it is there.
+// The line choice of the watch and feed pages over the playback engine's video line module, which loads on demand.
+// Until it has loaded nothing is preferred and no line is measured; the calls that record a choice run once it is there.
 import { loadVideoLines, type VideoLinesModule } from '../../playback/index.ts'
 import { selectedVideoLine } from '../../transport/index.ts'
 import type { WatchLineChoice } from './watch-controller.ts'
