@@ -305,6 +305,7 @@ export class StageController {
               segmentRetries: multiLine ? 1 : 2,
               retryDelayMs: multiLine ? 300 : 1000,
               startSeconds: Math.max(0, props.startAt),
+              segmentLines: multiLine,
             }
           : undefined,
       }
