@@ -35,12 +35,12 @@ import {
   resetZoneShelves,
   resetZoneTree,
   setSwrAccount,
-  CatalogPage,
+  loadCatalogPage,
   loadDestinationPage,
+  loadOperatedTabPage,
   loadRankPage,
   loadSearchPage,
   loadTopicPage,
-  OperatedTabPage,
 } from '../catalog/index.ts'
 import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, loadOwnedImageUrl, objectUrlPool, ownedImagePath } from '../images/index.ts'
 import {
@@ -86,7 +86,7 @@ import { registerCatalogPages } from './router/catalog-page-registry.ts'
 import { installNavigationGuards } from './router/navigation-guards.ts'
 import { isNavigationBusy, trackNavigation } from './foundation/router/navigation-state.ts'
 import { createPageAssetPreparation } from './router/page-asset-preparation.ts'
-import { loadFeedPage, preparedPageLoaders } from './router/page-loaders.ts'
+import { loadFeedPage, preparedLaterPageLoaders, preparedTabPageLoaders } from './router/page-loaders.ts'
 import { runAfterLoadIdle, waitFirstPageIdle } from './foundation/scheduling.ts'
 import { isIosDevice, isStandaloneDisplay } from './foundation/launch/standalone-mark.ts'
 import { tapNavigationBlock } from './foundation/tap-guard/page-tap-guard.ts'
@@ -108,10 +108,11 @@ registerWatchPages({
   LocalCommentsPage: async () => (await import('../watch/comments/LocalCommentsPage.vue')).default,
   LocalPlaybackPage: async () => (await import('../watch/local-play/LocalPlaybackPage.vue')).default,
 })
-// The catalog's pages: the two tab pages in the main module, the destination, topic, search and rank pages on demand.
+// The catalog's pages, each a module of its own: the two tab pages, which the first tab's navigation loads beside the
+// main module, and the destination, topic, search and rank pages on demand.
 registerCatalogPages({
-  OperatedTabPage: async () => OperatedTabPage,
-  CatalogPage: async () => CatalogPage,
+  OperatedTabPage: loadOperatedTabPage,
+  CatalogPage: loadCatalogPage,
   OperatedDestinationPage: loadDestinationPage,
   TopicPage: loadTopicPage,
   SearchPage: loadSearchPage,
@@ -173,8 +174,12 @@ if (nativeShell) {
 // The image export toasts through the kit, and its save sheet closes first on the native back action.
 installImageSaveHost({ toast: showToast, holdBack: (close) => backStack.push(close) })
 
+// The first tab waits for the tab pages only; the pages opened from it load once its first content has shown (or 6 s
+// have passed) and the page is idle, so they share the network with neither the first tab nor its covers.
 const preparation = createPageAssetPreparation({
-  loaders: [...preparedPageLoaders(), loadRestIcons],
+  loaders: [...preparedTabPageLoaders(), loadRestIcons],
+  later: preparedLaterPageLoaders(),
+  afterFirstTab: () => waitFirstPageIdle(),
   report: (value, text) => reportLaunchProgress(value, text),
   setPreparing: (preparing) => {
     page.__JV_PAGE_ASSETS_PREPARING__ = preparing
