@@ -50,8 +50,6 @@ import {
   mediaOutcomeMetrics,
   PlaybackTrace,
   recordThrottledEvent,
-  warmPlaybackWorker,
-  warmShortVideoStart,
 } from '../playback/index.ts'
 import { backStack, loadRestIcons, showToast, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
@@ -249,6 +247,8 @@ runAfterLoadIdle(
 
 /** Deferred after the first page: the media lines of the finished start-up and the video line's connection hints. */
 async function warmUp(): Promise<void> {
+  // The worker's client loads here, after the first page: nothing before it needs the playback worker.
+  const { warmPlaybackWorker } = await import('../playback/worker-client/grant-url.ts')
   warmPlaybackWorker()
   await bootSettled()
   await loadMediaLines(false)
@@ -256,7 +256,12 @@ async function warmUp(): Promise<void> {
 }
 
 // Playback may not import the catalog, so the short-video warm-up is handed the feed's first-page prefetch here.
-installSplashPorts({ warmShortVideoStart: () => warmShortVideoStart({ prefetchDouyinFeed }) })
+// The warm-up loads with the player's loader only when a splash leads to the short-video tab.
+installSplashPorts({
+  warmShortVideoStart: () => {
+    void import('../playback/player/short-video-warm.ts').then(({ warmShortVideoStart }) => warmShortVideoStart({ prefetchDouyinFeed }), () => undefined)
+  },
+})
 
 void finishBoot({
   removeRetiredWorker: () => removeRetiredWorker(),
