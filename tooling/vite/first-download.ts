@@ -21,8 +21,8 @@ export interface FirstDownloadOptions {
 
 /**
  * What the first tab's navigation loads before it shows: the tab pages (the curated tab page with the catalog page it
- * hosts, and the stand-ins of the tab pages not built yet), the kit's pull-to-refresh that the tab pages show, and
- * the rest of the icons. The pages opened from the tabs (the feed with the watch kit, the watch, destination, search
+ * hosts, and the stand-ins of the tab pages not built yet), the kit's pull-to-refresh that the tab pages show, the
+ * rest of the icons, and the home covers' preload that the start-up runs once the session is ready. The pages opened from the tabs (the feed with the watch kit, the watch, destination, search
  * and rank pages) load only once the first tab has painted, so they are not part of the first download.
  */
 export const DEFAULT_FIRST_TAB_SOURCES = [
@@ -31,6 +31,7 @@ export const DEFAULT_FIRST_TAB_SOURCES = [
   'shell/router/later-pages.ts',
   'vant/es/pull-refresh/index.mjs',
   'ui/icons/rest-icons.ts',
+  'catalog/home-covers.ts',
 ]
 
 export interface FirstDownload {

@@ -27,7 +27,6 @@ import {
   clearSwrStore,
   dropDouyinFeedPrefetch,
   prefetchDouyinFeed,
-  preloadHomeCovers,
   prefetchHomeForPath,
   resetContentDetail,
   resetHomeCache,
@@ -42,7 +41,7 @@ import {
   loadSearchPage,
   loadTopicPage,
 } from '../catalog/index.ts'
-import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, loadOwnedImageUrl, objectUrlPool, ownedImagePath } from '../images/index.ts'
+import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, objectUrlPool, ownedImagePath } from '../images/index.ts'
 import {
   clearInlineHls,
   installPlayEvents,
@@ -139,15 +138,16 @@ installSessionHooks({
   setSwrAccount,
   applyHeldImageGrants,
   prefetchHomeForPath,
-  preloadHomeCovers,
+  // The cover preload and the owned-image pipeline behind it load once a start-up gets that far.
+  preloadHomeCovers: (signal) => import('../catalog/home-covers.ts').then(({ preloadHomeCovers }) => preloadHomeCovers(signal)),
   splashDue,
   preloadSplashImages,
   recordThrottledEvent: (key, windowMs, event) => recordThrottledEvent(key, windowMs, event),
 })
 
-// The splash shows owned pictures through the image loader.
+// The splash shows owned pictures through the image loader, whose pipeline loads with the first picture.
 installSplashPorts({
-  loadOwnedImageUrl: (url, signal, priority) => loadOwnedImageUrl(url, signal, IMAGE_PRIORITY[priority]),
+  loadOwnedImageUrl: (url, signal, priority) => import('../images/owned-images-page.ts').then(({ loadOwnedImageUrl }) => loadOwnedImageUrl(url, signal, IMAGE_PRIORITY[priority])),
   ownedImagePath: (url) => ownedImagePath(url) ?? null,
 })
 
