@@ -10,7 +10,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchPersistentChromium } from '../../e2e/browser.ts'
 import { buildMultiOriginApp, isMultiBuildStale, MULTI_DIST_DIR } from '../../e2e/global-setup.ts'
 import { HOME_SCREEN_CLIP, IPHONE_UA, startStack, type Stack } from '../../e2e/harness.ts'
-import { firstTabAt, RECORD_FIRST_TAB } from './first-tab.ts'
+import { configCached, firstTabAt, RECORD_FIRST_TAB } from './first-tab.ts'
 import { startPacketLink, type PacketLink } from './packet-link.ts'
 import { serialDepth, serialLevels, type TimedRequest } from './request-levels.ts'
 import { median } from './slow-phone.ts'
@@ -128,6 +128,7 @@ export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs =
           const page = await firstPage(warm)
           await page.goto(stack.baseUrl + '/')
           await firstTabAt(page).catch(() => undefined)
+          await configCached(page)
           await warm.close()
           link.charging = true
         }
