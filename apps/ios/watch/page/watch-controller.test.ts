@@ -15,7 +15,9 @@ function playing(over: Partial<StageState> = {}): StageState {
   return { bufferAhead: 20, cachedRanges: [], position: 4, duration: 8, paused: false, ended: false, ready: true, seeking: false, ...over }
 }
 
-function rig(over: { query?: WatchControllerDeps['query']; entitlement?: (id: string) => Promise<ContentEntitlement>; lines?: number; autoplay?: boolean } = {}) {
+function rig(
+  over: { query?: WatchControllerDeps['query']; entitlement?: (id: string) => Promise<ContentEntitlement>; lines?: number; autoplay?: boolean; deps?: Partial<WatchControllerDeps> } = {},
+) {
   const requests: Array<{ episode: string; preview: boolean }> = []
   const progress: Array<{ id: string; position: number }> = []
   let issued = 0
@@ -76,6 +78,7 @@ function rig(over: { query?: WatchControllerDeps['query']; entitlement?: (id: st
       timers.push(run)
       return () => timers.splice(timers.indexOf(run), 1)
     },
+    ...over.deps,
   })
   const play = (state: StageState) => {
     controller.onWatchPlayerState(state)
@@ -225,4 +228,37 @@ describe('watch controller', () => {
     expect(controller.pool.slots.value).toEqual([])
   })
 
+  it('a pooled switch reports the adopted episode, leaves the clean screen and closes the synopsis', async () => {
+    const adopted = vi.fn()
+    const { controller, session, play } = rig({ deps: { adopted } })
+    await controller.loadWatchContent()
+    controller.urlChanged(session.url)
+    play(playing({ position: 3, bufferAhead: 12 }))
+    await flush()
+    controller.state.pureMode = true
+    controller.state.synopsisExpanded = true
+    controller.switchWatchEpisode(1)
+    expect(adopted).toHaveBeenCalledWith(1)
+    expect([controller.state.pureMode, controller.state.synopsisExpanded]).toEqual([false, false])
+  })
+
+  it.each([
+    { name: 'in the portrait layout the pager swipes', fullscreen: false, moved: 1, preloads: 2 },
+    { name: 'in fullscreen nothing preloads and the next episode starts at once', fullscreen: true, moved: 0, preloads: 1 },
+  ])('$name', async ({ fullscreen, moved, preloads }) => {
+    const moveNext = vi.fn()
+    const { controller, session, play, tickAll, requests } = rig({ deps: { moveNext, fullscreen: () => fullscreen } })
+    await controller.loadWatchContent()
+    controller.urlChanged(session.url)
+    play(playing({ position: 3, bufferAhead: 12 }))
+    await flush()
+    expect(requests).toHaveLength(preloads)
+    play(playing({ position: 8, ended: true, paused: true }))
+    tickAll()
+    tickAll()
+    tickAll()
+    await flush()
+    expect(moveNext).toHaveBeenCalledTimes(moved)
+    expect(controller.state.index).toBe(fullscreen ? 1 : 0)
+  })
 })
