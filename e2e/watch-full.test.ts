@@ -176,6 +176,8 @@ describe('fullscreen', () => {
   it('on an Android phone takes the whole screen in landscape, and the shell back closes a sheet first, then leaves it', async () => {
     const page = await openWatch(`/video/${FREE_SERIES}/watch`, { userAgent: ANDROID_UA, initScripts: [fakeShellInitScript(SHELL)] })
     await playingPast(page, 0.3)
+    // The demo clip is landscape: the stage offers to watch it across the screen.
+    await page.getByRole('button', { name: '全屏观看' }).waitFor({ timeout: 10_000 })
     await page.screenshot({ path: `${OUT_DIR}/watch-full-series-portrait.png` })
     await page.getByRole('button', { name: '全屏', exact: true }).click()
     await page.waitForFunction(() => document.documentElement.classList.contains('jv-player-fullscreen'))
@@ -202,6 +204,21 @@ describe('fullscreen', () => {
     await page.setViewportSize({ width: 390, height: 844 })
     await page.locator('.watch-page__header').waitFor()
   }, 90_000)
+
+  it('on an Android phone the film fills the screen without its tabs and intro', async () => {
+    const page = await openWatch(`/video/${CATALOG_FIXTURES.freeFilm}/watch?series=0`, { userAgent: ANDROID_UA, initScripts: [fakeShellInitScript(SHELL)] })
+    await playingPast(page, 0.3)
+    await page.getByRole('tab', { name: '简介' }).waitFor()
+    await page.locator('.watch-progress-bar').getByRole('button', { name: '全屏' }).click()
+    await page.waitForFunction(() => document.documentElement.classList.contains('jv-player-fullscreen'))
+    expect(await page.getByRole('tab').count()).toBe(0)
+    expect(await page.locator('.watch-video-intro').count()).toBe(0)
+    await page.setViewportSize({ width: 844, height: 390 })
+    await page.getByRole('button', { name: '退出全屏' }).first().waitFor()
+    await page.screenshot({ path: `${OUT_DIR}/watch-full-film-landscape.png` })
+    expect(await shellBack(page)).toBe(true)
+    await page.getByRole('tab', { name: '简介' }).waitFor()
+  }, 60_000)
 
   it('on an iPhone hands the video element its own fullscreen and never sets the page class', async () => {
     const page = await openWatch(`/video/${CATALOG_FIXTURES.freeFilm}/watch?series=0`, { initScripts: [HOME_SCREEN_CLIP, NATIVE_FULLSCREEN_STUB] })
