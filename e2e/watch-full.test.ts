@@ -139,6 +139,59 @@ describe('a plain coin series behind the confirm dialog', () => {
   }, 60_000)
 })
 
+describe('the episode pager', () => {
+  it('follows a finger drag up onto the pooled next episode, which plays in its own player without a session request', async () => {
+    const page = await openWatch(`/video/${FREE_SERIES}/watch`)
+    await playingPast(page, 3.2)
+    const second = fixtureEpisodeId(FREE_SERIES, 2)
+    await page.waitForFunction(
+      (selector) => ((document.querySelector(selector) as HTMLVideoElement | null)?.readyState ?? 0) >= 2,
+      `.watch-page__slot[data-slot="neighbour"][data-episode="${second}"] video`,
+      { timeout: 30_000 },
+    )
+    // The neighbour page below shows the buffered player through it, with its caption.
+    expect(await page.locator('.local-episode-neighbors__page.is-live').getAttribute('data-index')).toBe('1')
+    const issued = sessionBodies().length
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y, id: 1 }] })
+    await touch('touchStart', 640)
+    for (const y of [620, 560, 480, 400, 320]) {
+      // The finger's own pace: these gaps shape the gesture, they wait for nothing.
+      await page.waitForTimeout(16)
+      await touch('touchMove', y)
+    }
+    expect(await page.locator('.watch-page__pages').evaluate((pages) => (pages as HTMLElement).style.transform)).toMatch(/^translate3d\(0(px)?, -\d+(\.\d+)?px, 0(px)?\)$/)
+    await touch('touchEnd')
+    await page.waitForFunction((id) => (document.querySelector('.watch-page__slot[data-slot="current"]') as HTMLElement | null)?.dataset.episode === id, second, { timeout: 10_000 })
+    await playingPast(page, 0.2)
+    // The pool may prepare the episode after next meanwhile; episode 2 itself is never asked for again.
+    expect(sessionBodies().slice(issued).filter((body) => body.episode_id === second)).toEqual([])
+    expect(await page.locator('.watch-page__pages').evaluate((pages) => (pages as HTMLElement).style.transform)).toBe('')
+    await page.getByRole('heading', { name: '第 2 集', exact: true }).waitFor()
+  }, 90_000)
+})
+
+describe('the series chrome', () => {
+  it('likes through the rail, and the clean screen hides the chrome until the picture is tapped', async () => {
+    const page = await openWatch(`/video/${FREE_SERIES}/watch`)
+    await playingPast(page, 0.3)
+    const rail = page.getByRole('navigation', { name: '视频互动' })
+    await rail.getByRole('button', { name: '点赞' }).click()
+    await page.getByText('已喜欢').waitFor({ timeout: 10_000 })
+    expect(await rail.getByRole('button', { name: '点赞' }).getAttribute('aria-pressed')).toBe('true')
+    expect(stack.control.log().filter((entry) => entry.method === 'PUT' && entry.url.endsWith(`/contents/${FREE_SERIES}/like`))).toHaveLength(1)
+
+    await page.getByRole('button', { name: '清屏' }).click()
+    await page.locator('.watch-page__header').waitFor({ state: 'detached' })
+    expect(await rail.count()).toBe(0)
+    await page.screenshot({ path: `${OUT_DIR}/watch-full-series-clean.png` })
+    await page.mouse.click(195, 420)
+    await page.locator('.watch-page__header').waitFor()
+    expect(await rail.count()).toBe(1)
+  }, 60_000)
+})
+
 describe('a VIP film in single-video mode', () => {
   it('shows its tabs and the VIP hint, then the trial-ended card leading to the member and invitation pages', async () => {
     const page = await openWatch(`/video/${CATALOG_FIXTURES.vipFilm}/watch?series=0`)
