@@ -150,3 +150,34 @@ describe('play telemetry', () => {
     expect(attempts.length).toBe(tracking.length + 1)
   }, 60_000)
 })
+
+describe('segment lines', () => {
+  it('takes a segment that its line refuses from the next line, and plays on without a line switch', async () => {
+    const seeded = (await control('GET', '/api/v1/owned-media-lines')) as { video: Array<Record<string, unknown>> }
+    // Both lines of the direct kind: a plain segment may move between them.
+    await stack.inject({
+      method: 'PUT', url: '/__control/media-lines', remoteAddress: '127.0.0.1',
+      headers: { host: stack.hosts.api[0], 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...seeded, video: seeded.video.map((line) => ({ ...line, mode: 'r2' })) }),
+    })
+    try {
+      stack.control.fault({ host: LINE_1, path: '/fengzhan/media/demo-clip/s3.ts', kind: 'status', status: 503 })
+      const page = await linesPage()
+      await call(page, 'select', 'video-1')
+      expect(await call(page, 'start', FREE)).toBe(true)
+      const played = await waitView(page, (view) => view.currentTime > 9, 40_000)
+      const s3 = stack.control.log().filter((entry) => entry.url.startsWith('/fengzhan/media/demo-clip/s3.ts') && !entry.headers.range)
+      expect(s3.map((entry) => entry.host)).toEqual([LINE_1, 'video-2.fengzhan.test'])
+      // The next segment goes to the play's own line again.
+      const s4 = stack.control.log().filter((entry) => entry.url.startsWith('/fengzhan/media/demo-clip/s4.ts'))
+      expect(s4.map((entry) => entry.host)).toEqual([LINE_1])
+      expect(played).toMatchObject({ selectedLine: 'video-1', switchedTo: '', failoverError: '' })
+      expect(played.events).not.toContain('error')
+    } finally {
+      await stack.inject({
+        method: 'PUT', url: '/__control/media-lines', remoteAddress: '127.0.0.1',
+        headers: { host: stack.hosts.api[0], 'content-type': 'application/json' }, payload: JSON.stringify(seeded),
+      })
+    }
+  }, 60_000)
+})

@@ -1,16 +1,16 @@
 // The watch page of the built app on the three-origin test domain, against dev-api's demo series: the first episode
 // starts without a preview, the next one buffers ahead in its own player and plays from it without a session request
 // when the countdown ends, a swipe back plays the pooled episode, the autoplay switch is kept, a jump from the episode
-// sheet clears the pool, and the episode query picks the first episode.
+// sheet clears the pool, and the episode query picks the first episode. Lines and access: watch-lines.test.ts.
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from '../dev-api/routes/catalog-seed.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
-import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
+import { OUT_DIR, startStack, type Stack } from './harness.ts'
+import { CURRENT_VIDEO, loggedRequests, openApp as driverOpenApp, openWatch, playingPast, sessionBodies as driverSessionBodies } from './watch-driver.ts'
 
 const SERIES = CATALOG_FIXTURES.paidSeries
 const episode = (number: number) => fixtureEpisodeId(SERIES, number)
-const CURRENT_VIDEO = '.watch-page__slot[data-slot="current"] video'
 
 let stack: Stack
 beforeAll(async () => {
@@ -26,38 +26,9 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((page) => page.context().close()))
 })
 
-const requests = (method: string, path: string) =>
-  stack.control.log().filter((entry) => entry.method === method && entry.url.split('?')[0].startsWith(path))
-const sessionBodies = () => requests('POST', '/api/v1/playback/sessions').map((entry) => entry.body as Record<string, unknown>)
-
-async function openApp(): Promise<Page> {
-  const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
-  opened.push(page)
-  await page.goto(`${stack.baseUrl}/`)
-  await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
-  return page
-}
-
-async function openWatch(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(history.state, '', target)
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
-  }, path)
-  await page.waitForSelector('.watch-page', { timeout: 20_000 })
-}
-
-/** Waits until the current episode's video is the given episode's and has played past the position. */
-async function playingPast(page: Page, episodeId: string, seconds: number, timeout = 30_000): Promise<void> {
-  await page.waitForFunction(
-    ({ selector, id, at }) => {
-      const slot = document.querySelector('.watch-page__slot[data-slot="current"]') as HTMLElement | null
-      const video = document.querySelector(selector) as HTMLVideoElement | null
-      return slot?.dataset.episode === id && !!video && !video.paused && video.currentTime > at
-    },
-    { selector: CURRENT_VIDEO, id: episodeId, at: seconds },
-    { timeout },
-  )
-}
+const requests = (method: string, path: string) => loggedRequests(stack, method, path)
+const sessionBodies = () => driverSessionBodies(stack)
+const openApp = () => driverOpenApp(stack, opened)
 
 describe('the series watch page', () => {
   it('preloads the next episode, moves on to it from its own player after the countdown, and swipes back from the pool', async () => {
@@ -138,43 +109,6 @@ describe('the series watch page', () => {
   }, 60_000)
 })
 
-describe('line switching on the watch page', () => {
-  /** The player's position, in seconds. */
-  const position = (page: Page) => page.evaluate((selector) => (document.querySelector(selector) as HTMLVideoElement | null)?.currentTime ?? 0, CURRENT_VIDEO)
-
-  async function chooseLine(page: Page, label: string): Promise<void> {
-    await page.getByRole('button', { name: '线路', exact: true }).click()
-    await page.getByRole('dialog', { name: '切换线路' }).getByRole('radio', { name: label }).click()
-  }
-
-  it('restarts near the position on the chosen line and keeps the choice', async () => {
-    const page = await openApp()
-    await openWatch(page, `/video/${SERIES}/watch`)
-    await playingPast(page, episode(1), 2)
-    const before = await position(page)
-    await chooseLine(page, '线路 2')
-    await playingPast(page, episode(1), before)
-    // A preload of episode 2 started on line 1 may still be answered after the switch; the page drops it.
-    expect(sessionBodies()).toContainEqual(expect.objectContaining({ episode_id: episode(1), line_id: 'video-2' }))
-    const stored = await page.evaluate(() => Object.values(localStorage))
-    expect(stored).toContain('video-2')
-  }, 60_000)
-
-  it('returns to the last line that played when the chosen one does not start within 5 s', async () => {
-    const page = await openApp()
-    await openWatch(page, `/video/${SERIES}/watch`)
-    await playingPast(page, episode(1), 1)
-    // The next session request, on line 2, hangs.
-    stack.control.fault({ path: '/api/v1/playback/sessions', method: 'POST', kind: 'delay', delayMs: 15_000, times: 1 })
-    const chosenAt = Date.now()
-    await chooseLine(page, '线路 2')
-    await page.getByText('已回到线路 1').waitFor({ timeout: 8_000 })
-    expect(Date.now() - chosenAt).toBeLessThan(7_000)
-    await playingPast(page, episode(1), 1)
-    expect(sessionBodies().at(-1)).toMatchObject({ line_id: 'video-1' })
-  }, 60_000)
-})
-
 describe('the single-video watch page', () => {
   it('shows the film with its two recommendations and moves on to the first one when it ends', async () => {
     const page = await openApp()
@@ -191,37 +125,3 @@ describe('the single-video watch page', () => {
     await page.waitForFunction((id) => location.pathname === `/video/${id}/watch` && location.search === '?series=0', next, { timeout: 10_000 })
   }, 60_000)
 })
-
-describe('access on the watch page', () => {
-  const setHidden = (page: Page, hidden: boolean) =>
-    page.evaluate((value) => {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => value })
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, hidden)
-
-  it('stops playback with its notice when the access was withdrawn while the page was hidden', async () => {
-    const page = await openApp()
-    await openWatch(page, `/video/${SERIES}/watch`)
-    await playingPast(page, episode(1), 0.5)
-    await setHidden(page, true)
-    stack.control.fault({ path: `/api/v1/contents/${SERIES}/entitlement`, kind: 'body', status: 200, body: { data: { allowed: false, access: 'coins', allowed_full: false } } })
-    await setHidden(page, false)
-    await page.getByText('播放权益已失效，已停止播放').waitFor({ timeout: 10_000 })
-    await page.waitForFunction((selector) => {
-      const video = document.querySelector(selector) as HTMLVideoElement | null
-      return !video || video.paused
-    }, CURRENT_VIDEO, { timeout: 5_000 })
-  }, 60_000)
-
-  it('renews the session on a 401 from the media instead of moving to another line', async () => {
-    const page = await openApp()
-    // Every grant answers 401: the page renews its session on the same line, within the session's limits.
-    stack.control.fault({ path: '/media/v1/grants/*', kind: 'status', status: 401 })
-    await openWatch(page, `/video/${SERIES}/watch`)
-    await expect.poll(() => sessionBodies().filter((body) => body.episode_id === episode(1)).length, { timeout: 20_000 }).toBeGreaterThan(1)
-    expect(sessionBodies().every((body) => body.line_id === 'video-1')).toBe(true)
-    expect(await page.getByText('已切换到线路 2').count()).toBe(0)
-  }, 60_000)
-})
-

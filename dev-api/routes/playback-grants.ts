@@ -5,7 +5,7 @@ import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { requestHost as hostOf } from '../request-host.ts'
 import {
-  ARCHIVE_OBJECT_PREFIX, archiveObject, archivePlaylist, findPlaybackGrant, grantMediaUrl, grantPlaylist, inlineHlsRecord, isSignedPathValid,
+  ARCHIVE_OBJECT_PREFIX, archiveObject, archivePlaylist, findPlaybackGrant, grantMediaUrl, grantPlaylist, grantSegmentHost, inlineHlsRecord, isSignedPathValid,
   issuePlaybackGrant, mediaClip,
   PLAYBACK_MEDIA_SCHEMA, signedSegmentUrl, STORAGE_HOSTS, videoLineHosts, type MediaClip, type PlaybackGrant,
 } from './playback-media.ts'
@@ -102,8 +102,10 @@ export const playbackGrantRoutes: RouteModule = {
         const segment = clip.segments[Number(segmentLeaf[1])]
         if (!segment) throw new HttpFailure(404, 'not_found', '分片不存在')
         reply.header('Cache-Control', NO_STORE)
-        // Storage stays on a host of the test domain, which the test certificate covers: the grant names it.
-        return ok({ url: signedSegmentUrl(ctx, clip, segment), delivery_origin: `https://${STORAGE_HOSTS[0]}` })
+        // The segment lies on the grant's video line host (else storage), a host of the test domain that the test
+        // certificate covers; the grant names it as its delivery origin.
+        const host = grantSegmentHost(ctx, grant.token)
+        return ok({ url: signedSegmentUrl(ctx, clip, segment, host), delivery_origin: `https://${host}` })
       }
       throw new HttpFailure(404, 'not_found', '播放资源不存在')
     })

@@ -24,6 +24,10 @@ CREATE TABLE IF NOT EXISTS playback_grants (
   user_id TEXT,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS playback_grant_hosts (
+  token TEXT PRIMARY KEY,
+  host TEXT NOT NULL
+);
 `
 
 export interface MediaSegment {
@@ -81,8 +85,11 @@ export interface PlaybackGrant {
   expiresAt: number
 }
 
-/** Mints a grant for a clip; throws when the clip does not exist. */
-export function issuePlaybackGrant(ctx: DevApiContext, options: { mediaId: string; form: GrantForm; userId?: string; ttlMs?: number }): PlaybackGrant {
+/**
+ * Mints a grant for a clip; throws when the clip does not exist. A grant asked for on a video line names its segments
+ * on that line's host (`segmentHost`), so each line serves the media issued for it; else on the primary storage host.
+ */
+export function issuePlaybackGrant(ctx: DevApiContext, options: { mediaId: string; form: GrantForm; userId?: string; ttlMs?: number; segmentHost?: string }): PlaybackGrant {
   if (!mediaClip(options.mediaId)) throw new Error(`no media ${options.mediaId}`)
   const grant: PlaybackGrant = {
     token: randomBytes(32).toString('hex'),
@@ -93,7 +100,26 @@ export function issuePlaybackGrant(ctx: DevApiContext, options: { mediaId: strin
   }
   ctx.db.prepare('INSERT INTO playback_grants (token, media_id, form, user_id, expires_at) VALUES (?, ?, ?, ?, ?)')
     .run(grant.token, grant.mediaId, grant.form, grant.userId, grant.expiresAt)
+  if (options.segmentHost) ctx.db.prepare('INSERT INTO playback_grant_hosts (token, host) VALUES (?, ?)').run(grant.token, options.segmentHost)
   return grant
+}
+
+/** The host that serves the segments of a grant: its video line's host, else the primary storage host. */
+export function grantSegmentHost(ctx: DevApiContext, token: string): string {
+  const row = ctx.db.prepare('SELECT host FROM playback_grant_hosts WHERE token = ?').get(token) as { host: string } | undefined
+  return row?.host ?? STORAGE_HOSTS[0]
+}
+
+/** The host of an enabled video line's base URL, or null for an unknown, disabled or unusable line. */
+export function videoLineHost(ctx: DevApiContext, lineId: string): string | null {
+  const row = ctx.db.prepare("SELECT base_url FROM media_lines WHERE kind = 'video' AND probe_only = 0 AND id = ? AND (enabled IS NULL OR enabled != 0)").get(lineId) as
+    | { base_url: string }
+    | undefined
+  try {
+    return row ? new URL(row.base_url).hostname.toLowerCase() || null : null
+  } catch {
+    return null
+  }
 }
 
 /** The unexpired grant of a token, or null. */
@@ -156,7 +182,7 @@ function signature(ctx: DevApiContext, path: string, expires: number): string {
   return createHmac('sha256', ctx.config.secrets.tokenSecret).update(`${path}\n${expires}`).digest('hex')
 }
 
-/** A signed storage URL of one segment, valid for ten minutes; a video line's host serves the same path. */
+/** A signed storage URL of one segment, valid for ten minutes; every storage and video line host serves the same path. */
 export function signedSegmentUrl(ctx: DevApiContext, clip: MediaClip, segment: MediaSegment, host: string = STORAGE_HOSTS[0]): string {
   const path = `/fengzhan/media/${clip.id}/s${segment.index}.ts`
   const expires = ctx.now() + SIGNED_URL_TTL_MS

@@ -115,4 +115,30 @@ describe('POST /api/v1/playback/sessions', () => {
     const url: string = (await session(token, FREE)).data.url
     expect((await send('GET', url.replace(/sig=[0-9a-f]/, (m) => (m.endsWith('0') ? 'sig=1' : 'sig=0')))).status).toBe(403)
   })
+
+  it.each([
+    { line: 'video-1', host: 'video-1.fengzhan.test' },
+    { line: 'video-2', host: 'video-2.fengzhan.test' },
+    { line: 'origin', host: 'storage.fengzhan.test' },
+  ])('names the segments of a session on $line on the host $host, in the grant and the session playlist forms', async ({ line, host }) => {
+    const token = await viewer()
+    const granted = await session(token, FREE, { line_id: line })
+    const grant = /grants\/([0-9a-f]{64})/.exec(granted.data.url)?.[1]
+    const segment = await send('GET', `/media/v1/grants/${grant}/s00001.ts`)
+    expect(segment.data).toMatchObject({ delivery_origin: `https://${host}` })
+    const signed = new URL(segment.data.url)
+    expect(signed.hostname).toBe(host)
+
+    await send('POST', '/__control/playback-session-form', undefined, { form: 'session-hls' })
+    const hls = await session(token, FREE, { line_id: line })
+    const playlist = (await send('GET', hls.data.url)).raw.toString('utf8')
+    const hosts = new Set(playlist.split('\n').filter((entry) => entry.startsWith('https://')).map((entry) => new URL(entry).hostname))
+    expect([...hosts]).toEqual([host])
+
+    // The line's host serves the signed segment, and still checks its signature.
+    const served = await api.app.inject({ method: 'GET', url: signed.pathname + signed.search, headers: { host } })
+    expect(served.statusCode).toBe(200)
+    const forged = await api.app.inject({ method: 'GET', url: signed.pathname + signed.search.replace(/sig=[0-9a-f]/, (m) => (m.endsWith('0') ? 'sig=1' : 'sig=0')), headers: { host } })
+    expect(forged.statusCode).toBe(403)
+  })
 })

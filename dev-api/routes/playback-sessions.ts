@@ -8,7 +8,7 @@ import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { isUuid, requireUser } from './accounts.ts'
 import { mayWatch } from './contents.ts'
-import { inlineHlsRecord, issuePlaybackGrant, mediaClip, signedSegmentUrl, STORAGE_HOSTS, type MediaClip } from './playback-media.ts'
+import { grantSegmentHost, inlineHlsRecord, issuePlaybackGrant, mediaClip, signedSegmentUrl, videoLineHost, type MediaClip } from './playback-media.ts'
 
 /** Each episode of the demo catalog plays this committed clip. */
 const CLIP_ID = 'demo-clip'
@@ -90,21 +90,9 @@ function reachableSegments(clip: MediaClip, previewSeconds: number): number {
   return segmentStarts(clip).filter((start) => start < previewSeconds).length
 }
 
-/** The session's own HLS playlist: grant keys on the API origin, signed storage segments, cut at a preview's end. */
-// The segment host of each session's playlist: the host of the video line it was asked for, else the storage.
-const sessionSegmentHosts = new Map<string, string>()
-
-function lineSegmentHost(ctx: DevApiContext, lineId: string): string {
-  const row = ctx.db.prepare("SELECT base_url FROM media_lines WHERE kind = 'video' AND probe_only = 0 AND id = ?").get(lineId) as { base_url: string } | undefined
-  try {
-    return row ? new URL(row.base_url).hostname.toLowerCase() : STORAGE_HOSTS[0]
-  } catch {
-    return STORAGE_HOSTS[0]
-  }
-}
-
+/** The session's own HLS playlist: grant keys on the API origin, signed segments on its grant's host, cut at a preview's end. */
 function sessionPlaylist(ctx: DevApiContext, clip: MediaClip, session: SessionRow): string {
-  const segmentHost = sessionSegmentHosts.get(session.id) ?? STORAGE_HOSTS[0]
+  const segmentHost = grantSegmentHost(ctx, session.grant_token)
   const reachable = reachableSegments(clip, session.preview_seconds)
   const target = Math.ceil(Math.max(...clip.segments.map((s) => s.durationSeconds)))
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD']
@@ -199,7 +187,9 @@ export const playbackSessionRoutes: RouteModule = {
       if (!clip) throw new HttpFailure(503, 'media_unavailable', '播放资源暂不可用')
       // The chosen form decides how the media is granted; session forms key their playlist through a grant too.
       const form = choice.form
-      const grant = issuePlaybackGrant(ctx, { mediaId: CLIP_ID, form: form === 'archive' ? 'archive' : 'playlist', userId: auth.userId, ttlMs: SESSION_TTL_MS })
+      // A session asked for on a video line has its segments served by that line's host; archive objects stay on storage.
+      const segmentHost = lineId !== 'origin' && form !== 'archive' ? (videoLineHost(ctx, lineId) ?? undefined) : undefined
+      const grant = issuePlaybackGrant(ctx, { mediaId: CLIP_ID, form: form === 'archive' ? 'archive' : 'playlist', userId: auth.userId, ttlMs: SESSION_TTL_MS, segmentHost })
       const previewSeconds = preview ? PREVIEW_SECONDS : 0
       const session: SessionRow = {
         id: randomUUID(),
@@ -211,7 +201,6 @@ export const playbackSessionRoutes: RouteModule = {
         preview_seconds: previewSeconds,
         expires_at: ctx.now() + SESSION_TTL_MS,
       }
-      if (lineId !== 'origin') sessionSegmentHosts.set(session.id, lineSegmentHost(ctx, lineId))
       ctx.db.prepare('INSERT INTO playback_sessions (id, user_id, episode_id, form, format, grant_token, preview_seconds, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
         .run(session.id, session.user_id, session.episode_id, session.form, session.format, session.grant_token, session.preview_seconds, session.expires_at)
       const data: Record<string, unknown> = {

@@ -30,3 +30,14 @@ describe('the diagnostics buffer', () => {
     expect(names).not.toContain('late')
   })
 })
+
+describe('the shell context of the buffer', () => {
+  it('is read once, when the first event is recorded', async () => {
+    const { diagnosticShellContext, recordDiagnosticEvent } = await import('./throttled-events.ts')
+    recordDiagnosticEvent({ kind: 'breadcrumb', name: 'first', category: 'startup', level: 'info' })
+    const first = diagnosticShellContext()
+    recordDiagnosticEvent({ kind: 'breadcrumb', name: 'second', category: 'startup', level: 'info' })
+    expect(diagnosticShellContext()).toBe(first)
+    await expect(first).resolves.toMatchObject({ nativePlatform: false, appRelease: expect.stringMatching(/\S/) })
+  })
+})

@@ -1,6 +1,7 @@
-// The diagnostics event layer: the first 30 events of a page kept in memory, and a throttle by key (the last 80
-// keys). Playback, the start-up sequence and the payment hand-off record into it. Nothing reads the buffer yet: it has
-// no outlet, so events stay in memory until the page ends.
+// The diagnostics event layer: the first 30 events of a page kept in memory with the page's shell context, and a
+// throttle by key (the last 80 keys). Playback, the start-up sequence and the payment hand-off record into it. The
+// buffer has no outlet: events and context stay in memory until the page ends.
+import { readShellContext, type ShellContext } from './diagnostic-shell-context.ts'
 
 export interface DiagnosticEvent {
   kind: 'message' | 'breadcrumb'
@@ -16,10 +17,24 @@ const BUFFERED_EVENTS = 30
 const REMEMBERED_KEYS = 80
 const lastHanded = new Map<string, number>()
 const buffered: DiagnosticEvent[] = []
+let shellContext: Promise<ShellContext | undefined> | null = null
 
-/** Keeps the event while fewer than 30 are held; later events are dropped so that a page's first story stays. */
+/**
+ * Keeps the event while fewer than 30 are held; later events are dropped so that a page's first story stays. The
+ * first event starts reading the shell context in the background. Never throws.
+ */
 export function recordDiagnosticEvent(event: DiagnosticEvent): void {
-  if (buffered.length < BUFFERED_EVENTS) buffered.push(event)
+  try {
+    shellContext ??= readShellContext().catch(() => undefined)
+    if (buffered.length < BUFFERED_EVENTS) buffered.push(event)
+  } catch {
+    // Diagnostics never break what they describe.
+  }
+}
+
+/** The shell context read beside the buffer, once the first event started it; undefined before. */
+export function diagnosticShellContext(): Promise<ShellContext | undefined> {
+  return shellContext ?? Promise.resolve(undefined)
 }
 
 /** True when the event was recorded: no event of the same key within the window (the last 80 keys are remembered). */

@@ -1,14 +1,42 @@
 // hls.js (light build) behind the engine adapter; this module and hls.js load on demand in their own chunk.
 import Hls, { ErrorTypes, Events, type ErrorData, type HlsConfig } from 'hls.js/light'
-import { reportVideoLineTiming } from '../lines/video-lines-page.ts'
-import { watchSegmentTimings } from './hls-segment-timing.ts'
+import { buildSettings } from '../../shell/index.ts'
+import { mediaLines, type MediaLine } from '../../transport/index.ts'
+import { reportVideoLineTiming, videoLineBlocked, videoLineByHost } from '../lines/video-lines-page.ts'
+import { segmentLineUrls, type SegmentRequest } from '../stage/segment-hooks.ts'
+import { createSegmentLineLoader, segmentRetryCheck } from './segment-line-loader.ts'
 import { prepareMediaElement, releaseMediaElement } from './media-element.ts'
 import { MediaEngine } from './media-engine.ts'
 import type { BufferConfig, EngineFailure, HlsLoadOptions, MediaSourceLayer, PlayerEngine, PlayerEngineEvents, PlayerFactory, PlayerOptions } from './player-engine.ts'
 
+const pageTimers = {
+  setTimeout: (fn: () => void, ms: number): unknown => globalThis.setTimeout(fn, ms),
+  clearTimeout: (id: unknown) => globalThis.clearTimeout(id as Parameters<typeof globalThis.clearTimeout>[0]),
+}
+
+// Segments of one load: on several lines, each request carries the same path on every switchable line.
+function segmentLoader(segmentLines: boolean) {
+  return createSegmentLineLoader({
+    fetch: (url, init) => fetch(url, init),
+    now: () => performance.now(),
+    timers: pageTimers,
+    urls: (url) => {
+      if (!segmentLines) return [url]
+      // The store hands out read-only views; the hook only reads them.
+      const request: SegmentRequest = segmentLineUrls({ url }, mediaLines.video as readonly MediaLine[], (id) => videoLineBlocked(id), buildSettings.objectStorageDomain ?? '')
+      return request.urlList ?? [url]
+    },
+    lineOf: (url) => videoLineByHost(url),
+    // Slow or failed segments of a video line demote it, so the next start and the next choice avoid it.
+    report: (sample) => void reportVideoLineTiming(sample),
+  })
+}
+
 function hlsConfig(options: HlsLoadOptions): Partial<HlsConfig> {
   const retry = { maxNumRetry: options.segmentRetries, retryDelayMs: options.retryDelayMs, maxRetryDelayMs: options.retryDelayMs }
-  const segmentPolicy = { default: { maxTimeToFirstByteMs: options.segmentTimeoutMs, maxLoadTimeMs: options.segmentTimeoutMs, timeoutRetry: retry, errorRetry: retry } }
+  const segmentRetry = options.segmentLines ? { ...retry, shouldRetry: segmentRetryCheck } : retry
+  const segmentPolicy = { default: { maxTimeToFirstByteMs: options.segmentTimeoutMs, maxLoadTimeMs: options.segmentTimeoutMs, timeoutRetry: segmentRetry, errorRetry: segmentRetry } }
+  const keyPolicy = { default: { maxTimeToFirstByteMs: options.segmentTimeoutMs, maxLoadTimeMs: options.segmentTimeoutMs, timeoutRetry: retry, errorRetry: retry } }
   const playlistPolicy = { default: { maxTimeToFirstByteMs: options.playlistTimeoutMs, maxLoadTimeMs: options.playlistTimeoutMs, timeoutRetry: retry, errorRetry: retry } }
   return {
     autoStartLoad: true,
@@ -20,7 +48,8 @@ function hlsConfig(options: HlsLoadOptions): Partial<HlsConfig> {
     lowLatencyMode: false,
     preferManagedMediaSource: true,
     fragLoadPolicy: segmentPolicy,
-    keyLoadPolicy: segmentPolicy,
+    keyLoadPolicy: keyPolicy,
+    fLoader: segmentLoader(options.segmentLines) as unknown as HlsConfig['fLoader'],
     playlistLoadPolicy: playlistPolicy,
     manifestLoadPolicy: playlistPolicy,
     liveDurationInfinity: false,
@@ -53,8 +82,6 @@ class HlsEngine implements PlayerEngine {
     this.media = prepareMediaElement(options)
     this.config = { forwardSeconds: options.hls.forwardSeconds, backSeconds: options.hls.backSeconds }
     this.hls = new Hls(hlsConfig(options.hls))
-    // Slow or failed segments of a video line demote it, so the next start and the next choice avoid it.
-    watchSegmentTimings(this.hls as never, Events, (sample) => reportVideoLineTiming(sample))
     this.hls.on(Events.ERROR, (_event, data) => {
       if (!data.fatal || this.destroyed) return
       const failure = failureOf(data)

@@ -16,6 +16,8 @@ export interface HlsLoadOptions extends BufferConfig {
   segmentRetries: number
   retryDelayMs: number
   startSeconds: number
+  /** Two or more switchable video lines: a failed segment moves to the same path on the next line. */
+  segmentLines: boolean
 }
 
 export interface PlayerOptions {

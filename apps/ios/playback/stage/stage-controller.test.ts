@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeClock } from '../../../../tests/fakes/fake-clock.ts'
 import { createFakePlayerFactory } from '../../../../tests/fakes/fake-player.ts'
 import { StageController, type StageDeps } from './stage-controller.ts'
@@ -6,6 +6,15 @@ import { StageGestures, type GesturePointer } from './stage-gestures.ts'
 import { clampToCeiling, previewLimitHit, previewTimeline } from './preview-ceiling.ts'
 import { readStageState } from './stage-state.ts'
 import type { StageProps } from './stage-props.ts'
+import { beginStall, endStall, rememberPlayFailure } from '../telemetry/playback-telemetry.ts'
+
+// The stall records and play failures are the telemetry's own; here only the stage's calls are watched.
+vi.mock('../telemetry/playback-telemetry.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../telemetry/playback-telemetry.ts')>()),
+  beginStall: vi.fn(),
+  endStall: vi.fn(),
+  rememberPlayFailure: vi.fn(),
+}))
 
 const URL_A = `https://api.example.com/media/v1/grants/${'a'.repeat(64)}/index.m3u8`
 const URL_B = `https://api.example.com/media/v1/grants/${'b'.repeat(64)}/index.m3u8`
@@ -264,6 +273,61 @@ describe('errors, seeks and stalls', () => {
     engine.fake.fire('timeupdate')
     await clock.advance(5000)
     expect(named('stall')).toHaveLength(stalls)
+  })
+})
+
+describe('stall records and play failures', () => {
+  beforeEach(() => {
+    vi.mocked(beginStall).mockClear()
+    vi.mocked(endStall).mockClear()
+    vi.mocked(rememberPlayFailure).mockClear()
+  })
+
+  it('a "waiting" opens a stall record with the media state and keeps a stall failure unless one is kept; moving and "playing" close it', async () => {
+    const { load, clock } = stageRig({ playSession: 'session-1' })
+    const engine = await load()
+    engine.fake.loadTo(60)
+    await clock.flush()
+    engine.fake.currentTime = 7
+    engine.fake.fire('waiting')
+    expect(vi.mocked(beginStall).mock.calls).toEqual([[expect.objectContaining({ position: 7, readyState: 4, playerKind: 'mse', engine: 'hls.js', sampler: expect.any(Function) })]])
+    expect(vi.mocked(rememberPlayFailure).mock.calls).toEqual([['session-1', expect.objectContaining({ phase: 'stall', message: 'waiting', sourceUrl: URL_A }), { ifAbsent: true }]])
+    vi.mocked(endStall).mockClear()
+    engine.fake.fire('timeupdate')
+    engine.fake.fire('playing')
+    expect(vi.mocked(endStall).mock.calls.map(([context]) => [context.position, context.force])).toEqual([[7, undefined], [7, true]])
+  })
+
+  it.each([
+    { name: 'a paused player', act: (e: ReturnType<typeof createFakePlayerFactory>['created'][number]) => { e.fake.pause(); e.fake.fire('waiting') } },
+    { name: 'a preload stage', preload: true, act: (e: ReturnType<typeof createFakePlayerFactory>['created'][number]) => e.fake.fire('waiting') },
+  ])('$name opens no stall record', async ({ act, preload }) => {
+    const { load, clock } = stageRig({ playSession: 'session-1', preload: !!preload, paused: !!preload })
+    const engine = await load()
+    engine.fake.loadTo(60)
+    await clock.flush()
+    act(engine)
+    expect(beginStall).not.toHaveBeenCalled()
+    expect(rememberPlayFailure).not.toHaveBeenCalled()
+  })
+
+  it('a player error keeps its failure record for the play session, and nothing without one', async () => {
+    const rig = stageRig({ playSession: 'session-1' })
+    const engine = await rig.load()
+    engine.fake.loadTo(60)
+    await rig.clock.flush()
+    engine.fake.currentTime = 3
+    engine.fake.fire('timeupdate')
+    engine.fail({ status: 503, message: 'HTTP Error 503', details: 'fragLoadError' })
+    expect(vi.mocked(rememberPlayFailure).mock.calls).toEqual([['session-1', expect.objectContaining({ status: 503, hlsKind: 'segment', phase: 'midplay', errorDetails: 'fragLoadError', sourceUrl: URL_A })]])
+    vi.mocked(rememberPlayFailure).mockClear()
+    const bare = stageRig()
+    const other = await bare.load()
+    other.fake.loadTo(60)
+    await bare.clock.flush()
+    other.fail({ status: 503 })
+    expect(bare.named('error')).toHaveLength(1)
+    expect(rememberPlayFailure).not.toHaveBeenCalled()
   })
 })
 

@@ -4,7 +4,23 @@ import type { Clock, TimerId } from '../../shell/index.ts'
 import type { PlayerEngine, PlayerFactory, PlayerOptions } from '../player/player-engine.ts'
 import { capBackBuffer, capForwardBuffer } from '../player/low-memory.ts'
 import { registerPlayer, unregisterPlayer } from '../player/player-registry.ts'
-import { markPlayback, mediaHostOf, noteSessionEnd, observePlayEvents, reportPlaybackEnd, reportPlaybackEvent, reportPlayerError, type PlaybackContext } from '../telemetry/playback-telemetry.ts'
+import {
+  beginStall,
+  bufferedAhead,
+  endStall,
+  markPlayback,
+  mediaHostOf,
+  noteSessionEnd,
+  observePlayEvents,
+  playerFailure,
+  playerKind,
+  rememberPlayFailure,
+  reportPlaybackEnd,
+  reportPlaybackEvent,
+  reportPlayerError,
+  type MediaStateFields,
+  type PlaybackContext,
+} from '../telemetry/playback-telemetry.ts'
 import { mediaOutcomeMetrics } from '../telemetry/media-outcome-metrics.ts'
 import { readMediaTiming } from '../telemetry/media-timing.ts'
 import { reportHost } from '../telemetry/report-host.ts'
@@ -166,6 +182,18 @@ export class StageController {
     return context
   }
 
+  /** The element's media state for stall records. */
+  mediaSample(): MediaStateFields {
+    const media = this.media()
+    const player = this.player
+    return {
+      bufferedAheadSec: bufferedAhead(media),
+      readyState: media?.readyState,
+      networkState: media?.networkState,
+      playerKind: this.nativeHls ? 'native_hls' : playerKind({ hlsPlugin: player?.hlsPlugin, mse: player?.mse }),
+    }
+  }
+
   isPlaybackHeld(): boolean {
     return this.deps.held()
   }
@@ -305,6 +333,7 @@ export class StageController {
               segmentRetries: multiLine ? 1 : 2,
               retryDelayMs: multiLine ? 300 : 1000,
               startSeconds: Math.max(0, props.startAt),
+              segmentLines: multiLine,
             }
           : undefined,
       }
@@ -449,6 +478,7 @@ export class StageController {
     }
     if (type === 'pause' || type === 'ended') this.stall.end()
     const currentStage = !props.preload
+    if (currentStage && (type === 'timeupdate' || type === 'play')) endStall(this.context(media.currentTime))
     if (currentStage && type === 'ended' && !props.trialEnded) reportPlaybackEnd('ended', this.context(media.currentTime))
     if (props.url) this.emitStageState(type === 'seeking' || type === 'seeked' || type === 'waiting')
     if (currentStage && type === 'timeupdate' && !media.paused) {
@@ -470,6 +500,7 @@ export class StageController {
     if (this.pendingSeek.settled(media.currentTime, media.readyState >= 2, media.seeking)) this.emitStageState(true)
     if (media.readyState >= 2 && !media.seeking && this.pendingSeek.target === null) this.stall.end()
     markPlayback('playing', this.context(media.currentTime))
+    endStall({ ...this.context(media.currentTime), force: true })
   }
 
   private ceilingPosition(): number {
@@ -491,6 +522,8 @@ export class StageController {
       return
     }
     this.stall.begin()
+    beginStall({ ...this.context(media.currentTime), ...this.mediaSample(), sampler: () => this.mediaSample() })
+    if (this.playSessionCopy) rememberPlayFailure(this.playSessionCopy, { phase: 'stall', message: 'waiting', host: this.mediaHost(), sourceUrl: this.props.url }, { ifAbsent: true })
   }
 
   private onLoadedMetadata(): void {
@@ -556,6 +589,10 @@ export class StageController {
     const phase = opening || !this.engine.snapshot.firstFrame ? 'start' : 'midplay'
     const host = this.mediaHost()
     const failure: StageFailure = { message, status, phase, hls: props.hls, url: props.url, host, mediaErrorCode, type, details }
+    if (this.playSessionCopy) {
+      const record = { message, details, type, response: { code: status }, originError: cause }
+      rememberPlayFailure(this.playSessionCopy, playerFailure(record, { mediaErrorCode, url: props.url, host, phase, hls: props.hls }))
+    }
     mediaOutcomeMetrics.record('playback', 'failure', { url: host ? `https://${host}` : props.url, status, error: { status, message } })
     reportPlayerError({ error: cause, url: props.url, host, httpStatus: status, mediaErrorCode, diagnosticMessage: message, phase, hls: props.hls, session: this.deps.playerSessionKey, lineId: this.deps.selectedLineId(), engine: this.nativeHls ? 'native_hls' : ENGINE_LABEL })
     this.deps.emit('diagnostic', { host, status, error: { status, message } })

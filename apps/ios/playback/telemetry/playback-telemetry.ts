@@ -5,16 +5,20 @@ import { reportPlaybackEvent, type PlaybackContext } from './playback-diagnostic
 
 export {
   beginStall,
+  bufferedAhead,
   endStall,
   markPlayback,
   nextPlayerSessionId,
   noteSessionEnd,
+  playerKind,
   reportPlaybackEnd,
   reportPlaybackEvent,
   reportPlayerError,
   setPlaybackContext,
+  type MediaStateFields,
   type PlaybackContext,
 } from './playback-diagnostics.ts'
+export { playerFailure } from './player-failure.ts'
 export { observePlayEvents, rememberPlayFailure, reportPlayFailure } from './play-events.ts'
 export { mediaHostOf } from './telemetry-hosts.ts'
 

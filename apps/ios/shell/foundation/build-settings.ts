@@ -23,6 +23,8 @@ export interface BuildSettings {
   /** Service label and base64 Ed25519 public key of the endpoint check. */
   readonly endpointCheckService: string
   readonly endpointCheckKey: string
+  /** Domain of the object-storage service that stores media objects; its segments stay on their own URL. */
+  readonly objectStorageDomain?: string
 }
 
 declare const __JV_BUILD_SETTINGS__: BuildSettings

@@ -2,6 +2,7 @@
 // visible, after a network change, after a confirmed failover), and the shell's own start-up probe report.
 import type { Clock, ShellProbeReport, TimerId } from '../../shell/index.ts'
 import type { LineFailoverHook, MediaLineKind } from './media-lines.ts'
+import { delayUnless, unrefTimer } from './line-monitor-timing.ts'
 import { probeOutcome, probeTailTimeoutMs } from './line-probe-rules.ts'
 import type { LineProbeInput, LineProbeResultInput, LineProbeTrigger } from './line-probe-report.ts'
 
@@ -56,15 +57,6 @@ export const DEFAULT_LINE_MONITOR_SETTINGS: LineMonitorSettings = Object.freeze(
 })
 
 const OTHER_STAGGER_MS = 400
-
-// Node timers would keep a test or tool process alive; browser ids are plain numbers.
-function unref(id: TimerId): TimerId {
-  if (typeof id === 'object' && id !== null) {
-    const method: unknown = Reflect.get(id, 'unref')
-    if (typeof method === 'function') Reflect.apply(method, id, [])
-  }
-  return id
-}
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
@@ -127,14 +119,15 @@ export function createLineMonitor(
 
   function stagger(ms: number): Promise<void> {
     return new Promise<void>((resolve) => {
-      const id = unref(clock.setTimeout(done, ms))
+      let id: TimerId | undefined
       function done() {
         wakeStagger = undefined
-        clock.clearTimeout(id)
+        if (id !== undefined) clock.clearTimeout(id)
         resolve()
       }
       // A stop ends the wait at once, so the run sees the stop and ends.
       wakeStagger = done
+      void delayUnless(ms, () => stopped, { setTimeout: (fn, wait) => (id = clock.setTimeout(fn, wait)) }).then(done)
     })
   }
 
@@ -165,7 +158,7 @@ export function createLineMonitor(
 
   function schedulePeriodic(): void {
     if (stopped || !(config.periodicIntervalMs > 0)) return
-    periodicTimer = unref(
+    periodicTimer = unrefTimer(
       clock.setTimeout(() => {
         checkPeriodic()
         schedulePeriodic()
@@ -180,7 +173,7 @@ export function createLineMonitor(
       return
     }
     if (debounceTimer !== undefined) clock.clearTimeout(debounceTimer)
-    debounceTimer = unref(
+    debounceTimer = unrefTimer(
       clock.setTimeout(() => {
         debounceTimer = undefined
         if (stopped || isOffline()) return
@@ -208,7 +201,7 @@ export function createLineMonitor(
   const onFailover: LineFailoverHook = (kind) => {
     const previous = failoverTimers[kind]
     if (previous !== undefined) clock.clearTimeout(previous)
-    failoverTimers[kind] = unref(
+    failoverTimers[kind] = unrefTimer(
       clock.setTimeout(() => {
         failoverTimers[kind] = undefined
         if (stopped) return
@@ -244,7 +237,7 @@ export function createLineMonitor(
     void attemptShellReport().then((retry) => {
       if (!retry || stopped) return
       for (const delayMs of config.shellRetryDelaysMs) {
-        const id = unref(
+        const id = unrefTimer(
           clock.setTimeout(() => {
             shellTimers.delete(id)
             if (!stopped && !shellReported) void attemptShellReport()

@@ -1,6 +1,8 @@
-// What the feed asks of the video-line probe: whether a line is already preferred, the sample segment of the
-// media, the measured choice, and the marks of a manual choice. The feed takes it as a dependency; until the
-// measuring is wired in, the stand-in measures nothing and leaves the line store's choice as it is.
+// What the feed asks of the video-line choice: whether a line is already preferred, the sample segment of the
+// media, the measured choice, and the marks of a manual choice. The page's probe is the watch pages' line choice
+// over the playback engine's on-demand video line module; tests hand in their own.
+import { pageWatchLineChoice } from '../page/watch-line-choice.ts'
+import type { WatchLineChoice } from '../page/watch-controller.ts'
 
 export interface FeedLineProbe {
   /** The line a recent measurement or choice prefers, if any. */
@@ -15,10 +17,13 @@ export interface FeedLineProbe {
   invalidateVideoLineChoice(): void
 }
 
-export const idleLineProbe: FeedLineProbe = {
-  preferredVideoLine: () => undefined,
-  sampleSegmentUrl: async () => undefined,
-  chooseVideoLine: async () => undefined,
-  adoptVideoLine: () => undefined,
-  invalidateVideoLineChoice: () => undefined,
+/** The feed's probe over a line choice (the page's own by default). */
+export function pageFeedLineProbe(choice: WatchLineChoice = pageWatchLineChoice()): FeedLineProbe {
+  return {
+    preferredVideoLine: () => choice.preferred(),
+    sampleSegmentUrl: (url, signal) => choice.sample(url, signal),
+    chooseVideoLine: (signal, sampleUrl) => choice.choose(signal, sampleUrl),
+    adoptVideoLine: (id) => choice.adopt(id),
+    invalidateVideoLineChoice: () => choice.invalidate(),
+  }
 }

@@ -36,7 +36,7 @@ import { unlockRequestBody } from '../unlock/unlock-request.ts'
 import { useCoinWallet } from '../unlock/use-coin-wallet.ts'
 import { useEpisodeUnlock } from '../unlock/use-episode-unlock.ts'
 import { useSeriesOffer } from '../unlock/use-series-offer.ts'
-import { idleLineProbe, type FeedLineProbe } from './feed-line-probe.ts'
+import { pageFeedLineProbe, type FeedLineProbe } from './feed-line-probe.ts'
 import {
   feedAccess,
   feedCoinPrice,
@@ -80,7 +80,7 @@ function messageOf(error: unknown): string {
 }
 
 export function useFeedPage(options: FeedPageOptions = {}) {
-  const probe = options.lineProbe ?? idleLineProbe
+  const probe = options.lineProbe ?? pageFeedLineProbe()
   const router = useRouter()
   const source = useOperatedSource() ?? OperatedSource.liveDouyin(() => sessionState.user.id)
   const startupBlocked = useStartupPlaybackBlocked()

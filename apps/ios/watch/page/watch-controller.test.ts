@@ -15,16 +15,38 @@ function playing(over: Partial<StageState> = {}): StageState {
   return { bufferAhead: 20, cachedRanges: [], position: 4, duration: 8, paused: false, ended: false, ready: true, seeking: false, ...over }
 }
 
-function rig(
-  over: { query?: WatchControllerDeps['query']; entitlement?: (id: string) => Promise<ContentEntitlement>; lines?: number; autoplay?: boolean; deps?: Partial<WatchControllerDeps> } = {},
-) {
+interface RigOptions {
+  query?: WatchControllerDeps['query']
+  entitlement?: (id: string) => Promise<ContentEntitlement>
+  lines?: number
+  autoplay?: boolean
+  /** The preferred line; nothing preferred makes the start probe the lines. */
+  preferred?: string
+  /** The line the probe picks. */
+  picks?: string
+  /** Fails the nth session request (1-based) with this status. */
+  failSession?: { at: number; status: number }
+  /** Dependencies to replace. */
+  deps?: Partial<WatchControllerDeps>
+}
+
+function rig(over: RigOptions = {}) {
   const requests: Array<{ episode: string; preview: boolean }> = []
+  const requestLines: string[] = []
   const progress: Array<{ id: string; position: number }> = []
   let issued = 0
+  let noteSessionRequest: (elapsed: number, failure?: unknown) => void = () => undefined
   const sessionDeps: PlaybackSessionDeps = {
     session: async (episode, _signal, preview) => {
       requests.push({ episode, preview })
+      requestLines.push(selected)
       issued += 1
+      if (over.failSession?.at === issued) {
+        const failure = Object.assign(new Error('线路繁忙'), { status: over.failSession.status })
+        noteSessionRequest(40, failure)
+        throw failure
+      }
+      noteSessionRequest(40)
       return { url: grant(issued), resume_seconds: 0 }
     },
     progress: async (id, body) => void progress.push({ id, position: body.position_seconds }),
@@ -35,6 +57,8 @@ function rig(
   const session = new PlaybackSession(sessionDeps)
   const failover: WatchFailover = { error: '', resumePosition: 0, reset: vi.fn(), noteReady: vi.fn(), choose: vi.fn(), observe: vi.fn(), tick: vi.fn(), recoverNow: vi.fn() }
   let selected = 'L1'
+  const samples: string[] = []
+  const reporter = { begin: vi.fn(), noteSession: vi.fn(), noteFailure: vi.fn() }
   let account = { user: 'u1', version: 0 }
   const ticks: Array<() => void> = []
   const toast = vi.fn()
@@ -52,8 +76,13 @@ function rig(
     lines: () => Array.from({ length: lineCount }, (_, at) => ({ host: `L${at + 1}`, name: `线路 ${at + 1}`, url: `https://line${at + 1}` })),
     lineChoice: {
       selected: () => selected,
-      preferred: () => selected,
-      choose: async () => selected,
+      preferred: () => ('preferred' in over ? over.preferred : selected),
+      sample: async (url) => `${url}#sample`,
+      choose: async (_signal, sample) => {
+        samples.push(sample)
+        if (over.picks) selected = over.picks
+        return selected
+      },
       invalidate: () => undefined,
       adopt: (line) => (selected = line),
       note: (line) => (selected = line),
@@ -61,7 +90,8 @@ function rig(
       logFallback: vi.fn(),
     },
     failover,
-    reporter: { begin: vi.fn(), noteFailure: vi.fn() },
+    reporter,
+    mediaHost: () => `https://media.${selected}`,
     stage: () => ({ play: vi.fn(), pause: vi.fn(), seek: vi.fn() }),
     account: () => account,
     heldElsewhere: () => false,
@@ -80,6 +110,7 @@ function rig(
     },
     ...over.deps,
   })
+  noteSessionRequest = controller.noteSessionRequest
   const play = (state: StageState) => {
     controller.onWatchPlayerState(state)
   }
@@ -92,6 +123,9 @@ function rig(
     toast,
     notice,
     timers,
+    samples,
+    requestLines,
+    reporter,
     play,
     tickAll: () => [...ticks].forEach((tick) => tick()),
     switchAccount: () => (account = { user: 'u2', version: 1 }),
@@ -260,5 +294,34 @@ describe('watch controller', () => {
     await flush()
     expect(moveNext).toHaveBeenCalledTimes(moved)
     expect(controller.state.index).toBe(fullscreen ? 1 : 0)
+  })
+
+  it.each([
+    { name: 'keeps the line: the probing session plays', picks: undefined, lines: ['L1'] },
+    { name: 'picks another line: a second request on it', picks: 'L2', lines: ['L1', 'L2'] },
+  ])('probes the lines with the first session\'s sample before the start when no line is preferred, and $name', async ({ picks, lines }) => {
+    const { controller, session, requestLines, samples } = rig({ preferred: undefined, picks })
+    await controller.loadWatchContent()
+    expect(samples).toEqual([`${grant(1)}#sample`])
+    expect(requestLines).toEqual(lines)
+    expect(session.url).toBe(grant(lines.length))
+  })
+
+  it('times every session request for the report, and reports a failed start once', async () => {
+    const refused = rig({ failSession: { at: 1, status: 503 } })
+    await refused.controller.loadWatchContent()
+    expect(refused.reporter.noteSession).toHaveBeenCalledWith(40, 503, expect.objectContaining({ message: '线路繁忙' }))
+    expect(refused.reporter.noteFailure).not.toHaveBeenCalled()
+    expect(refused.session.error).toBe('线路繁忙')
+
+    // A start that fails past its session request is reported as a start failure, with the media host.
+    const locked = rig({ query: { episode: ids[2] }, entitlement: async () => Promise.reject(Object.assign(new Error('无法读取权益'), { status: 500 })) })
+    await locked.controller.loadWatchContent()
+    expect(locked.reporter.noteSession).not.toHaveBeenCalled()
+    expect(locked.reporter.noteFailure).toHaveBeenCalledWith(expect.objectContaining({ phase: 'start', host: 'https://media.L1', status: 500, message: '无法读取权益' }))
+
+    const played = rig()
+    await played.controller.loadWatchContent()
+    expect(played.reporter.noteSession).toHaveBeenCalledWith(40, 200)
   })
 })

@@ -51,13 +51,19 @@ export interface WatchFailover {
 /** The media-start reporter as the page drives it. */
 export interface WatchReporter {
   begin(): void
+  noteSession(elapsedMs: number, status?: number, error?: unknown): void
   noteFailure(details: { phase?: string; host: string; status: number; error: unknown; message: string }): void
 }
 
 /** The line choice of the playback engine: a preferred line, a probe, and the record of choices. */
 export interface WatchLineChoice {
+  /** Settles once the choice can answer (it may load on demand); never rejects. */
+  ready?(): Promise<unknown>
   selected(): string
   preferred(): string | undefined
+  /** The sample segment URL of a playback URL, empty when there is none; never rejects. */
+  sample(url: string, signal: AbortSignal): Promise<string>
+  /** Probes the lines with the sample and selects the one a start should use. */
   choose(signal: AbortSignal, sample: string): Promise<string>
   invalidate(): void
   adopt(line: string): void
@@ -93,6 +99,8 @@ export interface WatchControllerDeps {
   adopted?(index: number): void
   /** The page's own fullscreen is on: nothing preloads and the auto-next switches without the swipe. */
   fullscreen?(): boolean
+  /** The base URL of the selected video line, for reports. */
+  mediaHost?(): string
   toast(text: string): void
   notice(text: string): void
   reactive?<T extends object>(value: T): T
@@ -181,6 +189,7 @@ export function createWatchController(deps: WatchControllerDeps) {
   let startController: AbortController | null = null
   let endHandled = false
   let playedSinceStart = false
+  let sessionFailureReported = false
   let deferred: StageState | null = null
 
   const isCurrent = (): boolean => {
@@ -306,6 +315,7 @@ export function createWatchController(deps: WatchControllerDeps) {
     countdown.cancel()
     state.starting = true
     playedSinceStart = false
+    sessionFailureReported = false
     deps.reporter.begin()
     const free = isFree(episode)
     const held = !!state.entitlement && entitlementEpisode === episode.id
@@ -320,7 +330,11 @@ export function createWatchController(deps: WatchControllerDeps) {
     if (session.episode?.id !== episode.id) deps.failover.reset()
     const stale = () => !isCurrent() || currentEpisodeId() !== episode.id || mine !== serial
     try {
-      await Promise.all([deps.loadLines(false).catch(() => undefined), free || held ? undefined : readEpisodeEntitlement()])
+      await Promise.all([
+        deps.loadLines(false).catch(() => undefined),
+        deps.lineChoice.ready?.().catch(() => undefined),
+        free || held ? undefined : readEpisodeEntitlement(),
+      ])
       if (stale()) return
       // A free episode never asks for a preview, whatever a failed background read left behind.
       const preview = free ? false : !allowed()
@@ -330,9 +344,10 @@ export function createWatchController(deps: WatchControllerDeps) {
       if (!deps.lineChoice.preferred()) {
         try {
           prepared = await session.prepare(episode, preview, signal)
-          sample = prepared.url
+          sample = await deps.lineChoice.sample(prepared.url, signal)
         } catch {
           prepared = undefined
+          sample = ''
         }
         if (stale()) return
       }
@@ -347,11 +362,24 @@ export function createWatchController(deps: WatchControllerDeps) {
     } catch (failure) {
       if (currentEpisodeId() !== episode.id || aborted(failure)) return
       const message = messageOf(failure) || PLAY_FAILED_MESSAGE
-      deps.reporter.noteFailure({ phase: 'start', host: '', status: statusOf(failure), error: failure, message })
+      // A failed session request was reported as it failed.
+      if (!sessionFailureReported) deps.reporter.noteFailure({ phase: 'start', host: deps.mediaHost?.() ?? '', status: statusOf(failure), error: failure, message })
       session.fail(message, statusOf(failure))
     } finally {
       if (currentEpisodeId() === episode.id && mine === serial) state.starting = false
     }
+  }
+
+  /** Called around every playback session request of the page: its time, and the failure unless it was aborted. */
+  function noteSessionRequest(elapsedMs: number, failure?: unknown): void {
+    if (failure !== undefined && aborted(failure)) return
+    if (failure === undefined) {
+      sessionFailureReported = false
+      deps.reporter.noteSession(elapsedMs, 200)
+      return
+    }
+    sessionFailureReported = true
+    deps.reporter.noteSession(elapsedMs, statusOf(failure), failure)
   }
 
   /** The session of the episode being left; one that played to its end is kept to start again from 0. */
@@ -514,7 +542,7 @@ export function createWatchController(deps: WatchControllerDeps) {
     if (route === 'trial-end') return endWatchTrial()
     if (route === 'recover') {
       const details = failure as { sourceUrl?: string; host?: string; message?: string } | null
-      deps.reporter.noteFailure({ host: details?.sourceUrl || details?.host || '', status, error: failure, message: details?.message || PLAY_FAILED_MESSAGE })
+      deps.reporter.noteFailure({ host: details?.sourceUrl || details?.host || deps.mediaHost?.() || '', status, error: failure, message: details?.message || PLAY_FAILED_MESSAGE })
       void session.recover(RECOVER_MESSAGE, status, {})
       return
     }
@@ -609,7 +637,7 @@ export function createWatchController(deps: WatchControllerDeps) {
     const recovered = await session.health(stagePaused())
     if (recovered) {
       const error = Object.assign(new Error('播放缓冲超时'), { name: 'TimeoutError' })
-      deps.reporter.noteFailure({ host: '', status: 0, error, message: '播放缓冲超时' })
+      deps.reporter.noteFailure({ host: deps.mediaHost?.() ?? '', status: 0, error, message: '播放缓冲超时' })
     }
   }
 
@@ -681,6 +709,7 @@ export function createWatchController(deps: WatchControllerDeps) {
     failoverRestart,
     watchFailoverActive,
     readEpisodeEntitlement,
+    noteSessionRequest,
     lineTick,
     saveTick,
     checkTick,
