@@ -129,7 +129,8 @@ describe('a plain coin series behind the confirm dialog', () => {
   }, 90_000)
 
   it('a preview the server refuses shows the lock panel with no error and no timer', async () => {
-    stack.control.fault({ path: '/api/v1/playback/sessions', method: 'POST', kind: 'status', status: 403, times: 1 })
+    // Every session request: the line probe's and the start's own.
+    stack.control.fault({ path: '/api/v1/playback/sessions', method: 'POST', kind: 'status', status: 403 })
     const page = await openWatch(`/video/${PLAIN}/watch?episode=${third}`)
     const lock = page.locator('.watch-page__lock')
     await lock.getByRole('button', { name: '共100金币解锁全部剧集' }).waitFor({ timeout: 20_000 })
