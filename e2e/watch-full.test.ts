@@ -191,6 +191,17 @@ describe('the series chrome', () => {
     await page.locator('.watch-page__header').waitFor()
     expect(await rail.count()).toBe(1)
   }, 60_000)
+
+  it.each([
+    { name: 'a short phone hides the rail', viewport: { width: 375, height: 667 }, rail: 0 },
+    { name: 'a tall phone keeps the rail beside it', viewport: { width: 390, height: 844 }, rail: 1 },
+  ])('while the coin short series panel shows, $name', async ({ viewport, rail }) => {
+    const page = await openWatch(`/video/${FREE_SERIES}/watch?episode=${fixtureEpisodeId(FREE_SERIES, 3)}`, { initScripts: [HOME_SCREEN_CLIP], viewport })
+    const panel = page.getByRole('region', { name: '金币短剧解锁' })
+    await panel.getByText('100金币').waitFor({ timeout: 30_000 })
+    expect(await page.getByRole('navigation', { name: '视频互动' }).count()).toBe(rail)
+    await page.screenshot({ path: `${OUT_DIR}/watch-full-coin-panel-${viewport.height}.png` })
+  }, 60_000)
 })
 
 describe('a VIP film in single-video mode', () => {
