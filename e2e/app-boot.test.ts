@@ -30,6 +30,7 @@ describe('boot of the app', () => {
     await page.waitForSelector('#launch-screen', { state: 'detached', timeout: 10_000 })
     expect(stack.control.log().some((entry) => /^\/assets\/later-pages-[\w-]+\.js$/.test(entry.url))).toBe(true)
     expect(await page.evaluate(() => Reflect.get(window, '__JV_PAGE_ASSETS_PREPARING__'))).toBe(false)
+    expect(stack.control.log().some((entry) => /^\/assets\/LocalWatchPage-[\w-]+\.js$/.test(entry.url))).toBe(true)
     await page.screenshot({ path: 'e2e/.out/app-boot-first-tab.png' })
   })
 

@@ -1,11 +1,13 @@
 // The short-video feed in headless Chromium at phone size, against dev-api over three API origins: opening the tab,
-// swiping between warmed items, trials and unlocks, the comments and share sheets.
+// swiping between warmed items by key and by touch, the end of the feed, trials, unlocks and the VIP gate, progress
+// writes across a swipe, fullscreen, the comments and share sheets.
 import type { Page } from 'playwright-core'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
-import { CATALOG_FIXTURES } from '../dev-api/routes/catalog-seed.ts'
+import { CATALOG_FIXTURES, stableUuid } from '../dev-api/routes/catalog-seed.ts'
+import { DEV_DEVELOPER_ENTRY_KEY } from '../dev-api/routes/developer-entry.ts'
 
 let stack: Stack
 
@@ -15,10 +17,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
+/** Seeded free short videos, which play in full. */
+const freeShort = (number: number) => stableUuid(`content:short-${number}`)
+
 beforeEach(async () => {
   stack.control.reset()
-  await control('/__control/feed/front', { content_ids: [] })
+  // A round is shuffled and holds a members' item that never plays; the feed opens on a free one.
+  await control('/__control/feed/front', { content_ids: [freeShort(1)] })
+  await control('/__control/feed/length', {})
 })
+const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36'
+
 
 async function control(path: string, body: unknown): Promise<void> {
   const reply = await stack.inject({ method: 'POST', url: path, payload: body as object, headers: { host: stack.hosts.api[0] || '127.0.0.1' }, remoteAddress: '127.0.0.1' })
@@ -51,6 +60,8 @@ function stages(page: Page) {
         paused: !video || video.paused,
         muted: !!video?.muted,
         ready: !!video && video.readyState >= 2,
+        // Waiting on its first buffered frame, so that a play moves the picture with the next one.
+        onFirstFrame: !!video && video.buffered.length > 0 && Math.abs(video.currentTime - video.buffered.start(0)) < 0.001,
         mark: video?.dataset.mark ?? '',
       }
     }),
@@ -78,8 +89,49 @@ function setPageHidden(page: Page, hidden: boolean) {
   }, hidden)
 }
 
-async function openFeed(page: Page) {
-  await page.goto(`${stack.baseUrl}/tab/home`)
+/** A finger drag over the middle of the screen from `fromY` to `toY`, at a finger's pace. */
+async function drag(page: Page, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y, id: 1 }] })
+  const steps = 8
+  await send('touchStart', fromY)
+  for (let step = 1; step <= steps; step++) {
+    // The finger's own pace: these gaps shape the gesture, they wait for nothing.
+    await page.waitForTimeout(16)
+    await send('touchMove', fromY + ((toY - fromY) * step) / steps)
+  }
+  await send('touchEnd')
+  await cdp.detach()
+}
+
+/**
+ * With item 1 playing: `forward` moves to item 2, which plays in the element that buffered it without a second
+ * session request for any episode; `back` returns to item 1, which plays from the element that kept it.
+ */
+async function expectWarmHandover(page: Page, forward: () => Promise<void>, back: () => Promise<void>): Promise<void> {
+  await expect.poll(async () => (await stages(page)).some((stage) => !stage.primary && stage.paused && stage.muted && stage.ready), { timeout: 30_000 }).toBe(true)
+  const sessionsBefore = sessionEpisodes().length
+  const neighbour = (await stages(page)).find((stage) => !stage.primary && stage.ready)
+  expect(neighbour?.onFirstFrame).toBe(true)
+  const firstStage = await primaryStage(page)
+
+  await forward()
+  await expect.poll(() => currentLabel(page), { timeout: 10_000 }).toMatch(/^2：/)
+  await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 15_000 }).toBe(true)
+  expect((await primaryStage(page))?.mark).toBe(neighbour?.mark)
+  // No episode was asked for twice: item 2 plays on the session warmed for it (the warm-up may meanwhile ask for item 3).
+  expect(sessionsBefore).toBeGreaterThanOrEqual(2)
+  expect(new Set(sessionEpisodes()).size).toBe(sessionEpisodes().length)
+
+  await back()
+  await expect.poll(() => currentLabel(page), { timeout: 10_000 }).toMatch(/^1：/)
+  await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 15_000 }).toBe(true)
+  expect((await primaryStage(page))?.mark).toBe(firstStage?.mark)
+}
+
+async function openFeed(page: Page, query = '') {
+  await page.goto(`${stack.baseUrl}/tab/home${query}`)
   await page.waitForSelector(VIEWPORT, { timeout: 30_000 })
   await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 30_000 }).toBe(true)
 }
@@ -109,27 +161,9 @@ describe('the short-video feed', () => {
     expect(entitlements).toBe(1)
     await shot(page, 'card')
 
-    // Item 2 waits muted and paused in a neighbour slot.
-    await expect.poll(async () => (await stages(page)).some((stage) => !stage.primary && stage.paused && stage.muted && stage.ready), { timeout: 30_000 }).toBe(true)
-    const sessionsBefore = sessionEpisodes().length
-    const neighbour = (await stages(page)).find((stage) => !stage.primary && stage.ready)
-    const firstStage = await primaryStage(page)
-
+    // Item 2 waits muted and paused in a neighbour slot; ArrowDown and ArrowUp hand the elements over.
     await page.locator(VIEWPORT).focus()
-    await page.keyboard.press('ArrowDown')
-    await expect.poll(() => currentLabel(page), { timeout: 10_000 }).toMatch(/^2：/)
-    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 15_000 }).toBe(true)
-    const second = await primaryStage(page)
-    expect(second?.mark).toBe(neighbour?.mark)
-    // No episode was asked for twice: item 2 plays on the session warmed for it (the warm-up may meanwhile ask for item 3).
-    expect(sessionsBefore).toBeGreaterThanOrEqual(2)
-    expect(new Set(sessionEpisodes()).size).toBe(sessionEpisodes().length)
-
-    // Back up: item 1 plays from the slot that kept it.
-    await page.keyboard.press('ArrowUp')
-    await expect.poll(() => currentLabel(page), { timeout: 10_000 }).toMatch(/^1：/)
-    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 15_000 }).toBe(true)
-    expect((await primaryStage(page))?.mark).toBe(firstStage?.mark)
+    await expectWarmHandover(page, () => page.keyboard.press('ArrowDown'), () => page.keyboard.press('ArrowUp'))
     await page.keyboard.press('ArrowUp')
     await expect.poll(() => toasts(page), { timeout: 5_000 }).toContain('已经是第一条')
     await page.close()
@@ -204,6 +238,8 @@ describe('the short-video feed', () => {
     await shot(page, 'clean')
     await page.locator('.feed-header button', { hasText: '精选' }).click()
     await page.locator('.feed-featured-card').first().waitFor({ timeout: 20_000 })
+    // The covers are decrypted after the cards render; the picture is what a viewer looks at.
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.feed-featured-card .local-cover img')].slice(0, 4).every((image) => image.complete && image.naturalWidth > 0) && document.querySelectorAll('.feed-featured-card .local-cover img').length >= 4, undefined, { timeout: 20_000 })
     await shot(page, 'featured')
     expect(await page.locator('[data-feed-slot]').count()).toBe(0)
 
@@ -219,6 +255,8 @@ describe('the short-video feed', () => {
   }, 120_000)
 
   it('asks for page 2 near the end of page 1, and a round that expired loads page 1 again', async () => {
+    // Page 1 holds free items only, so every step plays and names its card.
+    await control('/__control/feed/front', { content_ids: Array.from({ length: 10 }, (_, index) => freeShort(index + 1)) })
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
     await openFeed(page)
     await page.locator(VIEWPORT).focus()
@@ -333,13 +371,113 @@ describe('the short-video feed', () => {
     await page.waitForSelector(VIEWPORT, { timeout: 30_000 })
     await expect.poll(() => sessionEpisodes().length, { timeout: 20_000 }).toBe(1)
     const setHidden = (hidden: boolean) => setPageHidden(page, hidden)
+    const cancelled = page.waitForEvent('requestfailed', {
+      predicate: (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/playback/sessions',
+      timeout: 10_000,
+    })
     await setHidden(true)
-    await new Promise((done) => setTimeout(done, 3_000))
+    // The held session request is given up, not left to start the item behind the viewer's back.
+    await cancelled
     expect((await primaryStage(page))?.playing ?? false).toBe(false)
     await setHidden(false)
     await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 20_000 }).toBe(true)
     expect(sessionEpisodes().length).toBeGreaterThanOrEqual(2)
     expect(await currentLabel(page)).toMatch(/^1：/)
+    await page.close()
+  }, 120_000)
+  it('a touch drag hands the warmed element over both ways, and past the last item of the feed says "暂无更多内容"', async () => {
+    await control('/__control/feed/front', { content_ids: [freeShort(1), freeShort(2), freeShort(3)] })
+    await control('/__control/feed/length', { length: 3 })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    // A drag up shows the next item, a drag down the one before.
+    await expectWarmHandover(page, () => drag(page, 620, 220), () => drag(page, 220, 620))
+
+    await drag(page, 620, 220)
+    await expect.poll(() => currentLabel(page), { timeout: 10_000 }).toMatch(/^2：/)
+    await drag(page, 620, 220)
+    await expect.poll(() => currentLabel(page), { timeout: 10_000 }).toMatch(/^3：/)
+    await page.locator(VIEWPORT).focus()
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(() => toasts(page), { timeout: 5_000 }).toContain('暂无更多内容')
+    expect(await currentLabel(page)).toMatch(/^3：/)
+    // The feed said it had no more, so nothing asked for a second page.
+    expect(requests('/api/v1/operated/douyin/feed').filter((url) => url.includes('page=2'))).toEqual([])
+    await page.close()
+  }, 120_000)
+
+  it('a swipe while a progress write is held still delivers the position of the item it left', async () => {
+    await control('/__control/feed/front', { content_ids: [freeShort(4), freeShort(5)] })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    const episode = sessionEpisodes()[0]
+    const progressPath = `/api/v1/me/progress/${episode}`
+    const writes = () =>
+      stack.control
+        .log()
+        .filter((entry) => entry.method === 'PUT' && entry.url.split('?')[0] === progressPath)
+        .map((entry) => Number((entry.body as { position_seconds?: unknown } | undefined)?.position_seconds))
+    const time = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('.source-feed-player video')?.currentTime ?? 0)
+    await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(1.5)
+    // The pause writes the position; that write is held while the item plays on and the viewer swipes away.
+    stack.control.fault({ path: progressPath, method: 'PUT', kind: 'delay', delayMs: 4_000, times: 1 })
+    const play = page.locator('article.source-feed-current .feed-progress-bar__play')
+    // Counted from here: the periodic save may have written before.
+    const before = writes().length
+    await play.click()
+    await expect.poll(() => writes().length, { timeout: 10_000 }).toBe(before + 1)
+    const held = writes()[before]
+    await play.click()
+    await expect.poll(time, { timeout: 15_000 }).toBeGreaterThan(held + 1.5)
+    const left = await time()
+    await page.locator(VIEWPORT).focus()
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(() => currentLabel(page), { timeout: 10_000 }).toMatch(/^2：/)
+    // Once the held write answers, the queued one goes out with the position the item had when it was left.
+    await expect.poll(() => writes().length, { timeout: 15_000 }).toBe(before + 2)
+    expect(writes()[before + 1]).toBeGreaterThanOrEqual(left - 0.3)
+    expect(writes()[before + 1]).toBeGreaterThan(held + 1)
+    await page.close()
+  }, 120_000)
+
+  it('a members-only item without a preview offers "开通VIP解锁", whose "开通会员观看" notice leads to "/member"', async () => {
+    await control('/__control/feed/front', { content_ids: [CATALOG_FIXTURES.feedVipShort] })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await page.goto(`${stack.baseUrl}/tab/home`)
+    await page.waitForSelector(VIEWPORT, { timeout: 30_000 })
+    const unlock = page.locator('.feed-caption__unlock')
+    await expect.poll(() => unlock.textContent({ timeout: 2_000 }).catch(() => null), { timeout: 20_000 }).toBe('开通VIP解锁')
+    expect(await page.locator('article.feed-card').first().getAttribute('aria-label')).toBe('1：会员短视频示例')
+    await shot(page, 'vip-card')
+    await unlock.click()
+    const notice = page.locator('[role="dialog"][aria-label="开通会员观看"]')
+    await notice.waitFor({ timeout: 10_000 })
+    expect(await notice.textContent()).toContain('《会员短视频示例》是 VIP 影片')
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+    await shot(page, 'vip')
+    await notice.locator('button', { hasText: '开通会员' }).click()
+    await page.waitForFunction(() => location.pathname === '/member', undefined, { timeout: 10_000 })
+    await page.close()
+  }, 120_000)
+
+  it('fullscreen covers the window without the header and caption, and "退出全屏" brings the feed back', async () => {
+    // Off Apple devices fullscreen is the page's own layout; on an iPhone the video element itself goes fullscreen.
+    const page = await stack.newPage({ userAgent: ANDROID_UA })
+    // A plain browser meets the age gate first; the developer entry key lets the test past it.
+    await openFeed(page, `?k=${encodeURIComponent(DEV_DEVELOPER_ENTRY_KEY)}`)
+    await page.locator('article.source-feed-current .feed-progress-bar [aria-label="全屏"]').click()
+    const feed = page.locator('.feed-page.is-fullscreen')
+    await feed.waitFor({ timeout: 10_000 })
+    const box = await feed.boundingBox()
+    expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 })
+    expect(await page.locator('.feed-header').count()).toBe(0)
+    expect(await page.locator('article.source-feed-current .feed-caption').isVisible()).toBe(false)
+    expect(await page.locator('article.source-feed-current .feed-progress-bar [aria-label="退出全屏"]').count()).toBe(1)
+    expect((await primaryStage(page))?.playing).toBe(true)
+    await shot(page, 'fullscreen')
+    await page.locator('article.source-feed-current .feed-card__exit').click()
+    await page.locator('.feed-header').waitFor({ timeout: 10_000 })
+    expect(await page.locator('.feed-page.is-fullscreen').count()).toBe(0)
     await page.close()
   }, 120_000)
 })

@@ -1,36 +1,80 @@
 // @vitest-environment node
 // The start-up bundle: the main module's static imports (re-exports included, type-only ones left out) reach none of
 // the modules that load on demand, which a static import anywhere on the way would pull back into the first download.
+// A subsystem's public surface only re-exports, and the build treats it as free of effects: an import from it reaches
+// only the modules that define the names taken, as in the build.
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 const APP = resolve(import.meta.dirname, '../apps/ios')
+const PUBLIC_SURFACE = /^[^/]+\/index\.ts$/
 // Static edges only: `import ... from`, `export ... from` and bare `import '...'`; `import type` and `export type`
 // are erased, and `import(...)` is the on-demand edge itself.
-const STATIC_IMPORT = /(?:^|\n)[ \t]*(import|export)(?![ \t]+type[\s{])(?:[^'"`;]*?from)?[ \t]*['"]([^'"]+)['"]/g
+const STATIC_IMPORT = /(?:^|\n)[ \t]*(import|export)(?![ \t]+type[\s{])([^'"`;]*?from)?[ \t]*['"]([^'"]+)['"]/g
 
-function staticImports(file: string): string[] {
+interface Edge {
+  kind: 'import' | 'export'
+  specifier: string
+  /** The names the statement takes (imports) or gives (re-exports), as the importer sees them; '*' for all. */
+  names: string[]
+}
+
+/** Names of a clause such as `{ a, type B, c as d }`, `X`, `* as ns` or `X, { a }`: the side `as` points to when exporting. */
+function clauseNames(clause: string, kind: Edge['kind']): string[] {
+  const text = clause.replace(/from\s*$/, '').trim()
+  if (!text || text.startsWith('*')) return ['*']
+  const names: string[] = []
+  const braces = /\{([^}]*)\}/.exec(text)
+  const outside = text.replace(/\{[^}]*\}/, '').replace(/,/g, ' ').trim()
+  if (outside) names.push('default')
+  for (const part of braces?.[1].split(',') ?? []) {
+    const item = part.trim()
+    if (!item || item.startsWith('type ')) continue
+    const [local, alias] = item.split(/\s+as\s+/)
+    names.push(kind === 'export' ? (alias ?? local) : local)
+  }
+  return names
+}
+
+function edgesOf(file: string): Edge[] {
   const text = readFileSync(file, 'utf8')
-  return [...text.matchAll(STATIC_IMPORT)].map((match) => match[2])
+  return [...text.matchAll(STATIC_IMPORT)].map((match) => ({ kind: match[1] as Edge['kind'], specifier: match[3], names: match[2] ? clauseNames(match[2], match[1] as Edge['kind']) : [] }))
 }
 
 /** Every app module and package the file reaches through static imports, as app-relative paths or package names. */
 function staticClosure(start: string): Set<string> {
   const reached = new Set<string>()
-  const pending = [resolve(APP, start)]
+  const surfaceNames = new Map<string, Set<string>>()
+  const pending: Array<{ file: string; names: string[] | null }> = [{ file: resolve(APP, start), names: null }]
   while (pending.length) {
-    const file = pending.pop() ?? ''
+    const { file, names } = pending.pop() ?? { file: '', names: null }
     const name = relative(APP, file).replaceAll('\\', '/')
-    if (reached.has(name)) continue
+    const surface = PUBLIC_SURFACE.test(name)
+    let wanted: Set<string> | null = null
+    if (surface && names && !names.includes('*')) {
+      const known = surfaceNames.get(name) ?? new Set<string>()
+      const fresh = names.filter((item) => !known.has(item))
+      if (reached.has(name) && !fresh.length) continue
+      for (const item of fresh) known.add(item)
+      surfaceNames.set(name, known)
+      wanted = new Set(fresh)
+    } else {
+      if (reached.has(name) && !surfaceNames.has(name)) continue
+      surfaceNames.delete(name)
+    }
     reached.add(name)
-    for (const specifier of staticImports(file)) {
-      if (!specifier.startsWith('.')) {
-        reached.add(specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0])
+    for (const edge of edgesOf(file)) {
+      // Through a surface, a re-export counts only when it gives one of the names taken.
+      if (wanted && edge.kind === 'export' && !edge.names.some((item) => item === '*' || wanted.has(item))) continue
+      if (!edge.specifier.startsWith('.')) {
+        reached.add(edge.specifier.startsWith('@') ? edge.specifier.split('/').slice(0, 2).join('/') : edge.specifier.split('/')[0])
         continue
       }
-      const target = resolve(dirname(file), specifier)
-      if (/\.(ts|vue)$/.test(target) && existsSync(target)) pending.push(target)
+      const target = resolve(dirname(file), edge.specifier)
+      if (!/\.(ts|vue)$/.test(target) || !existsSync(target)) continue
+      const taken = edge.kind === 'export' && wanted ? edge.names.filter((item) => wanted.has(item)) : edge.names
+      pending.push({ file: target, names: edge.names.length ? taken : ['*'] })
     }
   }
   return reached
@@ -40,10 +84,24 @@ describe('the start-up bundle', () => {
   const closure = staticClosure('shell/main.ts')
 
   it('is read from the main module outwards', () => {
-    expect([...closure]).toEqual(expect.arrayContaining(['shell/main.ts', 'transport/index.ts', 'ui/dialogs/dialog-colors.ts', 'catalog/pages/CatalogPage.vue', 'catalog/operated/OperatedPage.vue', 'vue']))
+    expect([...closure]).toEqual(expect.arrayContaining(['shell/main.ts', 'transport/index.ts', 'ui/dialogs/dialog-colors.ts', 'catalog/operated-prefetch.ts', 'images/image-queue.ts', 'vue']))
   })
 
   it.each([
+    { part: "the first tab's curated page", module: 'catalog/operated/OperatedTabPage.vue' },
+    { part: 'the operated page it shows', module: 'catalog/operated/OperatedPage.vue' },
+    { part: 'the catalog page', module: 'catalog/pages/CatalogPage.vue' },
+    { part: "the catalog page's state", module: 'catalog/pages/use-catalog-page.ts' },
+    { part: 'the content grid', module: 'catalog/grid/VirtualContentGrid.vue' },
+    { part: 'the content card', module: 'catalog/cards/ContentCard.vue' },
+    { part: "the home covers' preload", module: 'catalog/home-covers.ts' },
+    { part: 'the owned-image pipeline', module: 'images/owned-images-page.ts' },
+    { part: 'the owned-image loader', module: 'images/owned-image-loader.ts' },
+    { part: 'the image decryption workers', module: 'images/image-decrypt-pool.ts' },
+    { part: 'the cover cache', module: 'images/cover-cache.ts' },
+    { part: 'the short-video warm-up', module: 'playback/player/short-video-warm.ts' },
+    { part: "the player's loader", module: 'playback/player/load-player.ts' },
+    { part: "the playback worker's client", module: 'playback/worker-client/grant-url.ts' },
     { part: 'the colour library of other dialog colours', module: '@material/material-color-utilities' },
     { part: 'the colour arithmetic', module: 'ui/dialogs/dialog-palette.ts' },
     { part: 'origin discovery', module: 'transport/discovery/origin-discovery.ts' },

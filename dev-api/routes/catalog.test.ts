@@ -70,6 +70,18 @@ describe('curated pages', () => {
     expect(next.items.map((row: { id: string }) => row.id)).not.toContain(first.items[0].id)
   })
 
+  it('ends a round after the length a test sets, and runs the whole catalog again once it is lifted', async () => {
+    const { token } = await viewer()
+    await send('POST', '/__control/feed/length', undefined, { length: 3 })
+    const short = (await send('GET', '/api/v1/operated/douyin/feed?page=1&page_size=10', token)).data
+    expect(short).toMatchObject({ total: 3, has_more: false })
+    expect(short.items).toHaveLength(3)
+    await send('POST', '/__control/feed/length', undefined, {})
+    const whole = (await send('GET', '/api/v1/operated/douyin/feed?page=1&page_size=10', token)).data
+    expect(whole.has_more).toBe(true)
+    expect(whole.total).toBeGreaterThan(100)
+  })
+
   it('searches titles with the term as data, naming its counts views and likes', async () => {
     const { token } = await viewer()
     const found = (await send('GET', `/api/v1/search?q=${encodeURIComponent('示例')}&kind=movie&page=1&page_size=20&cover_profile=webp-w640-v1`, token)).data

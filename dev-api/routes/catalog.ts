@@ -131,6 +131,8 @@ function douyinSnapshot(ctx: DevApiContext, request: FastifyRequest) {
 
 // Contents that browser tests place at the head of every round, in order, per server.
 const feedFronts = new WeakMap<DevApiContext, string[]>()
+// A round length that browser tests set, so that the end of the feed is a few swipes away; none by default.
+const feedLengths = new WeakMap<DevApiContext, number>()
 
 // A round's own order of the short videos and the feed fixtures: what the viewer was already shown goes last, the
 // rest shuffled per round; the placed contents lead.
@@ -141,7 +143,9 @@ function feedOrder(ctx: DevApiContext, userId: string, sessionId: string): strin
   const weight = (id: string) => createHash('sha256').update(`${sessionId}:${id}`).digest().readUInt32BE(0)
   const front = (feedFronts.get(ctx) ?? []).filter((id) => ids.includes(id))
   const rest = ids.filter((id) => !front.includes(id)).sort((a, b) => Number(seen.has(a)) - Number(seen.has(b)) || weight(a) - weight(b))
-  return [...front, ...rest]
+  const order = [...front, ...rest]
+  const length = feedLengths.get(ctx)
+  return length === undefined ? order : order.slice(0, length)
 }
 
 function feedPage(ctx: DevApiContext, request: FastifyRequest, userId: string, query: Query) {
@@ -317,6 +321,13 @@ export const catalogRoutes: RouteModule = {
         const ids = Array.isArray(request.body?.content_ids) ? request.body.content_ids.filter((id): id is string => typeof id === 'string') : []
         feedFronts.set(ctx, ids)
         return ok({ front: ids })
+      })
+      // Tests end every round after `length` contents; a missing or invalid length lifts the limit.
+      app.post<{ Body: { length?: unknown } | null }>('/__control/feed/length', async (request) => {
+        const length = request.body?.length
+        if (typeof length === 'number' && Number.isInteger(length) && length >= 0) feedLengths.set(ctx, length)
+        else feedLengths.delete(ctx)
+        return ok({ length: feedLengths.get(ctx) ?? null })
       })
       app.post('/__control/feed-sessions/expire', async () => {
         ctx.db.prepare('UPDATE feed_sessions SET expires_at = ?').run(ctx.now())

@@ -38,6 +38,19 @@ export async function firstTabAt(page: Page): Promise<number> {
   return Number(await handle.jsonValue())
 }
 
+// The start-up caches the configuration once its session is ready, which may be after the first tab shows.
+const CONFIG_CACHE_KEYS = ['jv_bootstrap_cache', 'flutter.jv_bootstrap_cache']
+
+/**
+ * Waits (15 s at most) until the device's configuration is cached, as it is on a device that was used before; a
+ * device that closed the app the moment its first tab showed would come back like a new one.
+ */
+export async function configCached(page: Page): Promise<void> {
+  await page
+    .waitForFunction((keys) => keys.some((key) => localStorage.getItem(key) !== null), CONFIG_CACHE_KEYS, { timeout: 15_000, polling: 50 })
+    .catch(() => undefined)
+}
+
 async function measure(stack: Stack, context: BrowserContext): Promise<number> {
   const page = await context.newPage()
   await throttle(page)
@@ -59,6 +72,7 @@ export async function benchFirstTab(stack: Stack, runs = RUNS): Promise<FirstTab
         // One unthrottled start signs this device in and fills its HTTP cache; the measured start is the next tab.
         await warm.goto(stack.baseUrl + '/')
         await firstTabAt(warm)
+        await configCached(warm)
       }
       const context = warm.context()
       await warm.close()

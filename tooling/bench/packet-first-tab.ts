@@ -10,7 +10,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchPersistentChromium } from '../../e2e/browser.ts'
 import { buildMultiOriginApp, isMultiBuildStale, MULTI_DIST_DIR } from '../../e2e/global-setup.ts'
 import { HOME_SCREEN_CLIP, IPHONE_UA, startStack, type Stack } from '../../e2e/harness.ts'
-import { firstTabAt, RECORD_FIRST_TAB } from './first-tab.ts'
+import { configCached, firstTabAt, RECORD_FIRST_TAB } from './first-tab.ts'
 import { startPacketLink, type PacketLink } from './packet-link.ts'
 import { serialDepth, serialLevels, type TimedRequest } from './request-levels.ts'
 import { median } from './slow-phone.ts'
@@ -37,11 +37,16 @@ async function recordRequests(cdp: CDPSession): Promise<() => TimedRequest[]> {
       ...(preflight && event.initiator.requestId ? { preflightFor: event.initiator.requestId } : {}),
     })
   })
+  const cached = new Set<string>()
+  cdp.on('Network.requestServedFromCache', (event) => cached.add(event.requestId))
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.response.fromDiskCache || event.response.fromPrefetchCache) cached.add(event.requestId)
+  })
   const end = (event: { requestId: string; timestamp: number; errorText?: string }) => {
     const request = open.get(event.requestId)
     if (!request) return
     open.delete(event.requestId)
-    done.push({ ...request, endMs: event.timestamp * 1000, ...(event.errorText ? { error: event.errorText } : {}) })
+    done.push({ ...request, endMs: event.timestamp * 1000, ...(event.errorText ? { error: event.errorText } : {}), ...(cached.has(event.requestId) ? { cached: true } : {}) })
   }
   cdp.on('Network.loadingFinished', end)
   cdp.on('Network.loadingFailed', end)
@@ -123,6 +128,7 @@ export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs =
           const page = await firstPage(warm)
           await page.goto(stack.baseUrl + '/')
           await firstTabAt(page).catch(() => undefined)
+          await configCached(page)
           await warm.close()
           link.charging = true
         }
@@ -160,7 +166,7 @@ export async function runPacketFirstTabBench(): Promise<PacketFirstTabResult[]> 
         const origin = result.requests.find((request) => request.type === 'Document')?.startMs ?? 0
         for (const request of result.requests) {
           const span = `${(request.startMs - origin).toFixed(0).padStart(5)}-${(request.endMs - origin).toFixed(0).padStart(5)} ms`
-          console.log(`  ${levels.get(request.id)} ${request.type.padEnd(10)} ${span} ${request.url}${request.error ? ` (${request.error})` : ''}`)
+          console.log(`  ${levels.get(request.id)} ${request.type.padEnd(10)} ${span} ${request.url}${request.error ? ` (${request.error})` : ''}${request.cached ? ' (cache)' : ''}`)
         }
       }
     }

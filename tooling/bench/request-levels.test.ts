@@ -27,6 +27,20 @@ describe('serial request levels', () => {
     expect(serialDepth(requests)).toBe(2)
   })
 
+  it('counts no wait for a request answered from the cache, however closely the next one follows it', () => {
+    const requests = [
+      request('page', 0, 100, { type: 'Document' }),
+      request('entry', 110, 112, { cached: true }),
+      request('main', 113, 115, { cached: true }),
+      request('chunk', 116, 118, { cached: true }),
+      request('session', 130, 300, { type: 'Fetch' }),
+      request('guest', 310, 500, { type: 'Fetch' }),
+    ]
+    expect(Object.fromEntries(serialLevels(requests))).toEqual({ page: 1, entry: 2, main: 2, chunk: 2, session: 2, guest: 3 })
+    expect(serialDepth(requests)).toBe(3)
+    expect(serialDepth(requests.slice(0, 4))).toBe(1)
+  })
+
   it('is 0 without requests', () => {
     expect(serialDepth([])).toBe(0)
   })

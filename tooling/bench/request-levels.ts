@@ -11,13 +11,18 @@ export interface TimedRequest {
   error?: string
   /** For a CORS preflight: the request it clears, which cannot leave before the preflight has ended. */
   preflightFor?: string
+  /** Answered from the browser's cache: no wait for the network. */
+  cached?: boolean
 }
 
 /**
  * Serial request levels: a request that starts only after another has ended is one level deeper than it; one that
  * overlaps them shares their level. A CORS preflight and the request it clears are one level (the request's): the
  * pair leaves at once, and its extra round trip shows in the times instead. The depth of the deepest chain is the
- * number of waits the start-up cannot avoid by sending more at once.
+ * number of waits the start-up cannot avoid by sending more at once. A request answered from the browser's cache
+ * waits for no network: it shares the level of the requests it follows, adds none for the requests after it, and
+ * is not counted in the depth. (A cache hit ends within milliseconds, so the next file of the same burst, handed to
+ * the network a moment later, would otherwise look like a wait.)
  */
 export function serialLevels(requests: TimedRequest[]): Map<string, number> {
   const ordered = requests.filter((request) => request.type !== 'Preflight').sort((a, b) => a.startMs - b.startMs)
@@ -26,7 +31,7 @@ export function serialLevels(requests: TimedRequest[]): Map<string, number> {
     let level = 1
     for (const earlier of ordered) {
       const earlierLevel = levels.get(earlier.id)
-      if (earlierLevel !== undefined && earlier.endMs <= request.startMs) level = Math.max(level, earlierLevel + 1)
+      if (earlierLevel !== undefined && earlier.endMs <= request.startMs) level = Math.max(level, earlierLevel + (earlier.cached ? 0 : 1))
     }
     levels.set(request.id, level)
   }
@@ -36,7 +41,8 @@ export function serialLevels(requests: TimedRequest[]): Map<string, number> {
   return levels
 }
 
-/** The depth of the deepest chain. */
+/** The depth of the deepest chain of requests that went to the network. */
 export function serialDepth(requests: TimedRequest[]): number {
-  return Math.max(0, ...serialLevels(requests).values())
+  const levels = serialLevels(requests)
+  return Math.max(0, ...requests.filter((request) => !request.cached).map((request) => levels.get(request.id) ?? 0))
 }

@@ -1,109 +1,15 @@
 // Benchmarks run against the built app in headless Chromium: entry page size, JavaScript and CSS before the first
 // tab, launch-screen first paint and the first tab interactive on two slow-phone models with 4x CPU (medians): the
 // DevTools "Slow 4G" network ("bench model") and a relay that charges every real round trip ("packet model").
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { HOME_SCREEN_CLIP, startStack } from '../../e2e/harness.ts'
-import { runFirstTabBench, STARTUP_SCREEN_SELECTOR, TAB_BAR_SELECTOR } from './first-tab.ts'
+import { runFirstDownloadBench } from './first-download.ts'
+import { runFirstTabBench } from './first-tab.ts'
 import { runPacketFirstTabBench } from './packet-first-tab.ts'
 import { runSessionReadyBench } from './session-ready.ts'
-import { median, throttle } from './slow-phone.ts'
 
-const root = resolve(import.meta.dirname, '../..')
-const dist = resolve(root, 'dist')
-const RUNS = Number(process.env.BENCH_RUNS ?? 7)
-const ENTRY_BUDGET_BYTES = 14 * 1024
-const FIRST_TAB_JS_BUDGET_BYTES = 150 * 1024
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`
 
-function gzipSize(bytes: Buffer): number {
-  return gzipSync(bytes, { level: 9 }).length
-}
-
-// Static imports of a built chunk: `import{...}from"./x.js"`, `export{...}from"./x.js"` and `import"./x.js"`.
-const STATIC_CHUNK_IMPORT = /(?:import|export)(?:[^"'`;]*?from)?\s*["']\.\/([^"']+\.js)["']/g
-
-/** The built chunk and every chunk it imports statically, each once. */
-function chunkClosure(file: string, into = new Set<string>()): Set<string> {
-  if (into.has(file)) return into
-  into.add(file)
-  const text = readFileSync(resolve(dist, 'assets', file), 'utf8')
-  for (const match of text.matchAll(STATIC_CHUNK_IMPORT)) chunkClosure(match[1], into)
-  return into
-}
-
-/** The entry module and the main module with what they import statically (the first tab's page chunks left out). */
-function startupScripts(): Set<string> {
-  const page = readFileSync(resolve(dist, 'index.html'), 'utf8')
-  const entry = /<script type="module"[^>]*src="\/assets\/([^"]+\.js)"/.exec(page)?.[1]
-  if (!entry) return new Set()
-  const files = chunkClosure(entry)
-  const main = /import\(`\.\/(main-[^`]+\.js)`\)/.exec(readFileSync(resolve(dist, 'assets', entry), 'utf8'))?.[1]
-  if (main) chunkClosure(main, files)
-  return files
-}
-
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`
-}
-
-const entryGzip = gzipSize(readFileSync(resolve(dist, 'index.html')))
-const startupFiles = startupScripts()
-const startupJsGzip = [...startupFiles].reduce((sum, file) => sum + gzipSize(readFileSync(resolve(dist, 'assets', file))), 0)
-const stack = await startStack()
-try {
-  // JavaScript and CSS loaded before the first tab is interactive: every script and stylesheet of the app's origin
-  // that finished loading until the root's tab bar shows with the start-up screen gone (30 s at most).
-  const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
-  const scripts = new Set<string>()
-  const styles = new Set<string>()
-  let firstTabShown = false
-  page.on('response', (response) => {
-    const url = new URL(response.url())
-    if (firstTabShown || url.origin !== stack.baseUrl) return
-    if (url.pathname.endsWith('.js')) scripts.add(url.pathname)
-    if (url.pathname.endsWith('.css')) styles.add(url.pathname)
-  })
-  await page.goto(stack.baseUrl + '/')
-  firstTabShown = await page
-    .waitForFunction(
-      ([bar, screen]) => document.querySelector(bar) !== null && document.querySelector(screen) === null,
-      [TAB_BAR_SELECTOR, STARTUP_SCREEN_SELECTOR] as const,
-      { timeout: 30_000, polling: 20 },
-    )
-    .then(() => true, () => false)
-  const gzipOf = (paths: Set<string>) => [...paths].reduce((sum, path) => sum + gzipSize(readFileSync(resolve(dist, '.' + path))), 0)
-  const jsGzip = gzipOf(scripts)
-  const cssGzip = gzipOf(styles)
-  await page.context().close()
-
-  const paints: number[] = []
-  for (let run = 0; run < RUNS; run++) {
-    const probe = await stack.newPage()
-    await throttle(probe)
-    await probe.goto(stack.baseUrl + '/tab/home', { waitUntil: 'commit' })
-    const paint = await probe.waitForFunction(() => {
-      const entry = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0]
-      return entry ? entry.startTime : 0
-    }, undefined, { timeout: 30_000, polling: 50 }).catch(() => null)
-    // A page that never paints content counts as a failed run rather than ending the benchmark.
-    paints.push(paint ? Number(await paint.jsonValue()) : Number.NaN)
-    await probe.context().close()
-  }
-
-  console.log('benchmark                                         value')
-  console.log(`entry page (inline scripts, launch screen), gzip   ${kb(entryGzip)}  (budget ${kb(ENTRY_BUDGET_BYTES)}: ${entryGzip <= ENTRY_BUDGET_BYTES ? 'within' : 'OVER'})`)
-  const untilText = firstTabShown ? '' : '; the first tab never showed within 30 s'
-  console.log(`JavaScript before the first tab, gzip              ${kb(jsGzip)}  (${scripts.size} files; target ${kb(FIRST_TAB_JS_BUDGET_BYTES)}: ${jsGzip <= FIRST_TAB_JS_BUDGET_BYTES ? 'within' : 'OVER'}${untilText})`)
-  console.log(`CSS before the first tab, gzip                     ${kb(cssGzip)}  (${styles.size} files${untilText})`)
-  const painted = paints.filter((value) => Number.isFinite(value))
-  const paintText = painted.length
-    ? `${median(painted).toFixed(0)} ms median of ${painted.length} runs (min ${Math.min(...painted).toFixed(0)}, max ${Math.max(...painted).toFixed(0)})`
-    : 'no contentful paint within 30 s'
-  console.log(`launch screen first paint, Slow 4G + 4x CPU        ${paintText}`)
-} finally {
-  await stack.close()
-}
+// Sizes of the first download and the launch screen's first paint (the app built for its own origin).
+const download = await runFirstDownloadBench()
 
 // The first tab interactive for a fresh and a returning device, with the app built for the three-origin test domain,
 // on both slow-phone models; then the figures against the start-up targets.
@@ -119,9 +25,13 @@ const targets: Array<{ figure: string; value: string; target: string; met: boole
   { figure: 'first tab, new device, bench model', value: seconds(benchModel.find((r) => r.kind === 'fresh')?.medianMs), target: '≤ 3.6 s', met: (benchModel.find((r) => r.kind === 'fresh')?.medianMs ?? Infinity) <= 3_600 },
   { figure: 'first tab, new device, packet model', value: seconds(freshPacket?.medianMs), target: '≤ 2.8 s', met: (freshPacket?.medianMs ?? Infinity) <= 2_800 },
   { figure: 'first tab, returning, packet model', value: seconds(packetModel.find((r) => r.kind === 'returning')?.medianMs), target: '≤ 1.5 s', met: (packetModel.find((r) => r.kind === 'returning')?.medianMs ?? Infinity) <= 1_500 },
-  { figure: 'start-up JavaScript (entry + main), gzip', value: `${kb(startupJsGzip)} (${startupFiles.size} files)`, target: '≤ 105 KB', met: startupJsGzip <= 105 * 1024 },
-  // The first tab is a placeholder until the catalog's home page is built.
-  { figure: "the first tab's page chunk, gzip", value: 'not built', target: '≤ 45 KB', met: null },
+  { figure: 'start-up JavaScript (entry + main), gzip', value: `${kb(download.startupJsGzip)} (${download.startupFiles} files)`, target: '≤ 105 KB', met: download.startupJsGzip <= 105 * 1024 },
+  {
+    figure: "the first tab's page chunk, gzip",
+    value: download.firstTabPageFiles ? `${kb(download.firstTabPageGzip)} (${download.firstTabPageFiles} files)` : 'not built',
+    target: '≤ 45 KB',
+    met: download.firstTabPageFiles ? download.firstTabPageGzip <= 45 * 1024 : null,
+  },
   { figure: 'home cards painted, new device, packet model', value: 'not built', target: '≤ 3.3 s', met: null },
   { figure: 'serial request levels before the first tab, new', value: String(freshPacket?.levels ?? 'no run'), target: '4', met: (freshPacket?.levels ?? Infinity) <= 4 },
 ]

@@ -20,11 +20,14 @@ export interface FirstDownloadOptions {
 }
 
 /**
- * What the first tab's navigation loads: the page modules it prepares (the stand-ins of pages not built yet, the feed
- * with the watch kit, the watch page, the catalog's destination, search and rank pages), the kit's pull-to-refresh
- * that the tab pages show, and the rest of the icons.
+ * What the first tab's navigation loads before it shows: the tab pages (the curated tab page with the catalog page it
+ * hosts, and the stand-ins of the tab pages not built yet), the pages it prepares beside them (the feed with the watch
+ * kit, the watch page, the catalog's destination, search and rank pages), the kit's pull-to-refresh that the tab pages
+ * show, the rest of the icons, and the home covers' preload that the start-up runs once the session is ready.
  */
 export const DEFAULT_FIRST_TAB_SOURCES = [
+  'catalog/operated/OperatedTabPage.vue',
+  'catalog/pages/CatalogPage.vue',
   'shell/router/later-pages.ts',
   'watch/index.ts',
   'watch/page/LocalWatchPage.vue',
@@ -33,6 +36,7 @@ export const DEFAULT_FIRST_TAB_SOURCES = [
   'catalog/rank/RankPage.vue',
   'vant/es/pull-refresh/index.mjs',
   'ui/icons/rest-icons.ts',
+  'catalog/home-covers.ts',
 ]
 
 export interface FirstDownload {

@@ -10,7 +10,7 @@ export { shrinkImage, createResizeHost, type ResizeHost, type ShrinkResult } fro
 export { imageDecryptWorkerSource } from './image-decrypt-worker-source.ts'
 export { toImageTransportError, type ImageLineOptions } from './image-grants-fetch.ts'
 export { withImageGrantSlot } from './image-grants-slots.ts'
-export { imageCacheKey, imageMimeType, isOptimizedCoverPath, isPersonaCover } from './owned-image-paths.ts'
+export { imageCacheKey, imageMimeType, isOptimizedCoverPath, isPersonaCover, ownedImagePath } from './owned-image-paths.ts'
 export { coverColumnWidth, coverShortEdge, eagerCoverCount, roundCoverEdge } from './cover-sizes.ts'
 export type { OwnedImageOptions } from './owned-image-loader.ts'
 export {
@@ -18,7 +18,6 @@ export {
   loadOwnedImage,
   loadOwnedImageUrl,
   noteHedgeWin,
-  ownedImagePath,
   peekOwnedImage,
   promoteOwnedImage,
   waitForSessionBoot,

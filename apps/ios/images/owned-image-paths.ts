@@ -43,6 +43,13 @@ export function ownedPathOf(url: string, pageOrigin: string): string | undefined
   return path + parsed.search
 }
 
+const pageOrigin = (): string => (typeof location === 'undefined' ? 'http://localhost' : location.origin)
+
+/** The path and query of an owned image URL of the page origin, or nothing. */
+export function ownedImagePath(url: string): string | undefined {
+  return ownedPathOf(url, pageOrigin())
+}
+
 /** The memory-cache key of an owned image: [line, path], with the short edge when one other than 0 is given. */
 export function imageCacheKey(line: string, path: string, shortEdge?: number): string {
   return JSON.stringify(shortEdge ? [line, path, shortEdge] : [line, path])

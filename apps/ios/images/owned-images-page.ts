@@ -24,7 +24,7 @@ import { HedgeWins, waitForSessionBoot as waitForBoot, withImageGrantSlot } from
 import { IMAGE_PRIORITY, imageLoader, scrollGate } from './image-queue.ts'
 import { installScrollGate } from './image-queue-scroll-gate.ts'
 import { createOwnedImageLoader, type OwnedImageOptions } from './owned-image-loader.ts'
-import { ownedPathOf, type UrlEnvironment } from './owned-image-paths.ts'
+import { ownedImagePath, type UrlEnvironment } from './owned-image-paths.ts'
 
 const pageOrigin = (): string => (typeof location === 'undefined' ? 'http://localhost' : location.origin)
 
@@ -96,10 +96,6 @@ export function loadOwnedImage(path: string, signal: AbortSignal, priority: numb
   return loader.loadOwnedImage(path, signal, priority, options)
 }
 
-/** The path and query of an owned image URL of the page origin, or nothing. */
-export function ownedImagePath(url: string): string | undefined {
-  return ownedPathOf(url, pageOrigin())
-}
 
 /** The memory-cache blob of an owned URL on the selected line, refreshed as the newest. */
 export function peekOwnedImage(url: string, shortEdge?: number): Blob | undefined {

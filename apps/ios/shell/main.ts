@@ -27,7 +27,6 @@ import {
   clearSwrStore,
   dropDouyinFeedPrefetch,
   prefetchDouyinFeed,
-  preloadHomeCovers,
   prefetchHomeForPath,
   resetContentDetail,
   resetHomeCache,
@@ -35,14 +34,14 @@ import {
   resetZoneShelves,
   resetZoneTree,
   setSwrAccount,
-  CatalogPage,
+  loadCatalogPage,
   loadDestinationPage,
+  loadOperatedTabPage,
   loadRankPage,
   loadSearchPage,
   loadTopicPage,
-  OperatedTabPage,
 } from '../catalog/index.ts'
-import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, loadOwnedImageUrl, objectUrlPool, ownedImagePath } from '../images/index.ts'
+import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, objectUrlPool, ownedImagePath } from '../images/index.ts'
 import {
   clearInlineHls,
   installPlayEvents,
@@ -50,8 +49,6 @@ import {
   mediaOutcomeMetrics,
   PlaybackTrace,
   recordThrottledEvent,
-  warmPlaybackWorker,
-  warmShortVideoStart,
 } from '../playback/index.ts'
 import { backStack, loadRestIcons, showToast, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
@@ -108,10 +105,11 @@ registerWatchPages({
   LocalCommentsPage: async () => (await import('../watch/comments/LocalCommentsPage.vue')).default,
   LocalPlaybackPage: async () => (await import('../watch/local-play/LocalPlaybackPage.vue')).default,
 })
-// The catalog's pages: the two tab pages in the main module, the destination, topic, search and rank pages on demand.
+// The catalog's pages, each a module of its own: the two tab pages, which the first tab's navigation loads beside the
+// main module, and the destination, topic, search and rank pages on demand.
 registerCatalogPages({
-  OperatedTabPage: async () => OperatedTabPage,
-  CatalogPage: async () => CatalogPage,
+  OperatedTabPage: loadOperatedTabPage,
+  CatalogPage: loadCatalogPage,
   OperatedDestinationPage: loadDestinationPage,
   TopicPage: loadTopicPage,
   SearchPage: loadSearchPage,
@@ -140,15 +138,16 @@ installSessionHooks({
   setSwrAccount,
   applyHeldImageGrants,
   prefetchHomeForPath,
-  preloadHomeCovers,
+  // The cover preload and the owned-image pipeline behind it load once a start-up gets that far.
+  preloadHomeCovers: (signal) => import('../catalog/home-covers.ts').then(({ preloadHomeCovers }) => preloadHomeCovers(signal)),
   splashDue,
   preloadSplashImages,
   recordThrottledEvent: (key, windowMs, event) => recordThrottledEvent(key, windowMs, event),
 })
 
-// The splash shows owned pictures through the image loader.
+// The splash shows owned pictures through the image loader, whose pipeline loads with the first picture.
 installSplashPorts({
-  loadOwnedImageUrl: (url, signal, priority) => loadOwnedImageUrl(url, signal, IMAGE_PRIORITY[priority]),
+  loadOwnedImageUrl: (url, signal, priority) => import('../images/owned-images-page.ts').then(({ loadOwnedImageUrl }) => loadOwnedImageUrl(url, signal, IMAGE_PRIORITY[priority])),
   ownedImagePath: (url) => ownedImagePath(url) ?? null,
 })
 
@@ -244,6 +243,8 @@ runAfterLoadIdle(
 
 /** Deferred after the first page: the media lines of the finished start-up and the video line's connection hints. */
 async function warmUp(): Promise<void> {
+  // The worker's client loads here, after the first page: nothing before it needs the playback worker.
+  const { warmPlaybackWorker } = await import('../playback/worker-client/grant-url.ts')
   warmPlaybackWorker()
   await bootSettled()
   await loadMediaLines(false)
@@ -251,7 +252,12 @@ async function warmUp(): Promise<void> {
 }
 
 // Playback may not import the catalog, so the short-video warm-up is handed the feed's first-page prefetch here.
-installSplashPorts({ warmShortVideoStart: () => warmShortVideoStart({ prefetchDouyinFeed }) })
+// The warm-up loads with the player's loader only when a splash leads to the short-video tab.
+installSplashPorts({
+  warmShortVideoStart: () => {
+    void import('../playback/player/short-video-warm.ts').then(({ warmShortVideoStart }) => warmShortVideoStart({ prefetchDouyinFeed }), () => undefined)
+  },
+})
 
 void finishBoot({
   removeRetiredWorker: () => removeRetiredWorker(),

@@ -1,10 +1,13 @@
 // The page modules that load on first use, one shared load each; a failed load is forgotten so the next call
-// tries again. The start-up preload of page modules uses the same loaders.
+// tries again. The start-up preload of page modules uses the same loaders. The two tab pages are modules of their own
+// too: the first tab's navigation loads them beside the main module instead of inside it.
 import type { Component } from 'vue'
 import { memoAsync } from '../../shell/index.ts'
 
 const component = (module: { default: Component }) => module.default
 
+export const loadOperatedTabPage = memoAsync(() => import('./OperatedTabPage.vue').then(component))
+export const loadCatalogPage = memoAsync(() => import('../pages/CatalogPage.vue').then(component))
 export const loadSearchPage = memoAsync(() => import('../search/SearchPage.vue').then(component))
 export const loadRankPage = memoAsync(() => import('../rank/RankPage.vue').then(component))
 export const loadTopicPage = memoAsync(() => import('../topic/TopicPage.vue').then(component))

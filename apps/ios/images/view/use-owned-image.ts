@@ -8,8 +8,8 @@ import { installResumeRetry, observeReveal, observeVisible, resumeRetryCallbacks
 import { retryImageLoad } from './image-retry.ts'
 import { IMAGE_PRIORITY, scrollGate } from '../image-queue.ts'
 import { objectUrlPool, type PooledUrl } from '../object-url-pool.ts'
-import { isPersonaCover } from '../owned-image-paths.ts'
-import { loadOwnedImage, ownedImagePath, peekOwnedImage, promoteOwnedImage } from '../owned-images-page.ts'
+import { isPersonaCover, ownedImagePath } from '../owned-image-paths.ts'
+import { loadOwnedImage, peekOwnedImage, promoteOwnedImage } from '../owned-images-page.ts'
 
 export interface OwnedImageUseOptions {
   shortEdge?: () => number | undefined

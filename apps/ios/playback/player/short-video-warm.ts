@@ -1,9 +1,8 @@
 // The warm-up of the short-video tab: the worker, the feed's first page, the feed page's module, the player and
-// the video line, all started at once and none waited for.
+// the video line, all started at once and none waited for. The worker's client and the player's loader come on
+// demand too, so a page that only may warm the tab does not carry them.
 import { loadFeedPageChunk } from '../../shell/index.ts'
 import { loadMediaLines, preconnectVideoLine } from '../../transport/index.ts'
-import { warmPlaybackWorker } from '../worker-client/grant-url.ts'
-import { loadPlayer } from './load-player.ts'
 
 export interface ShortVideoWarmDeps {
   /** The prefetch of the short-video feed's first page; the catalog hands it in, playback may not import it. */
@@ -15,10 +14,10 @@ const ignore = () => undefined
 /** Starts everything the short-video tab needs; every failure is ignored. */
 export function warmShortVideoStart(deps: ShortVideoWarmDeps = {}): void {
   const steps: (() => unknown)[] = [
-    warmPlaybackWorker,
+    () => import('../worker-client/grant-url.ts').then(({ warmPlaybackWorker }) => warmPlaybackWorker()),
     () => deps.prefetchDouyinFeed?.(),
     loadFeedPageChunk,
-    loadPlayer,
+    () => import('./load-player.ts').then(({ loadPlayer }) => loadPlayer()),
     () => loadMediaLines(false).then(() => preconnectVideoLine()),
   ]
   for (const step of steps) {

@@ -31,6 +31,7 @@ import { previewCeilingReached, previewLimitHit } from './preview-ceiling.ts'
 import { STAGE_INVALID_URL, STAGE_PLAY_FAILED, STAGE_SEEK_FAILED, STAGE_WORKER_NOT_READY, type StageEmit, type StageFailure, type StageProps, type StageView } from './stage-props.ts'
 import { readStageState, stageStateChanged, type StageState } from './stage-state.ts'
 import { StallWatch } from './stage-stall-watch.ts'
+import { warmParkPosition } from './warm-park.ts'
 
 const FORWARD_CURRENT_S = 45
 const FORWARD_PRELOAD_S = 10
@@ -652,7 +653,7 @@ export class StageController {
       // Read before the seek back, which drops the ready state until it lands: what counts is the decoded frame.
       const decoded = media.readyState >= 2
       try {
-        media.currentTime = target
+        media.currentTime = warmParkPosition(target, media.buffered)
       } catch {
         // An element without media yet keeps its time; the next warm-up sets it.
       }

@@ -2,6 +2,8 @@
 import { defineAsyncComponent, type App, type Component, type Plugin } from 'vue'
 import { Dialog, Loading, Popup } from 'vant'
 import '../dialogs/vant-styles.ts'
+// The confirm style of the kit's dialogs ("source-account-confirm"), which screens also give their own dialogs.
+import '../dialogs/kit-dialogs.css'
 import 'vant/es/loading/style/index.mjs'
 import 'vant/es/pull-refresh/style/index.mjs'
 import 'vant/es/swipe/style/index.mjs'
