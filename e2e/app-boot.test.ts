@@ -29,8 +29,7 @@ describe('boot of the app', () => {
     expect(pathOf(page)).toBe('/tab/wonderful?from=webclip&channel=abc')
     await page.waitForSelector('#launch-screen', { state: 'detached', timeout: 10_000 })
     expect(stack.control.log().some((entry) => /^\/assets\/later-pages-[\w-]+\.js$/.test(entry.url))).toBe(true)
-    // The pages opened from the tabs follow once the first tab has painted; the preparation ends with them.
-    await page.waitForFunction(() => Reflect.get(window, '__JV_PAGE_ASSETS_PREPARING__') === false, undefined, { timeout: 10_000 })
+    expect(await page.evaluate(() => Reflect.get(window, '__JV_PAGE_ASSETS_PREPARING__'))).toBe(false)
     expect(stack.control.log().some((entry) => /^\/assets\/LocalWatchPage-[\w-]+\.js$/.test(entry.url))).toBe(true)
     await page.screenshot({ path: 'e2e/.out/app-boot-first-tab.png' })
   })

@@ -1,6 +1,6 @@
 // The watch page's layouts against dev-api's demo titles: a coin episode of the coin short series plays its trial,
-// then its unlock panel takes the stage and hands the coins page a way back to the episode; a VIP film whose preview the server refuses offers VIP and the invitation; the episode sheet opens at
-// the range of the episode on screen.
+// then its unlock panel takes the stage and hands the coins page a way back to the episode; the episode sheet opens at
+// the range of the episode on screen. The VIP film is a case of watch-full.test.ts.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from '../dev-api/routes/catalog-seed.ts'
@@ -8,7 +8,6 @@ import { MULTI_DIST_DIR } from './global-setup.ts'
 import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
 
 const SERIES = CATALOG_FIXTURES.paidSeries
-const FILM = CATALOG_FIXTURES.vipFilm
 const episode = (number: number) => fixtureEpisodeId(SERIES, number)
 
 let stack: Stack
@@ -126,27 +125,5 @@ describe('too few coins on the coin series panel', () => {
     await page.waitForFunction(() => location.pathname === '/coins', undefined, { timeout: 10_000 })
     expect(Object.fromEntries(new URL(await page.evaluate(() => location.href)).searchParams)).toMatchObject({ need: '100', needFor: 'all', ep: '3' })
     expect(unlockBodies()).toEqual([])
-  }, 90_000)
-})
-
-describe('a VIP film whose preview the server refuses', () => {
-  it('offers VIP through the trial-ended card, its dialog leads to "/member", and the invitation to "/mine/invitation"', async () => {
-    const page = await openWatch(`/video/${FILM}/watch?series=0`)
-    const card = page.getByRole('dialog', { name: '试看结束' })
-    await card.waitFor({ timeout: 20_000 })
-    expect(await page.locator('.watch-page__panel[role="alert"]').count()).toBe(0)
-    expect(await card.textContent()).toContain('开通 VIP，畅享完整内容')
-    await page.screenshot({ path: `${OUT_DIR}/watch-layouts-vip-ended.png` })
-
-    await card.getByRole('button', { name: '开通 VIP' }).click()
-    const vip = page.getByRole('dialog', { name: '开通会员观看' })
-    await vip.waitFor({ timeout: 10_000 })
-    await vip.getByRole('button', { name: '开通会员' }).click()
-    await page.waitForFunction(() => location.pathname === '/member', undefined, { timeout: 10_000 })
-
-
-    const again = await openWatch(`/video/${FILM}/watch?series=0`)
-    await again.getByRole('dialog', { name: '试看结束' }).getByRole('button', { name: '邀请好友得 VIP' }).click()
-    await again.waitForFunction(() => location.pathname === '/mine/invitation', undefined, { timeout: 10_000 })
   }, 90_000)
 })

@@ -58,8 +58,8 @@ const position = (page: Page) => page.evaluate((selector) => (document.querySele
 const toastShown = (page: Page, text: string, timeout: number) => page.locator('.ui-toast', { hasText: text }).first().waitFor({ timeout })
 
 async function chooseLine(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: '切换线路' }).click()
-  await page.locator('.media-line-choices__line', { hasText: label }).click()
+  await page.getByRole('button', { name: '线路', exact: true }).click()
+  await page.getByRole('dialog', { name: '切换线路' }).getByRole('radio', { name: label }).click()
 }
 
 describe('the line a start uses', () => {

@@ -68,10 +68,17 @@ describe('the series watch page', () => {
   it('gives no countdown with autoplay off, keeps the choice after a reload, and clears the pool on a jump from the sheet', async () => {
     const page = await openApp()
     await openWatch(page, `/video/${SERIES}/watch`)
-    await page.getByText('自动播放下一集').click()
+    // The switch sits in the play settings sheet behind the rate button.
+    const autoplay = async () => {
+      await page.getByRole('button', { name: '倍速 1×' }).click()
+      return page.getByRole('dialog', { name: '播放设置' }).getByRole('switch')
+    }
+    await (await autoplay()).click()
     await page.reload()
     await page.waitForSelector('.watch-page', { timeout: 20_000 })
-    expect(await page.locator('.watch-page__autoplay input').isChecked()).toBe(false)
+    expect(await (await autoplay()).isChecked()).toBe(false)
+    await page.getByRole('dialog', { name: '播放设置' }).getByRole('button', { name: '关闭' }).click()
+    await page.getByRole('dialog', { name: '播放设置' }).waitFor({ state: 'hidden' })
     await playingPast(page, episode(1), 3.2)
     await page.waitForSelector(`.watch-page__slot[data-slot="neighbour"][data-episode="${episode(2)}"]`, { state: 'attached', timeout: 30_000 })
     await page.waitForFunction((selector) => (document.querySelector(selector) as HTMLVideoElement | null)?.ended === true, CURRENT_VIDEO, { timeout: 20_000 })
@@ -103,14 +110,17 @@ describe('the series watch page', () => {
 })
 
 describe('the single-video watch page', () => {
-  it('shows the film with its related contents and moves on to the first one when it ends', async () => {
+  it('shows the film with its two recommendations and moves on to the first one when it ends', async () => {
     const page = await openApp()
     const film = CATALOG_FIXTURES.freeFilm
     await openWatch(page, `/video/${film}/watch?series=0`)
-    await page.waitForSelector('.watch-page.is-single .watch-page__related li', { timeout: 20_000 })
+    const related = page.getByRole('region', { name: '猜你喜欢' })
+    await related.getByRole('heading', { name: '猜你喜欢' }).waitFor({ timeout: 20_000 })
+    await related.locator('.watch-video-intro__card').nth(1).waitFor({ timeout: 20_000 })
+    expect(await related.locator('.watch-video-intro__card').count()).toBe(2)
     await page.screenshot({ path: `${OUT_DIR}/watch-single.png` })
     await page.waitForFunction((selector) => (document.querySelector(selector) as HTMLVideoElement | null)?.ended === true, CURRENT_VIDEO, { timeout: 30_000 })
-    await page.getByRole('status', { name: /秒后自动播放，下一部 · / }).waitFor({ timeout: 5_000 })
+    await page.getByRole('status', { name: /秒后自动播放，下一部 · 推荐电影示例 1$/ }).waitFor({ timeout: 5_000 })
     const next = CATALOG_FIXTURES.recommendations[0]
     await page.waitForFunction((id) => location.pathname === `/video/${id}/watch` && location.search === '?series=0', next, { timeout: 10_000 })
   }, 60_000)

@@ -14,6 +14,8 @@ export interface ContentRecord {
   tags: string
   access: string
   coin_price: number
+  /** 0 for a coin series sold episode by episode behind a confirm; absent in databases made before the column. */
+  coin_drama?: number
   discount_percent: number
   completed: number
   age_minutes: number

@@ -7,6 +7,8 @@ import type { Db } from '../db.ts'
 export const CATALOG_FIXTURES = {
   /** A series of 5 episodes: 1-2 free, 3-5 at 30 coins each, the whole series offered for 100 coins. */
   paidSeries: stableUuid('fixture:paid-series'),
+  /** A plain coin series (not a coin short series): the same five episodes and prices as the paid series. */
+  plainCoinSeries: stableUuid('fixture:plain-coin-series'),
   /** A film only VIP members may watch. */
   vipFilm: stableUuid('fixture:vip-film'),
   /** A free film with two recommendations. */
@@ -59,6 +61,7 @@ CREATE TABLE IF NOT EXISTS contents (
   tags TEXT NOT NULL DEFAULT '[]',
   access TEXT NOT NULL CHECK (access IN ('free', 'coins', 'vip')),
   coin_price INTEGER NOT NULL DEFAULT 0,
+  coin_drama INTEGER NOT NULL DEFAULT 1,
   discount_percent INTEGER NOT NULL DEFAULT 0,
   completed INTEGER NOT NULL DEFAULT 0,
   age_minutes INTEGER NOT NULL,
@@ -176,6 +179,8 @@ interface SeedContent {
   pinned: boolean
   featured: boolean
   description: string
+  /** A coin series sold as a coin short series (its own unlock panel); true unless a fixture says otherwise. */
+  coinDrama?: boolean
   /** Episodes: [access, coin price, seconds]. */
   episodes: Array<['free' | 'coins' | 'vip', number, number]>
 }
@@ -244,6 +249,12 @@ function fixtures(): SeedContent[] {
       episodes: [['free', 0, 90], ['free', 0, 95], ['coins', 30, 100], ['coins', 30, 92], ['coins', 30, 98]],
     },
     {
+      ...base, id: CATALOG_FIXTURES.plainCoinSeries, key: 'fixture-plain-coin-series', kind: 'series', title: '金币剧集示例', tags: ['悬疑'],
+      access: 'coins', coinPrice: 100, coinDrama: false, ageMinutes: 32, plays: 410_000, likes: 23_000, favorites: 4_200, featured: false,
+      description: '前两集免费，之后每集 30 金币，整部 100 金币；按集或整部确认后解锁。',
+      episodes: [['free', 0, 90], ['free', 0, 95], ['coins', 30, 100], ['coins', 30, 92], ['coins', 30, 98]],
+    },
+    {
       ...base, id: CATALOG_FIXTURES.vipFilm, key: 'fixture-vip-film', kind: 'movie', title: '会员电影示例', tags: ['剧情'],
       access: 'vip', coinPrice: 0, ageMinutes: 45, plays: 640_000, likes: 31_000, favorites: 7_300,
       description: '会员专享电影。', episodes: [['vip', 0, 5_400]],
@@ -285,9 +296,9 @@ const ZONE_TABS = [
 /** Fills the catalog tables once, when they are empty. */
 export function seedCatalog(db: Db): void {
   if (db.prepare('SELECT 1 FROM contents LIMIT 1').get()) return
-  const content = db.prepare(`INSERT INTO contents (id, kind, title, cover, banner_cover, description, tags, access, coin_price, discount_percent,
+  const content = db.prepare(`INSERT INTO contents (id, kind, title, cover, banner_cover, description, tags, access, coin_price, coin_drama, discount_percent,
       completed, age_minutes, play_count, like_count, favorite_count, rank_week, rank_month, rank_quarter, position, pinned, featured)
-    VALUES (@id, @kind, @title, @cover, @banner, @description, @tags, @access, @coinPrice, @discountPercent,
+    VALUES (@id, @kind, @title, @cover, @banner, @description, @tags, @access, @coinPrice, @coinDrama, @discountPercent,
       @completed, @ageMinutes, @plays, @likes, @favorites, @week, @month, @quarter, @position, @pinned, @featured)`)
   const episode = db.prepare('INSERT INTO episodes (id, content_id, number, title, access, coin_price, duration_seconds) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const insert = db.transaction(() => {
@@ -295,7 +306,7 @@ export function seedCatalog(db: Db): void {
     all.forEach((row, position) => {
       content.run({
         ...row, cover: coverPath(row.key), banner: row.featured ? bannerPath(row.key) : '', tags: JSON.stringify(row.tags),
-        completed: row.completed ? 1 : 0, week: row.ranks[0], month: row.ranks[1], quarter: row.ranks[2], position,
+        coinDrama: row.coinDrama === false ? 0 : 1, completed: row.completed ? 1 : 0, week: row.ranks[0], month: row.ranks[1], quarter: row.ranks[2], position,
         pinned: row.pinned ? 1 : 0, featured: row.featured ? 1 : 0,
       })
       row.episodes.forEach(([access, price, seconds], n) => {

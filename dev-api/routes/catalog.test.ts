@@ -131,6 +131,9 @@ describe('content detail and the viewer', () => {
     expect(free).toMatchObject({ allowed: true })
     const paid = (await send('GET', `/api/v1/contents/${series}/entitlement?episode_id=${fixtureEpisodeId(series, 3)}`, token)).data
     expect(paid).toMatchObject({ allowed: false, access: 'coins', coin_price: 30, coin_drama: true, coin_episode_count: 3 })
+    const plain = CATALOG_FIXTURES.plainCoinSeries
+    expect((await send('GET', `/api/v1/contents/${plain}/entitlement?episode_id=${fixtureEpisodeId(plain, 3)}`, token)).data)
+      .toMatchObject({ allowed: false, access: 'coins', coin_price: 30, coin_drama: false, coin_episode_count: 3 })
     api.ctx.db.prepare('INSERT INTO content_purchases (user_id, content_id, episode_id, coins, at) VALUES (?, ?, ?, 30, 0)').run(user, series, fixtureEpisodeId(series, 3))
     expect((await send('GET', `/api/v1/contents/${series}/entitlement?episode_id=${fixtureEpisodeId(series, 3)}`, token)).data.allowed).toBe(true)
     expect((await send('GET', `/api/v1/contents/${series}/entitlement`, token)).data).toMatchObject({ allowed: false, paid_coins: 30 })

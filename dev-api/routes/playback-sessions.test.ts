@@ -66,7 +66,7 @@ describe('POST /api/v1/playback/sessions', () => {
   it.each([
     { name: 'a locked coin episode', episode: COINS, preview: false, status: 403, code: 'episode_locked' },
     { name: 'a VIP film for a viewer without VIP', episode: VIP, preview: false, status: 403, code: 'episode_locked' },
-    { name: 'a preview of a VIP film', episode: VIP, preview: true, status: 403, code: 'preview_unavailable' },
+    { name: 'a preview of a free episode', episode: FREE, preview: true, status: 403, code: 'preview_unavailable' },
     { name: 'an unknown episode', episode: '00000000-0000-4000-8000-000000000000', preview: false, status: 404, code: 'episode_not_found' },
   ])('refuses $name', async ({ episode, preview, status, code }) => {
     const token = await viewer()

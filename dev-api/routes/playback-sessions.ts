@@ -14,7 +14,7 @@ import { grantSegmentHost, inlineHlsRecord, issuePlaybackGrant, mediaClip, signe
 const CLIP_ID = 'demo-clip'
 const PLAIN_CLIP = join(import.meta.dirname, '../fixtures/media/session-clip/clip.mp4')
 const SESSION_TTL_MS = 2 * 3600_000
-/** The free preview of a coin episode; VIP episodes offer none. */
+/** The free preview of a paid (coin or VIP) episode; free episodes need none. */
 const PREVIEW_SECONDS = 4
 
 export type SessionUrlForm = 'session-media' | 'session-hls' | 'archive' | 'playlist'
@@ -182,7 +182,7 @@ export const playbackSessionRoutes: RouteModule = {
       if (!enabledVideoLine(ctx, lineId)) throw new HttpFailure(409, 'line_changed', '视频线路已变更，请重试')
       const allowed = mayWatch(ctx, auth.userId, episode)
       if (!preview && !allowed) throw new HttpFailure(403, 'episode_locked', '该剧集尚未解锁')
-      if (preview && episode.access !== 'coins') throw new HttpFailure(403, 'preview_unavailable', '该剧集暂无试看')
+      if (preview && episode.access === 'free') throw new HttpFailure(403, 'preview_unavailable', '该剧集暂无试看')
       const clip = mediaClip(CLIP_ID)
       if (!clip) throw new HttpFailure(503, 'media_unavailable', '播放资源暂不可用')
       // The chosen form decides how the media is granted; session forms key their playlist through a grant too.

@@ -1,6 +1,7 @@
 // Benchmark: on the series watch page of the built app, the time from a swipe to the next episode, held in the
 // preload pool, to that episode's first new frame, against the time from opening the page to the first episode's
-// first frame (a cold start with its session request). Medians of several fresh pages.
+// first frame (a cold start with its session request). Medians of several fresh pages. As in the feed's bench, the
+// page prefers reduced motion, so the figure is the playback path and not the length of the pager's settle animation.
 import type { Page } from 'playwright-core'
 import { buildMultiOriginApp, isMultiBuildStale, MULTI_DIST_DIR } from '../../e2e/global-setup.ts'
 import { HOME_SCREEN_CLIP, startStack } from '../../e2e/harness.ts'
@@ -37,6 +38,7 @@ export async function runWatchSwipeBench(runs = RUNS): Promise<{ pooledMs: numbe
   try {
     for (let run = 0; run < runs; run++) {
       const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+      await page.emulateMedia({ reducedMotion: 'reduce' })
       await page.goto(`${stack.baseUrl}/`)
       await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
       const opened = firstFrameOf(page, fixtureEpisodeId(SERIES, 1))

@@ -21,14 +21,19 @@ export interface FirstDownloadOptions {
 
 /**
  * What the first tab's navigation loads before it shows: the tab pages (the curated tab page with the catalog page it
- * hosts, and the stand-ins of the tab pages not built yet), the kit's pull-to-refresh that the tab pages show, the
- * rest of the icons, and the home covers' preload that the start-up runs once the session is ready. The pages opened from the tabs (the feed with the watch kit, the watch, destination, search
- * and rank pages) load only once the first tab has painted, so they are not part of the first download.
+ * hosts, and the stand-ins of the tab pages not built yet), the pages it prepares beside them (the feed with the watch
+ * kit, the watch page, the catalog's destination, search and rank pages), the kit's pull-to-refresh that the tab pages
+ * show, the rest of the icons, and the home covers' preload that the start-up runs once the session is ready.
  */
 export const DEFAULT_FIRST_TAB_SOURCES = [
   'catalog/operated/OperatedTabPage.vue',
   'catalog/pages/CatalogPage.vue',
   'shell/router/later-pages.ts',
+  'watch/index.ts',
+  'watch/page/LocalWatchPage.vue',
+  'catalog/operated/OperatedDestinationPage.vue',
+  'catalog/search/SearchPage.vue',
+  'catalog/rank/RankPage.vue',
   'vant/es/pull-refresh/index.mjs',
   'ui/icons/rest-icons.ts',
   'catalog/home-covers.ts',

@@ -2,12 +2,13 @@
 // loads the main module with its stylesheet. The restore costs the launch at most its 1.5 s time-out.
 import { restoreShellIdentity } from './foundation/identity-mirror.ts'
 import { announceFirstDownload } from './launch/first-download.ts'
+import { isNativeWebShell } from './foundation/native-shell.ts'
 import type { LaunchWindow } from './foundation/launch/launch-controller.ts'
 
 async function start(): Promise<void> {
   await restoreShellIdentity().catch(() => 'failed' as const)
   // Everything the first tab needs is asked for at once, before the module loader asks for main's stylesheet.
-  announceFirstDownload(document, location.pathname)
+  announceFirstDownload(document, location.pathname, isNativeWebShell())
   try {
     await import('./main.ts')
   } catch {

@@ -83,7 +83,7 @@ import { registerCatalogPages } from './router/catalog-page-registry.ts'
 import { installNavigationGuards } from './router/navigation-guards.ts'
 import { isNavigationBusy, trackNavigation } from './foundation/router/navigation-state.ts'
 import { createPageAssetPreparation } from './router/page-asset-preparation.ts'
-import { loadFeedPage, preparedLaterPageLoaders, preparedTabPageLoaders } from './router/page-loaders.ts'
+import { loadFeedPage, preparedPageLoaders } from './router/page-loaders.ts'
 import { runAfterLoadIdle, waitFirstPageIdle } from './foundation/scheduling.ts'
 import { isIosDevice, isStandaloneDisplay } from './foundation/launch/standalone-mark.ts'
 import { tapNavigationBlock } from './foundation/tap-guard/page-tap-guard.ts'
@@ -172,12 +172,8 @@ if (nativeShell) {
 // The image export toasts through the kit, and its save sheet closes first on the native back action.
 installImageSaveHost({ toast: showToast, holdBack: (close) => backStack.push(close) })
 
-// The first tab waits for the tab pages only; the pages opened from it load once its first content has shown (or 6 s
-// have passed) and the page is idle, so they share the network with neither the first tab nor its covers.
 const preparation = createPageAssetPreparation({
-  loaders: [...preparedTabPageLoaders(), loadRestIcons],
-  later: preparedLaterPageLoaders(),
-  afterFirstTab: () => waitFirstPageIdle(),
+  loaders: [...preparedPageLoaders(), loadRestIcons],
   report: (value, text) => reportLaunchProgress(value, text),
   setPreparing: (preparing) => {
     page.__JV_PAGE_ASSETS_PREPARING__ = preparing

@@ -23,12 +23,14 @@ const links = (doc: Document) =>
 
 describe('the first download', () => {
   it.each([
-    { path: '/', firstTab: true },
-    { path: '/tab/mine/', firstTab: true },
-    { path: '/mine/faq', firstTab: false },
-  ])('preloads main and its stylesheet on $path, the first tab chunks: $firstTab', ({ path, firstTab }) => {
+    { path: '/', native: false, firstTab: true },
+    { path: '/tab/mine/', native: false, firstTab: true },
+    { path: '/mine/faq', native: false, firstTab: false },
+    // The native shell prepares no tab pages at start; it fetches them in idle time.
+    { path: '/', native: true, firstTab: false },
+  ])('preloads main and its stylesheet on $path (native shell $native), the first tab chunks: $firstTab', ({ path, native, firstTab }) => {
     const doc = pageWith(TABLE)
-    announceFirstDownload(doc, path)
+    announceFirstDownload(doc, path, native)
     expect(links(doc)).toEqual([
       'modulepreload /assets/main-1.js anonymous',
       'modulepreload /assets/vue-2.js anonymous',
@@ -44,7 +46,7 @@ describe('the first download', () => {
   ])('adds nothing with $case', ({ table }) => {
     const doc = table === null ? document.implementation.createHTMLDocument('entry') : pageWith(table)
     expect(readFirstDownload(doc)).toBeUndefined()
-    announceFirstDownload(doc, '/')
+    announceFirstDownload(doc, '/', false)
     expect(links(doc)).toEqual([])
   })
 })

@@ -35,18 +35,17 @@ export function readFirstDownload(doc: Document): FirstDownloadTable | undefined
 
 /**
  * The links for a page opened at `path`: the main module and its stylesheet always; the first tab's chunks when the
- * first navigation goes to a tab ("/" leads to the first tab). The native shell needs them as much as a browser:
- * the table names only what the first tab itself loads, not the pages a browser prepares once it has painted.
+ * first navigation goes to a tab ("/" leads to the first tab) outside the native shell, where it prepares them.
  */
-export function firstDownloadLinks(table: FirstDownloadTable | undefined, path: string): PreloadLink[] {
+export function firstDownloadLinks(table: FirstDownloadTable | undefined, path: string, nativeShell: boolean): PreloadLink[] {
   if (!table) return []
   const key = tabPreloadKey(path)
-  const opensTab = key === '/' || key.startsWith('/tab/')
-  const modules = [...table.modules, ...(opensTab ? table.firstTab : [])]
+  const preparesTab = !nativeShell && (key === '/' || key.startsWith('/tab/'))
+  const modules = [...table.modules, ...(preparesTab ? table.firstTab : [])]
   return tabPreloadLinks({ base: table.base, tabs: { [key]: { modules, styles: table.styles } } }, path)
 }
 
 /** Adds the first download's preload links to the head. */
-export function announceFirstDownload(doc: Document, path: string): void {
-  appendPreloadLinks(doc, firstDownloadLinks(readFirstDownload(doc), path))
+export function announceFirstDownload(doc: Document, path: string, nativeShell: boolean): void {
+  appendPreloadLinks(doc, firstDownloadLinks(readFirstDownload(doc), path, nativeShell))
 }

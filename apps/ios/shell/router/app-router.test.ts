@@ -15,8 +15,6 @@ interface Setup {
   native?: boolean
   tapGuard?: TapNavigationGuard
   loaders?: (() => PromiseLike<unknown>)[]
-  later?: (() => PromiseLike<unknown>)[]
-  afterFirstTab?: () => PromiseLike<unknown>
 }
 
 function setup(options: Setup = {}) {
@@ -30,8 +28,6 @@ function setup(options: Setup = {}) {
   const preparing: boolean[] = []
   const preparation = createPageAssetPreparation({
     loaders: options.loaders ?? [],
-    ...(options.later ? { later: options.later } : {}),
-    ...(options.afterFirstTab ? { afterFirstTab: options.afterFirstTab } : {}),
     report: (_value, text) => progress.push(text),
     setPreparing: (flag) => preparing.push(flag),
     clock,
@@ -238,26 +234,6 @@ describe('page-asset preparation', () => {
     expect(preparing).toEqual([true, false])
     await router.push('/tab/wonderful')
     expect(slow).toHaveBeenCalledTimes(1)
-  })
-
-  it('loads the later pages only once the first tab has painted, without holding the tab, and stays marked until they settle', async () => {
-    let painted: () => void = () => {}
-    const afterFirstTab = new Promise<void>((resolve) => (painted = resolve))
-    let finishLater: () => void = () => {}
-    const tab = vi.fn(() => Promise.resolve())
-    const later = vi.fn(() => new Promise<void>((resolve) => (finishLater = resolve)))
-    const { router, progress, preparing } = setup({ loaders: [tab], later: [later, tab], afterFirstTab: () => afterFirstTab })
-    await router.push('/tab/wonderful')
-    expect(at(router).path).toBe('/tab/wonderful')
-    expect(later).not.toHaveBeenCalled()
-    expect(progress).toEqual(['正在准备常用页面资源… 1/2'])
-    painted()
-    await vi.waitFor(() => expect(later).toHaveBeenCalledTimes(1))
-    expect(tab).toHaveBeenCalledTimes(1)
-    expect(preparing).toEqual([true])
-    finishLater()
-    await vi.waitFor(() => expect(preparing).toEqual([true, false]))
-    expect(progress).toEqual(['正在准备常用页面资源… 1/2', '正在准备常用页面资源… 2/2'])
   })
 
   it('lets the tab through after 6 s when a loader hangs', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadFeedPage, loadOperatedTabPage, loadWatchPage, pageLoaders, preparedLaterPageLoaders, preparedPageLoaders, preparedTabPageLoaders, tabPageLoaders } from './page-loaders.ts'
+import { loadFeedPage, loadOperatedTabPage, loadWatchPage, pageLoaders, preparedPageLoaders, tabPageLoaders } from './page-loaders.ts'
 
 describe('page loaders', () => {
   it('prepare the tab pages except the community one, then the pages opened from them, each once', () => {
@@ -17,9 +17,6 @@ describe('page loaders', () => {
       pageLoaders.RecordsPage,
       pageLoaders.SettingsPage,
     ])
-    // The first tab waits for the tab pages alone; the rest follow once it has painted.
-    expect(preparedTabPageLoaders()).toEqual(prepared.slice(0, 4))
-    expect(preparedLaterPageLoaders()).toEqual(prepared.slice(4))
     expect(tabPageLoaders['/tab/home']).toBe(loadOperatedTabPage)
     expect(prepared).not.toContain(tabPageLoaders['/tab/community'])
   })

@@ -83,24 +83,14 @@ export const pageLoaders = Object.freeze({
 
 export type PageName = keyof typeof pageLoaders
 
-/** The tab pages that the first web tab navigation loads before it shows: every tab's except the community's. */
-export function preparedTabPageLoaders(): PageLoader[] {
-  const tabs = Object.entries(tabPageLoaders)
-    .filter(([path]) => path !== '/tab/community')
-    .map(([, loader]) => loader)
-  return [...new Set(tabs)]
-}
-
-/** The pages shown inside the tabs or opened most often from them, which the first tab loads once it has painted. */
-export function preparedLaterPageLoaders(): PageLoader[] {
-  const pages: PageName[] = ['FeedPage', 'LocalWatchPage', 'OperatedDestinationPage', 'SearchPage', 'RankPage', 'RecordsPage', 'SettingsPage']
-  return [...new Set(pages.map((name) => pageLoaders[name]))]
-}
-
 /**
  * The loaders that the first web tab navigation runs ahead, in order and each once: the tab pages except the
  * community's, then the pages shown inside them or opened most often from them.
  */
 export function preparedPageLoaders(): PageLoader[] {
-  return [...new Set([...preparedTabPageLoaders(), ...preparedLaterPageLoaders()])]
+  const tabs = Object.entries(tabPageLoaders)
+    .filter(([path]) => path !== '/tab/community')
+    .map(([, loader]) => loader)
+  const pages: PageName[] = ['FeedPage', 'LocalWatchPage', 'OperatedDestinationPage', 'SearchPage', 'RankPage', 'RecordsPage', 'SettingsPage']
+  return [...new Set([...tabs, ...pages.map((name) => pageLoaders[name])])]
 }

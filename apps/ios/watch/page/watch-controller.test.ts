@@ -26,6 +26,8 @@ interface RigOptions {
   picks?: string
   /** Fails the nth session request (1-based) with this status. */
   failSession?: { at: number; status: number }
+  /** Dependencies to replace. */
+  deps?: Partial<WatchControllerDeps>
 }
 
 function rig(over: RigOptions = {}) {
@@ -106,6 +108,7 @@ function rig(over: RigOptions = {}) {
       timers.push(run)
       return () => timers.splice(timers.indexOf(run), 1)
     },
+    ...over.deps,
   })
   noteSessionRequest = controller.noteSessionRequest
   const play = (state: StageState) => {
@@ -257,6 +260,40 @@ describe('watch controller', () => {
     expect(session.url).toBe('')
     expect(requests).toHaveLength(1)
     expect(controller.pool.slots.value).toEqual([])
+  })
+
+  it('a pooled switch reports the adopted episode, leaves the clean screen and closes the synopsis', async () => {
+    const adopted = vi.fn()
+    const { controller, session, play } = rig({ deps: { adopted } })
+    await controller.loadWatchContent()
+    controller.urlChanged(session.url)
+    play(playing({ position: 3, bufferAhead: 12 }))
+    await flush()
+    controller.state.pureMode = true
+    controller.state.synopsisExpanded = true
+    controller.switchWatchEpisode(1)
+    expect(adopted).toHaveBeenCalledWith(1)
+    expect([controller.state.pureMode, controller.state.synopsisExpanded]).toEqual([false, false])
+  })
+
+  it.each([
+    { name: 'in the portrait layout the pager swipes', fullscreen: false, moved: 1, preloads: 2 },
+    { name: 'in fullscreen nothing preloads and the next episode starts at once', fullscreen: true, moved: 0, preloads: 1 },
+  ])('$name', async ({ fullscreen, moved, preloads }) => {
+    const moveNext = vi.fn()
+    const { controller, session, play, tickAll, requests } = rig({ deps: { moveNext, fullscreen: () => fullscreen } })
+    await controller.loadWatchContent()
+    controller.urlChanged(session.url)
+    play(playing({ position: 3, bufferAhead: 12 }))
+    await flush()
+    expect(requests).toHaveLength(preloads)
+    play(playing({ position: 8, ended: true, paused: true }))
+    tickAll()
+    tickAll()
+    tickAll()
+    await flush()
+    expect(moveNext).toHaveBeenCalledTimes(moved)
+    expect(controller.state.index).toBe(fullscreen ? 1 : 0)
   })
 
   it.each([

@@ -95,6 +95,10 @@ export interface WatchControllerDeps {
   openContent(contentId: string): void
   /** The animated move to the next page of the pager; switches at once when absent. */
   moveNext?(): void
+  /** A switch adopted the pooled session of this episode index (the page trims the pool once the swipe rests). */
+  adopted?(index: number): void
+  /** The page's own fullscreen is on: nothing preloads and the auto-next switches without the swipe. */
+  fullscreen?(): boolean
   /** The base URL of the selected video line, for reports. */
   mediaHost?(): string
   toast(text: string): void
@@ -121,6 +125,13 @@ export interface WatchPageState {
   related: Array<{ id: string; title: string }>
   countdown: CountdownState | null
   previewReadyEpisode: string
+  /** Playback rate of the current stage. */
+  rate: number
+  /** The clean screen of series mode: the chrome hides until a tap. */
+  pureMode: boolean
+  synopsisExpanded: boolean
+  /** The single-video page's tab below the stage. */
+  detailTab: 'intro' | 'comments'
 }
 
 function statusOf(failure: unknown): number {
@@ -166,6 +177,10 @@ export function createWatchController(deps: WatchControllerDeps) {
     related: [],
     countdown: null,
     previewReadyEpisode: '',
+    rate: 1,
+    pureMode: false,
+    synopsisExpanded: false,
+    detailTab: 'intro',
   })
   let entitlementEpisode = ''
   let alive = true
@@ -185,6 +200,7 @@ export function createWatchController(deps: WatchControllerDeps) {
   const currentEpisodeId = (): string => currentEpisode()?.id ?? ''
   const singleVideo = (): boolean => deps.query.series === '0' || (!!state.film && state.film.kind !== 'series')
   const blocked = (): boolean => state.hidden || deps.heldElsewhere()
+  const fullscreen = (): boolean => deps.fullscreen?.() === true
   const allowed = (): boolean => state.entitlement?.allowed === true
   const ceiling = (): number => (session.preview ? previewCeiling(session.previewSeconds, session.state.duration) : 0)
   const stagePaused = (): boolean => state.userPaused || blocked() || session.revoked || state.trialEnded
@@ -196,7 +212,7 @@ export function createWatchController(deps: WatchControllerDeps) {
     episodes: () => state.episodes,
     selected: () => state.index,
     line: () => deps.lineChoice.selected(),
-    enabled: () => isCurrent() && !singleVideo() && !blocked() && !state.trialEnded && !session.revoked,
+    enabled: () => isCurrent() && !singleVideo() && !blocked() && !fullscreen() && !state.trialEnded && !session.revoked,
     entitlement: (episodeId, signal) => deps.readEntitlement(episodeId, signal),
     prepare: (episode, preview, signal) => session.prepare(episode, preview, signal),
     now: deps.now,
@@ -252,6 +268,7 @@ export function createWatchController(deps: WatchControllerDeps) {
     loadController = controller
     state.loading = true
     state.loadError = ''
+    state.synopsisExpanded = false
     void deps.loadLines(false).catch(() => undefined)
     const queried = typeof deps.query.episode === 'string' ? deps.query.episode : ''
     const early = queried ? deps.readEntitlement(queried, controller.signal).catch(() => undefined) : undefined
@@ -389,6 +406,8 @@ export function createWatchController(deps: WatchControllerDeps) {
     countdown.cancel()
     deps.failover.reset()
     playedSinceStart = false
+    state.pureMode = false
+    state.synopsisExpanded = false
     state.index = index
     state.userPaused = false
     state.trialEnded = false
@@ -401,6 +420,7 @@ export function createWatchController(deps: WatchControllerDeps) {
       state.starting = false
       deps.failover.noteReady(session.resumePosition())
       keepLeaving()
+      deps.adopted?.(index)
       void readEpisodeEntitlement().catch(() => undefined)
       return
     }
@@ -466,7 +486,7 @@ export function createWatchController(deps: WatchControllerDeps) {
     }
     countdown.begin(plan.label, () => {
       if (!nextEpisodeDue(plan.episodeId, { current: isCurrent(), blocked: blocked(), episodeId: currentEpisodeId() })) return
-      if (deps.moveNext) deps.moveNext()
+      if (deps.moveNext && !fullscreen()) deps.moveNext()
       else switchWatchEpisode(plan.index)
     })
   }
