@@ -32,7 +32,7 @@ const targets: Array<{ figure: string; value: string; target: string; met: boole
     target: '≤ 45 KB',
     met: download.firstTabPageFiles ? download.firstTabPageGzip <= 45 * 1024 : null,
   },
-  { figure: 'home cards painted, new device, packet model', value: 'not built', target: '≤ 3.3 s', met: null },
+  { figure: 'home cards painted, new device, packet model', value: seconds(freshPacket?.cardsMedianMs), target: '≤ 3.3 s', met: (freshPacket?.cardsMedianMs ?? Infinity) <= 3_300 },
   { figure: 'serial request levels before the first tab, new', value: String(freshPacket?.levels ?? 'no run'), target: '4', met: (freshPacket?.levels ?? Infinity) <= 4 },
 ]
 console.log('start-up target                                   value                  target     verdict')
