@@ -345,14 +345,18 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
   })
 
   // A slot left empty when the range shrinks for a frame (its top row left before the next row came in) stays
-  // mounted, hidden, with its last row's cards, so the row that comes in next patches it instead of mounting anew.
+  // mounted with its last row's cards, so the row that comes in next patches it instead of mounting anew. It stays
+  // laid out where its row stands, outside the range and so off screen: hiding it would drop its boxes, and the
+  // next row would build them all again. A row that comes back takes its spare slot again, cards and all.
   let slots = new Map<number, number>()
   let shown = new Map<number, GridRow>()
   const rows = computed(() => {
     void renderVersion.value
     const cols = laidWidth ? laidColumns : columns.value
     const end = Math.min(range.value.end, rowCount(cols))
-    slots = assignRowSlots(slots, range.value.start, end)
+    const previous = new Map(slots)
+    for (const entry of shown.values()) if (entry.spare && !previous.has(entry.row)) previous.set(entry.row, entry.slot)
+    slots = assignRowSlots(previous, range.value.start, end)
     const result: GridRow[] = []
     const next = new Map<number, GridRow>()
     for (let row = range.value.start; row < end; row += 1) {
@@ -371,7 +375,7 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     for (const [slot, entry] of shown) {
       if (next.has(slot) || spares >= SPARE_SLOTS) continue
       spares += 1
-      const spare = { ...entry, spare: true }
+      const spare = { ...entry, spare: true, offset: entry.row < index.count ? index.offset(entry.row) : index.total }
       result.push(spare)
       next.set(slot, spare)
     }
