@@ -345,10 +345,11 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
   })
 
   // A slot left empty when the range shrinks for a frame (its top row left before the next row came in) stays
-  // mounted with its last row's cards, so the row that comes in next patches it instead of mounting anew. It keeps
-  // its boxes where its row stands, outside the range and so off screen, its content hidden from rendering: hiding
-  // the whole element would drop its boxes, and the next row would build them all again. A row that comes back
-  // takes its spare slot again, cards and all.
+  // mounted with its last row's cards, so the row that comes in next patches it instead of mounting anew. It stays
+  // laid out where its row stands, outside the range and so off screen, hidden only from assistive technology:
+  // hiding it from rendering (display, visibility, inert or content-visibility) makes both the frame it leaves in
+  // and the frame the next row takes it in restyle or rebuild its boxes. A row that comes back takes its spare slot
+  // again, cards and all.
   let slots = new Map<number, number>()
   let shown = new Map<number, GridRow>()
   const rows = computed(() => {
