@@ -98,6 +98,8 @@ describe('the start-up bundle', () => {
     { part: 'the owned-image pipeline', module: 'images/owned-images-page.ts' },
     { part: 'the owned-image loader', module: 'images/owned-image-loader.ts' },
     { part: 'the image decryption workers', module: 'images/image-decrypt-pool.ts' },
+    { part: 'the image decryptor', module: 'images/image-decrypt.ts' },
+    { part: 'the picture shrinking', module: 'images/image-decrypt-shrink.ts' },
     { part: 'the cover cache', module: 'images/cover-cache.ts' },
     { part: 'the short-video warm-up', module: 'playback/player/short-video-warm.ts' },
     { part: "the player's loader", module: 'playback/player/load-player.ts' },

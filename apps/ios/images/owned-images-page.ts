@@ -17,7 +17,6 @@ import {
   transportActive,
 } from '../transport/index.ts'
 import { imageCipherCache } from './cover-cache.ts'
-import { decryptAndShrink } from './image-decrypt.ts'
 import { imageGrants } from './image-grants.ts'
 import { createLineFetch } from './image-grants-fetch.ts'
 import { HedgeWins, waitForSessionBoot as waitForBoot, withImageGrantSlot } from './image-grants-slots.ts'
@@ -41,6 +40,19 @@ export const pageUrlEnvironment: UrlEnvironment = {
 export function waitForSessionBoot(signal: AbortSignal): Promise<void> {
   return waitForBoot(signal, bootSettled())
 }
+
+/**
+ * Decryption with its worker pool is a chunk of its own: the page that shows the pictures lays out its cards without
+ * it. Its fetch starts with the first owned picture asked for, so it runs beside that picture's grant and bytes.
+ */
+let decryptModule: Promise<typeof import('./image-decrypt.ts')> | undefined
+const loadDecryptor = (): Promise<typeof import('./image-decrypt.ts')> => (decryptModule ??= import('./image-decrypt.ts').catch((error: unknown) => {
+    // A chunk that failed to load is asked for again by the next picture.
+    decryptModule = undefined
+    throw error
+  }))
+const decryptAndShrink: typeof import('./image-decrypt.ts').decryptAndShrink = (ciphertext, path, encryption, shortEdge) =>
+  loadDecryptor().then((module) => module.decryptAndShrink(ciphertext, path, encryption, shortEdge))
 
 const hedgeWins = new HedgeWins()
 const clock = systemClock()
@@ -93,6 +105,7 @@ installScrollGate(scrollGate)
  * handling does not absorb, or with the caller's abort reason.
  */
 export function loadOwnedImage(path: string, signal: AbortSignal, priority: number = IMAGE_PRIORITY.normal, options: OwnedImageOptions = {}): Promise<Blob> {
+  void loadDecryptor().catch(() => undefined)
   return loader.loadOwnedImage(path, signal, priority, options)
 }
 
