@@ -44,11 +44,11 @@ import {
 import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, objectUrlPool, ownedImagePath } from '../images/index.ts'
 import {
   clearInlineHls,
-  installPlayEvents,
+  flushMediaTelemetry,
   measureVideoLinesOnDemand,
-  mediaOutcomeMetrics,
-  PlaybackTrace,
   recordThrottledEvent,
+  resetMediaTelemetry,
+  wireMediaTelemetry,
 } from '../playback/index.ts'
 import { backStack, loadRestIcons, showToast, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
@@ -192,26 +192,24 @@ installViewport(isStandaloneLaunch && isIosDevice(navigator) && document.documen
 trackNavigation(appRouter)
 installChunkReload(window, (handler) => appRouter.onError(handler))
 // Media telemetry: reports and outcome batches go out only for a ready session; play events one by one, in order.
-PlaybackTrace.send = (report) => (sessionState.ready ? sendJson('/media/reports', report) : Promise.reject(new Error('session unavailable')))
-mediaOutcomeMetrics.send = (events) => (sessionState.ready ? sendJsonKeepalive('/media/diagnostics', { events }) : Promise.resolve())
-installPlayEvents(
-  (event) => sendJsonKeepalive('/tracking/content', event),
-  () => {
+// Its modules load with the first playback screen and take these sinks as they load.
+wireMediaTelemetry({
+  sendReport: (report) => (sessionState.ready ? sendJson('/media/reports', report) : Promise.reject(new Error('session unavailable'))),
+  sendOutcomes: (events) => (sessionState.ready ? sendJsonKeepalive('/media/diagnostics', { events }) : Promise.resolve()),
+  sendPlayEvent: (event) => sendJsonKeepalive('/tracking/content', event),
+  identity: () => {
     const device = deviceInfo()
     return { device_id: device.device_id, platform: device.platform }
   },
-)
+})
 // Before anything else reacts to an account change, no report or batch of the old account may go out under the new one.
 watch(
   () => [String(sessionState.user?.id ?? ''), sessionState.recoveryVersion] as const,
-  () => {
-    mediaOutcomeMetrics.reset()
-    PlaybackTrace.reset()
-  },
+  () => resetMediaTelemetry(),
   { flush: 'sync' },
 )
 window.addEventListener('pagehide', () => {
-  mediaOutcomeMetrics.flush()
+  flushMediaTelemetry()
   void flushLineProbes(true)
 })
 
