@@ -8,7 +8,7 @@ import { dirname, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 const APP = resolve(import.meta.dirname, '../apps/ios')
-const PUBLIC_SURFACE = /^[^/]+\/index\.ts$/
+const PUBLIC_SURFACE = /^([^/]+\/index|shell\/app|shell\/gates\/index)\.ts$/
 // Static edges only: `import ... from`, `export ... from` and bare `import '...'`; `import type` and `export type`
 // are erased, and `import(...)` is the on-demand edge itself.
 const STATIC_IMPORT = /(?:^|\n)[ \t]*(import|export)(?![ \t]+type[\s{])([^'"`;]*?from)?[ \t]*['"]([^'"]+)['"]/g
@@ -133,6 +133,11 @@ describe('the start-up bundle', () => {
     { part: 'the splash pictures', module: 'shell/gates/splash/SplashPictureAd.vue' },
     { part: 'the splash notices', module: 'shell/gates/splash/SplashNoticeCard.vue' },
     { part: 'the account choice dialog', module: 'account/AccountChoiceDialog.vue' },
+    { part: "the account subsystem's recovery client", module: 'account/account-recovery.ts' },
+    { part: "the splash screens' ad link", module: 'shell/gates/splash/StartupAdLink.vue' },
+    { part: "the splash ad link's picture", module: 'shell/gates/splash/use-startup-ad-picture.ts' },
+    { part: "the age gate's click check", module: 'shell/gates/entry/human-click.ts' },
+    { part: "the age gate's proof of work", module: 'shell/gates/entry/proof-of-work.ts' },
     { part: 'the playback traces', module: 'playback/telemetry/playback-trace.ts' },
     { part: 'the media outcome batches', module: 'playback/telemetry/media-outcome-metrics.ts' },
     { part: 'the play events', module: 'playback/telemetry/play-events.ts' },
