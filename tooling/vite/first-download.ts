@@ -21,13 +21,15 @@ export interface FirstDownloadOptions {
 
 /**
  * What the first tab's navigation loads before it shows: the tab pages (the curated tab page with the catalog page it
- * hosts, and the stand-ins of the tab pages not built yet), the pages it prepares beside them (the feed with the watch
- * kit, the watch page, the catalog's destination, search and rank pages), the kit's pull-to-refresh that the tab pages
- * show, the rest of the icons, and the home covers' preload that the start-up runs once the session is ready.
+ * hosts, the catalog tab's zone and task parts, and the stand-ins of the tab pages not built yet), the pages it
+ * prepares beside them (the feed with the watch kit, the watch page, the catalog's destination, search and rank
+ * pages), the kit's pull-to-refresh that the tab pages show, the rest of the icons, and the home covers' preload that
+ * the start-up runs once the session is ready, with the image decryptor its covers go through.
  */
 export const DEFAULT_FIRST_TAB_SOURCES = [
   'catalog/operated/OperatedTabPage.vue',
   'catalog/pages/CatalogPage.vue',
+  'catalog/pages/catalog-variant-parts.ts',
   'shell/router/later-pages.ts',
   'watch/index.ts',
   'watch/page/LocalWatchPage.vue',
@@ -37,6 +39,7 @@ export const DEFAULT_FIRST_TAB_SOURCES = [
   'vant/es/pull-refresh/index.mjs',
   'ui/icons/rest-icons.ts',
   'catalog/home-covers.ts',
+  'images/image-decrypt.ts',
 ]
 
 export interface FirstDownload {

@@ -42,8 +42,9 @@ export function waitForSessionBoot(signal: AbortSignal): Promise<void> {
 }
 
 /**
- * Decryption with its worker pool is a chunk of its own: the page that shows the pictures lays out its cards without
- * it. Its fetch starts with the first owned picture asked for, so it runs beside that picture's grant and bytes.
+ * Decryption with its worker pool is a chunk of its own, which the entry page announces with the first download: the
+ * page that shows the pictures lays out its cards without it. It is asked for with the first owned picture, so its
+ * load runs beside that picture's grant and bytes.
  */
 let decryptModule: Promise<typeof import('./image-decrypt.ts')> | undefined
 const loadDecryptor = (): Promise<typeof import('./image-decrypt.ts')> => (decryptModule ??= import('./image-decrypt.ts').catch((error: unknown) => {
