@@ -118,6 +118,8 @@ describe('the start-up bundle', () => {
     { part: 'the comments panel', module: 'watch/comments/CommentsPanel.vue' },
     { part: 'the share dialog', module: 'watch/share/ContentShareDialog.vue' },
     { part: "the share poster's serif face", module: '@fontsource/noto-serif-sc' },
+    { part: 'the line-probe reporter', module: 'transport/lines/line-probe-reporter.ts' },
+    { part: 'the building of line-probe reports', module: 'transport/lines/line-probe-report.ts' },
     { part: 'the line monitor', module: 'transport/lines/line-monitor.ts' },
     { part: 'the image line measurement', module: 'transport/lines/image-line-measurement.ts' },
     { part: 'the search page', module: 'catalog/search/SearchPage.vue' },
