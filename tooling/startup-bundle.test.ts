@@ -122,6 +122,8 @@ describe('the start-up bundle', () => {
     { part: 'the building of line-probe reports', module: 'transport/lines/line-probe-report.ts' },
     { part: 'the line monitor', module: 'transport/lines/line-monitor.ts' },
     { part: 'the image line measurement', module: 'transport/lines/image-line-measurement.ts' },
+    { part: "the search page's frame", module: 'catalog/frames/SearchPageFrame.vue' },
+    { part: "the rank page's frame", module: 'catalog/frames/RankPageFrame.vue' },
     { part: 'the search page', module: 'catalog/search/SearchPage.vue' },
     { part: "the search page's state", module: 'catalog/search/use-search-page.ts' },
     { part: 'the rank page', module: 'catalog/rank/RankPage.vue' },

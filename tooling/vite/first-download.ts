@@ -24,7 +24,8 @@ export interface FirstDownloadOptions {
  * hosts, the catalog tab's zone and task parts, and the stand-ins of the tab pages not built yet), the pages it
  * prepares beside them (the feed with the watch kit, the watch page, the catalog's destination, search and rank
  * pages), the kit's pull-to-refresh that the tab pages show, the rest of the icons, and the home covers' preload that
- * the start-up runs once the session is ready, with the image decryptor its covers go through.
+ * the start-up runs once the session is ready, with the image decryptor its covers go through, and the line-probe
+ * reporter that the first measurement of the start-up loads.
  */
 export const DEFAULT_FIRST_TAB_SOURCES = [
   'catalog/operated/OperatedTabPage.vue',
@@ -40,6 +41,7 @@ export const DEFAULT_FIRST_TAB_SOURCES = [
   'ui/icons/rest-icons.ts',
   'catalog/home-covers.ts',
   'images/image-decrypt.ts',
+  'transport/lines/line-probe-reporter.ts',
 ]
 
 export interface FirstDownload {
