@@ -149,6 +149,8 @@ describe('the start-up bundle', () => {
     { part: 'the media outcome batches', module: 'playback/telemetry/media-outcome-metrics.ts' },
     { part: 'the play events', module: 'playback/telemetry/play-events.ts' },
     { part: "the media errors' classes", module: 'shell/foundation/media-error-class.ts' },
+    { part: "the web update's toast", module: 'shell/foundation/native/web-update-toast.ts' },
+    { part: "the native update's toast", module: 'shell/foundation/native/native-update-toast.ts' },
     { part: 'the watch page', module: 'watch/page/LocalWatchPage.vue' },
     { part: "the watch page's controller", module: 'watch/page/watch-controller.ts' },
     { part: 'the short-video feed page', module: 'watch/feed-page/FeedPage.vue' },

@@ -64,11 +64,10 @@ import { failLaunch, finishLaunch, reportLaunchProgress } from './foundation/lau
 import { waitLaunchStyles } from './boot/launch-styles.ts'
 import { installImageSaveHost } from './foundation/canvas/image-save-host.ts'
 import { installMediaUnlock, pauseAllMedia } from './foundation/native/media-unlock.ts'
-import { showNativeUpdateToast } from './foundation/native/native-update-toast.ts'
 import { acknowledgePendingNotices } from './foundation/native/pending-notices.ts'
 import { trackPlaybackActive } from './foundation/native/playback-active.ts'
 import { installShellBack } from './foundation/native/shell-back.ts'
-import { showWebUpdateToast } from './foundation/native/web-update-toast.ts'
+import { showUpdateToasts } from './foundation/native/update-toasts.ts'
 import { mountApp } from './boot/mount-app.ts'
 import { isNativeWebShell } from './foundation/native-shell.ts'
 import { completePlatformFunctions } from './boot/platform-completions.ts'
@@ -270,10 +269,7 @@ void finishBoot({
       isNativeShell: nativeShell,
       win: window,
       isNavigationBusy: () => isNavigationBusy(),
-      updateToasts: () => {
-        void showNativeUpdateToast(showToast)
-        if (!nativeShell) showWebUpdateToast(showToast)
-      },
+      updateToasts: () => showUpdateToasts(showToast, nativeShell),
       warmUp,
     }),
   failLaunch: () => failLaunch(),
