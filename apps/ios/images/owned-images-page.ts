@@ -1,6 +1,6 @@
 // The page's owned-image pipeline wired once: the line fetch and the loader over the page's grants, queue, cover
 // cache, decryptor and media lines, and the page-level operations every screen calls.
-import { systemClock } from '../shell/index.ts'
+import { memoAsync, systemClock } from '../shell/index.ts'
 import {
   abandonMediaLineFailover,
   apiFetch,
@@ -46,12 +46,7 @@ export function waitForSessionBoot(signal: AbortSignal): Promise<void> {
  * page that shows the pictures lays out its cards without it. It is asked for with the first owned picture, so its
  * load runs beside that picture's grant and bytes.
  */
-let decryptModule: Promise<typeof import('./image-decrypt.ts')> | undefined
-const loadDecryptor = (): Promise<typeof import('./image-decrypt.ts')> => (decryptModule ??= import('./image-decrypt.ts').catch((error: unknown) => {
-    // A chunk that failed to load is asked for again by the next picture.
-    decryptModule = undefined
-    throw error
-  }))
+const loadDecryptor = memoAsync(() => import('./image-decrypt.ts'))
 const decryptAndShrink: typeof import('./image-decrypt.ts').decryptAndShrink = (ciphertext, path, encryption, shortEdge) =>
   loadDecryptor().then((module) => module.decryptAndShrink(ciphertext, path, encryption, shortEdge))
 

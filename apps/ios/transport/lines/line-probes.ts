@@ -1,7 +1,7 @@
 // The page's line-probe reports: one reporter for the page, the telemetry origin it sends to, and the
 // shared measurement rules, all reached from here. The reporter, with the building of reports, is a chunk of its
 // own that loads with the first measurement to report; the start-up carries only the switches.
-import { buildSettings, pageRandomBytes, shellPlatform, systemClock } from '../../shell/index.ts'
+import { buildSettings, memoAsync, pageRandomBytes, shellPlatform, systemClock } from '../../shell/index.ts'
 import type { LineProbeReporter } from './line-probe-reporter.ts'
 import { networkLabel } from './line-probe-rules.ts'
 import type { LineProbeInput } from './line-probe-report.ts'
@@ -20,9 +20,9 @@ export type { LineProbeInput, LineProbeReport, LineProbeResult, LineProbeResultI
 
 let telemetryOrigin = ''
 let options: LineProbeReportOptions | undefined
-/** The page's reporter once its chunk has loaded, and that load while it runs. */
+/** The page's reporter once its chunk has loaded; `loading` while the first reports wait for it. */
 let reporter: LineProbeReporter | undefined
-let reporterLoad: Promise<LineProbeReporter> | undefined
+let loading = false
 
 export interface LineProbeReportOptions {
   /** True when reports must wait for the API transport's origin; by default they never wait. */
@@ -42,35 +42,29 @@ function pageBeacon(): ((url: string, body: string) => boolean) | undefined {
 }
 
 /** The reporter with the page's sender, loaded once; a failed load is forgotten so the next report tries again. */
-function loadReporter(settings: LineProbeReportOptions): Promise<LineProbeReporter> {
-  reporterLoad ??= import('./line-probe-reporter.ts').then(
-    ({ createLineProbeSender, LineProbeReporter }) => {
-      const made = new LineProbeReporter(() => ({
-        platform: shellPlatform(),
-        appVersion: buildSettings.appVersion,
-        network: networkLabel(),
-        random: pageRandomBytes,
-      }))
-      made.install(
-        createLineProbeSender({
-          requireOrigin: settings.requireOrigin ?? (() => false),
-          telemetryOrigin: () => telemetryOrigin,
-          pageOrigin: pageOrigin(),
-          fetch: settings.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init)),
-          beacon: settings.beacon ?? pageBeacon(),
-          clock: systemClock(),
-        }),
-      )
-      reporter = made
-      return made
-    },
-    (error: unknown) => {
-      reporterLoad = undefined
-      throw error
-    },
-  )
-  return reporterLoad
-}
+const loadReporter = memoAsync(() =>
+  import('./line-probe-reporter.ts').then(({ createLineProbeSender, LineProbeReporter }) => {
+    const settings = options ?? {}
+    const made = new LineProbeReporter(() => ({
+      platform: shellPlatform(),
+      appVersion: buildSettings.appVersion,
+      network: networkLabel(),
+      random: pageRandomBytes,
+    }))
+    made.install(
+      createLineProbeSender({
+        requireOrigin: settings.requireOrigin ?? (() => false),
+        telemetryOrigin: () => telemetryOrigin,
+        pageOrigin: pageOrigin(),
+        fetch: settings.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init)),
+        beacon: settings.beacon ?? pageBeacon(),
+        clock: systemClock(),
+      }),
+    )
+    reporter = made
+    return made
+  }),
+)
 
 /** Turns on the page's reports; the main module calls it once at start, before any measurement. */
 export function enableLineProbeReports(settings: LineProbeReportOptions = {}): void {
@@ -89,7 +83,8 @@ export function lineProbeReportsEnabled(): boolean {
 export function recordLineProbe(input: LineProbeInput): void {
   if (reporter) return reporter.record(input)
   if (!options) return
-  void loadReporter(options).then(
+  loading = true
+  void loadReporter().then(
     (loaded) => loaded.record(input),
     () => undefined,
   )
@@ -99,7 +94,7 @@ export function recordLineProbe(input: LineProbeInput): void {
 export function flushLineProbes(final = false): Promise<void> {
   if (reporter) return reporter.flush(final)
   // Nothing recorded yet, or the reporter still loading with the first reports: they go out once it is there.
-  return reporterLoad ? reporterLoad.then((loaded) => loaded.flush(final), () => undefined) : Promise.resolve()
+  return loading ? loadReporter().then((loaded) => loaded.flush(final), () => undefined) : Promise.resolve()
 }
 
 /** Points the reports at the API origin the transport settled on; a new origin flushes the queue. */

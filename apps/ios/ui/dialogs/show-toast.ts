@@ -2,25 +2,14 @@
 // page announces with the first download: the start-up shows none, and a toast asked for before the chunk is there
 // shows as soon as it is, in the order asked.
 /// <reference types="vite/client" />
+import { memoAsync } from '../../shell/index.ts'
 import './vant-styles.ts'
 import './show-toast.css'
 
 type KitToast = typeof import('vant/es/toast')
 
 let kit: KitToast | undefined
-let kitLoad: Promise<KitToast> | undefined
-
-function loadKitToast(): Promise<KitToast> {
-  kitLoad ??= import('vant/es/toast').then(
-    (module) => (kit = module),
-    (error: unknown) => {
-      // A chunk that failed to load is asked for again by the next toast.
-      kitLoad = undefined
-      throw error
-    },
-  )
-  return kitLoad
-}
+const loadKitToast = memoAsync(() => import('vant/es/toast').then((module) => (kit = module)))
 
 /** Shows `text` as a short toast for the kit's default time. */
 export function showToast(text: string): void {
