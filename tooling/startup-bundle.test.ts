@@ -117,6 +117,7 @@ describe('the start-up bundle', () => {
     { part: 'the comments page', module: 'watch/comments/LocalCommentsPage.vue' },
     { part: 'the comments panel', module: 'watch/comments/CommentsPanel.vue' },
     { part: 'the share dialog', module: 'watch/share/ContentShareDialog.vue' },
+    { part: "the share dialog's poster", module: 'watch/share/share-poster.ts' },
     { part: "the share poster's serif face", module: '@fontsource/noto-serif-sc' },
     { part: 'the line-probe reporter', module: 'transport/lines/line-probe-reporter.ts' },
     { part: 'the building of line-probe reports', module: 'transport/lines/line-probe-report.ts' },

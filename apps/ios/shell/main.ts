@@ -114,7 +114,7 @@ registerCatalogPages({
   SearchPage: loadSearchPage,
   RankPage: loadRankPage,
   // The feed loads with the watch kit in a chunk of its own, never with the start-up bundle.
-  FeedPage: () => import('../watch/index.ts').then((watch) => watch.FeedPage),
+  FeedPage: () => import('../watch/index.ts').then(({ FeedPage }) => FeedPage),
 })
 // Before any start-up can switch accounts: what an account switch clears, in the order the caches depend on each
 // other (the image loader before the grants it holds, the local store last), and what the start-up asks of the
