@@ -1,15 +1,18 @@
 // Account switches while a player page is open, in the built app on the three-origin test domain: an operator hands
 // the device's account over to another one, and the re-read of the user after a purchase names that other account.
+// The open page stops (its open requests cancelled, its video paused and taken away) and sends nothing more; the
+// route opens again for the new account.
 import type { Page, Request } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from '../dev-api/routes/catalog-seed.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import type { LoggedRequest } from '../dev-api/control.ts'
-import { OUT_DIR, startStack, type Stack } from './harness.ts'
+import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
 import { CURRENT_VIDEO, openApp, openWatch, playingPast } from './watch-driver.ts'
 
 const SERIES = CATALOG_FIXTURES.paidSeries
 const THIRD = fixtureEpisodeId(SERIES, 3)
+const FEED_VIDEO = '.source-feed-player video'
 
 let stack: Stack
 beforeAll(async () => {
@@ -107,5 +110,59 @@ describe('an account switch on the watch page', () => {
     expect([...mediaGrants(switched + 1)].filter((token) => previewGrants.has(token))).toEqual([])
     expect(after.filter((entry) => entry.method === 'GET' && entry.url === `/api/v1/contents/${SERIES}/entitlement?episode_id=${THIRD}`)).toHaveLength(1)
     await page.screenshot({ path: `${OUT_DIR}/account-switch-watch.png` })
+  }, 90_000)
+})
+
+describe('an account switch on the feed', () => {
+  it('stops the trial item and every request of the feed, and the feed opens again for the account the re-read names', async () => {
+    const ITEM = CATALOG_FIXTURES.feedCoinShort
+    await control('/__control/feed/front', { content_ids: [ITEM] })
+    await control('/__control/feed/length', {})
+    await control('/__control/wallets', { balance: 100, coupons: 0 })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    opened.push(page)
+    const outcomes = watchRequests(page)
+    stack.control.fault({ path: '/fengzhan/media/demo-clip/s1.ts', method: 'GET', kind: 'delay', delayMs: 90_000, times: 1 })
+    await page.goto(`${stack.baseUrl}/tab/home`)
+    const unlock = page.locator('.feed-caption__unlock')
+    await expect.poll(() => unlock.textContent(), { timeout: 20_000 }).toBe('试看中 · 30金币解锁')
+    await page.waitForFunction((selector) => {
+      const video = document.querySelector(selector) as HTMLVideoElement | null
+      return !!video && !video.paused && video.currentTime > 0.3
+    }, FEED_VIDEO, { timeout: 20_000 })
+    const heldNow = () => [...outcomes].filter(([request, outcome]) => outcome === 'pending' && /\/s00001\.ts$/.test(request.url())).map(([request]) => request)
+    await expect.poll(() => heldNow().length, { timeout: 10_000 }).toBe(1)
+    const held = heldNow()
+    const video = await page.$(FEED_VIDEO)
+    const episode = String((stack.control.log().find((entry) => entry.url.startsWith('/api/v1/playback/sessions'))?.body as { episode_id?: unknown } | undefined)?.episode_id)
+    const first = await signedInUser(page)
+    const { user_id: next } = await control<{ user_id: string }>('/__control/accounts/hand-over', { user_id: first })
+
+    await unlock.click()
+    const dialog = page.locator('.watch-unlock')
+    await expect.poll(() => dialog.locator('.watch-unlock__balance').textContent(), { timeout: 10_000 }).toContain('100 金币')
+    const mark = stack.control.log().length
+    await dialog.locator('.watch-unlock__main').click()
+    await page.waitForFunction((id) => localStorage.getItem('flutter.jv_last_user')?.includes(id) === true, next, { timeout: 10_000 })
+    const switched = meReadIndex(mark)
+    expect(switched).toBeGreaterThan(mark)
+    const trialGrants = mediaGrants(0, switched)
+    expect(trialGrants.size).toBeGreaterThan(0)
+
+    await expect.poll(() => held.map((request) => outcomes.get(request)), { timeout: 10_000 }).toEqual(['net::ERR_ABORTED'])
+    expect(await video?.evaluate((element: HTMLVideoElement) => ({ connected: element.isConnected, paused: element.paused }))).toEqual({ connected: false, paused: true })
+
+    // The feed opens again for the new account, which bought the item: it plays in full, with no trial offer.
+    await page.waitForFunction((selector) => {
+      const element = document.querySelector(selector) as HTMLVideoElement | null
+      return !!element && !element.paused && element.currentTime > 4.5
+    }, FEED_VIDEO, { timeout: 30_000 })
+    expect(await unlock.count()).toBe(0)
+    const after = stack.control.log().slice(switched + 1)
+    expect(after.filter((entry) => entry.method === 'GET' && entry.url.split('?')[0] === '/api/v1/operated/douyin/feed')).toHaveLength(1)
+    expect([...mediaGrants(switched + 1)].filter((token) => trialGrants.has(token))).toEqual([])
+    // The item's access is read once after the switch, by the feed that opened again.
+    expect(after.filter((entry) => entry.method === 'GET' && entry.url === `/api/v1/contents/${ITEM}/entitlement?episode_id=${episode}`)).toHaveLength(1)
+    await page.screenshot({ path: `${OUT_DIR}/account-switch-feed.png` })
   }, 90_000)
 })
