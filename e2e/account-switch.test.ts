@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { CATALOG_FIXTURES, fixtureEpisodeId } from '../dev-api/routes/catalog-seed.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import type { LoggedRequest } from '../dev-api/control.ts'
-import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
+import { HOME_SCREEN_CLIP, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
 import { CURRENT_VIDEO, openApp, openWatch, playingPast } from './watch-driver.ts'
 
 const SERIES = CATALOG_FIXTURES.paidSeries
@@ -32,15 +32,6 @@ async function control<T>(path: string, body: unknown): Promise<T> {
   const reply = await stack.inject({ method: 'POST', url: path, payload: body as object, headers: { host: stack.hosts.api[0] }, remoteAddress: '127.0.0.1' })
   if (reply.statusCode !== 200) throw new Error(`${path}: ${reply.statusCode} ${reply.body}`)
   return (reply.json() as { data: T }).data
-}
-
-/** The signed-in account's id from the stored last-user snapshot (JSON text inside a JSON string). */
-async function signedInUser(page: Page): Promise<string> {
-  const text = await page.evaluate(() => localStorage.getItem('flutter.jv_last_user'))
-  const inner: unknown = JSON.parse(text ?? '""')
-  const record: unknown = typeof inner === 'string' && inner ? JSON.parse(inner) : {}
-  const id: unknown = typeof record === 'object' && record !== null ? Reflect.get(record, 'id') : ''
-  return typeof id === 'string' ? id : ''
 }
 
 /** The page's requests as the browser saw them: which ended, which failed and why. */
