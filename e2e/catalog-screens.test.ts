@@ -249,6 +249,43 @@ describe('the library tab', () => {
     expect(await page.locator('.tovarine-zone-hero__dot.on').getAttribute('aria-label')).toMatch(/^第 1 张/)
   })
 
+  it('moves the pill row down with a pull and back up when the control returns', async () => {
+    const page = await openClip()
+    await page.goto(`${stack.baseUrl}/tab/resource`)
+    await page.waitForSelector(`${SCROLLER} .virtual-content-grid .content-card`, { timeout: 30_000 })
+    const pillY = () => page.evaluate(() => Number.parseFloat(document.querySelector<HTMLElement>('.catalog-page__top')!.style.getPropertyValue('--pill-y')))
+    const track = () =>
+      page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.catalog-page__pull > .van-pull-refresh__track')!).transform).m42)
+    const rest = await pillY()
+    const cdp = await page.context().newCDPSession(page)
+    await touch(cdp, 'touchStart', 200, 300)
+    for (let moved = 10; moved <= 160; moved += 10) {
+      await touch(cdp, 'touchMove', 200, 300 + moved)
+      await pause(16)
+    }
+    // Held down: the row stands where the region's bottom is, moved by the track's own translation.
+    await expect.poll(async () => (await track()) > 20).toBe(true)
+    await expect.poll(async () => Math.abs((await pillY()) - rest - (await track())) < 1).toBe(true)
+    await touch(cdp, 'touchEnd')
+    await expect.poll(async () => (await track()) === 0 && Math.abs((await pillY()) - rest) < 0.5, { timeout: 15_000 }).toBe(true)
+  })
+
+  it('shows the today strip in the ghost pane of a swipe', async () => {
+    const page = await openClip()
+    await page.goto(`${stack.baseUrl}/tab/resource`)
+    await page.waitForSelector(`${SCROLLER} .tovarine-zone-today`, { timeout: 30_000 })
+    const cdp = await page.context().newCDPSession(page)
+    await touch(cdp, 'touchStart', 320, 600)
+    for (let x = 310; x >= 200; x -= 10) {
+      await touch(cdp, 'touchMove', x, 600)
+      await pause(16)
+    }
+    await page.waitForSelector('.catalog-page__ghost .tovarine-zone-today')
+    await shot(page, 'library-ghost')
+    await touch(cdp, 'touchEnd')
+    await page.waitForFunction(() => !document.querySelector('.catalog-page__ghost'))
+  })
+
   it('opens a topic from its chip and lists it', async () => {
     const page = await openClip()
     await page.goto(`${stack.baseUrl}/tab/resource`)

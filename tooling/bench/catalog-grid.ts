@@ -66,13 +66,17 @@ async function pageIn(page: Page, cards: number): Promise<number> {
   return total()
 }
 
-/** With `covers` false every cover request is refused, which leaves the grid's own work. */
+/**
+ * With `covers` false every cover download is answered 404, which leaves the grid's own work. A refused connection
+ * would read as a failing line: the app moves to another one and the list stops paging, so the figure would be of
+ * a 40-card list in failover.
+ */
 export async function measureCatalogGrid(covers = true): Promise<CatalogGridFigures> {
   if (isMultiBuildStale()) buildMultiOriginApp()
   const stack = await startStack({ multiOrigin: true, distDir: MULTI_DIST_DIR })
   try {
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP, RECORD_LONG_TASKS] })
-    if (!covers) await page.context().route(/\/covers\/|\/owned-media-url/, (route) => route.abort())
+    if (!covers) await page.context().route(/\/covers\//, (route) => route.fulfill({ status: 404, body: '' }))
     await page.goto(`${stack.baseUrl}/tab/wonderful`)
     await page.waitForSelector(`${SCROLLER} .virtual-content-grid .content-card`, { timeout: 30_000 })
     const cards = await pageIn(page, CARDS)

@@ -17,6 +17,38 @@ import { median } from './slow-phone.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 
+// The home's first screen of cards: painted once a card lies in view (its cover may still be on its way), and shown
+// in full once every card cover in view has its picture decoded (or its broken-picture mark). Checked every 50 ms,
+// since a picture's load changes no DOM.
+const HOME_COVERS = '.content-card__cover, .tovarine-hot-shelf__cover, .tovarine-zone-today__cover'
+export const RECORD_HOME_CARDS = `(() => {
+  window.__benchHomeCardsMs = 0
+  window.__benchHomeCoversMs = 0
+  const settled = (cover) => {
+    const frame = cover.querySelector('.local-cover')
+    if (!frame) return true
+    if (frame.querySelector('.local-cover-pending')) return false
+    const picture = frame.querySelector('img')
+    return !picture || (picture.complete && picture.naturalWidth > 0)
+  }
+  const timer = setInterval(() => {
+    const inView = [...document.querySelectorAll(${JSON.stringify(HOME_COVERS)})].filter((cover) => {
+      const box = cover.getBoundingClientRect()
+      return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0 && box.left < innerWidth && box.right > 0
+    })
+    if (!inView.length) return
+    if (!window.__benchHomeCardsMs) requestAnimationFrame(() => { window.__benchHomeCardsMs ||= performance.now() })
+    if (!inView.every(settled)) return
+    clearInterval(timer)
+    requestAnimationFrame(() => { window.__benchHomeCoversMs = performance.now() })
+  }, 50)
+})()`
+
+async function homeMark(page: Page, name: '__benchHomeCardsMs' | '__benchHomeCoversMs'): Promise<number> {
+  const handle = await page.waitForFunction((key) => Number(Reflect.get(window, key)) || 0, name, { timeout: 30_000, polling: 50 })
+  return Number(await handle.jsonValue())
+}
+
 // The resource kinds that the start-up waits on; images and fonts load beside it without holding anything up.
 const CRITICAL_TYPES = new Set(['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR', 'Preflight'])
 
@@ -55,6 +87,9 @@ async function recordRequests(cdp: CDPSession): Promise<() => TimedRequest[]> {
 
 export interface PacketRun {
   ms: number
+  /** The home's first screen of cards painted, and shown with all its covers; NaN when not within 30 s. */
+  cardsMs: number
+  coversMs: number
   levels: number
   connections: number
   requests: TimedRequest[]
@@ -64,6 +99,9 @@ export interface PacketFirstTabResult {
   kind: 'fresh' | 'returning'
   medianMs: number
   runsMs: number[]
+  /** Medians of the runs in which the home's cards were painted, and their covers shown. */
+  cardsMedianMs: number
+  coversMedianMs: number
   /** Of the last run. */
   levels: number
   connections: number
@@ -82,6 +120,7 @@ async function openProfile(stack: Stack, link: PacketLink, dir: string): Promise
   })
   await context.addInitScript(HOME_SCREEN_CLIP)
   await context.addInitScript(RECORD_FIRST_TAB)
+  await context.addInitScript(RECORD_HOME_CARDS)
   return context
 }
 
@@ -105,7 +144,9 @@ async function measuredStart(stack: Stack, link: PacketLink, dir: string): Promi
     const until = navigation ? navigation.startMs + ms : Number.POSITIVE_INFINITY
     // Only requests that had ended by then can have held the first tab up.
     const before = all.filter((request) => CRITICAL_TYPES.has(request.type) && request.endMs <= until)
-    return { ms, levels: serialDepth(before), connections: link.connections - connectionsBefore, requests: before }
+    const cardsMs = await homeMark(page, '__benchHomeCardsMs').catch(() => Number.NaN)
+    const coversMs = await homeMark(page, '__benchHomeCoversMs').catch(() => Number.NaN)
+    return { ms, cardsMs, coversMs, levels: serialDepth(before), connections: link.connections - connectionsBefore, requests: before }
   } finally {
     await context.close()
   }
@@ -116,6 +157,8 @@ export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs =
   const results: PacketFirstTabResult[] = []
   for (const kind of ['fresh', 'returning'] as const) {
     const runsMs: number[] = []
+    const cardsMs: number[] = []
+    const coversMs: number[] = []
     let last: PacketRun | null = null
     for (let run = 0; run < runs; run++) {
       const dir = mkdtempSync(join(tmpdir(), 'jv-bench-profile-'))
@@ -134,6 +177,8 @@ export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs =
         }
         last = await measuredStart(stack, link, dir)
         if (Number.isFinite(last.ms) && last.ms > 0) runsMs.push(last.ms)
+        if (Number.isFinite(last.cardsMs) && last.cardsMs > 0) cardsMs.push(last.cardsMs)
+        if (Number.isFinite(last.coversMs) && last.coversMs > 0) coversMs.push(last.coversMs)
       } finally {
         link.charging = true
         rmSync(dir, { recursive: true, force: true })
@@ -143,6 +188,8 @@ export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs =
       kind,
       medianMs: runsMs.length ? median(runsMs) : Number.NaN,
       runsMs,
+      cardsMedianMs: cardsMs.length ? median(cardsMs) : Number.NaN,
+      coversMedianMs: coversMs.length ? median(coversMs) : Number.NaN,
       levels: last?.levels ?? 0,
       connections: last?.connections ?? 0,
       requests: last?.requests ?? [],
@@ -179,5 +226,5 @@ export async function runPacketFirstTabBench(): Promise<PacketFirstTabResult[]> 
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const results = await runPacketFirstTabBench()
-  for (const result of results) console.log(`${result.kind}: ${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}; ${result.levels} serial levels, ${result.connections} connections`)
+  for (const result of results) console.log(`${result.kind}: ${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}, home cards ${result.cardsMedianMs.toFixed(0)} ms, their covers ${result.coversMedianMs.toFixed(0)} ms; ${result.levels} serial levels, ${result.connections} connections`)
 }

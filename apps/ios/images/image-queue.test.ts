@@ -71,6 +71,49 @@ describe('ImageLoadQueue', () => {
     expect(started).toEqual(['eager', 'paused'])
   })
 
+  it('holds list covers, in view or not, while the list is flung, and starts them once it slows down', async () => {
+    const { clock, gate, queue, started, start } = queueWith({ concurrency: 3 })
+    const list = {}
+    const carousel = {}
+    // 60 px every 16 ms is 3.75 px/ms: a fling; a carousel sliding sideways beside it does not calm it.
+    for (let top = 0; top <= 240; top += 60) {
+      gate.scrolled(list, top)
+      await clock.advance(8)
+      gate.scrolled(carousel, 0)
+      await clock.advance(8)
+    }
+    expect(gate.fast()).toBe(true)
+    void queue.load('cover', live(), start('cover'), IMAGE_PRIORITY.normal, { pauseOnScroll: true })
+    queue.promote('cover')
+    void queue.load('avatar', live(), start('avatar'), IMAGE_PRIORITY.avatar)
+    await clock.advance(0)
+    expect(started).toEqual(['avatar'])
+    // Slowing to 10 px every 16 ms (0.6 px/ms) calms the list while it still scrolls: the cover in view starts.
+    for (let top = 250; top <= 290; top += 10) {
+      gate.scrolled(list, top)
+      await clock.advance(16)
+    }
+    expect(gate.busy()).toBe(true)
+    expect(gate.fast()).toBe(false)
+    expect(started).toEqual(['avatar', 'cover'])
+  })
+
+  it('lets a fling end in a settle start the covers it held', async () => {
+    const { clock, gate, queue, started, start } = queueWith()
+    const list = {}
+    for (let top = 0; top <= 300; top += 100) {
+      gate.scrolled(list, top)
+      await clock.advance(16)
+    }
+    void queue.load('cover', live(), start('cover'), IMAGE_PRIORITY.normal, { pauseOnScroll: true })
+    queue.promote('cover')
+    await clock.advance(100)
+    expect(started).toEqual([])
+    await clock.advance(40)
+    expect(gate.busy()).toBe(false)
+    expect(started).toEqual(['cover'])
+  })
+
   it('drops a queued job before it starts when its only caller aborts', async () => {
     const { clock, queue, started, start } = queueWith({ concurrency: 1 })
     void queue.load('busy', live(), start('busy'))

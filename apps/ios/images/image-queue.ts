@@ -1,6 +1,6 @@
 // The image load queue: jobs by priority in a few slots (slow ones moved to overflow slots), one job shared by
 // all callers of an image, finished blobs in a bounded memory cache, pausable jobs held while the list scrolls,
-// and a hold while a video starts.
+// list covers (in view or not) held while the list is flung, and a hold while a video starts.
 import { abortWith, domException, systemClock, type Clock, type TimerId } from '../shell/index.ts'
 import { ScrollGate } from './image-queue-scroll-gate.ts'
 
@@ -42,6 +42,8 @@ interface ImageJob {
   users: number
   priority: number
   pausable: boolean
+  /** A list cover: it waits while the list is flung, even once promoted. */
+  flingHeld: boolean
   start: JobStart
   options: JobOptions
   outcome: Outcome
@@ -72,6 +74,7 @@ export class ImageLoadQueue {
   private active = 0
   private overflowActive = 0
   private resume: (() => void) | undefined
+  private calmResume: (() => void) | undefined
   private settledWaiters = new Set<() => void>()
   private playbackBusyUntil = 0
   private playbackTimer: TimerId | undefined
@@ -106,7 +109,7 @@ export class ImageLoadQueue {
       },
       (job) => {
         if (priority < job.priority) job.priority = priority
-        if (!pauseOnScroll) job.pausable = false
+        if (!pauseOnScroll) job.pausable = job.flingHeld = false
       },
     )
     this.pump()
@@ -125,7 +128,7 @@ export class ImageLoadQueue {
         return job
       },
       (job) => {
-        job.pausable = false
+        job.pausable = job.flingHeld = false
       },
     )
   }
@@ -206,7 +209,7 @@ export class ImageLoadQueue {
   }
 
   private makeJob(start: JobStart, priority: number, pausable: boolean, options: JobOptions): ImageJob {
-    return { controller: new AbortController(), users: 0, priority, pausable, start, options, outcome: outcome(), slot: 'queued' }
+    return { controller: new AbortController(), users: 0, priority, pausable, flingHeld: pausable, start, options, outcome: outcome(), slot: 'queued' }
   }
 
   private subscribe(key: string, signal: AbortSignal, create: () => ImageJob, join: (job: ImageJob) => void): Promise<Blob> {
@@ -259,10 +262,11 @@ export class ImageLoadQueue {
   private takeNext(): { key: string; job: ImageJob } | undefined {
     this.queue = this.queue.filter(({ job }) => !job.controller.signal.aborted)
     const gateBusy = this.gate?.busy() ?? false
+    const flung = this.gate?.fast() ?? false
     let best = -1
     for (let i = 0; i < this.queue.length; i++) {
       const { job } = this.queue[i]
-      if (gateBusy && job.pausable) continue
+      if ((gateBusy && job.pausable) || (flung && job.flingHeld)) continue
       if (best === -1 || job.priority < this.queue[best].job.priority) best = i
     }
     return best === -1 ? undefined : this.queue.splice(best, 1)[0]
@@ -280,6 +284,12 @@ export class ImageLoadQueue {
     if (this.gate?.busy() && !this.resume && this.queue.some(({ job }) => job.pausable && !job.controller.signal.aborted)) {
       this.resume = this.gate.onIdle(() => {
         this.resume = undefined
+        this.pump()
+      })
+    }
+    if (this.gate?.fast() && !this.calmResume && this.queue.some(({ job }) => job.flingHeld && !job.controller.signal.aborted)) {
+      this.calmResume = this.gate.onCalm(() => {
+        this.calmResume = undefined
         this.pump()
       })
     }

@@ -44,6 +44,37 @@ describe('RowSizeIndex', () => {
   })
 })
 
+describe('RowSizeIndex estimates', () => {
+  it('moves the rows not measured yet to the measured average, leaving measured rows as they are', () => {
+    const index = rows(6, 300)
+    index.measure(1, 262)
+    index.measure(2, 258)
+    expect(index.measuredAverage()).toBe(260)
+    expect(index.estimateUnmeasured(260)).toBe(true)
+    expect(index.sizes).toEqual([260, 262, 258, 260, 260, 260])
+    expect(index.total).toBe(1560)
+    // Rows measured at their estimate count as measured: nothing is left to move.
+    expect(index.estimateUnmeasured(260)).toBe(false)
+  })
+
+  it('counts a row measured within 0.5 px of its estimate as measured', () => {
+    const index = rows(3, 200)
+    expect(index.measure(0, 200.2)).toBe(false)
+    expect(index.measuredAverage()).toBe(200)
+    index.estimateUnmeasured(150)
+    expect(index.sizes).toEqual([200, 150, 150])
+  })
+
+  it('forgets measurements on a plain reset and keeps them on a keeping one', () => {
+    const index = rows(3, 200)
+    index.measure(0, 180)
+    index.reset(4, 200, true)
+    expect(index.measuredAverage()).toBe(180)
+    index.reset(4, 200)
+    expect(index.measuredAverage()).toBeUndefined()
+  })
+})
+
 describe('gridScale', () => {
   it.each([
     { width: 390, height: 844, scale: 1.04 },

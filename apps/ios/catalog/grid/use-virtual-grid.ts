@@ -6,6 +6,7 @@ import { coverShortEdge } from '../../images/index.ts'
 import type { CardItem } from '../records/content-row.ts'
 import { gridScale } from './grid-scale.ts'
 import { RowSizeIndex } from './row-size-index.ts'
+import { assignRowSlots } from './row-slots.ts'
 
 export interface VirtualGridProps {
   items: CardItem[]
@@ -25,6 +26,17 @@ export interface GridPosition {
 }
 
 const UNLAID_ROW_PX = 240
+// Hidden slots kept mounted beyond the rendered rows.
+const SPARE_SLOTS = 2
+
+export interface GridRow {
+  slot: number
+  row: number
+  /** A hidden slot that keeps its cards mounted for the next row that comes in. */
+  spare: boolean
+  offset: number
+  items: { item: CardItem; index: number }[]
+}
 
 function styleNumber(style: CSSStyleDeclaration, name: string): number | undefined {
   const value = Number.parseFloat(style.getPropertyValue(name))
@@ -47,6 +59,7 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
   let layoutFrame = 0
   let observer: ResizeObserver | undefined
   let scroller: HTMLElement | null = null
+  let calibrated = false
 
   const columns = computed(() => (props.single ? 1 : props.columns || 2))
   const topPadding = computed(() => (props.video ? 4 : 8) * scale.value)
@@ -135,6 +148,7 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     scale.value = nextScale
     readStyle()
     index.reset(rowCount(), estimatedRow())
+    calibrated = false
     laidWidth = width
     laidColumns = columns.value
     renderVersion.value += 1
@@ -160,6 +174,19 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
       }
     }
     pending.clear()
+    // The first rows measured after a layout tell what the estimate missed: the rows not measured yet take their
+    // average, so rows that come into range later measure as estimated and move nothing below them.
+    if (!calibrated) {
+      const average = index.measuredAverage()
+      if (average !== undefined) {
+        calibrated = true
+        const before = index.offset(anchorRow)
+        if (index.estimateUnmeasured(average)) {
+          changed = true
+          shift += index.offset(anchorRow) - before
+        }
+      }
+    }
     if (changed) renderVersion.value += 1
     const restore = remeasuredRestore
     if (restore && changed) {
@@ -238,20 +265,37 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     observer = new ResizeObserver(onResize)
     observer.observe(root.value)
     observer.observe(scroller)
-    for (const element of rowElements.values()) observer.observe(element)
+    for (const element of rowElements.values()) {
+      elementRows.set(element, Number(element.dataset.row))
+      observer.observe(element)
+    }
     layout(true)
     updateRange()
   }
 
-  function setRowElement(row: number, element: HTMLElement | null): void {
-    const old = rowElements.get(row)
-    if (old === element) return
-    if (old) observer?.unobserve(old)
-    if (element) {
-      rowElements.set(row, element)
-      observer?.observe(element)
-    } else {
-      rowElements.delete(row)
+  // Rows live in pooled slots whose elements stay while the row they show changes. After each render the
+  // elements are matched to their rows again; an element that now shows another row is observed afresh, so the
+  // resize observer reports the new row's height even when it equals the old one.
+  const elementRows = new WeakMap<HTMLElement, number>()
+
+  function syncRowElements(): void {
+    const element = root.value
+    rowElements.clear()
+    if (!element) return
+    for (const child of element.children) {
+      if (!(child instanceof HTMLElement)) continue
+      if (child.dataset.row === undefined) {
+        if (elementRows.delete(child)) observer?.unobserve(child)
+        continue
+      }
+      const row = Number(child.dataset.row)
+      rowElements.set(row, child)
+      if (elementRows.get(child) === row) continue
+      elementRows.set(child, row)
+      if (observer) {
+        observer.unobserve(child)
+        observer.observe(child)
+      }
     }
   }
 
@@ -291,26 +335,52 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     () => [props.scrollElement, props.active],
     () => void nextTick(bind),
   )
-  onMounted(() => void nextTick(bind))
+  onMounted(() => {
+    syncRowElements()
+    void nextTick(bind)
+  })
   onBeforeUnmount(() => {
     unbind()
     rowElements.clear()
   })
 
+  // A slot left empty when the range shrinks for a frame (its top row left before the next row came in) stays
+  // mounted, hidden, with its last row's cards, so the row that comes in next patches it instead of mounting anew.
+  let slots = new Map<number, number>()
+  let shown = new Map<number, GridRow>()
   const rows = computed(() => {
     void renderVersion.value
     const cols = laidWidth ? laidColumns : columns.value
-    const result: { row: number; offset: number; items: { item: CardItem; index: number }[] }[] = []
-    for (let row = range.value.start; row < Math.min(range.value.end, rowCount(cols)); row += 1) {
+    const end = Math.min(range.value.end, rowCount(cols))
+    slots = assignRowSlots(slots, range.value.start, end)
+    const result: GridRow[] = []
+    const next = new Map<number, GridRow>()
+    for (let row = range.value.start; row < end; row += 1) {
       const first = row * cols
-      result.push({
+      const entry: GridRow = {
+        slot: slots.get(row) ?? row,
         row,
+        spare: false,
         offset: index.offset(row),
         items: props.items.slice(first, first + cols).map((item, k) => ({ item, index: first + k })),
-      })
+      }
+      result.push(entry)
+      next.set(entry.slot, entry)
     }
-    return result
+    let spares = 0
+    for (const [slot, entry] of shown) {
+      if (next.has(slot) || spares >= SPARE_SLOTS) continue
+      spares += 1
+      const spare = { ...entry, spare: true }
+      result.push(spare)
+      next.set(slot, spare)
+    }
+    shown = next
+    // In slot order the row elements never move in the DOM; each is placed by its own transform.
+    return result.sort((a, b) => a.slot - b.slot)
   })
+
+  watch(rows, syncRowElements, { flush: 'post' })
 
   const height = computed(() => {
     void renderVersion.value
@@ -318,5 +388,5 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     return body + topPadding.value
   })
 
-  return { rows, height, range, style, topPadding, columnWidth, columns, coverEdge, capturePosition, restorePosition, setRowElement }
+  return { rows, height, range, style, topPadding, columnWidth, columns, coverEdge, capturePosition, restorePosition }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { catalogListKey, pillLabel, sortFreshnessMs, sortOptions, topicChipSize, topicToggleText } from './catalog-view.ts'
+import { catalogListKey, pillLabel, sortFreshnessMs, sortOptions, topicChipSize, topicToggleText, transformTranslateY } from './catalog-view.ts'
 
 describe('catalog view', () => {
   it.each([
@@ -26,5 +26,16 @@ describe('catalog view', () => {
   it('marks topic chips by length in characters and counts the toggle', () => {
     expect([topicChipSize('一二三四五'), topicChipSize('一二三四五六'), topicChipSize('一二三四'), topicChipSize('😀😀😀😀😀')]).toEqual(['mid', 'long', '', 'mid'])
     expect([topicToggleText(false, 9), topicToggleText(true, 9)]).toEqual(['全部分类 9 ›', '收起'])
+  })
+
+  it.each([
+    { transform: 'none', y: 0 },
+    { transform: 'matrix(1, 0, 0, 1, 0, 42.5)', y: 42.5 },
+    { transform: 'matrix(1, 0, 0, 1, 12, -3)', y: -3 },
+    { transform: 'matrix3d(1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 18, 0, 1)', y: 18 },
+    { transform: 'matrix(1, 0, 0, 1, 0, x)', y: 0 },
+    { transform: '', y: 0 },
+  ])('the pull track\'s $transform moves it by $y px', ({ transform, y }) => {
+    expect(transformTranslateY(transform)).toBe(y)
   })
 })

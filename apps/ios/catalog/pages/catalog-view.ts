@@ -50,3 +50,12 @@ export function topicChipSize(name: string): 'mid' | 'long' | '' {
 export function topicToggleText(expanded: boolean, count: number): string {
   return expanded ? '收起' : `全部分类 ${count} ›`
 }
+
+/** The vertical translation of a computed transform ("none", "matrix(…)" or "matrix3d(…)"); 0 when it has none. */
+export function transformTranslateY(transform: string): number {
+  const match = /^matrix(3d)?\(([^)]*)\)$/.exec(transform.trim())
+  if (!match) return 0
+  const values = match[2].split(',').map((part) => Number.parseFloat(part))
+  const y = match[1] ? values[13] : values[5]
+  return Number.isFinite(y) ? y : 0
+}

@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import ContentImage from './ContentImage.vue'
 import LocalCover from './LocalCover.vue'
 import * as page from '../owned-images-page.ts'
+import { scrollGate } from '../image-queue.ts'
 
 const wrappers: VueWrapper[] = []
 afterEach(() => {
@@ -28,6 +29,33 @@ describe('LocalCover', () => {
     wrappers.push(cover)
     await nextTick()
     expect(cover.find('.local-cover-pending.tovarine-cover-placeholder').attributes('aria-hidden')).toBe('true')
+  })
+})
+
+describe('LocalCover during a fling', () => {
+  const frame = () => new Promise((done) => requestAnimationFrame(done))
+
+  it('starts a list cover only once the list slows down, and never one its card moved on from', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined)
+    const load = vi.spyOn(page, 'loadOwnedImage').mockImplementation(() => new Promise(() => undefined))
+    const fast = vi.spyOn(scrollGate, 'fast').mockReturnValue(true)
+    const calms: Array<() => void> = []
+    vi.spyOn(scrollGate, 'onCalm').mockImplementation((callback) => {
+      calms.push(callback)
+      return () => calms.splice(calms.indexOf(callback), 1)
+    })
+    const cover = mount(LocalCover, { props: { path: '/covers/a.jpg', shortEdge: 320, pauseOnScroll: true } })
+    wrappers.push(cover)
+    await nextTick()
+    // The card shows the next item before the list slows down: the first cover is dropped without a start.
+    await cover.setProps({ path: '/covers/b.jpg' })
+    expect(load).not.toHaveBeenCalled()
+    expect(cover.find('.local-cover-pending').exists()).toBe(true)
+    fast.mockReturnValue(false)
+    for (const calm of [...calms]) calm()
+    await frame()
+    expect(load.mock.calls.map((call) => call[0])).toEqual(['/covers/b.jpg'])
+    vi.unstubAllGlobals()
   })
 })
 

@@ -31,7 +31,8 @@ const RESET_REASON = '图片加载已取消'
 const SHOW_BUDGET_MS = 4
 
 // Pictures held back during a fling all become showable when the scroll settles; making their object URLs and
-// swapping them in at once would cost one long task, so they are shown a few per frame instead.
+// swapping them in at once would cost one long task, so they are shown a few per frame instead. Covers whose
+// start waited for the fling to slow down start the same way.
 const heldShows: Array<() => void> = []
 let showFrameRequested = false
 
@@ -68,8 +69,13 @@ function plainSource(url: URL): string {
   return url.href
 }
 
-/** Loads an image that may be owned; lazy uses wait to be revealed near the screen. */
-export function useOwnedImage(src: () => string | undefined, lazy: boolean, priority: () => number, options: OwnedImageUseOptions = {}): OwnedImageUse {
+/**
+ * Loads an image that may be owned; lazy uses wait to be revealed near the screen. `lazy` may change over the
+ * use's life (a pooled list card that showed an eager cover shows a lazy one next).
+ */
+export function useOwnedImage(src: () => string | undefined, lazyUse: boolean | (() => boolean), priority: () => number, options: OwnedImageUseOptions = {}): OwnedImageUse {
+  const isLazy = typeof lazyUse === 'function' ? lazyUse : () => lazyUse
+  const lazy = isLazy()
   const element = ref<HTMLElement>()
   const source = ref('')
   const loading = ref(false)
@@ -97,8 +103,12 @@ export function useOwnedImage(src: () => string | undefined, lazy: boolean, prio
     heldBlob = undefined
   }
 
+  let calmOff: (() => void) | undefined
+
   function reset(): void {
     generation += 1
+    calmOff?.()
+    calmOff = undefined
     dropHeld()
     if (controller) abortWith(controller, domException(RESET_REASON, 'AbortError'))
     controller = undefined
@@ -110,9 +120,14 @@ export function useOwnedImage(src: () => string | undefined, lazy: boolean, prio
     current = undefined
   }
 
+  let lastRaw: string | undefined
+
   function reload(): void {
     reset()
     const raw = src()
+    // A pooled list card shows another item in the same element: it has not been seen on screen yet.
+    if (lastRaw !== undefined && raw !== lastRaw) watchVisible()
+    lastRaw = raw
     if (!raw) return
     const shortEdge = options.shortEdge?.()
     const memory = peekOwnedImage(raw, shortEdge)
@@ -137,11 +152,29 @@ export function useOwnedImage(src: () => string | undefined, lazy: boolean, prio
       source.value = plainSource(url)
       return
     }
+    // A list cover passing by during a fling starts nothing (no grant, cache read or job) until the list slows down;
+    // a card that left meanwhile has been reset and never starts.
+    if ((options.pauseOnScroll?.() ?? false) && isLazy() && scrollGate.fast()) {
+      loading.value = true
+      const gen = generation
+      calmOff = scrollGate.onCalm(() => {
+        calmOff = undefined
+        // The covers held by one fling start a few per frame, not all in the task that saw the list slow down.
+        showSoon(() => {
+          if (gen === generation) begin(path, shortEdge)
+        })
+      })
+      return
+    }
+    begin(path, shortEdge)
+  }
+
+  function begin(path: string, shortEdge: number | undefined): void {
     const own = new AbortController()
     controller = own
     loading.value = true
     const gen = generation
-    const pausable = (options.pauseOnScroll?.() ?? false) && lazy && !seenOnScreen
+    const pausable = (options.pauseOnScroll?.() ?? false) && isLazy() && !seenOnScreen
     current = { path, shortEdge }
     const lineTimeoutMs = options.lineTimeoutMs?.()
     retryImageLoad(
@@ -151,6 +184,8 @@ export function useOwnedImage(src: () => string | undefined, lazy: boolean, prio
     ).then(
       (blob) => {
         if (gen !== generation || own.signal.aborted) return
+        // Settled: nothing is left to abort when the element moves on to another picture.
+        controller = undefined
         if (pausable && scrollGate.busy()) {
           heldBlob = blob
           heldOff = scrollGate.onIdle(() => {
@@ -169,6 +204,7 @@ export function useOwnedImage(src: () => string | undefined, lazy: boolean, prio
       },
       () => {
         if (gen !== generation || own.signal.aborted) return
+        controller = undefined
         error.value = true
         loading.value = false
       },
@@ -203,6 +239,24 @@ export function useOwnedImage(src: () => string | undefined, lazy: boolean, prio
   }
   watch([error, element], watchReentry, { flush: 'post' })
 
+  const onVisible = (): void => {
+    seenOnScreen = true
+    if (current) promoteOwnedImage(current.path, current.shortEdge)
+    if (heldBlob) {
+      const held = heldBlob
+      dropHeld()
+      show(held)
+    }
+  }
+
+  function watchVisible(): void {
+    seenOnScreen = false
+    const el = element.value
+    if (!el || !isLazy() || !options.pauseOnScroll?.() || typeof IntersectionObserver === 'undefined') return
+    unobserve(visibleRegistry, el)
+    observeVisible(el, onVisible)
+  }
+
   onMounted(() => {
     installResumeRetry()
     resumeRetryCallbacks.add(retry)
@@ -213,17 +267,7 @@ export function useOwnedImage(src: () => string | undefined, lazy: boolean, prio
       return
     }
     observeReveal(el, reveal)
-    if (options.pauseOnScroll?.()) {
-      observeVisible(el, () => {
-        seenOnScreen = true
-        if (current) promoteOwnedImage(current.path, current.shortEdge)
-        if (heldBlob) {
-          const held = heldBlob
-          dropHeld()
-          show(held)
-        }
-      })
-    }
+    if (options.pauseOnScroll?.()) observeVisible(el, onVisible)
   })
   onActivated(retry)
   onBeforeUnmount(() => {
