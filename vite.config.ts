@@ -11,7 +11,7 @@ import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-se
 import { playbackWorkerPlugin } from './tooling/vite/playback-worker.ts'
 
 const root = resolve(import.meta.dirname, 'apps/ios')
-const PUBLIC_SURFACE = /\/apps\/ios\/[^/]+\/index\.ts$/
+const PUBLIC_SURFACE = /\/apps\/ios\/([^/]+\/index|shell\/app|shell\/gates\/index)\.ts$/
 const buildSettings = loadBuildSettings(process.env)
 const brandDefine = buildSettingsDefine(buildSettings)
 
@@ -36,9 +36,10 @@ export default defineConfig({
     modulePreload: false,
     rolldownOptions: {
       input: resolve(root, 'index.html'),
-      // A subsystem's public surface only re-exports, so it has no effects of its own: what a chunk takes from it
-      // brings in the modules that define those names and nothing else. Without this, every module behind a surface
-      // that the main module imports would count as the main module's, whichever page uses it.
+      // A subsystem's public surface (its index.ts; in the shell also app.ts and the gates' index.ts) only re-exports,
+      // so it has no effects of its own: what a chunk takes from it brings in the modules that define those names and
+      // nothing else. Without this, every module behind a surface that the main module imports would count as the
+      // main module's, whichever page uses it.
       treeshake: { moduleSideEffects: (id) => !PUBLIC_SURFACE.test(id) },
     },
   },

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MULTI_DIST_DIR } from './global-setup.ts'
-import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
+import { HOME_SCREEN_CLIP, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
 
 const STORE = 'fengzhan_swr:tovarine:v1:'
 const OLD_ACCOUNT = '44444444-4444-4444-8444-444444444444'
@@ -34,15 +34,6 @@ function storeEntries(page: Page): Promise<{ name: string; account: string; text
     }
     return { name: key.slice(prefix.length), account, text }
   }), STORE)
-}
-
-/** The signed-in account's id from the stored last-user snapshot (JSON text inside a JSON string). */
-async function signedInUser(page: Page): Promise<string> {
-  const text = await page.evaluate(() => localStorage.getItem('flutter.jv_last_user'))
-  const inner: unknown = JSON.parse(text ?? '""')
-  const record: unknown = typeof inner === 'string' && inner ? JSON.parse(inner) : {}
-  const id: unknown = typeof record === 'object' && record !== null ? Reflect.get(record, 'id') : ''
-  return typeof id === 'string' ? id : ''
 }
 
 async function waitForEntry(page: Page, name: string, account?: string): Promise<void> {

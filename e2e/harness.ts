@@ -25,6 +25,15 @@ export function animationsEnded(page: Page): Promise<void> {
   })
 }
 
+/** The signed-in account's id from the stored last-user snapshot (JSON text inside a JSON string). */
+export async function signedInUser(page: Page): Promise<string> {
+  const text = await page.evaluate(() => localStorage.getItem('flutter.jv_last_user'))
+  const inner: unknown = JSON.parse(text ?? '""')
+  const record: unknown = typeof inner === 'string' && inner ? JSON.parse(inner) : {}
+  const id: unknown = typeof record === 'object' && record !== null ? Reflect.get(record, 'id') : ''
+  return typeof id === 'string' ? id : ''
+}
+
 /** Page init script of an iPhone home-screen clip: the page reads as launched from the home screen. */
 export const HOME_SCREEN_CLIP = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
 

@@ -8,7 +8,7 @@ import { dirname, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 const APP = resolve(import.meta.dirname, '../apps/ios')
-const PUBLIC_SURFACE = /^[^/]+\/index\.ts$/
+const PUBLIC_SURFACE = /^([^/]+\/index|shell\/app|shell\/gates\/index)\.ts$/
 // Static edges only: `import ... from`, `export ... from` and bare `import '...'`; `import type` and `export type`
 // are erased, and `import(...)` is the on-demand edge itself.
 const STATIC_IMPORT = /(?:^|\n)[ \t]*(import|export)(?![ \t]+type[\s{])([^'"`;]*?from)?[ \t]*['"]([^'"]+)['"]/g
@@ -92,12 +92,17 @@ describe('the start-up bundle', () => {
     { part: 'the operated page it shows', module: 'catalog/operated/OperatedPage.vue' },
     { part: 'the catalog page', module: 'catalog/pages/CatalogPage.vue' },
     { part: "the catalog page's state", module: 'catalog/pages/use-catalog-page.ts' },
+    { part: "the catalog zone's hero", module: 'catalog/shelves/TovarineZoneHero.vue' },
+    { part: "the catalog zone's shelf of today", module: 'catalog/shelves/TovarineZoneToday.vue' },
+    { part: "the task page's featured carousel", module: 'catalog/carousel/FeaturedCarousel.vue' },
     { part: 'the content grid', module: 'catalog/grid/VirtualContentGrid.vue' },
     { part: 'the content card', module: 'catalog/cards/ContentCard.vue' },
     { part: "the home covers' preload", module: 'catalog/home-covers.ts' },
     { part: 'the owned-image pipeline', module: 'images/owned-images-page.ts' },
     { part: 'the owned-image loader', module: 'images/owned-image-loader.ts' },
     { part: 'the image decryption workers', module: 'images/image-decrypt-pool.ts' },
+    { part: 'the image decryptor', module: 'images/image-decrypt.ts' },
+    { part: 'the picture shrinking', module: 'images/image-decrypt-shrink.ts' },
     { part: 'the cover cache', module: 'images/cover-cache.ts' },
     { part: 'the short-video warm-up', module: 'playback/player/short-video-warm.ts' },
     { part: "the player's loader", module: 'playback/player/load-player.ts' },
@@ -112,9 +117,14 @@ describe('the start-up bundle', () => {
     { part: 'the comments page', module: 'watch/comments/LocalCommentsPage.vue' },
     { part: 'the comments panel', module: 'watch/comments/CommentsPanel.vue' },
     { part: 'the share dialog', module: 'watch/share/ContentShareDialog.vue' },
+    { part: "the share dialog's poster", module: 'watch/share/share-poster.ts' },
     { part: "the share poster's serif face", module: '@fontsource/noto-serif-sc' },
+    { part: 'the line-probe reporter', module: 'transport/lines/line-probe-reporter.ts' },
+    { part: 'the building of line-probe reports', module: 'transport/lines/line-probe-report.ts' },
     { part: 'the line monitor', module: 'transport/lines/line-monitor.ts' },
     { part: 'the image line measurement', module: 'transport/lines/image-line-measurement.ts' },
+    { part: "the search page's frame", module: 'catalog/frames/SearchPageFrame.vue' },
+    { part: "the rank page's frame", module: 'catalog/frames/RankPageFrame.vue' },
     { part: 'the search page', module: 'catalog/search/SearchPage.vue' },
     { part: "the search page's state", module: 'catalog/search/use-search-page.ts' },
     { part: 'the rank page', module: 'catalog/rank/RankPage.vue' },
@@ -131,6 +141,17 @@ describe('the start-up bundle', () => {
     { part: 'the splash pictures', module: 'shell/gates/splash/SplashPictureAd.vue' },
     { part: 'the splash notices', module: 'shell/gates/splash/SplashNoticeCard.vue' },
     { part: 'the account choice dialog', module: 'account/AccountChoiceDialog.vue' },
+    { part: "the account subsystem's recovery client", module: 'account/account-recovery.ts' },
+    { part: "the splash screens' ad link", module: 'shell/gates/splash/StartupAdLink.vue' },
+    { part: "the splash ad link's picture", module: 'shell/gates/splash/use-startup-ad-picture.ts' },
+    { part: "the age gate's click check", module: 'shell/gates/entry/human-click.ts' },
+    { part: "the age gate's proof of work", module: 'shell/gates/entry/proof-of-work.ts' },
+    { part: 'the playback traces', module: 'playback/telemetry/playback-trace.ts' },
+    { part: 'the media outcome batches', module: 'playback/telemetry/media-outcome-metrics.ts' },
+    { part: 'the play events', module: 'playback/telemetry/play-events.ts' },
+    { part: "the media errors' classes", module: 'shell/foundation/media-error-class.ts' },
+    { part: "the web update's toast", module: 'shell/foundation/native/web-update-toast.ts' },
+    { part: "the native update's toast", module: 'shell/foundation/native/native-update-toast.ts' },
     { part: 'the watch page', module: 'watch/page/LocalWatchPage.vue' },
     { part: "the watch page's controller", module: 'watch/page/watch-controller.ts' },
     { part: 'the short-video feed page', module: 'watch/feed-page/FeedPage.vue' },

@@ -339,6 +339,27 @@ export const accountRoutes: RouteModule = {
         revokeOtherDevices(ctx, userId, '', request.body?.reason === 'recovered' ? 'recovered' : 'admin')
         return ok({ ok: true })
       })
+
+      // An operator moving an account's devices to another account (tests stand in for the operator): the grants,
+      // cookie sessions and installation credentials stay valid, and the next read of the user on those devices
+      // names the other account. Without `to_user_id` a new guest account takes them over.
+      app.post<{ Body: { user_id?: unknown; to_user_id?: unknown } | null }>('/__control/accounts/hand-over', async (request) => {
+        const from = findUser(ctx, typeof request.body?.user_id === 'string' ? request.body.user_id : '')
+        if (!from) throw new HttpFailure(404, 'not_found', 'no such user')
+        const toId = typeof request.body?.to_user_id === 'string' ? request.body.to_user_id : ''
+        const to = toId ? findUser(ctx, toId) : undefined
+        if (toId && !to) throw new HttpFailure(404, 'not_found', 'no such target user')
+        if (to?.id === from.id) throw new HttpFailure(400, 'same_user', 'an account cannot be handed over to itself')
+        const target = ctx.db.transaction(() => {
+          const row = to ?? createUser(ctx, from.channel_code)
+          for (const table of ['api_grants', 'web_sessions', 'installations']) {
+            ctx.db.prepare(`UPDATE ${table} SET user_id = ? WHERE user_id = ? AND revoked_at IS NULL`).run(row.id, from.id)
+          }
+          ctx.db.prepare('UPDATE devices SET user_id = ? WHERE user_id = ?').run(row.id, from.id)
+          return row
+        })()
+        return ok({ user_id: target.id })
+      })
     }
 
     // A grant for another origin: from a bearer grant of the same account (transfer), or from the page's cookie session (bridge).

@@ -195,6 +195,42 @@ describe('operator revocation', () => {
   })
 })
 
+describe('operator hand-over of an account', () => {
+  const handOver = (body: unknown) => send({ path: '/__control/accounts/hand-over', host: 'localhost', body })
+
+  it('keeps the device signed in and makes its next read of the user name a new account', async () => {
+    const { token, user } = await guest()
+    const reply = await handOver({ user_id: user })
+    const next = String(reply.body.data?.user_id)
+    expect(next).not.toBe(user)
+    const me = await send({ method: 'GET', path: '/api/v1/me', token })
+    expect(me.status).toBe(200)
+    expect(me.body.data?.id).toBe(next)
+    // The installation credential moved with it: an exchange now grants the new account.
+    expect(api.ctx.db.prepare('SELECT user_id FROM installations').all()).toEqual([{ user_id: next }])
+  })
+
+  it('hands over to a given account and leaves other accounts alone', async () => {
+    const first = await guest()
+    const second = await guest(OTHER_DEVICE)
+    const third = await guest('c'.repeat(32))
+    expect((await handOver({ user_id: first.user, to_user_id: second.user })).body.data?.user_id).toBe(second.user)
+    expect((await send({ method: 'GET', path: '/api/v1/me', token: first.token })).body.data?.id).toBe(second.user)
+    expect((await send({ method: 'GET', path: '/api/v1/me', token: third.token })).body.data?.id).toBe(third.user)
+  })
+
+  it.each([
+    { name: 'an unknown account', body: { user_id: 'nobody' }, status: 404 },
+    { name: 'an unknown target', body: { to_user_id: '00000000-0000-4000-8000-000000000000' }, status: 404 },
+    { name: 'the account itself', body: { self: true }, status: 400 },
+  ])('refuses $name', async ({ body, status }) => {
+    const { token, user } = await guest()
+    const sent = 'self' in body ? { user_id: user, to_user_id: user } : { user_id: user, ...body }
+    expect((await handOver(sent)).status).toBe(status)
+    expect((await send({ method: 'GET', path: '/api/v1/me', token })).body.data?.id).toBe(user)
+  })
+})
+
 describe('configuration and open tracking', () => {
   it('serves the account configuration only to a signed-in account', async () => {
     const { token } = await guest()

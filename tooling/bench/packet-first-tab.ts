@@ -17,11 +17,13 @@ import { median } from './slow-phone.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 
-// The moment the home's first screen of cards shows their covers: every card cover in view has its picture decoded
-// (or its broken-picture mark), none still waits. Checked every 50 ms, since a picture's load changes no DOM.
+// The home's first screen of cards: painted once a card lies in view (its cover may still be on its way), and shown
+// in full once every card cover in view has its picture decoded (or its broken-picture mark). Checked every 50 ms,
+// since a picture's load changes no DOM.
 const HOME_COVERS = '.content-card__cover, .tovarine-hot-shelf__cover, .tovarine-zone-today__cover'
 export const RECORD_HOME_CARDS = `(() => {
   window.__benchHomeCardsMs = 0
+  window.__benchHomeCoversMs = 0
   const settled = (cover) => {
     const frame = cover.querySelector('.local-cover')
     if (!frame) return true
@@ -34,14 +36,16 @@ export const RECORD_HOME_CARDS = `(() => {
       const box = cover.getBoundingClientRect()
       return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0 && box.left < innerWidth && box.right > 0
     })
-    if (!inView.length || !inView.every(settled)) return
+    if (!inView.length) return
+    if (!window.__benchHomeCardsMs) requestAnimationFrame(() => { window.__benchHomeCardsMs ||= performance.now() })
+    if (!inView.every(settled)) return
     clearInterval(timer)
-    requestAnimationFrame(() => { window.__benchHomeCardsMs = performance.now() })
+    requestAnimationFrame(() => { window.__benchHomeCoversMs = performance.now() })
   }, 50)
 })()`
 
-async function homeCardsAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => Number(Reflect.get(window, '__benchHomeCardsMs')) || 0, undefined, { timeout: 30_000, polling: 50 })
+async function homeMark(page: Page, name: '__benchHomeCardsMs' | '__benchHomeCoversMs'): Promise<number> {
+  const handle = await page.waitForFunction((key) => Number(Reflect.get(window, key)) || 0, name, { timeout: 30_000, polling: 50 })
   return Number(await handle.jsonValue())
 }
 
@@ -83,8 +87,9 @@ async function recordRequests(cdp: CDPSession): Promise<() => TimedRequest[]> {
 
 export interface PacketRun {
   ms: number
-  /** The home's first screen of cards painted with their covers; NaN when it never was within 30 s. */
+  /** The home's first screen of cards painted, and shown with all its covers; NaN when not within 30 s. */
   cardsMs: number
+  coversMs: number
   levels: number
   connections: number
   requests: TimedRequest[]
@@ -94,8 +99,9 @@ export interface PacketFirstTabResult {
   kind: 'fresh' | 'returning'
   medianMs: number
   runsMs: number[]
-  /** Median of the runs in which the home's cards were painted. */
+  /** Medians of the runs in which the home's cards were painted, and their covers shown. */
   cardsMedianMs: number
+  coversMedianMs: number
   /** Of the last run. */
   levels: number
   connections: number
@@ -138,8 +144,9 @@ async function measuredStart(stack: Stack, link: PacketLink, dir: string): Promi
     const until = navigation ? navigation.startMs + ms : Number.POSITIVE_INFINITY
     // Only requests that had ended by then can have held the first tab up.
     const before = all.filter((request) => CRITICAL_TYPES.has(request.type) && request.endMs <= until)
-    const cardsMs = await homeCardsAt(page).catch(() => Number.NaN)
-    return { ms, cardsMs, levels: serialDepth(before), connections: link.connections - connectionsBefore, requests: before }
+    const cardsMs = await homeMark(page, '__benchHomeCardsMs').catch(() => Number.NaN)
+    const coversMs = await homeMark(page, '__benchHomeCoversMs').catch(() => Number.NaN)
+    return { ms, cardsMs, coversMs, levels: serialDepth(before), connections: link.connections - connectionsBefore, requests: before }
   } finally {
     await context.close()
   }
@@ -151,6 +158,7 @@ export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs =
   for (const kind of ['fresh', 'returning'] as const) {
     const runsMs: number[] = []
     const cardsMs: number[] = []
+    const coversMs: number[] = []
     let last: PacketRun | null = null
     for (let run = 0; run < runs; run++) {
       const dir = mkdtempSync(join(tmpdir(), 'jv-bench-profile-'))
@@ -170,6 +178,7 @@ export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs =
         last = await measuredStart(stack, link, dir)
         if (Number.isFinite(last.ms) && last.ms > 0) runsMs.push(last.ms)
         if (Number.isFinite(last.cardsMs) && last.cardsMs > 0) cardsMs.push(last.cardsMs)
+        if (Number.isFinite(last.coversMs) && last.coversMs > 0) coversMs.push(last.coversMs)
       } finally {
         link.charging = true
         rmSync(dir, { recursive: true, force: true })
@@ -180,6 +189,7 @@ export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs =
       medianMs: runsMs.length ? median(runsMs) : Number.NaN,
       runsMs,
       cardsMedianMs: cardsMs.length ? median(cardsMs) : Number.NaN,
+      coversMedianMs: coversMs.length ? median(coversMs) : Number.NaN,
       levels: last?.levels ?? 0,
       connections: last?.connections ?? 0,
       requests: last?.requests ?? [],
@@ -216,5 +226,5 @@ export async function runPacketFirstTabBench(): Promise<PacketFirstTabResult[]> 
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const results = await runPacketFirstTabBench()
-  for (const result of results) console.log(`${result.kind}: ${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}, home cards ${result.cardsMedianMs.toFixed(0)} ms; ${result.levels} serial levels, ${result.connections} connections`)
+  for (const result of results) console.log(`${result.kind}: ${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}, home cards ${result.cardsMedianMs.toFixed(0)} ms, their covers ${result.coversMedianMs.toFixed(0)} ms; ${result.levels} serial levels, ${result.connections} connections`)
 }

@@ -18,6 +18,7 @@ const packetModel = await runPacketFirstTabBench()
 for (const result of packetModel) {
   const label = `first tab interactive, ${result.kind}, packet model`.padEnd(50)
   console.log(`${label}${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}, 150 ms per round trip, 1.6/0.75 Mbit/s + 4x CPU (${result.connections} connections)`)
+  console.log(`${`home cards in view, ${result.kind}, packet model`.padEnd(50)}painted ${result.cardsMedianMs.toFixed(0)} ms, all their covers shown ${result.coversMedianMs.toFixed(0)} ms (medians)`)
 }
 const freshPacket = packetModel.find((result) => result.kind === 'fresh')
 const seconds = (ms: number | undefined) => (ms !== undefined && Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : 'no run')

@@ -21,13 +21,16 @@ export interface FirstDownloadOptions {
 
 /**
  * What the first tab's navigation loads before it shows: the tab pages (the curated tab page with the catalog page it
- * hosts, and the stand-ins of the tab pages not built yet), the pages it prepares beside them (the feed with the watch
- * kit, the watch page, the catalog's destination, search and rank pages), the kit's pull-to-refresh that the tab pages
- * show, the rest of the icons, and the home covers' preload that the start-up runs once the session is ready.
+ * hosts, the catalog tab's zone and task parts, and the stand-ins of the tab pages not built yet), the pages it
+ * prepares beside them (the feed with the watch kit, the watch page, the catalog's destination, search and rank
+ * pages), the kit's pull-to-refresh that the tab pages show and its toast, the rest of the icons, and the home
+ * covers' preload that the start-up runs once the session is ready, with the image decryptor its covers go through,
+ * and the line-probe reporter that the first measurement of the start-up loads.
  */
 export const DEFAULT_FIRST_TAB_SOURCES = [
   'catalog/operated/OperatedTabPage.vue',
   'catalog/pages/CatalogPage.vue',
+  'catalog/pages/catalog-variant-parts.ts',
   'shell/router/later-pages.ts',
   'watch/index.ts',
   'watch/page/LocalWatchPage.vue',
@@ -35,8 +38,11 @@ export const DEFAULT_FIRST_TAB_SOURCES = [
   'catalog/search/SearchPage.vue',
   'catalog/rank/RankPage.vue',
   'vant/es/pull-refresh/index.mjs',
+  'vant/es/toast/index.mjs',
   'ui/icons/rest-icons.ts',
   'catalog/home-covers.ts',
+  'images/image-decrypt.ts',
+  'transport/lines/line-probe-reporter.ts',
 ]
 
 export interface FirstDownload {

@@ -1,5 +1,4 @@
-// Public surface of the account subsystem: re-exports, and the account choice dialog loaded on demand.
-import { defineAsyncComponent } from 'vue'
+// Public surface of the account subsystem: re-exports only.
 export {
   acknowledgeCredentialPrompt,
   claimPaidCredentialPrompt,
@@ -48,5 +47,4 @@ export {
   submitRecoveryRequest,
 } from './recovery-page-client.ts'
 export { isRecoverPath } from '../transport/index.ts'
-// Shown only on a shared device with a choice to make: it loads as a chunk of its own the first time it renders.
-export const AccountChoiceDialog = defineAsyncComponent(() => import('./AccountChoiceDialog.vue'))
+export { AccountChoiceDialog } from './account-choice-host.ts'

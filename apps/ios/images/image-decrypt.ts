@@ -1,20 +1,16 @@
 // Turning owned-image ciphertext into a picture blob of the wanted size: the grant's key material checked,
 // decryption in the worker pool or on the page, shrinking where it pays, and pictures too large refused.
 import { decryptInWorker, type DecryptResult, type ImageEncryption } from './image-decrypt-pool.ts'
-import { createResizeHost, declaredPixelCount, MAX_DECLARED_PIXELS, OVERSIZED_IMAGE_TEXT, shrinkImage, type ResizeHost } from './image-decrypt-shrink.ts'
+import { createResizeHost, OVERSIZED_IMAGE_TEXT, shrinkImage, type ResizeHost } from './image-decrypt-shrink.ts'
+import { OversizedImageError, refuseOversized } from './image-oversize.ts'
 import { imageMimeType, isOptimizedCoverPath, isSvgPath } from './owned-image-paths.ts'
+
+export { OversizedImageError, refuseOversized }
 
 export const SCHEME = 'aes-256-gcm-v1'
 const UNSUPPORTED_SCHEME_TEXT = '图片加密格式不受支持'
 const INVALID_GRANT_TEXT = '图片授权无效'
 
-/** A picture refused because its header declares more than 40 megapixels; final, never retried. */
-export class OversizedImageError extends Error {
-  override readonly name = 'OversizedImageError'
-  constructor() {
-    super(OVERSIZED_IMAGE_TEXT)
-  }
-}
 
 export interface ImageDecryptorDeps {
   decryptInWorker(ciphertext: Uint8Array, encryption: ImageEncryption, shortEdge: number): Promise<DecryptResult | undefined>
@@ -36,11 +32,6 @@ function fromBase64(text: unknown): Uint8Array {
   return out
 }
 
-/** Throws the refusal of a picture whose header declares more than 40 megapixels. */
-export function refuseOversized(bytes: ArrayBuffer | Uint8Array): void {
-  const pixels = declaredPixelCount(bytes)
-  if (pixels !== undefined && pixels > MAX_DECLARED_PIXELS) throw new OversizedImageError()
-}
 
 export function createImageDecryptor(deps: ImageDecryptorDeps): ImageDecryptor {
   async function decryptImage(ciphertext: Uint8Array, encryption: ImageEncryption | undefined, shortEdge?: number): Promise<DecryptResult> {

@@ -14,7 +14,7 @@ import {
   type Clock,
 } from '../shell/index.ts'
 import { ApiFailure } from '../transport/index.ts'
-import { OversizedImageError, refuseOversized } from './image-decrypt.ts'
+import { OversizedImageError, refuseOversized } from './image-oversize.ts'
 import type { ImageEncryption } from './image-decrypt-pool.ts'
 import type { ImageGrantCache, OwnedMediaGrant } from './image-grants.ts'
 import type { ScrollGate } from './image-queue-scroll-gate.ts'

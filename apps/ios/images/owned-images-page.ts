@@ -1,6 +1,6 @@
 // The page's owned-image pipeline wired once: the line fetch and the loader over the page's grants, queue, cover
 // cache, decryptor and media lines, and the page-level operations every screen calls.
-import { systemClock } from '../shell/index.ts'
+import { memoAsync, systemClock } from '../shell/index.ts'
 import {
   abandonMediaLineFailover,
   apiFetch,
@@ -17,7 +17,6 @@ import {
   transportActive,
 } from '../transport/index.ts'
 import { imageCipherCache } from './cover-cache.ts'
-import { decryptAndShrink } from './image-decrypt.ts'
 import { imageGrants } from './image-grants.ts'
 import { createLineFetch } from './image-grants-fetch.ts'
 import { HedgeWins, waitForSessionBoot as waitForBoot, withImageGrantSlot } from './image-grants-slots.ts'
@@ -41,6 +40,15 @@ export const pageUrlEnvironment: UrlEnvironment = {
 export function waitForSessionBoot(signal: AbortSignal): Promise<void> {
   return waitForBoot(signal, bootSettled())
 }
+
+/**
+ * Decryption with its worker pool is a chunk of its own, which the entry page announces with the first download: the
+ * page that shows the pictures lays out its cards without it. It is asked for with the first owned picture, so its
+ * load runs beside that picture's grant and bytes.
+ */
+const loadDecryptor = memoAsync(() => import('./image-decrypt.ts'))
+const decryptAndShrink: typeof import('./image-decrypt.ts').decryptAndShrink = (ciphertext, path, encryption, shortEdge) =>
+  loadDecryptor().then((module) => module.decryptAndShrink(ciphertext, path, encryption, shortEdge))
 
 const hedgeWins = new HedgeWins()
 const clock = systemClock()
@@ -93,6 +101,7 @@ installScrollGate(scrollGate)
  * handling does not absorb, or with the caller's abort reason.
  */
 export function loadOwnedImage(path: string, signal: AbortSignal, priority: number = IMAGE_PRIORITY.normal, options: OwnedImageOptions = {}): Promise<Blob> {
+  void loadDecryptor().catch(() => undefined)
   return loader.loadOwnedImage(path, signal, priority, options)
 }
 

@@ -59,6 +59,7 @@ export { loadVideoLines, measureVideoLinesOnDemand, type VideoLinesModule } from
 export type { LineProbeResult } from './lines/video-line-probe.ts'
 export { LineFailover, stallWatchActive, type LineFailoverDeps } from './line-failover.ts'
 export { PlaybackTrace, type MediaReport, type TraceDetails, type TraceMeta } from './telemetry/playback-trace.ts'
+export { flushMediaTelemetry, resetMediaTelemetry, wireMediaTelemetry, type MediaTelemetrySinks } from './telemetry/telemetry-wiring.ts'
 export { mediaOutcomeMetrics, MediaOutcomeMetrics, type MediaOutcome, type MediaOutcomeEvent } from './telemetry/media-outcome-metrics.ts'
 export { reportHost } from './telemetry/report-host.ts'
 export { readMediaTiming, type MediaTiming } from './telemetry/media-timing.ts'

@@ -44,11 +44,11 @@ import {
 import { applyHeldImageGrants, IMAGE_PRIORITY, imageGrants, imageLoader, objectUrlPool, ownedImagePath } from '../images/index.ts'
 import {
   clearInlineHls,
-  installPlayEvents,
+  flushMediaTelemetry,
   measureVideoLinesOnDemand,
-  mediaOutcomeMetrics,
-  PlaybackTrace,
   recordThrottledEvent,
+  resetMediaTelemetry,
+  wireMediaTelemetry,
 } from '../playback/index.ts'
 import { backStack, loadRestIcons, showToast, uiPlugin } from '../ui/index.ts'
 import AppRoot from './AppRoot.vue'
@@ -64,11 +64,10 @@ import { failLaunch, finishLaunch, reportLaunchProgress } from './foundation/lau
 import { waitLaunchStyles } from './boot/launch-styles.ts'
 import { installImageSaveHost } from './foundation/canvas/image-save-host.ts'
 import { installMediaUnlock, pauseAllMedia } from './foundation/native/media-unlock.ts'
-import { showNativeUpdateToast } from './foundation/native/native-update-toast.ts'
 import { acknowledgePendingNotices } from './foundation/native/pending-notices.ts'
 import { trackPlaybackActive } from './foundation/native/playback-active.ts'
 import { installShellBack } from './foundation/native/shell-back.ts'
-import { showWebUpdateToast } from './foundation/native/web-update-toast.ts'
+import { showUpdateToasts } from './foundation/native/update-toasts.ts'
 import { mountApp } from './boot/mount-app.ts'
 import { isNativeWebShell } from './foundation/native-shell.ts'
 import { completePlatformFunctions } from './boot/platform-completions.ts'
@@ -115,7 +114,7 @@ registerCatalogPages({
   SearchPage: loadSearchPage,
   RankPage: loadRankPage,
   // The feed loads with the watch kit in a chunk of its own, never with the start-up bundle.
-  FeedPage: () => import('../watch/index.ts').then((watch) => watch.FeedPage),
+  FeedPage: () => import('../watch/index.ts').then(({ FeedPage }) => FeedPage),
 })
 // Before any start-up can switch accounts: what an account switch clears, in the order the caches depend on each
 // other (the image loader before the grants it holds, the local store last), and what the start-up asks of the
@@ -192,26 +191,24 @@ installViewport(isStandaloneLaunch && isIosDevice(navigator) && document.documen
 trackNavigation(appRouter)
 installChunkReload(window, (handler) => appRouter.onError(handler))
 // Media telemetry: reports and outcome batches go out only for a ready session; play events one by one, in order.
-PlaybackTrace.send = (report) => (sessionState.ready ? sendJson('/media/reports', report) : Promise.reject(new Error('session unavailable')))
-mediaOutcomeMetrics.send = (events) => (sessionState.ready ? sendJsonKeepalive('/media/diagnostics', { events }) : Promise.resolve())
-installPlayEvents(
-  (event) => sendJsonKeepalive('/tracking/content', event),
-  () => {
+// Its modules load with the first playback screen and take these sinks as they load.
+wireMediaTelemetry({
+  sendReport: (report) => (sessionState.ready ? sendJson('/media/reports', report) : Promise.reject(new Error('session unavailable'))),
+  sendOutcomes: (events) => (sessionState.ready ? sendJsonKeepalive('/media/diagnostics', { events }) : Promise.resolve()),
+  sendPlayEvent: (event) => sendJsonKeepalive('/tracking/content', event),
+  identity: () => {
     const device = deviceInfo()
     return { device_id: device.device_id, platform: device.platform }
   },
-)
+})
 // Before anything else reacts to an account change, no report or batch of the old account may go out under the new one.
 watch(
   () => [String(sessionState.user?.id ?? ''), sessionState.recoveryVersion] as const,
-  () => {
-    mediaOutcomeMetrics.reset()
-    PlaybackTrace.reset()
-  },
+  () => resetMediaTelemetry(),
   { flush: 'sync' },
 )
 window.addEventListener('pagehide', () => {
-  mediaOutcomeMetrics.flush()
+  flushMediaTelemetry()
   void flushLineProbes(true)
 })
 
@@ -272,10 +269,7 @@ void finishBoot({
       isNativeShell: nativeShell,
       win: window,
       isNavigationBusy: () => isNavigationBusy(),
-      updateToasts: () => {
-        void showNativeUpdateToast(showToast)
-        if (!nativeShell) showWebUpdateToast(showToast)
-      },
+      updateToasts: () => showUpdateToasts(showToast, nativeShell),
       warmUp,
     }),
   failLaunch: () => failLaunch(),

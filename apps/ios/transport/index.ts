@@ -116,7 +116,6 @@ export {
   probeOutcome,
   probeTailTimeoutMs,
   recordLineProbe,
-  sanitizeProbeResults,
   setTelemetryOrigin,
   type LineProbeInput,
   type LineProbeReport,
@@ -126,6 +125,8 @@ export {
   type LineProbeTrigger,
   type ProbeOutcome,
 } from './lines/line-probes.ts'
+// The building of reports loads with the reporter; its result cleaning is for the measurements that load on demand.
+export { sanitizeProbeResults } from './lines/line-probe-report.ts'
 export { timedProbe, type TimedProbeResult } from './lines/line-timed-probe.ts'
 // The line monitor's module, with the image line measurement, loads on demand (line-monitor-start.ts).
 export { rememberImageSample } from './lines/image-line-sample.ts'

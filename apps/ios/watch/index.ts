@@ -53,7 +53,8 @@ export { default as PlayerLandscapeHint } from './chrome/PlayerLandscapeHint.vue
 export { buildCommentRows, commentLengthLimit, type CommentPolicy, type CommentRow, type ContentComment } from './comments/comment-rows.ts'
 export { default as CommentsPanel } from './comments/CommentsPanel.vue'
 export { default as PlayerCommentsSheet } from './comments/PlayerCommentsSheet.vue'
-export { default as ContentShareDialog } from './share/ContentShareDialog.vue'
+// The share dialog loads, with its poster fonts, the first time it renders.
+export { ShareDialog as ContentShareDialog, useShareDialogNeeded } from './share/share-dialog-host.ts'
 export { default as CrispQrCode } from './share/CrispQrCode.vue'
 export { renderSharePoster } from './share/share-poster.ts'
 export { emptyFeedPlayerState, FEED_PREPARE_TIMEOUT_MS, FeedPlaybackSession, type TraceTrigger } from './feed/feed-playback-session.ts'

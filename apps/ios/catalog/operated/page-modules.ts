@@ -7,7 +7,11 @@ import { memoAsync } from '../../shell/index.ts'
 const component = (module: { default: Component }) => module.default
 
 export const loadOperatedTabPage = memoAsync(() => import('./OperatedTabPage.vue').then(component))
-export const loadCatalogPage = memoAsync(() => import('../pages/CatalogPage.vue').then(component))
+/** The zone and task variants' parts of the catalog page (the home shows none), loaded with the catalog tab's page. */
+export const loadCatalogVariantParts = memoAsync(() => import('../pages/catalog-variant-parts.ts'))
+export const loadCatalogPage = memoAsync(() =>
+  Promise.all([import('../pages/CatalogPage.vue'), loadCatalogVariantParts()]).then(([module]) => component(module)),
+)
 export const loadSearchPage = memoAsync(() => import('../search/SearchPage.vue').then(component))
 export const loadRankPage = memoAsync(() => import('../rank/RankPage.vue').then(component))
 export const loadTopicPage = memoAsync(() => import('../topic/TopicPage.vue').then(component))

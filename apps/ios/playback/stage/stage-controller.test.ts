@@ -200,6 +200,26 @@ describe('play and sound', () => {
     expect(engine.fake.muted).toBe(false)
     expect(engine.fake.currentTime).toBe(5)
   })
+
+  it.each([
+    { name: 'plays a warmed preload stage with sound at once, while its props still hold it', muted: false, hold: null, plays: true },
+    { name: 'keeps a muted wish', muted: true, hold: null, plays: true },
+    { name: 'starts nothing on a held page', muted: false, hold: 'held', plays: false },
+    { name: 'starts nothing on a hidden page', muted: false, hold: 'hidden', plays: false },
+  ] as const)('takeOver $name', async ({ muted, hold, plays }) => {
+    const { stage, load, clock, page } = stageRig({ preload: true, paused: true, muted: true })
+    const engine = await load()
+    engine.fake.loadTo(60)
+    engine.fake.fire('timeupdate')
+    await clock.flush()
+    expect(engine.fake.paused).toBe(true)
+    if (hold === 'held') page.held = true
+    if (hold === 'hidden') page.visible = false
+    stage.takeOver(muted)
+    await clock.flush()
+    expect(engine.fake.paused).toBe(!plays)
+    expect(engine.fake.muted).toBe(plays ? muted : true)
+  })
 })
 
 describe('errors, seeks and stalls', () => {

@@ -786,6 +786,17 @@ export class StageController {
     this.intent.resume()
   }
 
+  /**
+   * Starts a loaded neighbour stage at once with the given sound, for the page that makes it its current stage in
+   * its next render: the play then does not wait for that render. A held or hidden page starts nothing.
+   */
+  takeOver(muted: boolean): void {
+    const media = this.media()
+    if (!media || !this.alive || !this.props.url || this.switching || this.isPlaybackHeld() || !this.deps.visible()) return
+    if (media.muted !== muted) this.setMuted(muted)
+    this.startPlayback(true)
+  }
+
   /** Plays inside a user gesture: the engine's play control then starts with the gesture's unlock. */
   playWithGesture(): void {
     this.gesturePlay = true

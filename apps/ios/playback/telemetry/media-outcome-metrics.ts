@@ -2,6 +2,7 @@
 // is installed at start-up; until then records are ignored.
 import { buildSettings, shellPlatform, systemClock, type Clock, type TimerId } from '../../shell/index.ts'
 import { mediaErrorClass } from './media-error-class.ts'
+import { joinMediaTelemetry } from './telemetry-wiring.ts'
 
 export interface OutcomeDetails {
   url?: string
@@ -124,3 +125,8 @@ export class MediaOutcomeMetrics {
 
 /** The one metrics instance of the page. */
 export const mediaOutcomeMetrics = new MediaOutcomeMetrics()
+joinMediaTelemetry({
+  wire: (sinks) => void (mediaOutcomeMetrics.send = (events) => sinks.sendOutcomes(events)),
+  reset: () => mediaOutcomeMetrics.reset(),
+  flush: () => mediaOutcomeMetrics.flush(),
+})

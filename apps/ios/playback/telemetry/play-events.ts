@@ -3,6 +3,7 @@
 import { redactText, systemClock, type Clock, type TimerId } from '../../shell/index.ts'
 import { hlsErrorKind, isTimeoutFailure } from './failure-kinds.ts'
 import { lineIdOf, mediaHostOf } from './telemetry-hosts.ts'
+import { joinMediaTelemetry } from './telemetry-wiring.ts'
 
 export const PLAY_EVENT_SCHEMA_VERSION = 1
 export const PLAY_PROGRESS_MARKS = [25, 50, 75, 95] as const
@@ -277,11 +278,13 @@ export class PlayEventUploader {
 
 let tracker: PlayEventTracker | null = null
 
-/** Makes the page's tracker, sending through an ordered uploader; called once at start-up. */
+/** Makes the page's tracker, sending through an ordered uploader; called once, when the page's sinks are wired. */
 export function installPlayEvents(send: (event: PlayEvent) => Promise<unknown>, identity: PlayIdentity, clock?: Clock): void {
   const uploader = new PlayEventUploader(send, clock)
   tracker = new PlayEventTracker((event) => uploader.enqueue(event), identity)
 }
+
+joinMediaTelemetry({ wire: (sinks) => installPlayEvents((event) => sinks.sendPlayEvent(event), sinks.identity) })
 
 export function observePlayEvents(sample: PlaySample): void {
   tracker?.observe(sample)

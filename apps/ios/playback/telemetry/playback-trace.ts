@@ -3,6 +3,7 @@
 import { buildSettings, pageRandomBytes, shellPlatform } from '../../shell/index.ts'
 import { mediaErrorClass } from './media-error-class.ts'
 import { reportHost } from './report-host.ts'
+import { joinMediaTelemetry } from './telemetry-wiring.ts'
 
 export interface TraceDetails {
   host?: string
@@ -197,3 +198,6 @@ export class PlaybackTrace {
     return this.pending
   }
 }
+
+// The page's report sink, and the end of every trace on an account change.
+joinMediaTelemetry({ wire: (sinks) => void (PlaybackTrace.send = (report) => sinks.sendReport(report)), reset: () => PlaybackTrace.reset() })

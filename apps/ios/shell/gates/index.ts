@@ -1,5 +1,4 @@
-// Public surface of the gates: the entry gate of plain browser visits and the splash gate of the start-up.
-import { defineAsyncComponent } from 'vue'
+// Public surface of the gates, re-exports only: the entry gate of plain browser visits and the splash gate of the start-up.
 export { decideEntry, checkDeveloperEntry, hasValidAgePass, storeAgePass } from './entry/entry-gate-page.ts'
 export type { EntryDecision } from './entry/entry-decision.ts'
 export { ENTRY_KEY_PATTERN } from './entry/entry-key.ts'
@@ -8,8 +7,7 @@ export { AGE_GATE_EXIT_URL } from './entry/exit-page.ts'
 export { detectAutomation, type AutomationVerdict } from './entry/automation-signs.ts'
 export { judgeHumanClick, pointNearRect, type ClickRecord, type ClickVerdict } from './entry/human-click.ts'
 export { findProofNonce } from './entry/proof-of-work.ts'
-// Plain browser visits alone meet the age gate: it loads as a chunk of its own when it shows.
-export const H5AgeGate = defineAsyncComponent(() => import('./entry/H5AgeGate.vue'))
+export { H5AgeGate } from './entry/age-gate-host.ts'
 export { APP_LINK_ROUTES, resolveAdLink, type AdLink } from './splash/ad-link.ts'
 export { adImageUrl } from './splash/ad-image-url.ts'
 export { activeAdSlots, type AdItem, type AdSlotId } from './splash/ad-slots.ts'

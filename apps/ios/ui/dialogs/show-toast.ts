@@ -1,11 +1,26 @@
-// Short text notices in which actions report their outcome.
+// Short text notices in which actions report their outcome. The kit's toast is a chunk of its own, which the entry
+// page announces with the first download: the start-up shows none, and a toast asked for before the chunk is there
+// shows as soon as it is, in the order asked.
 /// <reference types="vite/client" />
-import { showToast as showKitToast } from 'vant'
+import { memoAsync } from '../../shell/index.ts'
 import './vant-styles.ts'
 import './show-toast.css'
 
-/** Shows `text` as a short toast for the kit's default time and returns at once with the kit's toast handle. */
-export function showToast(text: string): ReturnType<typeof showKitToast> {
+type KitToast = typeof import('vant/es/toast')
+
+let kit: KitToast | undefined
+const loadKitToast = memoAsync(() => import('vant/es/toast').then((module) => (kit = module)))
+
+/** Shows `text` as a short toast for the kit's default time. */
+export function showToast(text: string): void {
   // A plain text toast: the kit renders its message as text, so server texts never become markup.
-  return showKitToast({ message: String(text), type: 'text', className: 'ui-toast' })
+  const options = { message: String(text), type: 'text' as const, className: 'ui-toast' }
+  if (kit) {
+    kit.showToast(options)
+    return
+  }
+  void loadKitToast().then(
+    (loaded) => void loaded.showToast(options),
+    () => undefined,
+  )
 }

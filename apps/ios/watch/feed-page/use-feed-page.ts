@@ -64,6 +64,7 @@ export interface FeedStageHandle {
   enableSound(): void
   playFromGesture(): void
   unlockFromGesture(): void
+  takeOver(muted: boolean): void
   cancelGesture(): void
 }
 
@@ -450,6 +451,8 @@ export function useFeedPage(options: FeedPageOptions = {}) {
     pure.value = false
     viewerPaused.value = keepPaused
     sheet.value = ''
+    // The warmed player starts now rather than when the render that makes it the primary one reaches it.
+    if (entry && !held.value) stages[entry.slot]?.takeOver(muted.value)
     clearRetain()
     if (entry && typeof requestAnimationFrame === 'function') scheduleRetain(index, RETAIN_DELAY_MS)
     else warm.retain(index)
@@ -615,6 +618,11 @@ export function useFeedPage(options: FeedPageOptions = {}) {
       const item = items.value[index]
       const entry = item && warm.neighbors.value.find((candidate) => candidate.key === cardKey(item))
       if (entry) stages[entry.slot]?.unlockFromGesture()
+    },
+    // The selection runs on landing, so that a warmed item's player starts before the settle's layout; the settle
+    // then finds the item current, with nothing deferred.
+    landing(index) {
+      if (index !== currentIndex.value) void selectFeedItem(index)
     },
     settled(index) {
       if (index !== currentIndex.value) void selectFeedItem(index)

@@ -27,7 +27,7 @@ describe('neighbour pages and height', () => {
 })
 
 describe('useEpisodePager', () => {
-  function setup() {
+  function setup(options: { landingSwitches?: boolean } = {}) {
     let now = 0
     const frames: Array<() => void> = []
     const env: SwipePagerEnv = {
@@ -52,6 +52,14 @@ describe('useEpisodePager', () => {
           blocked: () => false,
           start: () => calls.push('start'),
           released: (target) => calls.push(`released:${target}`),
+          ...(options.landingSwitches
+            ? {
+                landing: (target: number) => {
+                  calls.push(`landing:${target}`)
+                  index.value = target
+                },
+              }
+            : {}),
           settled: (target) => {
             calls.push(`settled:${target}:${pages.style.transform || 'none'}`)
             index.value = target
@@ -80,6 +88,17 @@ describe('useEpisodePager', () => {
     pager.up(pointer(300))
     runFrames()
     expect(calls).toEqual(['start', 'released:2', 'settled:2:none'])
+    expect(pages.style.transform).toBe('')
+  })
+
+  it('lands before the last move of the pages; an episode switched there settles without a transform', () => {
+    const { pager, pages, calls, pointer, runFrames } = setup({ landingSwitches: true })
+    pager.down(pointer(600))
+    pager.move(pointer(580))
+    pager.move(pointer(300))
+    pager.up(pointer(300))
+    runFrames()
+    expect(calls).toEqual(['start', 'released:2', 'landing:2', 'settled:2:none'])
     expect(pages.style.transform).toBe('')
   })
 

@@ -13,6 +13,8 @@ export interface EpisodePagerOptions {
   rotation?(): number
   start(): void
   released(index: number): void
+  /** The settle's last frame, before the pages move to the final position; `settled` follows in the same frame. */
+  landing?(index: number): void
   settled(index: number): void
 }
 
@@ -68,6 +70,7 @@ export function useEpisodePager(options: EpisodePagerOptions, env?: SwipePagerEn
       released: (target) => {
         if (target !== options.index()) options.released(target)
       },
+      landing: (index) => options.landing?.(index),
       settled: (index) => {
         offset = 0
         paint(0)

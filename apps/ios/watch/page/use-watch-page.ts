@@ -81,6 +81,7 @@ export interface StageInstance extends WatchStageHandle {
   enableSound(): void
   video(): HTMLVideoElement | null
   unlockFromGesture(): void
+  takeOver(muted: boolean): void
   cancelGesture(): void
 }
 
@@ -389,6 +390,14 @@ export function useWatchPage() {
       currentStage()?.pause()
       const entry = controller.pool.pageAt(target)
       if (entry) stages.get(entry.key)?.unlockFromGesture()
+    },
+    // A pooled episode takes over on landing: its player starts before the settle's layout and the render that
+    // makes it current. The settle then finds the episode current, with nothing held back.
+    landing: (index) => {
+      if (index === state.index) return
+      released = false
+      controller.switchWatchEpisode(index)
+      if (index === state.index && !stagePaused.value) currentStage()?.takeOver(muted.value)
     },
     settled: (index) => {
       const wasReleased = released

@@ -5,7 +5,7 @@ import { useSwipePager, type PagerPointerEvent, type SwipePagerEnv } from './use
 const HEIGHT = 700
 const WIDTH = 390
 
-function setup(options: { index?: number; count?: number; reducedMotion?: boolean; blocked?: boolean } = {}) {
+function setup(options: { index?: number; count?: number; reducedMotion?: boolean; blocked?: boolean; landing?: boolean } = {}) {
   let now = 1000
   let frames: Array<{ id: number; run: () => void }> = []
   let nextFrame = 1
@@ -32,6 +32,7 @@ function setup(options: { index?: number; count?: number; reducedMotion?: boolea
     start: () => calls.push('start'),
     settled: (page) => { calls.push(`settled:${page}`); index = page },
     released: (page) => calls.push(`released:${page}`),
+    ...(options.landing ? { landing: (page: number) => void calls.push(`landing:${page} at ${element.scrollTop}`) } : {}),
   }, env)
   const prevented: string[] = []
   const pointer = (type: string, x: number, y: number, extra: Partial<PagerPointerEvent> = {}): PagerPointerEvent => ({
@@ -170,6 +171,20 @@ describe('useSwipePager drags', () => {
     t.drag(400, 100)
     expect(t.runFrames()).toBe(1)
     expect(t.calls.at(-1)).toBe('settled:2')
+  })
+
+  it.each([
+    { case: 'with reduced motion', reducedMotion: true },
+    { case: 'after the settle animation', reducedMotion: false },
+  ])('lands in the last frame before the final position is written, then settles ($case)', ({ reducedMotion }) => {
+    const t = setup({ index: 1, reducedMotion, landing: true })
+    t.pager.moveTo(1)
+    t.runFrames()
+    const landing = t.calls.find((call) => call.startsWith('landing'))
+    expect(landing).toMatch(/^landing:2 at /)
+    expect(Number(landing?.split(' at ')[1])).toBeLessThan(2 * HEIGHT)
+    expect(t.calls.slice(-2)).toEqual([landing, 'settled:2'])
+    expect(t.element.scrollTop).toBe(2 * HEIGHT)
   })
 
   it('stops a running settle at the nearest page when pressed again', () => {

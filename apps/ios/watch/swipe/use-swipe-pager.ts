@@ -21,6 +21,11 @@ export interface SwipePagerHost {
   blocked(): boolean
   start(): void
   settled(index: number): void
+  /**
+   * The settle's last frame, before the final position is written: what the host starts here does not wait for the
+   * layout that the write forces. Followed by `settled` in the same frame.
+   */
+  landing?(index: number): void
   released?(index: number): void
   position?: { get(): number; set(positionPx: number, edgeOffsetPx: number): void }
 }
@@ -188,6 +193,7 @@ export function useSwipePager(host: SwipePagerHost, env: SwipePagerEnv = pageEnv
         frame = env.requestFrame(step)
         return
       }
+      host.landing?.(target)
       setPosition(to, 0)
       edgeOffset.value = 0
       host.settled(target)

@@ -130,6 +130,8 @@ export function useWatchUnlock(page: WatchUnlockPage): WatchUnlock {
       page.clearPool()
       try {
         await page.refreshMe()
+        // The re-read may name another account: the page stopped with the switch, and reads nothing more for it.
+        if (!page.isCurrent()) return
         const allowed = await page.readEpisodeEntitlement()
         if (allowed && same(snapshot) && page.isCurrent()) await page.startEpisode()
       } catch (error) {

@@ -81,6 +81,8 @@ async function setup(state: Partial<PageState> = {}, replies: Record<string, () 
   let allowedAfter = true
   let writeReply: () => Promise<unknown> = () => Promise.resolve({})
   let promo = false
+  let refreshSwitchesAccount = false
+  let switched = false
   const host: WatchUnlockPage = {
     seriesMode: () => page.value.seriesMode,
     coinDrama: () => page.value.coinDrama,
@@ -95,11 +97,14 @@ async function setup(state: Partial<PageState> = {}, replies: Record<string, () 
     title: () => '长夜',
     userId: () => 'u1',
     alive: () => true,
-    isCurrent: () => router.currentRoute.value.path === '/video/7/watch',
+    isCurrent: () => !switched && router.currentRoute.value.path === '/video/7/watch',
     closeSheets: () => steps.push('closeSheets'),
     toast: (text) => toasts.push(text),
     clearPool: () => steps.push('clearPool'),
-    refreshMe: async () => steps.push('refreshMe'),
+    refreshMe: async () => {
+      steps.push('refreshMe')
+      if (refreshSwitchesAccount) switched = true
+    },
     readEpisodeEntitlement: async () => {
       steps.push('entitlement')
       return allowedAfter
@@ -126,6 +131,8 @@ async function setup(state: Partial<PageState> = {}, replies: Record<string, () 
     setAllowedAfter: (value: boolean) => { allowedAfter = value },
     setWriteReply: (reply: () => Promise<unknown>) => { writeReply = reply },
     setPromo: (value: boolean) => { promo = value },
+    /** The re-read of the user after the purchase names another account. */
+    switchAccountOnRefresh: () => { refreshSwitchesAccount = true },
   }
 }
 
@@ -162,6 +169,15 @@ describe('coin series purchase', () => {
     await flush()
     expect(t.writes).toEqual([{ path: '/contents/7/unlock', body: { expected_price: 100 } }])
     expect(t.steps).toEqual(['closeSheets', 'clearPool', 'refreshMe', 'entitlement', 'start'])
+  })
+
+  it('a re-read of the user that names another account ends the follow-up: no access read, no restart', async () => {
+    const t = await setup({}, { ...offerReply, '/me/billing': async () => ({ balance: 150 }) })
+    t.switchAccountOnRefresh()
+    await t.unlock.requestWatchUnlock(true)
+    await flush()
+    expect(t.steps).toEqual(['closeSheets', 'clearPool', 'refreshMe'])
+    expect(t.toasts).toEqual(['已解锁全剧'])
   })
 
   it('an entitlement still locked after the purchase does not restart', async () => {
