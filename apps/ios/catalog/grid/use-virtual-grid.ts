@@ -319,8 +319,11 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     },
     { flush: 'sync' },
   )
+  // Sources given apart, so the grid starts over only when the key or the first item's id differs: a getter that
+  // returns a fresh array would count every new list, a page appended included, as a change and drop the measured
+  // heights of all rows.
   watch(
-    () => [props.resetKey, props.items[0]?.id],
+    [() => props.resetKey, () => props.items[0]?.id],
     () => {
       remeasuredRestore = undefined
       pending.clear()
