@@ -14,7 +14,7 @@ const SCROLLER = '[data-page="CatalogPage"] .catalog-page__scroll'
 const RECORD_LONG_TASKS = `(() => {
   window.__longTasks = []
   try {
-    new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__longTasks.push(entry.duration) }).observe({ type: 'longtask', buffered: true })
+    new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration }) }).observe({ type: 'longtask', buffered: true })
   } catch {}
 })()`
 
@@ -36,7 +36,7 @@ const SCROLL = `new Promise((done) => {
     else if (direction === -1 && list.scrollTop <= 0) return done({ gaps: gaps.slice(1), rows })
     requestAnimationFrame(step)
   }
-  requestAnimationFrame((now) => { last = now; requestAnimationFrame(step) })
+  requestAnimationFrame((now) => { last = now; window.__scrollStart = now; requestAnimationFrame(step) })
 })`
 
 export interface CatalogGridFigures {
@@ -80,16 +80,25 @@ export async function measureCatalogGrid(covers = true): Promise<CatalogGridFigu
     await page.goto(`${stack.baseUrl}/tab/wonderful`)
     await page.waitForSelector(`${SCROLLER} .virtual-content-grid .content-card`, { timeout: 30_000 })
     const cards = await pageIn(page, CARDS)
-    await page.evaluate((selector) => {
-      const list = document.querySelector<HTMLElement>(selector)
-      if (list) list.scrollTop = 0
-      ;(window as unknown as { __longTasks: number[] }).__longTasks.length = 0
-    }, SCROLLER)
+    // The jump back to the top is the bench's own set-up: it renders, unthrottled, before the measured scroll, and
+    // only tasks that start once the scroll's first frame has come count.
+    await page.evaluate(
+      (selector) =>
+        new Promise<void>((done) => {
+          const list = document.querySelector<HTMLElement>(selector)
+          if (list) list.scrollTop = 0
+          requestAnimationFrame(() => requestAnimationFrame(() => done()))
+        }),
+      SCROLLER,
+    )
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const { gaps, rows } = (await page.evaluate(SCROLL)) as { gaps: number[]; rows: number }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+    const tasks = await page.evaluate(() => {
+      const recorded = window as unknown as { __longTasks: { start: number; duration: number }[]; __scrollStart: number }
+      return recorded.__longTasks.filter((task) => task.start >= recorded.__scrollStart).map((task) => task.duration)
+    })
     await cdp.send('HeapProfiler.enable')
     await cdp.send('HeapProfiler.collectGarbage')
     await cdp.send('Performance.enable')

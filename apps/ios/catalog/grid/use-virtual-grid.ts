@@ -319,8 +319,11 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     },
     { flush: 'sync' },
   )
+  // Sources given apart, so the grid starts over only when the key or the first item's id differs: a getter that
+  // returns a fresh array would count every new list, a page appended included, as a change and drop the measured
+  // heights of all rows.
   watch(
-    () => [props.resetKey, props.items[0]?.id],
+    [() => props.resetKey, () => props.items[0]?.id],
     () => {
       remeasuredRestore = undefined
       pending.clear()
@@ -345,14 +348,20 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
   })
 
   // A slot left empty when the range shrinks for a frame (its top row left before the next row came in) stays
-  // mounted, hidden, with its last row's cards, so the row that comes in next patches it instead of mounting anew.
+  // mounted with its last row's cards, so the row that comes in next patches it instead of mounting anew. It stays
+  // laid out where its row stands, outside the range and so off screen, hidden only from assistive technology:
+  // hiding it from rendering (display, visibility, inert or content-visibility) makes both the frame it leaves in
+  // and the frame the next row takes it in restyle or rebuild its boxes. A row that comes back takes its spare slot
+  // again, cards and all.
   let slots = new Map<number, number>()
   let shown = new Map<number, GridRow>()
   const rows = computed(() => {
     void renderVersion.value
     const cols = laidWidth ? laidColumns : columns.value
     const end = Math.min(range.value.end, rowCount(cols))
-    slots = assignRowSlots(slots, range.value.start, end)
+    const previous = new Map(slots)
+    for (const entry of shown.values()) if (entry.spare && !previous.has(entry.row)) previous.set(entry.row, entry.slot)
+    slots = assignRowSlots(previous, range.value.start, end)
     const result: GridRow[] = []
     const next = new Map<number, GridRow>()
     for (let row = range.value.start; row < end; row += 1) {
@@ -371,7 +380,7 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     for (const [slot, entry] of shown) {
       if (next.has(slot) || spares >= SPARE_SLOTS) continue
       spares += 1
-      const spare = { ...entry, spare: true }
+      const spare = { ...entry, spare: true, offset: entry.row < index.count ? index.offset(entry.row) : index.total }
       result.push(spare)
       next.set(slot, spare)
     }

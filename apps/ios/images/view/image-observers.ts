@@ -47,10 +47,12 @@ export function observeOnce(registry: ObserverRegistry, element: Element, callba
   const Observer = env.IntersectionObserver
   if (!Observer) return undefined
   const container = scrollContainerOf(element)
-  const rooted = container !== undefined && SCROLLING.has(env.overflowY(container))
-  const slot: Element | 'viewport' = rooted && container ? container : 'viewport'
+  const slot: Element | 'viewport' = container ?? 'viewport'
   let observer = registry.observers.get(slot)
   if (!observer) {
+    // The container's overflow is read once, when its observer is made: reading computed style for every card a
+    // pooled list patches would recalculate the page's style in the middle of the patch.
+    const rooted = container !== undefined && SCROLLING.has(env.overflowY(container))
     const made = new Observer(
       (entries) => {
         for (const entry of entries) {
