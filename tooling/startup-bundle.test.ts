@@ -156,7 +156,9 @@ describe('the start-up bundle', () => {
     { part: "the watch page's controller", module: 'watch/page/watch-controller.ts' },
     { part: 'the short-video feed page', module: 'watch/feed-page/FeedPage.vue' },
     { part: "the feed page's controller", module: 'watch/feed-page/use-feed-page.ts' },
+    { part: "the watch screens' content details", module: 'catalog/caches/content-detail.ts' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })
 })
+
