@@ -162,3 +162,21 @@ describe('the start-up bundle', () => {
   })
 })
 
+// The first tab's page module with what it imports statically: what the first tab needs before it shows, also where
+// the native shell prepares no page loaders. The catalog page's zone and task parts come from a chunk of their own.
+describe("the first tab's page chunk", () => {
+  const closure = staticClosure('catalog/operated/OperatedTabPage.vue')
+
+  it('is read from the curated tab page outwards', () => {
+    expect([...closure]).toEqual(expect.arrayContaining(['catalog/operated/OperatedPage.vue', 'catalog/pages/CatalogPage.vue', 'catalog/pages/use-catalog-page.ts']))
+  })
+
+  it.each([
+    { part: "the catalog zone's hero", module: 'catalog/shelves/TovarineZoneHero.vue' },
+    { part: "the catalog zone's shelf of today", module: 'catalog/shelves/TovarineZoneToday.vue' },
+    { part: "the task page's featured carousel", module: 'catalog/carousel/FeaturedCarousel.vue' },
+    { part: "the task page's header", module: 'ui/components/PageHeader.vue' },
+  ])('leaves out $part ($module)', ({ module }) => {
+    expect(closure.has(module)).toBe(false)
+  })
+})
