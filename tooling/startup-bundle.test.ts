@@ -6,6 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_FIRST_TAB_SOURCES } from './vite/first-download.ts'
 
 const APP = resolve(import.meta.dirname, '../apps/ios')
 const PUBLIC_SURFACE = /^([^/]+\/index|shell\/app|shell\/gates\/index)\.ts$/
@@ -156,7 +157,46 @@ describe('the start-up bundle', () => {
     { part: "the watch page's controller", module: 'watch/page/watch-controller.ts' },
     { part: 'the short-video feed page', module: 'watch/feed-page/FeedPage.vue' },
     { part: "the feed page's controller", module: 'watch/feed-page/use-feed-page.ts' },
+    { part: "the watch screens' content details", module: 'catalog/caches/content-detail.ts' },
   ])('leaves out $part ($module)', ({ module }) => {
+    expect(closure.has(module)).toBe(false)
+  })
+})
+
+// The first tab's page module with what it imports statically: what the first tab needs before it shows, also where
+// the native shell prepares no page loaders. The catalog page's zone and task parts come from a chunk of their own.
+describe("the first tab's page chunk", () => {
+  const closure = staticClosure('catalog/operated/OperatedTabPage.vue')
+
+  it('is read from the curated tab page outwards', () => {
+    expect([...closure]).toEqual(expect.arrayContaining(['catalog/operated/OperatedPage.vue', 'catalog/pages/CatalogPage.vue', 'catalog/pages/use-catalog-page.ts']))
+  })
+
+  it.each([
+    { part: "the catalog zone's hero", module: 'catalog/shelves/TovarineZoneHero.vue' },
+    { part: "the catalog zone's shelf of today", module: 'catalog/shelves/TovarineZoneToday.vue' },
+    { part: "the task page's featured carousel", module: 'catalog/carousel/FeaturedCarousel.vue' },
+    { part: "the task page's header", module: 'ui/components/PageHeader.vue' },
+  ])('leaves out $part ($module)', ({ module }) => {
+    expect(closure.has(module)).toBe(false)
+  })
+})
+
+// The pages the first tab's navigation prepares and waits for (the first download announces them): the share dialog
+// of the watch screens, with its poster and QR code, loads the first time a watch screen opens it.
+describe('the pages the first tab prepares', () => {
+  const closure = new Set(DEFAULT_FIRST_TAB_SOURCES.filter((source) => /\.(ts|vue)$/.test(source) && !source.startsWith('vant/')).flatMap((source) => [...staticClosure(source)]))
+
+  it('are read from the first tab sources outwards', () => {
+    expect([...closure]).toEqual(expect.arrayContaining(['watch/feed-page/FeedPage.vue', 'watch/page/LocalWatchPage.vue', 'watch/share/share-dialog-host.ts']))
+  })
+
+  it.each([
+    { part: 'the share dialog', module: 'watch/share/ContentShareDialog.vue' },
+    { part: "the share dialog's poster", module: 'watch/share/share-poster.ts' },
+    { part: "the share dialog's QR code", module: 'watch/share/CrispQrCode.vue' },
+    { part: 'the QR encoder', module: 'shell/foundation/canvas/qr-encoder.ts' },
+  ])('leave out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })
 })

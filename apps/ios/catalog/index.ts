@@ -23,7 +23,13 @@ export {
   takeDouyinFeedPrefetch,
   takeOperatedPrefetch,
 } from './operated-prefetch.ts'
-export { resetContentDetail, resetHomeCache, resetHotRank, resetZoneShelves, resetZoneTree } from './catalog-resets.ts'
+// Resets of the account-bound memory caches, run on every account switch; each cache owns its reset, and a cache whose
+// module loads with its screens (the content details) is reset by name once that module has loaded.
+export { resetHomeCache } from './caches/operated-home.ts'
+export { resetLoadedCache, type LoadedCache } from './caches/loaded-cache-resets.ts'
+export { resetZoneTree } from './zone/zone-tree.ts'
+export { resetZoneShelves } from './zone/zone-shelves.ts'
+export { resetHotRank } from './zone/hot-rank.ts'
 export { homeCoverJobs, homeCoverPaths, preloadCovers, preloadHomeCovers, type CoverJob, type HomeCoverViewport } from './home-covers.ts'
 export { COVER_PALETTE, episodeStatusText, formatCompactCount, titleMark, toInteger, topicGradient, zoneColor, type EpisodeStatusItem } from './card-texts.ts'
 export { mergeById, normalizeSearchHistory, pushSearchHistory, titlesByHeat, TOPIC_VIEWS, topicSortNodes, zoneViewOf, type HeatItem, type TopicNode } from './catalog-lists.ts'

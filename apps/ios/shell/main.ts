@@ -28,9 +28,9 @@ import {
   dropDouyinFeedPrefetch,
   prefetchDouyinFeed,
   prefetchHomeForPath,
-  resetContentDetail,
   resetHomeCache,
   resetHotRank,
+  resetLoadedCache,
   resetZoneShelves,
   resetZoneTree,
   setSwrAccount,
@@ -113,8 +113,9 @@ registerCatalogPages({
   TopicPage: loadTopicPage,
   SearchPage: loadSearchPage,
   RankPage: loadRankPage,
-  // The feed loads with the watch kit in a chunk of its own, never with the start-up bundle.
-  FeedPage: () => import('../watch/index.ts').then(({ FeedPage }) => FeedPage),
+  // The feed loads in a chunk of its own, never with the start-up bundle. It is imported itself: through the watch
+  // kit's surface, every part the kit re-exports would come along, the share poster and QR code with their styles too.
+  FeedPage: async () => (await import('../watch/feed-page/FeedPage.vue')).default,
 })
 // Before any start-up can switch accounts: what an account switch clears, in the order the caches depend on each
 // other (the image loader before the grants it holds, the local store last), and what the start-up asks of the
@@ -130,7 +131,8 @@ installSessionHooks({
     resetZoneTree,
     resetZoneShelves,
     resetHotRank,
-    resetContentDetail,
+    // The content details load with the watch screens that use them.
+    () => resetLoadedCache('contentDetail'),
     clearInlineHls,
     () => clearSwrStore(),
   ],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cachedOperatedHome, loadOperatedHome, resetHomeCache, storedOperatedHome } from './operated-home.ts'
 import { loadContentDetail, resetContentDetail } from './content-detail.ts'
+import { resetLoadedCache } from './loaded-cache-resets.ts'
 import { readSwrEntry } from '../swr-store.ts'
 import { setCatalogApi } from '../records/catalog-api.ts'
 import { createFakeCatalogApi, deferred, failWith, type FakeCatalogApi } from '../../../../tests/fakes/fake-catalog-api.ts'
@@ -120,6 +121,15 @@ describe('loadContentDetail', () => {
     await load
     await loadContentDetail('acc', 'f1')
     expect(api.calls.filter((call) => call.path === '/contents/f1')).toHaveLength(4)
+  })
+
+  it("is emptied by the account switch's reset by name, which the module registers as it loads", async () => {
+    await loadContentDetail('acc', 'f1')
+    await loadContentDetail('acc', 'f1')
+    expect(api.calls).toHaveLength(2)
+    resetLoadedCache('contentDetail')
+    await loadContentDetail('acc', 'f1')
+    expect(api.calls).toHaveLength(4)
   })
 
   it('lets one joiner leave by aborting while the other still gets the detail; force starts another load', async () => {

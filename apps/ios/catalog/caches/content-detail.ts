@@ -2,6 +2,7 @@
 import { SnapshotCache } from '../../ui/index.ts'
 import { catalogApi } from '../records/catalog-api.ts'
 import { abortable } from '../records/abortable.ts'
+import { registerCacheReset } from './loaded-cache-resets.ts'
 import type { ContentDetail } from '../records/content-row.ts'
 
 export interface ContentDetailOptions {
@@ -66,3 +67,4 @@ export function resetContentDetail(): void {
   cache.clear()
   inFlight.clear()
 }
+registerCacheReset('contentDetail', resetContentDetail)
