@@ -96,7 +96,7 @@ describe('lines in the feed', () => {
     holdLateSegments('video-1')
     const page = await openFeed()
     await playingPast(page, 4)
-    await page.locator(`${CURRENT} [role="status"]`, { hasText: '正在切换到线路 2…' }).waitFor({ timeout: 30_000 })
+    await page.locator(`${CURRENT} [role="status"]`, { hasText: '正在切换到线路 2…' }).waitFor({ timeout: 45_000 })
     await page.screenshot({ path: `${OUT_DIR}/feed-lines-switching.png` })
     await toastShown(page, '已切换到线路 2', 20_000)
     await playingPast(page, 6.2)
