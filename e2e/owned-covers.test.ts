@@ -102,6 +102,9 @@ describe('owned covers in a scroll container', () => {
       const cell = document.querySelector('.cell[data-index="0"]') as HTMLElement
       return cell.getBoundingClientRect().bottom < 0
     })
+    // A finger's scroll renders frames with the cover out of view; without one the page's visibility observers never
+    // see it leave. Two frames: the first one's observations are taken after its frame callbacks.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     await page.evaluate(() => document.getElementById('list')?.scrollTo(0, 0))
     await waitFor(stack, () => covers(page), (all) => all[0].state === 'shown')
     expect(downloads(stack.control.log(), '/covers/e2e/c0.jpg')).toHaveLength(2)
