@@ -90,4 +90,35 @@ describe('useVirtualGrid', () => {
     wrapper.unmount()
     scroller.remove()
   })
+
+  it('keeps the cards of a spare row out of the tab order and hidden, and gives them back when the row returns', async () => {
+    const scroller = document.createElement('div')
+    document.body.append(scroller)
+    const wrapper = mount(VirtualContentGrid, {
+      props: { items: cards('a', 40), scrollElement: scroller, resetKey: 'tab-1:new' },
+      global: { stubs: { ContentCard: true } },
+      attachTo: scroller,
+    })
+    await runFrames()
+    const focusable = () => wrapper.findAll('.virtual-content-grid__row > *').map((card) => card.attributes('tabindex'))
+    expect(focusable().length).toBeGreaterThan(0)
+    expect(focusable().every((tabindex) => tabindex === undefined)).toBe(true)
+
+    await wrapper.setProps({ items: cards('a', 2) })
+    await runFrames()
+    const spares = wrapper.findAll('.virtual-content-grid__spare')
+    expect(spares.length).toBeGreaterThan(0)
+    for (const spare of spares) {
+      expect(spare.attributes('aria-hidden')).toBe('true')
+      expect(spare.findAll('*').every((card) => card.attributes('tabindex') === '-1')).toBe(true)
+    }
+    expect(focusable().every((tabindex) => tabindex === undefined)).toBe(true)
+
+    await wrapper.setProps({ items: cards('a', 40) })
+    await runFrames()
+    expect(wrapper.findAll('.virtual-content-grid__spare')).toHaveLength(0)
+    expect(focusable().every((tabindex) => tabindex === undefined)).toBe(true)
+    wrapper.unmount()
+    scroller.remove()
+  })
 })

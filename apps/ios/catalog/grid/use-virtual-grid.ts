@@ -349,7 +349,8 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
 
   // A slot left empty when the range shrinks for a frame (its top row left before the next row came in) stays
   // mounted with its last row's cards, so the row that comes in next patches it instead of mounting anew. It stays
-  // laid out where its row stands, outside the range and so off screen, hidden only from assistive technology:
+  // laid out where its row stands, outside the range and so off screen, hidden from assistive technology and out of
+  // the tab order (its cards take tabindex -1):
   // hiding it from rendering (display, visibility, inert or content-visibility) makes both the frame it leaves in
   // and the frame the next row takes it in restyle or rebuild its boxes. A row that comes back takes its spare slot
   // again, cards and all.
