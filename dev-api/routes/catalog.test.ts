@@ -58,6 +58,11 @@ describe('curated pages', () => {
     expect(second.items.map((row: { id: string }) => row.id)).not.toContain(first.items[0].id)
     expect(first.items[0].episode_id).toMatch(/^[0-9a-f-]{36}$/)
     expect((await send('POST', '/api/v1/operated/douyin/feed/exposures', token, { session_id: first.session_id, content_id: first.items[0].id })).status).toBe(200)
+    // Whatever a round can show is recorded, the feed's series among them; contents outside the feed are not.
+    const exposure = async (contentId: string) =>
+      (await send('POST', '/api/v1/operated/douyin/feed/exposures', token, { session_id: first.session_id, content_id: contentId })).status
+    expect(await exposure(CATALOG_FIXTURES.feedCoinSeries)).toBe(200)
+    expect(await exposure(CATALOG_FIXTURES.freeFilm)).toBe(404)
     // A round belongs to its viewer.
     const other = await viewer()
     expect((await send('GET', `/api/v1/operated/douyin/feed?page=2&page_size=10&session_id=${first.session_id}`, other.token)).status).toBe(410)

@@ -134,12 +134,14 @@ const feedFronts = new WeakMap<DevApiContext, string[]>()
 // A round length that browser tests set, so that the end of the feed is a few swipes away; none by default.
 const feedLengths = new WeakMap<DevApiContext, number>()
 
+// What a feed round is made of: the short videos and the feed fixtures (a series among them).
+const FEED_CONTENTS = `kind = 'short' OR id IN (${FEED_FIXTURES.map(() => '?').join(', ')})`
+
 // A round's own order of the short videos and the feed fixtures: what the viewer was already shown goes last, the
 // rest shuffled per round; the placed contents lead.
 function feedOrder(ctx: DevApiContext, userId: string, sessionId: string): string[] {
   const seen = new Set((ctx.db.prepare('SELECT DISTINCT content_id FROM feed_exposures WHERE user_id = ?').all(userId) as { content_id: string }[]).map((row) => row.content_id))
-  const fixtures = FEED_FIXTURES.map(() => '?').join(', ')
-  const ids = (ctx.db.prepare(`SELECT id FROM contents WHERE kind = 'short' OR id IN (${fixtures})`).all(...FEED_FIXTURES) as { id: string }[]).map((row) => row.id)
+  const ids = (ctx.db.prepare(`SELECT id FROM contents WHERE ${FEED_CONTENTS}`).all(...FEED_FIXTURES) as { id: string }[]).map((row) => row.id)
   const weight = (id: string) => createHash('sha256').update(`${sessionId}:${id}`).digest().readUInt32BE(0)
   const front = (feedFronts.get(ctx) ?? []).filter((id) => ids.includes(id))
   const rest = ids.filter((id) => !front.includes(id)).sort((a, b) => Number(seen.has(a)) - Number(seen.has(b)) || weight(a) - weight(b))
@@ -265,7 +267,8 @@ export const catalogRoutes: RouteModule = {
       const contentId = typeof request.body?.content_id === 'string' ? request.body.content_id : ''
       const session = ctx.db.prepare('SELECT expires_at FROM feed_sessions WHERE id = ? AND user_id = ?').get(sessionId, auth.userId) as { expires_at: number } | undefined
       if (!session || session.expires_at <= ctx.now()) throw new HttpFailure(410, 'feed_session_expired', '推荐已更新，请刷新')
-      if (!ctx.db.prepare("SELECT 1 FROM contents WHERE id = ? AND kind = 'short'").get(contentId)) throw new HttpFailure(404, 'content_not_found', '内容不存在')
+      // Any content a round can show, the fixture series included.
+      if (!ctx.db.prepare(`SELECT 1 FROM contents WHERE id = ? AND (${FEED_CONTENTS})`).get(contentId, ...FEED_FIXTURES)) throw new HttpFailure(404, 'content_not_found', '内容不存在')
       ctx.db.prepare('INSERT OR IGNORE INTO feed_exposures (session_id, user_id, content_id, at) VALUES (?, ?, ?, ?)').run(sessionId, auth.userId, contentId, ctx.now())
       return ok({ recorded: true })
     })
