@@ -113,6 +113,7 @@ export function validPlayEvent(body: unknown): boolean {
 }
 
 export const mediaTelemetryRoutes: RouteModule = {
+  name: 'media-telemetry',
   schema: SCHEMA,
   register(app, ctx) {
     const store = (kind: string, userId: string, body: unknown) =>
