@@ -8,7 +8,7 @@ import { CATALOG_FIXTURES, fixtureEpisodeId } from '../dev-api/routes/catalog-se
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import type { LoggedRequest } from '../dev-api/control.ts'
 import { HOME_SCREEN_CLIP, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
-import { CURRENT_VIDEO, openApp, openWatch, playingPast } from './watch-driver.ts'
+import { CURRENT_VIDEO, openApp, openWatch, playingPast, postControl } from './watch-driver.ts'
 
 const SERIES = CATALOG_FIXTURES.paidSeries
 const THIRD = fixtureEpisodeId(SERIES, 3)
@@ -28,11 +28,7 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((page) => page.context().close()))
 })
 
-async function control<T>(path: string, body: unknown): Promise<T> {
-  const reply = await stack.inject({ method: 'POST', url: path, payload: body as object, headers: { host: stack.hosts.api[0] }, remoteAddress: '127.0.0.1' })
-  if (reply.statusCode !== 200) throw new Error(`${path}: ${reply.statusCode} ${reply.body}`)
-  return (reply.json() as { data: T }).data
-}
+const control = <T>(path: string, body: unknown): Promise<T> => postControl<T>(stack, path, body)
 
 /** The page's requests as the browser saw them: which ended, which failed and why. */
 function watchRequests(page: Page) {

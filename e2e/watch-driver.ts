@@ -15,6 +15,18 @@ export function sessionBodies(stack: Stack): Array<Record<string, unknown>> {
   return loggedRequests(stack, 'POST', '/api/v1/playback/sessions').map((entry) => entry.body as Record<string, unknown>)
 }
 
+/** The bodies of the unlock requests, in order. */
+export function unlockBodies(stack: Stack): unknown[] {
+  return stack.control.log().filter((entry) => entry.method === 'POST' && /\/api\/v1\/contents\/[^/]+\/unlock$/.test(entry.url)).map((entry) => entry.body)
+}
+
+/** Posts to one of dev-api's control routes on the first API host, from loopback; gives the reply's data. */
+export async function postControl<T = unknown>(stack: Stack, path: string, body: unknown): Promise<T> {
+  const reply = await stack.inject({ method: 'POST', url: path, payload: body as object, headers: { host: stack.hosts.api[0] || '127.0.0.1' }, remoteAddress: '127.0.0.1' })
+  if (reply.statusCode !== 200) throw new Error(`${path}: ${reply.statusCode} ${reply.body}`)
+  return (reply.body ? (JSON.parse(reply.body) as { data: T }).data : undefined) as T
+}
+
 /** Opens the app in a fresh context, remembered in `opened` so that the test can close it. */
 export async function openApp(stack: Stack, opened: Page[]): Promise<Page> {
   const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })

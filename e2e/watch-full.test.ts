@@ -8,6 +8,7 @@ import { CATALOG_FIXTURES, fixtureEpisodeId } from '../dev-api/routes/catalog-se
 import { fakeShellInitScript, type FakeShellScript } from '../tests/fakes/fake-shell.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
+import { postControl, sessionBodies as driverSessionBodies, unlockBodies as driverUnlockBodies } from './watch-driver.ts'
 
 const PLAIN = CATALOG_FIXTURES.plainCoinSeries
 const FREE_SERIES = CATALOG_FIXTURES.paidSeries
@@ -37,17 +38,12 @@ afterAll(async () => {
 })
 beforeEach(() => stack.control.reset())
 
-async function control(path: string, body: unknown): Promise<void> {
-  const reply = await stack.inject({ method: 'POST', url: path, payload: body as object, headers: { host: stack.hosts.api[0] || '127.0.0.1' }, remoteAddress: '127.0.0.1' })
-  if (reply.statusCode !== 200) throw new Error(`${path}: ${reply.statusCode} ${reply.body}`)
+const control = async (path: string, body: unknown): Promise<void> => {
+  await postControl(stack, path, body)
 }
 
-const unlockBodies = () => stack.control.log().filter((entry) => entry.method === 'POST' && /\/api\/v1\/contents\/[^/]+\/unlock$/.test(entry.url)).map((entry) => entry.body)
-const sessionBodies = () =>
-  stack.control
-    .log()
-    .filter((entry) => entry.method === 'POST' && entry.url.split('?')[0].startsWith('/api/v1/playback/sessions'))
-    .map((entry) => entry.body as Record<string, unknown>)
+const unlockBodies = () => driverUnlockBodies(stack)
+const sessionBodies = () => driverSessionBodies(stack)
 
 async function navigate(page: Page, target: string): Promise<void> {
   await page.evaluate((path) => {

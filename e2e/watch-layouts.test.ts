@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from '../dev-api/routes/catalog-seed.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
+import { postControl, sessionBodies as driverSessionBodies, unlockBodies as driverUnlockBodies } from './watch-driver.ts'
 
 const SERIES = CATALOG_FIXTURES.paidSeries
 const episode = (number: number) => fixtureEpisodeId(SERIES, number)
@@ -19,18 +20,13 @@ afterAll(async () => {
 })
 beforeEach(() => stack.control.reset())
 
-async function control(path: string, body: unknown): Promise<void> {
-  const reply = await stack.inject({ method: 'POST', url: path, payload: body as object, headers: { host: stack.hosts.api[0] || '127.0.0.1' }, remoteAddress: '127.0.0.1' })
-  if (reply.statusCode !== 200) throw new Error(`${path}: ${reply.statusCode} ${reply.body}`)
+const control = async (path: string, body: unknown): Promise<void> => {
+  await postControl(stack, path, body)
 }
 
-const unlockBodies = () => stack.control.log().filter((entry) => entry.method === 'POST' && /\/api\/v1\/contents\/[^/]+\/unlock$/.test(entry.url)).map((entry) => entry.body)
+const unlockBodies = () => driverUnlockBodies(stack)
 
-const sessionBodies = () =>
-  stack.control
-    .log()
-    .filter((entry) => entry.method === 'POST' && entry.url.split('?')[0].startsWith('/api/v1/playback/sessions'))
-    .map((entry) => entry.body as Record<string, unknown>)
+const sessionBodies = () => driverSessionBodies(stack)
 
 async function openWatch(path: string): Promise<Page> {
   const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
