@@ -30,10 +30,11 @@ afterEach(() => {
 // The module keeps the loaded dialog for the page's life, so the cases before the load come first.
 describe('the navigation failure dialog before its chunk is in', () => {
   it.each([
-    { action: 'the stay button', act: () => button('留在当前页')?.click(), event: 'dismiss' },
-    { action: 'the reload button', act: () => button('重新加载')?.click(), event: 'reload' },
-    { action: 'the back action', act: () => expect(pressBack()).toBe(true), event: 'dismiss' },
-  ])('is the app’s own dialog with the same texts; $action emits $event', async ({ act, event }) => {
+    { action: 'the stay button', act: () => button('留在当前页')?.click(), emitted: ['dismiss'] },
+    { action: 'the reload button', act: () => button('重新加载')?.click(), emitted: ['reload'] },
+    { action: 'the back action', act: () => expect(pressBack()).toBe(true), emitted: ['dismiss'] },
+    { action: 'an overlay tap', act: () => document.body.querySelector<HTMLElement>('.van-overlay')?.click(), emitted: [] },
+  ])('is the app’s own dialog with the same texts; $action emits $emitted', async ({ act, emitted }) => {
     const wrapper = mountFeedback(true)
     await nextTick()
     expect(navigationFailureDialog.value).toBeNull()
@@ -41,7 +42,7 @@ describe('the navigation failure dialog before its chunk is in', () => {
     expect(dialog()?.querySelector('h2')?.textContent).toBe('页面加载失败')
     expect(dialog()?.textContent).toContain('请检查网络后重新加载。也可以留在当前页，保留正在填写的内容。')
     act()
-    expect(Object.keys(wrapper.emitted())).toEqual([event])
+    expect(Object.keys(wrapper.emitted())).toEqual(emitted)
   })
 })
 
