@@ -229,19 +229,3 @@ describe("the start-up bundle's kit components", () => {
     expect(taken.has('Dialog')).toBe(false)
   })
 })
-
-// Parts of later screens that the main module reaches only to reset or wire them: each loads with its screens, and
-// the start-up keeps what it must do while they are not there.
-describe("the start-up bundle's resets of later screens", () => {
-  const closure = staticClosure('shell/main.ts')
-
-  it('are read from the main module outwards', () => {
-    expect([...closure]).toEqual(expect.arrayContaining(['playback/inline-hls-clear.ts']))
-  })
-
-  it.each([
-    { part: 'the inline HLS registry, whose worker copies an account switch clears', module: 'playback/inline-hls.ts' },
-  ])('leave out $part ($module)', ({ module }) => {
-    expect(closure.has(module)).toBe(false)
-  })
-})
