@@ -225,7 +225,11 @@ describe("the start-up bundle's kit components", () => {
     expect(closure.has(module)).toBe(false)
   })
 
-  it("leave out the kit's dialog", () => {
+  it("leave out the kit's dialog, from the library's surface or its own module (its stylesheet stays)", () => {
     expect(taken.has('Dialog')).toBe(false)
+    const dialogModule = [...closure]
+      .filter((module) => /\.(ts|vue)$/.test(module))
+      .filter((module) => edgesOf(resolve(APP, module)).some((edge) => /^vant\/es\/dialog(\/(?!.*\.css$)|$)/.test(edge.specifier)))
+    expect(dialogModule).toEqual([])
   })
 })
