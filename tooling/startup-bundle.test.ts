@@ -200,3 +200,36 @@ describe('the pages the first tab prepares', () => {
     expect(closure.has(module)).toBe(false)
   })
 })
+
+// What the main module takes from the component library: the start-up draws the app's own dialogs on the kit's popup
+// and its spinners with the kit's loading indicator. The kit's dialog, with its buttons and action bar, comes with the
+// navigation failure dialog, which loads in idle time after the first page, and with the screens that use it.
+describe("the start-up bundle's kit components", () => {
+  const closure = staticClosure('shell/main.ts')
+  const KIT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+  const taken = new Set(
+    [...closure]
+      .filter((module) => /\.(ts|vue)$/.test(module))
+      .flatMap((module) => [...readFileSync(resolve(APP, module), 'utf8').matchAll(KIT_IMPORT)])
+      .flatMap((match) => match[1].split(',').map((item) => item.trim().split(/\s+as\s+/)[0]).filter(Boolean)),
+  )
+
+  it('are read from the modules of the main module', () => {
+    expect([...taken]).toEqual(expect.arrayContaining(['Popup', 'Loading']))
+  })
+
+  it.each([
+    { part: 'the kit dialog of the navigation failure', module: 'shell/root/NavigationFailureDialog.vue' },
+    { part: "the control kit's back-closable dialog", module: 'ui/dialogs/UiBackDialog.vue' },
+  ])('leave out $part ($module)', ({ module }) => {
+    expect(closure.has(module)).toBe(false)
+  })
+
+  it("leave out the kit's dialog, from the library's surface or its own module (its stylesheet stays)", () => {
+    expect(taken.has('Dialog')).toBe(false)
+    const dialogModule = [...closure]
+      .filter((module) => /\.(ts|vue)$/.test(module))
+      .filter((module) => edgesOf(resolve(APP, module)).some((edge) => /^vant\/es\/dialog(\/(?!.*\.css$)|$)/.test(edge.specifier)))
+    expect(dialogModule).toEqual([])
+  })
+})

@@ -72,6 +72,7 @@ import { mountApp } from './boot/mount-app.ts'
 import { isNativeWebShell } from './foundation/native-shell.ts'
 import { completePlatformFunctions } from './boot/platform-completions.ts'
 import { removeRetiredWorker } from './boot/retired-worker.ts'
+import { loadNavigationFailureDialog } from './root/navigation-failure-dialog.ts'
 import { rootHostsPlugin } from './root/root-hosts.ts'
 import { createAppRouter } from './router/app-router.ts'
 import { installChunkReload } from './router/chunk-reload.ts'
@@ -240,8 +241,10 @@ runAfterLoadIdle(
   LINE_MONITOR_WAIT_MS,
 )
 
-/** Deferred after the first page: the media lines of the finished start-up and the video line's connection hints. */
+/** Deferred after the first page: the navigation failure dialog, the media lines of the finished start-up and the video line's connection hints. */
 async function warmUp(): Promise<void> {
+  // The navigation failure dialog of the kit; until it is in, the root shows a failure with the app's own dialog.
+  loadNavigationFailureDialog().catch(() => undefined)
   // The worker's client loads here, after the first page: nothing before it needs the playback worker.
   const { warmPlaybackWorker } = await import('../playback/worker-client/grant-url.ts')
   warmPlaybackWorker()

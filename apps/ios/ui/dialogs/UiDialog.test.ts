@@ -119,6 +119,15 @@ describe('UiDialog', () => {
     expect(wrapper.emitted(event === 'cancel' ? 'confirm' : 'cancel')).toBeUndefined()
   })
 
+  it('leaves an overlay tap alone when the overlay does not close it', async () => {
+    const wrapper = mountDialog({ cancelText: '取消', confirmText: '确定', closeOnClickOverlay: false })
+    await nextTick()
+    document.body.querySelector<HTMLElement>('.van-overlay')?.click()
+    expect(wrapper.emitted()).not.toHaveProperty('cancel')
+    expect(pressBack()).toBe(true)
+    expect(wrapper.emitted('cancel')).toHaveLength(1)
+  })
+
   it('holds a back entry only while shown', async () => {
     const wrapper = mountDialog({ show: false })
     expect(backStack.size).toBe(0)
