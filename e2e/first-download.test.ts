@@ -1,7 +1,11 @@
 // The first download of a new device, on the three-origin test domain: the entry page names every file the first
-// tab needs (the main module, its stylesheet and the first tab's chunks), which the entry module asks for at once,
-// warms the connection to the first API origin, and the app's origin answers over HTTP/2.
+// tab needs (the main module, its stylesheet and the first tab's chunks) and asks for them at once beside the entry
+// module (in the native shell the entry module does, once the shell's identity is restored), warms the connection to
+// the first API origin, and the app's origin answers over HTTP/2.
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { parseFirstDownload } from '../apps/ios/shell/launch/first-download.ts'
+import { fakeShellInitScript } from '../tests/fakes/fake-shell.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { HOME_SCREEN_CLIP, startStack, type Stack } from './harness.ts'
 
@@ -31,9 +35,23 @@ function linksOf(html: string, rel: string): string[] {
     .filter((tag) => tag.includes(`rel="${rel}"`))
 }
 
+/** The files of the page's first-download table. */
+function tableOf(html: string) {
+  const table = parseFirstDownload(/<script type="application\/json" id="jv-first-download">([^<]*)<\/script>/.exec(html)?.[1])
+  expect(table).toBeDefined()
+  return { modules: table?.modules ?? [], styles: table?.styles ?? [], firstTab: table?.firstTab ?? [] }
+}
+
+const parsedPreloads = (page: Page) => page.evaluate(() => (window as { __parsedPreloads?: string[] }).__parsedPreloads)
+
+// What the head holds once the page is parsed, before any module script runs (they run after "interactive").
+const RECORD_PARSED_HEAD = `document.addEventListener('readystatechange', () => {
+  if (document.readyState === 'interactive') window.__parsedPreloads = [...document.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map((link) => link.getAttribute('href'))
+})`
+
 describe('the first download', () => {
   it('is announced by the entry page, so a new device asks for nothing else before its first tab but the API', async () => {
-    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP, RECORD_PARSED_HEAD] })
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
     const seen = new Map<string, SeenRequest>()
@@ -45,25 +63,25 @@ describe('the first download', () => {
     await page.waitForFunction(() => document.querySelector('nav.tabbar') !== null && document.querySelector('#app .source-startup-screen') === null, undefined, { timeout: 30_000 })
     const untilFirstTab = [...seen.values()]
 
-    const table = JSON.parse(/<script type="application\/json" id="jv-first-download">([^<]*)<\/script>/.exec(html)?.[1] ?? '{}') as {
-      modules?: string[]
-      styles?: string[]
-      firstTab?: string[]
-    }
-    const announced = [...(table.modules ?? []), ...(table.styles ?? []), ...(table.firstTab ?? [])]
+    const table = tableOf(html)
+    const announced = [...table.modules, ...table.styles, ...table.firstTab]
     for (const file of [/^assets\/main-[\w-]+\.js$/, /^assets\/main-[\w-]+\.css$/, /^assets\/later-pages-[\w-]+\.js$/, /^assets\/rest-icons-[\w-]+\.js$/]) {
       expect(announced.some((name) => file.test(name))).toBe(true)
     }
-    // The entry module has put them all into the head, in the module loader's cross-origin mode.
+    // They are all in the head, in the module loader's cross-origin mode.
     const preloaded = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((link) => `${link.getAttribute('href')} ${link.crossOrigin}`),
     )
     expect(preloaded).toEqual(expect.arrayContaining(announced.map((file) => `/${file} anonymous`)))
+    // The page itself announced them, beside the entry module: none waits for the entry module to arrive and run.
+    const pageAnnounced = (await parsedPreloads(page)) ?? []
+    expect(pageAnnounced).toEqual(expect.arrayContaining(announced.map((file) => `/${file}`)))
     // Without crossorigin the API's requests would open a connection of their own.
     expect(linksOf(html, 'preconnect')).toEqual([`<link rel="preconnect" href="https://${stack.hosts.api[0]}" crossorigin>`])
 
+    // What the page names in its markup and what it announced itself by the time it was parsed.
     const named = namedAddresses(html, stack.baseUrl + '/')
-    for (const file of announced) named.add(`${stack.baseUrl}/${file}`)
+    for (const href of pageAnnounced) named.add(new URL(href, stack.baseUrl + '/').href)
     const api = (url: URL) => stack.hosts.api.includes(url.hostname) || /^\/(api|public)\//.test(url.pathname) || url.pathname === '/health'
     // Code and styles are announced; the pictures a page shows are found by the page itself.
     const unannounced = untilFirstTab
@@ -73,5 +91,17 @@ describe('the first download', () => {
       .map((url) => url.pathname)
     expect(unannounced).toEqual([])
     expect(untilFirstTab.find((request) => request.type === 'Document')?.protocol).toBe('h2')
+  })
+
+  it("is left to the entry module in the native shell, which preloads main once the shell's identity is restored and no tab chunks", async () => {
+    const shell = fakeShellInitScript({ plugins: { HotUpdate: { addListener: {}, getState: { value: { bundledVersion: '1.0.10' } } } } })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP, shell, RECORD_PARSED_HEAD] })
+    const html = (await (await page.goto(stack.baseUrl + '/'))?.text()) ?? ''
+    const table = tableOf(html)
+    await page.waitForFunction(() => document.querySelector('link[rel="modulepreload"]') !== null, undefined, { timeout: 30_000 })
+    expect(await parsedPreloads(page)).toEqual([])
+    const preloaded = await page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href')))
+    expect(preloaded).toEqual(expect.arrayContaining(table.modules.map((file) => `/${file}`)))
+    expect(preloaded.filter((href) => table.firstTab.some((file) => href === `/${file}`))).toEqual([])
   })
 })

@@ -76,8 +76,9 @@ describe('launch screen', () => {
 
   it('paints from the entry page alone, before the entry module has arrived', async () => {
     const page = await stack.newPage()
-    // The entry module's request is held open: nothing but the page itself has arrived.
-    await page.route('**/assets/index-*.js', () => undefined)
+    // Every script and stylesheet request is held open (the entry module's and those the page announces beside it):
+    // nothing but the page itself has arrived.
+    await page.route(/\/assets\/.+\.(?:js|css)$/, () => undefined)
     await page.goto(stack.baseUrl + '/', { waitUntil: 'commit' })
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
     expect(await launchScreen(page)).toMatchObject({ percent: '5%', visible: true, api: true })

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { parseFirstDownload } from '../../apps/ios/shell/launch/first-download.ts'
 import { HOME_SCREEN_CLIP, startStack } from '../../e2e/harness.ts'
 import { firstTabAt, RECORD_FIRST_TAB } from './first-tab.ts'
 import { median, throttle } from './slow-phone.ts'
@@ -55,7 +56,7 @@ function startupScripts(): Set<string> {
 /** The first tab's page chunk and what it imports beyond the start-up scripts. */
 function firstTabPageScripts(startup: Set<string>): string[] {
   const table = /<script type="application\/json" id="jv-first-download">([^<]*)<\/script>/.exec(readFileSync(resolve(dist, 'index.html'), 'utf8'))?.[1]
-  const firstTab = (JSON.parse(table ?? '{}') as { firstTab?: string[] }).firstTab ?? []
+  const firstTab = parseFirstDownload(table)?.firstTab ?? []
   const page = firstTab.map((file) => file.replace(/^assets\//, '')).find((file) => FIRST_TAB_PAGE.test(file))
   return page ? [...chunkClosure(page)].filter((file) => !startup.has(file)) : []
 }

@@ -2,7 +2,8 @@
 import type { OutputChunk } from 'rolldown'
 import { describe, expect, it } from 'vitest'
 import { bundleOf } from './bundle-fixture.ts'
-import { buildFirstDownload, firstDownloadMarkup, placeFirstDownload } from './first-download.ts'
+import { parseFirstDownload } from '../../apps/ios/shell/launch/first-download.ts'
+import { buildFirstDownload, firstDownloadMarkup, firstDownloadText, placeFirstDownload } from './first-download.ts'
 
 const ROOT = '/repo/apps/ios'
 const bundle = bundleOf({
@@ -33,9 +34,27 @@ describe('the first download', () => {
       '<head><script type="module" crossorigin src="/assets/index-1.js"></script>',
       // Without crossorigin the API's requests would open a connection of their own.
       '<link rel="preconnect" href="https://api.example" crossorigin>',
-      '<script type="application/json" id="jv-first-download">{"base":"/","modules":["assets/main-3.js"],"styles":["assets/main-3.css"],"firstTab":["assets/a\\u003cb.js"]}</script>',
+      '<script type="application/json" id="jv-first-download">{"base":"/","dir":"assets/","modules":"main-3","styles":"main-3","firstTab":"a\\u003cb"}</script>',
       '<script>tabs()</script></head>',
     ].join('\n'))
+  })
+
+  it.each([
+    { case: 'one folder', files: ['assets/main-3.js', 'assets/vue-4.js'], dir: 'assets/' },
+    { case: 'a folder below it', files: ['assets/main-3.js', 'assets/pages/mine-5.js'], dir: 'assets/' },
+    { case: 'no shared folder', files: ['assets/main-3.js', 'vendor/vue-4.js'], dir: '' },
+  ])('writes the shared folder once with $case, and the page reads back the same files', ({ files, dir }) => {
+    const table = { base: '/', modules: files, styles: ['assets/main-3.css'], firstTab: [] }
+    const text = firstDownloadText(table)
+    expect(text.dir).toBe(dir)
+    expect(parseFirstDownload(JSON.stringify(text))).toEqual(table)
+  })
+
+  it.each([
+    { case: 'a module that is not a script', modules: ['assets/main-3.mjs'] },
+    { case: 'a file name with a comma', modules: ['assets/main,3.js'] },
+  ])('refuses $case, which the page could not read back', ({ modules }) => {
+    expect(() => firstDownloadText({ base: '/', modules, styles: [], firstTab: [] })).toThrow(/cannot name/)
   })
 
   it('leaves a page without the entry module script alone', () => {

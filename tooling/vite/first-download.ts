@@ -1,11 +1,13 @@
 // Announces the whole first download from the entry page: a connection warmed ahead to the first API origin, and a
 // table of the main module (with the chunks it imports), its stylesheet and the first tab's page chunks, which the
-// entry module preloads all at once. Without them the browser finds each file only once the one before it has run:
-// the module loader fetches main only after its stylesheet, main finds the page chunks, and the first API request
-// opens its connection itself. Preloading fetches without evaluating, so the modules run in the order they always did.
+// entry page's tab-preload script preloads all at once beside the entry module (in the native shell the entry module
+// does, once the shell's identity is restored). Without them the browser finds each file only once the one before it
+// has run: the module loader fetches main only after its stylesheet, main finds the page chunks, and the first API
+// request opens its connection itself. Preloading fetches without evaluating, so the modules run in the order they
+// always did.
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
-import { FIRST_DOWNLOAD_ID, type FirstDownloadTable } from '../../apps/ios/shell/launch/first-download.ts'
+import { FIRST_DOWNLOAD_ID, type FirstDownloadTable, type FirstDownloadText } from '../../apps/ios/shell/launch/first-download.ts'
 import { chunkOf, staticClosure } from './tab-preloads.ts'
 
 export interface FirstDownloadOptions {
@@ -75,17 +77,40 @@ export function buildFirstDownload(bundle: OutputBundle, entry: OutputChunk | un
 
 const escapeAttribute = (text: string): string => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
 
+/** The folder that holds all the files, "" when they share none. */
+function sharedFolder(files: string[]): string {
+  if (!files.length) return ''
+  let folder = files[0].slice(0, files[0].lastIndexOf('/') + 1)
+  while (folder && !files.every((file) => file.startsWith(folder))) folder = folder.slice(0, folder.lastIndexOf('/', folder.length - 2) + 1)
+  return folder
+}
+
+/** The table in the form the entry page carries: the files' shared folder once, and each list as names without it and their extension. */
+export function firstDownloadText(table: FirstDownloadTable): FirstDownloadText {
+  const dir = sharedFolder([...table.modules, ...table.styles, ...table.firstTab])
+  const names = (files: string[], extension: string) =>
+    files
+      .map((file) => {
+        const name = file.slice(dir.length, file.length - extension.length)
+        if (!file.endsWith(extension) || !name || name.includes(',')) throw new Error(`The entry page's first download cannot name ${file}`)
+        return name
+      })
+      .join(',')
+  return { base: table.base, dir, modules: names(table.modules, '.js'), styles: names(table.styles, '.css'), firstTab: names(table.firstTab, '.js') }
+}
+
 /**
  * What goes into the entry page: the connection to the first API origin, warmed in anonymous cross-origin mode (the
- * mode of the API's requests, which would not reuse a connection made in another), and the table of files that the
- * entry module announces as soon as it runs. The files are not linked from the page itself: the launch screen paints
- * from the page alone, and the main module may be fetched only once the shell's identity has been restored.
+ * mode of the API's requests, which would not reuse a connection made in another), and the table of files that a
+ * script announces as soon as the page may fetch them. The files are not linked from the page itself: the launch
+ * screen paints from the page alone, and in the native shell the main module may be fetched only once the shell's
+ * identity has been restored.
  */
 export function firstDownloadMarkup(download: FirstDownload, base = '/'): string {
   const table: FirstDownloadTable = { base, modules: download.modules.slice(0, download.mainCount), styles: download.styles, firstTab: download.modules.slice(download.mainCount) }
   return [
     ...(download.preconnect ? [`<link rel="preconnect" href="${escapeAttribute(download.preconnect)}" crossorigin>`] : []),
-    `<script type="application/json" id="${FIRST_DOWNLOAD_ID}">${JSON.stringify(table).replaceAll('<', '\\u003c')}</script>`,
+    `<script type="application/json" id="${FIRST_DOWNLOAD_ID}">${JSON.stringify(firstDownloadText(table)).replaceAll('<', '\\u003c')}</script>`,
   ].join('\n')
 }
 

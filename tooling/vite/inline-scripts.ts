@@ -10,7 +10,7 @@ const INLINE_TAG = /<script\s+data-inline-src="([^"]+)"\s*><\/script>/g
 export async function bundleIifeScript(file: string, define: Record<string, string> = {}): Promise<string> {
   const bundle = await rolldown({ input: file, transform: { define }, logLevel: 'silent' })
   try {
-    const { output } = await bundle.generate({ format: 'iife', minify: true })
+    const { output } = await bundle.generate({ format: 'iife', minify: true, comments: false })
     const chunk = output.find((item) => item.type === 'chunk')
     if (!chunk || chunk.type !== 'chunk') throw new Error(`no output for script ${file}`)
     return chunk.code.trim()

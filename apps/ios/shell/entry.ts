@@ -7,7 +7,8 @@ import type { LaunchWindow } from './foundation/launch/launch-controller.ts'
 
 async function start(): Promise<void> {
   await restoreShellIdentity().catch(() => 'failed' as const)
-  // Everything the first tab needs is asked for at once, before the module loader asks for main's stylesheet.
+  // Everything the first tab needs is asked for at once, before the module loader asks for main's stylesheet. Outside
+  // the native shell the entry page has already done so and taken the table out, so this finds nothing to add.
   announceFirstDownload(document, location.pathname, isNativeWebShell())
   try {
     await import('./main.ts')

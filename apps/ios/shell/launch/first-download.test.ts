@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { announceFirstDownload, FIRST_DOWNLOAD_ID, readFirstDownload, type FirstDownloadTable } from './first-download.ts'
+import { announceFirstDownload, FIRST_DOWNLOAD_ID, parseFirstDownload, type FirstDownloadText } from './first-download.ts'
 
-const TABLE: FirstDownloadTable = {
-  base: '/',
-  modules: ['assets/main-1.js', 'assets/vue-2.js'],
-  styles: ['assets/main-1.css'],
-  firstTab: ['assets/later-pages-3.js', 'assets/rest-icons-4.js'],
-}
+const TABLE: FirstDownloadText = { base: '/', dir: 'assets/', modules: 'main-1,vue-2', styles: 'main-1', firstTab: 'later-pages-3,rest-icons-4' }
 
 function pageWith(table: unknown): Document {
   const doc = document.implementation.createHTMLDocument('entry')
@@ -39,13 +34,33 @@ describe('the first download', () => {
     ])
   })
 
+  it('announces once: the entry page takes the table, and the entry module finds nothing left to add', () => {
+    const doc = pageWith(TABLE)
+    announceFirstDownload(doc, '/', false)
+    const first = links(doc)
+    announceFirstDownload(doc, '/', true)
+    expect(links(doc)).toEqual(first)
+    expect(first).toHaveLength(5)
+    expect(doc.getElementById(FIRST_DOWNLOAD_ID)).toBeNull()
+  })
+
+  it('names each file in the folder, with the extension of its list; an empty list names none', () => {
+    expect(parseFirstDownload(JSON.stringify({ ...TABLE, styles: '' }))).toEqual({
+      base: '/',
+      modules: ['assets/main-1.js', 'assets/vue-2.js'],
+      styles: [],
+      firstTab: ['assets/later-pages-3.js', 'assets/rest-icons-4.js'],
+    })
+  })
+
   it.each([
     { case: 'no table', table: null },
     { case: 'text that is not JSON', table: '{' },
-    { case: 'a list of something else', table: { ...TABLE, modules: [1] } },
+    { case: 'a list that is not text', table: { ...TABLE, modules: ['main-1'] } },
+    { case: 'no folder', table: { ...TABLE, dir: undefined } },
   ])('adds nothing with $case', ({ table }) => {
     const doc = table === null ? document.implementation.createHTMLDocument('entry') : pageWith(table)
-    expect(readFirstDownload(doc)).toBeUndefined()
+    expect(parseFirstDownload(doc.getElementById(FIRST_DOWNLOAD_ID)?.textContent)).toBeUndefined()
     announceFirstDownload(doc, '/', false)
     expect(links(doc)).toEqual([])
   })

@@ -1,13 +1,28 @@
 // The first download: the entry page carries a table of the main module (with the chunks it imports), its stylesheet
-// and the first tab's page chunks, and the entry module preloads them all at once as soon as it may fetch the main
-// module. The module loader would otherwise fetch main only after its stylesheet, and main would find the page
-// chunks only once it runs. Preloading fetches without evaluating, so the modules still run in their usual order.
-import { appendPreloadLinks, tabPreloadKey, tabPreloadLinks, type PreloadLink } from './tab-preloads.ts'
+// and the first tab's page chunks, and they are preloaded all at once as soon as the page may fetch the main module:
+// outside the native shell by the entry page's tab-preload script, beside the entry module, and in the native shell by
+// the entry module once the shell's identity has been restored. The module loader would otherwise fetch main only
+// after the entry module and its stylesheet, and main would find the page chunks only once it runs. Preloading
+// fetches without evaluating, so the modules still run in their usual order.
+import { appendPreloadLinks, tabPreloadKey } from './tab-preloads.ts'
 
 /** Id of the entry page's data block with the table. */
 export const FIRST_DOWNLOAD_ID = 'jv-first-download'
 
-/** The table the build writes into the entry page; files relative to the asset base. */
+/**
+ * The table as the entry page carries it, written to cost the page as few bytes as it can: the folder of the files
+ * once, and in each list the file names without folder and extension (".js" for modules, ".css" for stylesheets),
+ * separated by commas, which the build's file names never hold.
+ */
+export interface FirstDownloadText {
+  base: string
+  dir: string
+  modules: string
+  styles: string
+  firstTab: string
+}
+
+/** The table; files relative to the asset base. */
 export interface FirstDownloadTable {
   base: string
   /** The main module and the chunks it imports. */
@@ -18,34 +33,33 @@ export interface FirstDownloadTable {
   firstTab: string[]
 }
 
-const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === 'string')
+const isText = (value: unknown): value is string => typeof value === 'string'
 
-/** The table of the page, or nothing when it is missing or malformed. */
-export function readFirstDownload(doc: Document): FirstDownloadTable | undefined {
+/** The table of a block's text, or nothing when it is missing or malformed. */
+export function parseFirstDownload(text: string | null | undefined): FirstDownloadTable | undefined {
   try {
-    const value: unknown = JSON.parse(doc.getElementById(FIRST_DOWNLOAD_ID)?.textContent ?? 'null')
-    if (typeof value !== 'object' || value === null) return undefined
-    const { base, modules, styles, firstTab } = value as Record<string, unknown>
-    if (typeof base !== 'string' || !isTextList(modules) || !isTextList(styles) || !isTextList(firstTab)) return undefined
-    return { base, modules, styles, firstTab }
+    // A value that is not an object has none of the fields; null throws and counts as missing.
+    const { base, dir, modules, styles, firstTab } = JSON.parse(text ?? 'null') as Record<string, unknown>
+    if (!isText(base) || !isText(dir) || !isText(modules) || !isText(styles) || !isText(firstTab)) return undefined
+    const files = (names: string, extension: string) => (names ? names.split(',').map((name) => dir + name + extension) : [])
+    return { base, modules: files(modules, '.js'), styles: files(styles, '.css'), firstTab: files(firstTab, '.js') }
   } catch {
     return undefined
   }
 }
 
 /**
- * The links for a page opened at `path`: the main module and its stylesheet always; the first tab's chunks when the
- * first navigation goes to a tab ("/" leads to the first tab) outside the native shell, where it prepares them.
+ * Adds the first download's preload links to the head, once: the table leaves the page as it is announced, so a later
+ * call finds none and adds nothing. The main module and its stylesheet are always announced, the first tab's chunks
+ * when the first navigation goes to a tab ("/" leads to the first tab) outside the native shell, where it prepares them.
  */
-export function firstDownloadLinks(table: FirstDownloadTable | undefined, path: string, nativeShell: boolean): PreloadLink[] {
-  if (!table) return []
+export function announceFirstDownload(doc: Document, path: string, nativeShell: boolean): void {
+  const block = doc.getElementById(FIRST_DOWNLOAD_ID)
+  if (!block) return
+  block.remove()
+  const table = parseFirstDownload(block.textContent)
+  if (!table) return
   const key = tabPreloadKey(path)
   const preparesTab = !nativeShell && (key === '/' || key.startsWith('/tab/'))
-  const modules = [...table.modules, ...(preparesTab ? table.firstTab : [])]
-  return tabPreloadLinks({ base: table.base, tabs: { [key]: { modules, styles: table.styles } } }, path)
-}
-
-/** Adds the first download's preload links to the head. */
-export function announceFirstDownload(doc: Document, path: string, nativeShell: boolean): void {
-  appendPreloadLinks(doc, firstDownloadLinks(readFirstDownload(doc), path, nativeShell))
+  appendPreloadLinks(doc, table.base, preparesTab ? [...table.modules, ...table.firstTab] : table.modules, table.styles)
 }

@@ -1,7 +1,14 @@
-// Third inline script of the entry page: preloads the page module of the tab the page opens at.
+// Third inline script of the entry page: preloads the page module of the tab the page opens at and, outside the
+// native shell, the whole first download beside the entry module. Under a bridge that reports a native platform the
+// entry module announces it once the shell's identity is restored (the bridge alone decides here, so the build's
+// settings stay out of the page). The bridge's helpers are imported first, so that they are written as at the start
+// of the launch controller's script and the page's compression finds them again there.
+import { isShellNativePlatform } from '../foundation/shell-bridge.ts'
+import { announceFirstDownload } from './first-download.ts'
 import { installTabPreloads, type TabModulePreloads } from './tab-preloads.ts'
 
 // The build replaces this name in the entry page with the table of the bundle it wrote.
 declare const __JV_TAB_MODULE_PRELOADS__: TabModulePreloads
 
 installTabPreloads(document, location.pathname, __JV_TAB_MODULE_PRELOADS__)
+if (!isShellNativePlatform(window)) announceFirstDownload(document, location.pathname, false)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { installTabPreloads, tabPreloadKey, tabPreloadLinks, type TabModulePreloads } from './tab-preloads.ts'
+import { installTabPreloads, tabPreloadKey, type TabModulePreloads } from './tab-preloads.ts'
 
 const table: TabModulePreloads = {
   base: '/',
@@ -19,7 +19,18 @@ describe('tabPreloadKey', () => {
   })
 })
 
-describe('tabPreloadLinks', () => {
+describe('installTabPreloads', () => {
+  afterEach(() => document.head.querySelectorAll('link').forEach((link) => link.remove()))
+
+  const links = () =>
+    [...document.head.querySelectorAll('link')].map((link) => ({
+      rel: link.rel,
+      as: link.getAttribute('as'),
+      href: link.getAttribute('href'),
+      asset: link.getAttribute('data-jv-asset'),
+      crossOrigin: link.getAttribute('crossorigin'),
+    }))
+
   it.each([
     { path: '/tab/wonderful', count: 0 },
     { path: '/tab/mine', count: 3 },
@@ -27,38 +38,21 @@ describe('tabPreloadLinks', () => {
     { path: '/tab/mine/x', count: 0 },
     { path: '/constructor', count: 0 },
   ])('$path gets $count links', ({ path, count }) => {
-    expect(tabPreloadLinks(table, path)).toHaveLength(count)
+    installTabPreloads(document, path, table)
+    expect(links()).toHaveLength(count)
   })
 
-  it('lists module files as module preloads and stylesheets as style preloads under the base', () => {
-    expect(tabPreloadLinks(table, '/tab/mine')).toEqual([
-      { rel: 'modulepreload', href: '/assets/MinePage-a.js' },
-      { rel: 'modulepreload', href: '/assets/main-b.js' },
-      { rel: 'preload', as: 'style', href: '/assets/MinePage-c.css' },
+  it('adds module files as module preloads, then stylesheets as style preloads, under the base in anonymous cross-origin mode', () => {
+    installTabPreloads(document, '/tab/mine/', table)
+    expect(links()).toEqual([
+      { rel: 'modulepreload', as: null, href: '/assets/MinePage-a.js', asset: null, crossOrigin: 'anonymous' },
+      { rel: 'modulepreload', as: null, href: '/assets/main-b.js', asset: null, crossOrigin: 'anonymous' },
+      { rel: 'preload', as: 'style', href: '/assets/MinePage-c.css', asset: null, crossOrigin: 'anonymous' },
     ])
   })
 
   it('names only the file for an https asset base', () => {
-    const remote = { ...table, base: 'https://cdn.example/' }
-    expect(tabPreloadLinks(remote, '/tab/mine')[0]).toEqual({ rel: 'modulepreload', asset: 'assets/MinePage-a.js' })
-  })
-})
-
-describe('installTabPreloads', () => {
-  afterEach(() => document.head.querySelectorAll('link').forEach((link) => link.remove()))
-
-  it('adds anonymous cross-origin links to the head', () => {
-    installTabPreloads(document, '/tab/mine/', table)
-    const links = [...document.head.querySelectorAll('link')].map((link) => ({
-      rel: link.rel,
-      as: link.getAttribute('as'),
-      href: link.getAttribute('href'),
-      crossOrigin: link.getAttribute('crossorigin'),
-    }))
-    expect(links).toEqual([
-      { rel: 'modulepreload', as: null, href: '/assets/MinePage-a.js', crossOrigin: 'anonymous' },
-      { rel: 'modulepreload', as: null, href: '/assets/main-b.js', crossOrigin: 'anonymous' },
-      { rel: 'preload', as: 'style', href: '/assets/MinePage-c.css', crossOrigin: 'anonymous' },
-    ])
+    installTabPreloads(document, '/tab/mine', { ...table, base: 'https://cdn.example/' })
+    expect(links()[0]).toEqual({ rel: 'modulepreload', as: null, href: null, asset: 'assets/MinePage-a.js', crossOrigin: 'anonymous' })
   })
 })

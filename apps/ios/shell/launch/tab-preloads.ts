@@ -13,50 +13,41 @@ export interface TabModulePreloads {
   tabs: Record<string, TabPreloadEntry>
 }
 
-/** One link to add to the head. */
-export interface PreloadLink {
-  rel: 'modulepreload' | 'preload'
-  as?: 'style'
-  /** The address, or, with an https asset base, the file path that goes into "data-jv-asset". */
-  href?: string
-  asset?: string
-}
-
 /** The table key of a page path: one trailing "/" removed, "/" when nothing is left. */
 export function tabPreloadKey(path: string): string {
   const key = path.endsWith('/') ? path.slice(0, -1) : path
   return key || '/'
 }
 
-/** The links that the page at `path` needs, in order: module files first, then stylesheets. */
-export function tabPreloadLinks(table: TabModulePreloads | undefined, path: string): PreloadLink[] {
+/** The table's entry for the page at `path`, or nothing. */
+export function tabPreloadEntry(table: TabModulePreloads | undefined, path: string): TabPreloadEntry | undefined {
   const key = tabPreloadKey(path)
-  const entry = table && Object.prototype.hasOwnProperty.call(table.tabs, key) ? table.tabs[key] : undefined
-  if (!table || !entry) return []
-  const base = String(table.base || '/')
-  // An https asset base is resolved later by the asset mechanism; the link then names only the file.
-  const remote = base.startsWith('https://')
-  const target = (file: string): Pick<PreloadLink, 'href' | 'asset'> => (remote ? { asset: file } : { href: base + file })
-  return [
-    ...(entry.modules ?? []).map((file): PreloadLink => ({ rel: 'modulepreload', ...target(file) })),
-    ...(entry.styles ?? []).map((file): PreloadLink => ({ rel: 'preload', as: 'style', ...target(file) })),
-  ]
+  return table && Object.prototype.hasOwnProperty.call(table.tabs, key) ? table.tabs[key] : undefined
+}
+
+/**
+ * Adds preload links to the head, module files first, then stylesheets, in anonymous cross-origin mode (the module
+ * loader's mode, so they are reused), at the asset base + file. An https asset base is resolved later by the asset
+ * mechanism: the link then carries only the file, in "data-jv-asset".
+ */
+export function appendPreloadLinks(doc: Document, base: string, modules: string[], styles: string[]): void {
+  const root = String(base || '/')
+  const remote = root.startsWith('https://')
+  const add = (rel: string, file: string, as?: string) => {
+    const link = doc.createElement('link')
+    link.rel = rel
+    if (as) link.as = as
+    link.crossOrigin = 'anonymous'
+    if (remote) link.setAttribute('data-jv-asset', file)
+    else link.href = root + file
+    doc.head.appendChild(link)
+  }
+  for (const file of modules) add('modulepreload', file)
+  for (const file of styles) add('preload', file, 'style')
 }
 
 /** Adds the preload links of the current path to the head. */
 export function installTabPreloads(doc: Document, path: string, table: TabModulePreloads | undefined): void {
-  appendPreloadLinks(doc, tabPreloadLinks(table, path))
-}
-
-/** Adds preload links to the head, in anonymous cross-origin mode (the module loader's mode, so they are reused). */
-export function appendPreloadLinks(doc: Document, links: PreloadLink[]): void {
-  for (const link of links) {
-    const element = doc.createElement('link')
-    element.rel = link.rel
-    if (link.as) element.as = link.as
-    element.crossOrigin = 'anonymous'
-    if (link.href !== undefined) element.href = link.href
-    if (link.asset !== undefined) element.setAttribute('data-jv-asset', link.asset)
-    doc.head.appendChild(element)
-  }
+  const entry = tabPreloadEntry(table, path)
+  if (table && entry) appendPreloadLinks(doc, table.base, entry.modules ?? [], entry.styles ?? [])
 }
