@@ -164,7 +164,8 @@ describe('the start-up bundle', () => {
 })
 
 // The first tab's page module with what it imports statically: what the first tab needs before it shows, also where
-// the native shell prepares no page loaders. The catalog page's zone and task parts come from a chunk of their own.
+// the native shell prepares no page loaders. The catalog page's zone and task parts come from a chunk of their own, and
+// so does the behaviour that starts only at a touch: the rubber-band scroller.
 describe("the first tab's page chunk", () => {
   const closure = staticClosure('catalog/operated/OperatedTabPage.vue')
 
@@ -177,6 +178,9 @@ describe("the first tab's page chunk", () => {
     { part: "the catalog zone's shelf of today", module: 'catalog/shelves/TovarineZoneToday.vue' },
     { part: "the task page's featured carousel", module: 'catalog/carousel/FeaturedCarousel.vue' },
     { part: "the task page's header", module: 'ui/components/PageHeader.vue' },
+    { part: 'the rubber-band scroller', module: 'shell/foundation/rubber-band/rubber-band-scroller.ts' },
+    { part: "the rubber band's motions", module: 'shell/foundation/rubber-band/scroller-motion.ts' },
+    { part: "the rubber band's physics", module: 'shell/foundation/rubber-band/rubber-band-physics.ts' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })
