@@ -165,7 +165,8 @@ describe('the start-up bundle', () => {
 
 // The first tab's page module with what it imports statically: what the first tab needs before it shows, also where
 // the native shell prepares no page loaders. The catalog page's zone and task parts come from a chunk of their own, and
-// so does the behaviour that starts only at a touch: the rubber-band scroller.
+// so does the behaviour that starts only at a touch: the rubber-band scroller and the tab swipe's gesture (the pill
+// indicator at rest stays).
 describe("the first tab's page chunk", () => {
   const closure = staticClosure('catalog/operated/OperatedTabPage.vue')
 
@@ -181,6 +182,10 @@ describe("the first tab's page chunk", () => {
     { part: 'the rubber-band scroller', module: 'shell/foundation/rubber-band/rubber-band-scroller.ts' },
     { part: "the rubber band's motions", module: 'shell/foundation/rubber-band/scroller-motion.ts' },
     { part: "the rubber band's physics", module: 'shell/foundation/rubber-band/rubber-band-physics.ts' },
+    { part: "the tab swipe's gesture", module: 'catalog/gestures/tab-swipe-gesture.ts' },
+    { part: "the tab swipe's tracker", module: 'catalog/gestures/swipe-tracker.ts' },
+    { part: "the tab swipe's maths", module: 'catalog/gestures/swipe-maths.ts' },
+    { part: "the pills' colour blend", module: 'catalog/gestures/pill-colours.ts' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })
