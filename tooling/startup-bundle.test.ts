@@ -166,7 +166,7 @@ describe('the start-up bundle', () => {
 // The first tab's page module with what it imports statically: what the first tab needs before it shows, also where
 // the native shell prepares no page loaders. The catalog page's zone and task parts come from a chunk of their own, and
 // so does the behaviour that starts only at a touch: the rubber-band scroller and the tab swipe's gesture (the pill
-// indicator at rest stays).
+// indicator at rest stays), and the home's resume bar, which shows only once the history has a record.
 describe("the first tab's page chunk", () => {
   const closure = staticClosure('catalog/operated/OperatedTabPage.vue')
 
@@ -186,6 +186,7 @@ describe("the first tab's page chunk", () => {
     { part: "the tab swipe's tracker", module: 'catalog/gestures/swipe-tracker.ts' },
     { part: "the tab swipe's maths", module: 'catalog/gestures/swipe-maths.ts' },
     { part: "the pills' colour blend", module: 'catalog/gestures/pill-colours.ts' },
+    { part: "the home's resume bar", module: 'catalog/shelves/TovarineResumeBar.vue' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })
