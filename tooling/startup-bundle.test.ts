@@ -164,7 +164,9 @@ describe('the start-up bundle', () => {
 })
 
 // The first tab's page module with what it imports statically: what the first tab needs before it shows, also where
-// the native shell prepares no page loaders. The catalog page's zone and task parts come from a chunk of their own.
+// the native shell prepares no page loaders. The catalog page's zone and task parts come from a chunk of their own, and
+// so does the behaviour that starts only at a touch: the rubber-band scroller and the tab swipe's gesture (the pill
+// indicator at rest stays), and the home's resume bar, which shows only once the history has a record.
 describe("the first tab's page chunk", () => {
   const closure = staticClosure('catalog/operated/OperatedTabPage.vue')
 
@@ -177,6 +179,14 @@ describe("the first tab's page chunk", () => {
     { part: "the catalog zone's shelf of today", module: 'catalog/shelves/TovarineZoneToday.vue' },
     { part: "the task page's featured carousel", module: 'catalog/carousel/FeaturedCarousel.vue' },
     { part: "the task page's header", module: 'ui/components/PageHeader.vue' },
+    { part: 'the rubber-band scroller', module: 'shell/foundation/rubber-band/rubber-band-scroller.ts' },
+    { part: "the rubber band's motions", module: 'shell/foundation/rubber-band/scroller-motion.ts' },
+    { part: "the rubber band's physics", module: 'shell/foundation/rubber-band/rubber-band-physics.ts' },
+    { part: "the tab swipe's gesture", module: 'catalog/gestures/tab-swipe-gesture.ts' },
+    { part: "the tab swipe's tracker", module: 'catalog/gestures/swipe-tracker.ts' },
+    { part: "the tab swipe's maths", module: 'catalog/gestures/swipe-maths.ts' },
+    { part: "the pills' colour blend", module: 'catalog/gestures/pill-colours.ts' },
+    { part: "the home's resume bar", module: 'catalog/shelves/TovarineResumeBar.vue' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })

@@ -197,6 +197,7 @@ export { bounceOffset, translateYOf } from './foundation/tap-guard/bounce-offset
 export { describeElement, tapDebugEnabled, tapLog } from './foundation/tap-guard/tap-debug.ts'
 export { eventPoint } from './foundation/tap-guard/scroll-container.ts'
 export { rubberBandDirective } from './foundation/rubber-band/rubber-band-directive.ts'
+export { createRubberBandOnDemand, rubberBandOnDemand, type RubberBandOnDemandDeps } from './foundation/rubber-band/rubber-band-on-demand.ts'
 export {
   createRubberBandScroller,
   type RubberBandDeps,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { clampSwipeOffset, easeOutCubic, hasScrollableAncestor, swipeAxis, swipeProgress, swipeSettleMs, swipeStep } from './swipe-maths.ts'
 import { SwipeTracker, SwipeVelocity } from './swipe-tracker.ts'
-import { mixRgba, neighbourTabBox, parseRgba, tabIndicatorBox, tabUnderlinePosition } from './tab-indicator.ts'
+import { mixRgba, parseRgba } from './pill-colours.ts'
+import { neighbourTabBox, tabIndicatorBox, tabUnderlinePosition } from './tab-indicator.ts'
 
 describe('swipe maths', () => {
   it.each([

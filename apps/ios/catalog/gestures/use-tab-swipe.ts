@@ -1,9 +1,14 @@
-// The horizontal swipe between a catalog page's tabs: the page follows the finger, the neighbour slides in as a
-// ghost pane, the pill indicator and pill colours blend towards it, and a release settles to a step.
-import { computed, onBeforeUnmount, ref, shallowRef, type Ref } from 'vue'
-import { easeOutCubic, hasScrollableAncestor, swipeProgress, swipeSettleMs, clampSwipeOffset } from './swipe-maths.ts'
-import { SwipeTracker } from './swipe-tracker.ts'
-import { mixRgba, neighbourTabBox, parseRgba, tabIndicatorBox, tabUnderlinePosition, type Rgba, type TabBox } from './tab-indicator.ts'
+// The horizontal swipe between a catalog page's tabs: the swipe's state, the resting pill indicator and the centring
+// of the selected pill, which the first screen paints. The gesture itself (tab-swipe-gesture.ts: the tracker, the
+// maths, the settling and the pill colours) is a chunk of its own, warmed in idle time after the first page has shown
+// its content and asked for at the first touch. A touch that begins before it has arrived still reaches the pull
+// gate; the gesture takes that touch over when it arrives before the touch would have moved the page, and otherwise
+// the touch scrolls as a plain one.
+import { computed, getCurrentScope, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { createIdlePrefetch, memoAsync } from '../../shell/index.ts'
+import type { Rgba } from './pill-colours.ts'
+import { tabIndicatorBox, type TabBox } from './tab-indicator.ts'
+import type { TabSwipeGesture } from './tab-swipe-gesture.ts'
 
 export interface TabSwipeDeps {
   scroller: Ref<HTMLElement | null>
@@ -19,14 +24,39 @@ export interface TabSwipeDeps {
   touchEnded(): void
 }
 
-interface MeasuredTabs {
+export interface MeasuredTabs {
   boxes: Map<string, TabBox>
   selectedBoxes: Map<string, TabBox>
   gold?: Rgba
   dim?: Rgba
 }
 
-const SELECTED_CLASS = 'is-selected'
+export interface TouchPoint {
+  x: number
+  y: number
+  time: number
+}
+
+/** A one-finger touch heard before the gesture's code arrived: where and when it began, and its moves since. */
+export interface RecordedTouch extends TouchPoint {
+  target: Element | null
+  moves: TouchPoint[]
+}
+
+/** What the gesture works on. */
+export interface TabSwipeState {
+  offset: Ref<number>
+  swiping: Ref<boolean>
+  box: ShallowRef<TabBox>
+  measured: ShallowRef<MeasuredTabs | undefined>
+  indicatorBox: ShallowRef<TabBox | undefined>
+  selectedIndex: ComputedRef<number>
+  neighbour: ComputedRef<{ id: string } | undefined>
+  pills(): HTMLElement[]
+  reducedMotion(): boolean
+  /** Hears the end of every touch on the window; returns the unsubscribe. */
+  hearTouchEnd(handler: (event: TouchEvent) => void): () => void
+}
 
 // Touch ends are heard in the capture phase on the window by one listener installed when this module loads, ahead
 // of every scroller's tap guard: the guard may stop the end of a touch that landed on a gliding list, and a swipe
@@ -40,6 +70,11 @@ if (typeof window !== 'undefined') {
   window.addEventListener('touchcancel', hear, { capture: true, passive: true })
 }
 
+function hearTouchEnd(handler: (event: TouchEvent) => void): () => void {
+  touchEndHandlers.add(handler)
+  return () => touchEndHandlers.delete(handler)
+}
+
 function boxOf(element: HTMLElement): TabBox {
   return { left: element.offsetLeft, top: element.offsetTop, width: element.offsetWidth, height: element.offsetHeight }
 }
@@ -48,58 +83,59 @@ function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
 }
 
+/** The gesture's code, one shared load; a failed load is tried again at the next touch. */
+export const loadTabSwipeGesture = memoAsync(() => import('./tab-swipe-gesture.ts'))
+
 export function useTabSwipe(deps: TabSwipeDeps) {
-  const tracker = new SwipeTracker()
   const offset = ref(0)
   const swiping = ref(false)
   const box = shallowRef<TabBox>({ left: 0, top: 0, width: 0, height: 0 })
   const measured = shallowRef<MeasuredTabs | undefined>()
   const indicatorBox = shallowRef<TabBox | undefined>()
-  let settleFrame = 0
+  const gesture = shallowRef<TabSwipeGesture | undefined>()
+  const scope = getCurrentScope()
+  let alive = true
 
   const selectedIndex = computed(() => deps.tabs.value.findIndex((tab) => tab.id === deps.selected.value))
-  const hasPrev = () => selectedIndex.value > 0
-  const hasNext = () => selectedIndex.value >= 0 && selectedIndex.value < deps.tabs.value.length - 1
   const direction = computed(() => (offset.value > 0 ? -1 : offset.value < 0 ? 1 : 0))
   const neighbour = computed(() => (direction.value ? deps.tabs.value[selectedIndex.value + direction.value] : undefined))
-  const progress = computed(() => swipeProgress(offset.value, box.value.width))
 
   function pills(): HTMLElement[] {
     return [...(deps.pillBar.value?.querySelectorAll<HTMLElement>('.catalog-page__pill') ?? [])]
   }
 
-  function measureTabs(): void {
-    const elements = pills()
-    const boxes = new Map<string, TabBox>()
-    deps.tabs.value.forEach((tab, index) => {
-      if (elements[index]) boxes.set(tab.id, boxOf(elements[index]))
-    })
-    const selectedBoxes = new Map<string, TabBox>()
-    const selectedPill = elements[selectedIndex.value]
-    const selectedBox = boxes.get(deps.selected.value)
-    if (deps.branded && selectedPill && selectedBox && deps.pillBar.value) {
-      const bar = deps.pillBar.value
-      const scrollLeft = bar.scrollLeft
-      selectedPill.classList.remove(SELECTED_CLASS)
-      const plainWidth = selectedPill.offsetWidth
-      selectedPill.classList.add(SELECTED_CLASS)
-      for (const step of [-1, 1]) {
-        const tab = deps.tabs.value[selectedIndex.value + step]
-        const pill = elements[selectedIndex.value + step]
-        const tabBox = tab && boxes.get(tab.id)
-        if (!tab || !pill || !tabBox) continue
-        pill.classList.add(SELECTED_CLASS)
-        const width = pill.offsetWidth
-        pill.classList.remove(SELECTED_CLASS)
-        selectedBoxes.set(tab.id, neighbourTabBox(selectedBox, plainWidth, tabBox, width, step))
-      }
-      bar.scrollLeft = scrollLeft
-    }
-    const gold = selectedPill ? parseRgba(getComputedStyle(selectedPill).color) : undefined
-    const plain = elements.find((_, index) => index !== selectedIndex.value)
-    const dim = plain ? parseRgba(getComputedStyle(plain).color) : undefined
-    measured.value = { boxes, selectedBoxes, gold, dim }
+  const state: TabSwipeState = { offset, swiping, box, measured, indicatorBox, selectedIndex, neighbour, pills, reducedMotion, hearTouchEnd }
+
+  // A touch that began before the gesture's code: `plain` while it is down, `early` while the gesture may take it over.
+  let plain = false
+  let early: RecordedTouch | undefined
+
+  const onEarlyMove = (event: TouchEvent) => {
+    const touch = event.touches[0]
+    if (early && touch) early.moves.push({ x: touch.clientX, y: touch.clientY, time: event.timeStamp })
   }
+
+  function endPlain(): void {
+    plain = false
+    early = undefined
+    window.removeEventListener('touchmove', onEarlyMove)
+  }
+
+  const stopHearing = hearTouchEnd((event) => {
+    if (!plain || event.touches.length !== 0) return
+    endPlain()
+    deps.touchEnded()
+  })
+
+  function arrive({ createTabSwipeGesture }: typeof import('./tab-swipe-gesture.ts')): void {
+    if (!alive || gesture.value) return
+    const made = scope ? scope.run(() => createTabSwipeGesture(state, deps)) : createTabSwipeGesture(state, deps)
+    if (!made) return
+    gesture.value = made
+    if (early && made.adopt(early)) endPlain()
+  }
+
+  const cancelWarm = createIdlePrefetch([() => loadTabSwipeGesture().then(arrive)], () => typeof document !== 'undefined' && document.hidden)
 
   function measureIndicator(): void {
     if (swiping.value || !deps.branded) return
@@ -107,124 +143,34 @@ export function useTabSwipe(deps: TabSwipeDeps) {
     indicatorBox.value = pill ? boxOf(pill) : undefined
   }
 
-  function finish(step: number): void {
-    const target = step ? deps.tabs.value[selectedIndex.value + step] : undefined
-    if (deps.branded && step && target) {
-      const next = measured.value?.selectedBoxes.get(target.id)
-      if (next) indicatorBox.value = next
-    }
-    settleFrame = 0
-    swiping.value = false
-    offset.value = 0
-    measured.value = undefined
-    if (step && target) deps.select(target.id)
-  }
-
-  function settle(step: number, velocity: number): void {
-    const from = offset.value
-    const to = -step * box.value.width
-    const duration = reducedMotion() ? 0 : swipeSettleMs(to - from, velocity)
-    if (settleFrame) cancelAnimationFrame(settleFrame)
-    settleFrame = 0
-    if (duration === 0) {
-      finish(step)
-      return
-    }
-    const start = performance.now()
-    const frame = (time: number) => {
-      const k = (time - start) / duration
-      if (k >= 1) {
-        finish(step)
-        return
-      }
-      offset.value = from + (to - from) * easeOutCubic(k)
-      settleFrame = requestAnimationFrame(frame)
-    }
-    settleFrame = requestAnimationFrame(frame)
-  }
-
-  // The rest of a touch is followed on the window: the grid may replace the row under the finger, and a touch
-  // whose target left the document no longer reaches the scroller.
-  const onWindowEnd = (event: TouchEvent) => {
-    if (tracker.phase !== 'idle') onTouchEnd(event)
-  }
-  touchEndHandlers.add(onWindowEnd)
-
-  function followTouch(on: boolean): void {
-    if (on) window.addEventListener('touchmove', onTouchMove, { passive: false })
-    else window.removeEventListener('touchmove', onTouchMove)
-  }
-
   function onTouchStart(event: TouchEvent): void {
-    // A swipe whose end never arrived springs back before anything else.
-    if (swiping.value && !settleFrame && tracker.phase === 'drag') {
-      tracker.cancel()
-      settle(0, 0)
+    const active = gesture.value
+    if (active) {
+      active.onTouchStart(event)
       return
     }
-    followTouch(true)
     deps.touchStarted()
-    const scroller = deps.scroller.value
-    if (event.touches.length !== 1) {
-      if (swiping.value) settle(0, 0)
-      tracker.cancel()
-      return
-    }
-    if (settleFrame || deps.loading.value || deps.tabs.value.length < 2 || !scroller) {
-      tracker.cancel()
-      return
-    }
-    const touch = event.touches[0]
-    const blocked = hasScrollableAncestor(event.target as Element | null, scroller, (element) => getComputedStyle(element).overflowX)
-    tracker.start(touch.clientX, touch.clientY, event.timeStamp, blocked)
-  }
-
-  function onTouchMove(event: TouchEvent): void {
-    const touch = event.touches[0]
-    if (!touch) return
-    const moved = tracker.move(touch.clientX, touch.clientY, event.timeStamp)
-    if (moved === undefined) return
-    const scroller = deps.scroller.value
-    if (!swiping.value && scroller) {
-      box.value = { left: scroller.offsetLeft, top: scroller.offsetTop, width: scroller.offsetWidth, height: scroller.offsetHeight }
-      measureTabs()
-      swiping.value = true
-    }
-    if (event.cancelable) event.preventDefault()
-    offset.value = clampSwipeOffset(moved, box.value.width, hasPrev(), hasNext())
-  }
-
-  function onTouchEnd(event: TouchEvent): void {
-    if (event.touches.length === 0) followTouch(false)
-    deps.touchEnded()
-    const result = tracker.release(event.timeStamp, box.value.width, hasPrev(), hasNext())
-    if (result) settle(event.type === 'touchcancel' ? 0 : result.step, result.velocity)
+    if (!plain) window.addEventListener('touchmove', onEarlyMove, { passive: true })
+    plain = true
+    const touch = event.touches.length === 1 ? event.touches[0] : undefined
+    early = touch ? { x: touch.clientX, y: touch.clientY, time: event.timeStamp, target: event.target as Element | null, moves: [] } : undefined
+    // A failed load leaves this touch plain; the next touch asks again.
+    loadTabSwipeGesture().then(arrive, () => undefined)
   }
 
   /** The colour of a pill during a swipe, or nothing to keep its own style. */
   function pillColor(id: string): string | undefined {
-    const tabs = measured.value
-    if (!swiping.value || !tabs?.gold || !tabs.dim) return undefined
-    const r = Math.abs(progress.value)
-    if (id === deps.selected.value) return mixRgba(tabs.gold, tabs.dim, r)
-    if (id === neighbour.value?.id) return mixRgba(tabs.dim, tabs.gold, r)
-    return undefined
+    return gesture.value?.pillColor(id)
   }
 
   const indicatorStyle = computed(() => {
-    const tabs = measured.value
-    if (deps.branded) {
-      const current = (swiping.value && tabs?.boxes.get(deps.selected.value)) || indicatorBox.value
-      if (!current) return undefined
-      const next = swiping.value && neighbour.value ? tabs?.selectedBoxes.get(neighbour.value.id) : undefined
-      const placed = tabIndicatorBox(current, next, progress.value)
-      return { left: `${placed.left}px`, top: `${placed.top}px`, width: `${placed.width}px` }
-    }
-    const current = swiping.value ? tabs?.boxes.get(deps.selected.value) : undefined
+    const active = gesture.value
+    if (active) return active.indicatorStyle()
+    // At rest (no swipe has run without the gesture) the indicator stands under the selected pill.
+    const current = deps.branded ? indicatorBox.value : undefined
     if (!current) return undefined
-    const next = neighbour.value ? tabs?.boxes.get(neighbour.value.id) : undefined
-    const placed = tabUnderlinePosition(current, next, progress.value)
-    return { left: `${placed.left}px`, top: `${placed.top}px` }
+    const placed = tabIndicatorBox(current, undefined, 0)
+    return { left: `${placed.left}px`, top: `${placed.top}px`, width: `${placed.width}px` }
   })
 
   /** Centres the selected pill in the bar. */
@@ -237,9 +183,11 @@ export function useTabSwipe(deps: TabSwipeDeps) {
   }
 
   onBeforeUnmount(() => {
-    if (settleFrame) cancelAnimationFrame(settleFrame)
-    followTouch(false)
-    touchEndHandlers.delete(onWindowEnd)
+    alive = false
+    cancelWarm()
+    endPlain()
+    stopHearing()
+    gesture.value?.dispose()
   })
 
   return { offset, swiping, box, neighbour, direction, indicatorStyle, pillColor, measureIndicator, centrePill, onTouchStart }

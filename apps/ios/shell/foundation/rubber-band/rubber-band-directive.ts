@@ -1,7 +1,6 @@
 // Element directive that gives a scroll container the rubber-band scroller (inert off Android).
 import type { ObjectDirective } from 'vue'
 import { createRubberBandScroller, type RubberBandOptions, type RubberBandScroller } from './rubber-band-scroller.ts'
-import './rubber-band.css'
 
 type ScrollerHost = HTMLElement & { __jvRubber?: RubberBandScroller }
 

@@ -28,6 +28,7 @@ import {
 } from './rubber-band-physics.ts'
 import { iosMomentumEnabled, rubberBandEnabled } from './scroll-flags.ts'
 import { createScrollerMotion, type ScrollerMetrics } from './scroller-motion.ts'
+import './rubber-band.css'
 
 export interface RubberBandOptions {
   /** True while the top belongs to something else (a pull-to-refresh that may start). */
