@@ -4,7 +4,7 @@
 // first tab prepares stay small; once the first page's content has shown they are warmed one per idle slot, so that
 // opening one later costs no round trip.
 import { defineAsyncComponent } from 'vue'
-import { createIdlePrefetch, isNavigationBusy, memoAsync } from '../../shell/index.ts'
+import { createIdlePrefetch, isNavigationBusy, memoAsync, runIdleSoon, waitFirstPageIdle } from '../../shell/index.ts'
 import { showToast } from '../../ui/index.ts'
 import { LATER_PART_FAILED_TEXT } from './use-later-part.ts'
 
@@ -47,11 +47,18 @@ export function closeFailedPart(open: () => boolean, close: () => void): () => v
 let warming = false
 
 /**
- * Warms every later part, one per idle slot once the first page's content has shown, and none while a navigation
- * runs or the page is hidden; once per page load, however many screens ask.
+ * Warms every later part, one per idle slot once the first page's content has shown and an idle slot passed, and
+ * none while a navigation runs or the page is hidden; once per page load, however many screens ask.
  */
 export function warmLaterParts(): void {
   if (warming) return
   warming = true
-  createIdlePrefetch(Object.values(laterPartLoaders), () => isNavigationBusy() || (typeof document !== 'undefined' && document.hidden))
+  // The first-page idle wait makes a wait of its own: the memoised first-page promise, whose cap counts from its first
+  // call, stays the start-up's (these pages are prepared before the app mounts).
+  createIdlePrefetch(
+    Object.values(laterPartLoaders),
+    () => isNavigationBusy() || (typeof document !== 'undefined' && document.hidden),
+    runIdleSoon,
+    () => waitFirstPageIdle(),
+  )
 }
