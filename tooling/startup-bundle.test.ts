@@ -202,8 +202,8 @@ describe('the pages the first tab prepares', () => {
 })
 
 // The watch and feed pages that the first tab prepares carry what their first paint needs: the sheets and dialogs a
-// tap opens, the panels of a rare state, the fullscreen chrome, the feed's featured panel and the film's layout load
-// as chunks of their own, warmed in idle time once the first page has shown.
+// tap opens, the panels of a rare state, the fullscreen chrome, the feed's featured panel and the film's comments tab
+// load as chunks of their own, warmed in idle time once the first page has shown.
 describe('the watch pages the first tab prepares', () => {
   const closure = new Set(['watch/feed-page/FeedPage.vue', 'watch/page/LocalWatchPage.vue'].flatMap((source) => [...staticClosure(source)]))
 
@@ -222,9 +222,6 @@ describe('the watch pages the first tab prepares', () => {
     { part: 'the VIP dialog', module: 'watch/unlock/TovarineVipDialog.vue' },
     { part: "the coin series' unlock panel", module: 'watch/unlock/CoinDramaUnlock.vue' },
     { part: "the series' fullscreen chrome", module: 'watch/layout/PlayerLandscapeChrome.vue' },
-    { part: "the film's layout", module: 'watch/page/WatchVideoLayout.vue' },
-    { part: "the film's intro", module: 'watch/layout/WatchVideoIntro.vue' },
-    { part: "the film's trial-ended card", module: 'watch/layout/WatchPreviewEnded.vue' },
     { part: "the feed's trial-ended card", module: 'watch/feed-page/FeedPreviewEnded.vue' },
     { part: "the feed's featured panel", module: 'watch/feed-page/FeedFeaturedPanel.vue' },
     { part: "the featured panel's card", module: 'watch/feed-page/FeedFeaturedCard.vue' },

@@ -1,6 +1,6 @@
 // The parts of the watch and feed screens that their first paint does not need: the sheets and dialogs opened by a
 // tap, the panels of a rare state (the trial's end, a coin series' unlock), the landscape chrome of fullscreen, the
-// feed's featured panel and the film's video-detail layout. Each loads as a chunk of its own, so the pages that the
+// feed's featured panel and the film's comments tab. Each loads as a chunk of its own, so the pages that the
 // first tab prepares stay small; once the first page's content has shown they are warmed one per idle slot, so that
 // opening one later costs no round trip.
 import { defineAsyncComponent } from 'vue'
@@ -15,7 +15,6 @@ export const laterPartLoaders = {
   episodeSheet: memoAsync(async () => (await import('../layout/TovarineEpisodeSheet.vue')).default),
   unlockDialog: memoAsync(async () => (await import('../unlock/WatchUnlockDialog.vue')).default),
   vipDialog: memoAsync(async () => (await import('../unlock/TovarineVipDialog.vue')).default),
-  videoLayout: memoAsync(async () => (await import('../page/WatchVideoLayout.vue')).default),
   landscapeChrome: memoAsync(async () => (await import('../layout/PlayerLandscapeChrome.vue')).default),
   coinDramaUnlock: memoAsync(async () => (await import('../unlock/CoinDramaUnlock.vue')).default),
   feedPreviewEnded: memoAsync(async () => (await import('../feed-page/FeedPreviewEnded.vue')).default),
@@ -29,7 +28,6 @@ export const CommentsPanel = defineAsyncComponent(laterPartLoaders.commentsPanel
 export const TovarineEpisodeSheet = defineAsyncComponent(laterPartLoaders.episodeSheet)
 export const WatchUnlockDialog = defineAsyncComponent(laterPartLoaders.unlockDialog)
 export const TovarineVipDialog = defineAsyncComponent(laterPartLoaders.vipDialog)
-export const WatchVideoLayout = defineAsyncComponent(laterPartLoaders.videoLayout)
 export const PlayerLandscapeChrome = defineAsyncComponent(laterPartLoaders.landscapeChrome)
 export const CoinDramaUnlock = defineAsyncComponent(laterPartLoaders.coinDramaUnlock)
 export const FeedPreviewEnded = defineAsyncComponent(laterPartLoaders.feedPreviewEnded)
