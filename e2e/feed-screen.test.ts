@@ -364,6 +364,23 @@ describe('the short-video feed', () => {
     await page.close()
   }, 120_000)
 
+  it('a comments sheet whose chunk does not load says so and leaves the item playing, and opens on the next tap once it loads', async () => {
+    stack.control.fault({ path: '/assets/PlayerCommentsSheet-*', kind: 'status', status: 503 })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await openFeed(page)
+    const comments = page.locator('article.source-feed-current .feed-card__rail [aria-label="评论"]')
+    await comments.click()
+    await page.locator('.ui-toast', { hasText: '加载失败，请重试' }).first().waitFor({ timeout: 10_000 })
+    // The sheet closed itself again, so nothing holds the item.
+    expect(await page.locator('.player-comments-sheet').count()).toBe(0)
+    await expect.poll(async () => (await primaryStage(page))?.playing, { timeout: 10_000 }).toBe(true)
+    stack.control.clearFaults()
+    await comments.click()
+    await page.locator('.player-comments-sheet .comments-panel__title').first().waitFor({ timeout: 15_000 })
+    await expect.poll(async () => (await primaryStage(page))?.paused, { timeout: 10_000 }).toBe(true)
+    await page.close()
+  }, 120_000)
+
   it('hiding the page during a start cancels it, and showing it again starts the item again', async () => {
     stack.control.fault({ path: '/api/v1/playback/sessions', method: 'POST', kind: 'delay', delayMs: 2_500, times: 1 })
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })

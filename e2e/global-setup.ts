@@ -21,7 +21,9 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): void {
 
 /** Builds the multi-origin app when needed; the brand step first, since the build copies its assets. */
 export function buildMultiOriginApp(): void {
-  const env = { ...process.env, JV_API_ORIGINS: MULTI_API_HOSTS.map((host) => `https://${host}`).join(',') }
+  // A production build whoever asks: the browser-test runner sets NODE_ENV to "test", with which the build would take
+  // the framework's development code (about 40 KB more in the main module) and the benches would time that.
+  const env = { ...process.env, NODE_ENV: 'production', JV_API_ORIGINS: MULTI_API_HOSTS.map((host) => `https://${host}`).join(',') }
   run(process.execPath, [resolve(REPO_ROOT, 'tooling/brand/build-brand.mjs')], env)
   run(process.execPath, [resolve(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', MULTI_DIST_DIR, '--emptyOutDir', '--logLevel', 'warn'], env)
 }

@@ -243,3 +243,32 @@ describe("the start-up bundle's kit components", () => {
     expect(dialogModule).toEqual([])
   })
 })
+
+// The watch and feed pages that the first tab prepares carry what their first paint needs: the sheets and dialogs a
+// tap opens, the panels of a rare state, the fullscreen chrome, the feed's featured panel and the film's comments tab
+// load as chunks of their own, warmed in idle time once the first page has shown.
+describe('the watch pages the first tab prepares', () => {
+  const closure = new Set(['watch/feed-page/FeedPage.vue', 'watch/page/LocalWatchPage.vue'].flatMap((source) => [...staticClosure(source)]))
+
+  it('are read from the feed and watch pages outwards', () => {
+    expect([...closure]).toEqual(expect.arrayContaining(['watch/page/WatchSeriesLayout.vue', 'watch/page/use-watch-page.ts', 'watch/feed-page/use-feed-page.ts', 'watch/parts/later-parts.ts']))
+  })
+
+  it.each([
+    { part: 'the rate and line sheet', module: 'watch/chrome/FeedChoiceSheet.vue' },
+    { part: 'the comments sheet', module: 'watch/comments/PlayerCommentsSheet.vue' },
+    { part: 'the comments panel', module: 'watch/comments/CommentsPanel.vue' },
+    { part: "the comments panel's state", module: 'watch/comments/use-comments-panel.ts' },
+    { part: 'the episode sheet', module: 'watch/layout/TovarineEpisodeSheet.vue' },
+    { part: "the episode sheet's view", module: 'watch/layout/episode-sheet-view.ts' },
+    { part: 'the unlock dialog', module: 'watch/unlock/WatchUnlockDialog.vue' },
+    { part: 'the VIP dialog', module: 'watch/unlock/TovarineVipDialog.vue' },
+    { part: "the coin series' unlock panel", module: 'watch/unlock/CoinDramaUnlock.vue' },
+    { part: "the series' fullscreen chrome", module: 'watch/layout/PlayerLandscapeChrome.vue' },
+    { part: "the feed's trial-ended card", module: 'watch/feed-page/FeedPreviewEnded.vue' },
+    { part: "the feed's featured panel", module: 'watch/feed-page/FeedFeaturedPanel.vue' },
+    { part: "the featured panel's card", module: 'watch/feed-page/FeedFeaturedCard.vue' },
+  ])('leave out $part ($module)', ({ module }) => {
+    expect(closure.has(module)).toBe(false)
+  })
+})

@@ -1,0 +1,62 @@
+// The parts of the watch and feed screens that their first paint does not need: the sheets and dialogs opened by a
+// tap, the panels of a rare state (the trial's end, a coin series' unlock), the landscape chrome of fullscreen, the
+// feed's featured panel and the film's comments tab. Each loads as a chunk of its own, so the pages that the
+// first tab prepares stay small; once the first page's content has shown they are warmed one per idle slot, so that
+// opening one later costs no round trip.
+import { defineAsyncComponent } from 'vue'
+import { createIdlePrefetch, isNavigationBusy, memoAsync, runIdleSoon, waitFirstPageIdle } from '../../shell/index.ts'
+import { showToast } from '../../ui/index.ts'
+import { LATER_PART_FAILED_TEXT } from './use-later-part.ts'
+
+export const laterPartLoaders = {
+  choiceSheet: memoAsync(async () => (await import('../chrome/FeedChoiceSheet.vue')).default),
+  commentsSheet: memoAsync(async () => (await import('../comments/PlayerCommentsSheet.vue')).default),
+  commentsPanel: memoAsync(async () => (await import('../comments/CommentsPanel.vue')).default),
+  episodeSheet: memoAsync(async () => (await import('../layout/TovarineEpisodeSheet.vue')).default),
+  unlockDialog: memoAsync(async () => (await import('../unlock/WatchUnlockDialog.vue')).default),
+  vipDialog: memoAsync(async () => (await import('../unlock/TovarineVipDialog.vue')).default),
+  landscapeChrome: memoAsync(async () => (await import('../layout/PlayerLandscapeChrome.vue')).default),
+  coinDramaUnlock: memoAsync(async () => (await import('../unlock/CoinDramaUnlock.vue')).default),
+  feedPreviewEnded: memoAsync(async () => (await import('../feed-page/FeedPreviewEnded.vue')).default),
+  featuredPanel: memoAsync(async () => (await import('../feed-page/FeedFeaturedPanel.vue')).default),
+}
+
+// Rendered only once `useLaterPart` has seen their chunk load, so the wrappers never meet a failed load themselves.
+export const FeedChoiceSheet = defineAsyncComponent(laterPartLoaders.choiceSheet)
+export const PlayerCommentsSheet = defineAsyncComponent(laterPartLoaders.commentsSheet)
+export const CommentsPanel = defineAsyncComponent(laterPartLoaders.commentsPanel)
+export const TovarineEpisodeSheet = defineAsyncComponent(laterPartLoaders.episodeSheet)
+export const WatchUnlockDialog = defineAsyncComponent(laterPartLoaders.unlockDialog)
+export const TovarineVipDialog = defineAsyncComponent(laterPartLoaders.vipDialog)
+export const PlayerLandscapeChrome = defineAsyncComponent(laterPartLoaders.landscapeChrome)
+export const CoinDramaUnlock = defineAsyncComponent(laterPartLoaders.coinDramaUnlock)
+export const FeedPreviewEnded = defineAsyncComponent(laterPartLoaders.feedPreviewEnded)
+export const FeedFeaturedPanel = defineAsyncComponent(laterPartLoaders.featuredPanel)
+
+/** What a sheet or dialog does when its chunk failed to load: it closes again, with a toast, while it is still open. */
+export function closeFailedPart(open: () => boolean, close: () => void): () => void {
+  return () => {
+    if (!open()) return
+    showToast(LATER_PART_FAILED_TEXT)
+    close()
+  }
+}
+
+let warming = false
+
+/**
+ * Warms every later part, one per idle slot once the first page's content has shown and an idle slot passed, and
+ * none while a navigation runs or the page is hidden; once per page load, however many screens ask.
+ */
+export function warmLaterParts(): void {
+  if (warming) return
+  warming = true
+  // The first-page idle wait makes a wait of its own: the memoised first-page promise, whose cap counts from its first
+  // call, stays the start-up's (these pages are prepared before the app mounts).
+  createIdlePrefetch(
+    Object.values(laterPartLoaders),
+    () => isNavigationBusy() || (typeof document !== 'undefined' && document.hidden),
+    runIdleSoon,
+    () => waitFirstPageIdle(),
+  )
+}
