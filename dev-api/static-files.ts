@@ -1,5 +1,5 @@
 // Serves the built app: files from the dist folder, and the entry page for every other address (history mode).
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, sep } from 'node:path'
 
@@ -27,6 +27,20 @@ export const API_PREFIXES = ['/api/', '/public/', '/health', '/__control', '/own
 
 /** The API's path of the published app revisions, which holds the same files as "/ios-static/". */
 const PUBLIC_ASSETS = /^\/public\/v1\/owned-assets\/web\/mobile\/(?=[0-9a-f]{40}\/)/
+
+// The bytes each reply sends of a file of the build, so that later hooks can tell them from a rewritten body.
+const builtBodies = new WeakMap<FastifyReply, Buffer>()
+
+/** True when `payload` is, unchanged, the file of the build that this reply sends. */
+export function isBuildFile(reply: FastifyReply, payload: unknown): boolean {
+  return builtBodies.get(reply) === payload
+}
+
+function sendFile(reply: FastifyReply, file: string): FastifyReply {
+  const bytes = readFileSync(file)
+  builtBodies.set(reply, bytes)
+  return reply.send(bytes)
+}
 
 function isApiPath(path: string): boolean {
   return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix))
@@ -61,20 +75,18 @@ export function installStaticFiles(app: FastifyInstance, distDir: string): void 
     if (file && existsSync(file) && statSync(file).isFile()) {
       const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream'
       const immutable = path.startsWith('/assets/') || path.startsWith('/ios-static/')
-      return reply
-        .header('Content-Type', type)
-        .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : pageCache(file))
-        .send(readFileSync(file))
+      const cache = immutable ? 'public, max-age=31536000, immutable' : pageCache(file)
+      return sendFile(reply.header('Content-Type', type).header('Cache-Control', cache), file)
     }
     // Static pages are addressed without their extension ("/set-channel" is set-channel.html).
     const page = extname(path) ? null : resolveInside(root, path.replace(/\/+$/, '') + '.html')
     if (page && existsSync(page) && statSync(page).isFile()) {
-      return reply.header('Content-Type', MIME['.html']).header('Cache-Control', pageCache(page)).send(readFileSync(page))
+      return sendFile(reply.header('Content-Type', MIME['.html']).header('Cache-Control', pageCache(page)), page)
     }
     if (extname(path) && !path.startsWith('/install/')) {
       return reply.code(404).header('Content-Type', 'text/plain; charset=utf-8').send('not found')
     }
     if (!existsSync(entry)) return reply.code(503).header('Content-Type', 'text/plain; charset=utf-8').send('app not built: run npm run build')
-    return reply.header('Content-Type', MIME['.html']).header('Cache-Control', 'no-store').send(readFileSync(entry))
+    return sendFile(reply.header('Content-Type', MIME['.html']).header('Cache-Control', 'no-store'), entry)
   })
 }
