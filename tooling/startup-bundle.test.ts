@@ -187,6 +187,8 @@ describe("the first tab's page chunk", () => {
     { part: "the tab swipe's maths", module: 'catalog/gestures/swipe-maths.ts' },
     { part: "the pills' colour blend", module: 'catalog/gestures/pill-colours.ts' },
     { part: "the home's resume bar", module: 'catalog/shelves/TovarineResumeBar.vue' },
+    { part: "the catalog zone's shelves", module: 'catalog/pages/CatalogZoneShelves.vue' },
+    { part: "the catalog zone's topic chips", module: 'catalog/pages/topic-chips.ts' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })
