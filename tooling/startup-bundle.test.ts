@@ -166,7 +166,8 @@ describe('the start-up bundle', () => {
 // The first tab's page module with what it imports statically: what the first tab needs before it shows, also where
 // the native shell prepares no page loaders. The catalog page's zone and task parts come from a chunk of their own, and
 // so does the behaviour that starts only at a touch: the rubber-band scroller and the tab swipe's gesture (the pill
-// indicator at rest stays), and the home's resume bar, which shows only once the history has a record.
+// indicator at rest stays), the home's resume bar, which shows only once the history has a record, and the
+// short-video warm-up, which only the short-video tab runs.
 describe("the first tab's page chunk", () => {
   const closure = staticClosure('catalog/operated/OperatedTabPage.vue')
 
@@ -187,8 +188,20 @@ describe("the first tab's page chunk", () => {
     { part: "the tab swipe's maths", module: 'catalog/gestures/swipe-maths.ts' },
     { part: "the pills' colour blend", module: 'catalog/gestures/pill-colours.ts' },
     { part: "the home's resume bar", module: 'catalog/shelves/TovarineResumeBar.vue' },
+    { part: "the catalog zone's shelves", module: 'catalog/pages/CatalogZoneShelves.vue' },
+    { part: "the catalog zone's topic chips", module: 'catalog/pages/topic-chips.ts' },
+    { part: 'the short-video warm-up', module: 'playback/player/short-video-warm.ts' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
+  })
+})
+
+// The short-video warm-up loads when the short-video tab warms, not with the curated tab page; the first download
+// still announces it, so a short-video first tab finds it already fetched.
+describe('the short-video warm-up', () => {
+  it('comes with the first download', () => {
+    const closure = new Set(DEFAULT_FIRST_TAB_SOURCES.filter((source) => /\.(ts|vue)$/.test(source) && !source.startsWith('vant/')).flatMap((source) => [...staticClosure(source)]))
+    expect(closure.has('playback/player/short-video-warm.ts')).toBe(true)
   })
 })
 

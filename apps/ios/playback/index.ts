@@ -32,6 +32,7 @@ export { capBackBuffer, capForwardBuffer, isLowMemoryMode, onLowMemory } from '.
 export { onBufferGiveUp, installSourceBufferGuard, recoverFullSourceBuffer } from './player/source-buffer-guard.ts'
 export { registerPlayer, registeredPlayers, unregisterPlayer } from './player/player-registry.ts'
 export { warmShortVideoStart, type ShortVideoWarmDeps } from './player/short-video-warm.ts'
+export { warmShortVideoOnDemand } from './player/warm-short-video-on-demand.ts'
 export {
   beginStall,
   endStall,

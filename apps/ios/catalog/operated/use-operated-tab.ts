@@ -2,7 +2,7 @@
 // after that, and a reload on re-activation unless the shown snapshot is recent and nothing was written since.
 import { onActivated, onBeforeUnmount, onMounted, watch } from 'vue'
 import { sessionState } from '../../transport/index.ts'
-import { warmShortVideoStart } from '../../playback/index.ts'
+import { warmShortVideoOnDemand } from '../../playback/index.ts'
 import { cachedOperatedHome, loadOperatedHome, storedOperatedHome } from '../caches/operated-home.ts'
 import { prefetchDouyinFeed, takeOperatedPrefetch } from '../operated-prefetch.ts'
 import { catalogApi } from '../records/catalog-api.ts'
@@ -111,7 +111,7 @@ export function useOperatedTab(page: OperatedPageKey) {
   function warm(): void {
     if (warmed || !sessionState.ready) return
     warmed = true
-    warmShortVideoStart({ prefetchDouyinFeed })
+    warmShortVideoOnDemand({ prefetchDouyinFeed })
   }
 
   if (page === 'home') fromCaches()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { catalogListKey, pillLabel, sortFreshnessMs, sortOptions, topicChipSize, topicToggleText, transformTranslateY } from './catalog-view.ts'
+import { catalogListKey, pillLabel, sortFreshnessMs, sortOptions, transformTranslateY } from './catalog-view.ts'
 
 describe('catalog view', () => {
   it.each([
@@ -21,11 +21,6 @@ describe('catalog view', () => {
     { name: ' 都市 ', label: '都市', hot: false },
   ])('pill $name', ({ name, label, hot }) => {
     expect(pillLabel(name)).toEqual({ label, hot })
-  })
-
-  it('marks topic chips by length in characters and counts the toggle', () => {
-    expect([topicChipSize('一二三四五'), topicChipSize('一二三四五六'), topicChipSize('一二三四'), topicChipSize('😀😀😀😀😀')]).toEqual(['mid', 'long', '', 'mid'])
-    expect([topicToggleText(false, 9), topicToggleText(true, 9)]).toEqual(['全部分类 9 ›', '收起'])
   })
 
   it.each([

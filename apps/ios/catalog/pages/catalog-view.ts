@@ -1,5 +1,5 @@
 // What the catalog page shows of its tabs and sorts: the sort options of each variant, the key and freshness of a
-// list snapshot, the pill labels and the topic chips.
+// list snapshot, the pill labels, and where the pull track has moved.
 
 export type CatalogVariant = 'home' | 'task' | 'zone'
 
@@ -37,18 +37,6 @@ export function sortFreshnessMs(sort: string): number {
 /** The tab name without its "🔥" marks, and whether it had one. */
 export function pillLabel(name: string): { label: string; hot: boolean } {
   return { label: name.replaceAll('🔥', '').trim(), hot: name.includes('🔥') }
-}
-
-export const VISIBLE_TOPIC_CHIPS = 8
-
-/** The size mark of a topic chip: mid at exactly 5 characters, long above. */
-export function topicChipSize(name: string): 'mid' | 'long' | '' {
-  const length = [...name].length
-  return length === 5 ? 'mid' : length > 5 ? 'long' : ''
-}
-
-export function topicToggleText(expanded: boolean, count: number): string {
-  return expanded ? '收起' : `全部分类 ${count} ›`
 }
 
 /** The vertical translation of a computed transform ("none", "matrix(…)" or "matrix3d(…)"); 0 when it has none. */
