@@ -9,6 +9,7 @@ import { brandStylePlugin } from './tooling/vite/brand-style.ts'
 import { brandAssetsPlugin } from './tooling/brand/brand-assets-plugin.ts'
 import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-settings.ts'
 import { playbackWorkerPlugin } from './tooling/vite/playback-worker.ts'
+import { firstTabSharedGroup } from './tooling/vite/first-tab-shared.ts'
 
 const root = resolve(import.meta.dirname, 'apps/ios')
 const PUBLIC_SURFACE = /\/apps\/ios\/([^/]+\/index|shell\/app|shell\/gates\/index)\.ts$/
@@ -41,6 +42,19 @@ export default defineConfig({
       // nothing else. Without this, every module behind a surface that the main module imports would count as the
       // main module's, whichever page uses it.
       treeshake: { moduleSideEffects: (id) => !PUBLIC_SURFACE.test(id) },
+      // The small chunks that the first tab's page shares with other pages come as one file. Any group turns off the
+      // build's merging of shared chunks into the chunks that already load them, so the entry module and the main
+      // module keep what they import through groups of their own (the entry's first, so the main module takes only
+      // what the entry does not have).
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', test: /[\\/]apps[\\/]ios[\\/](index\.html|shell[\\/]entry\.ts)$/, priority: 2 },
+            { name: 'main', test: /[\\/]apps[\\/]ios[\\/]shell[\\/]main\.ts$/, priority: 1 },
+            firstTabSharedGroup({ appRoot: root }),
+          ],
+        },
+      },
     },
   },
   test: {

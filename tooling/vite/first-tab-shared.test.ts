@@ -1,0 +1,87 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import type { ChunkingContext, ModuleInfo } from 'rolldown'
+import { afterAll, describe, expect, it } from 'vitest'
+import { FIRST_TAB_SHARED_CHUNK, firstTabSharedGroup } from './first-tab-shared.ts'
+
+// A small app: the main module loads the tab page on demand, the tab page and two later pages share modules, one of
+// them through a subsystem's surface that also re-exports a module only a later page takes.
+const SOURCES: Record<string, string> = {
+  'shell/main.ts': "import { clock } from '../ui/clock.ts'\nexport const load = () => import('../home/TabPage.vue')",
+  'ui/clock.ts': 'export const clock = 1',
+  'home/TabPage.vue': "<script setup lang=\"ts\">\nimport { used, tied } from '../kit/index.ts'\nimport { own } from './own.ts'\nimport { clock } from '../ui/clock.ts'\nimport { big } from './big.ts'\n</script>",
+  'home/own.ts': 'export const own = 1',
+  'home/big.ts': 'export const big = 1',
+  'kit/index.ts': "export { used } from './used.ts'\nexport { unused } from './unused.ts'\nexport { tied } from './tied.ts'",
+  'kit/tied.ts': "import { big } from '../home/big.ts'\nexport const tied = big",
+  'kit/used.ts': 'export const used = 1',
+  'kit/unused.ts': 'export const unused = 1',
+  'later/LaterPage.vue': "<script setup lang=\"ts\">\nimport { used, unused, tied } from '../kit/index.ts'\nimport { only } from './later-only.ts'\n</script>",
+  'later/later-only.ts': 'export const only = 1',
+  'later/OtherPage.vue': "<script setup lang=\"ts\">\nimport { big } from '../home/big.ts'\n</script>",
+}
+
+const appRoot = mkdtempSync(join(tmpdir(), 'first-tab-shared-'))
+for (const [path, text] of Object.entries(SOURCES)) {
+  mkdirSync(dirname(join(appRoot, path)), { recursive: true })
+  writeFileSync(join(appRoot, path), text)
+}
+afterAll(() => rmSync(appRoot, { recursive: true, force: true }))
+
+const app = (path: string) => join(appRoot, path)
+const PACKAGE_OF_SHARED = '/deps/node_modules/pkg/shared-only.js'
+const PACKAGE_OF_LATER = '/deps/node_modules/pkg/also-later.js'
+
+function moduleInfo(id: string, fields: Partial<ModuleInfo>): ModuleInfo {
+  return { id, code: 'x'.repeat(100), importers: [], dynamicImporters: [], importedIds: [], dynamicallyImportedIds: [], exports: [], isEntry: false, ...fields } as ModuleInfo
+}
+
+const MODULES: ModuleInfo[] = [
+  moduleInfo(app('shell/main.ts'), { isEntry: true }),
+  moduleInfo(app('ui/clock.ts'), {}),
+  moduleInfo(app('home/TabPage.vue'), { dynamicImporters: [app('shell/main.ts')] }),
+  moduleInfo(app('home/TabPage.vue') + '?vue&type=script&setup=true&lang.ts', {}),
+  moduleInfo(app('home/own.ts'), {}),
+  moduleInfo(app('home/big.ts'), { code: 'x'.repeat(9000) }),
+  moduleInfo(app('kit/index.ts'), {}),
+  moduleInfo(app('kit/used.ts'), {}),
+  moduleInfo(app('kit/unused.ts'), {}),
+  moduleInfo(app('kit/tied.ts'), {}),
+  moduleInfo(app('later/LaterPage.vue'), { dynamicImporters: [app('shell/main.ts')] }),
+  moduleInfo(app('later/later-only.ts'), {}),
+  moduleInfo(app('later/OtherPage.vue'), { dynamicImporters: [app('shell/main.ts')] }),
+  moduleInfo(PACKAGE_OF_SHARED, { importers: [app('kit/used.ts')] }),
+  moduleInfo(PACKAGE_OF_LATER, { importers: [app('kit/used.ts'), app('later/later-only.ts')] }),
+]
+
+function groupNames(): Map<string, string | null> {
+  const group = firstTabSharedGroup({ appRoot, page: 'home/TabPage.vue', maxChunkBytes: 4096 })
+  const byId = new Map(MODULES.map((info) => [info.id, info]))
+  const ctx: ChunkingContext = { getModuleInfo: (id) => byId.get(id) ?? null }
+  const test = group.test as (id: string) => boolean
+  const candidates = MODULES.filter((info) => test(info.id))
+  const name = group.name as (id: string, context: ChunkingContext) => string | null
+  return new Map(candidates.map((info) => [info.id, name(info.id, ctx) ?? null]))
+}
+
+describe("the first tab page's shared chunk", () => {
+  const names = groupNames()
+
+  it.each([
+    { part: 'a small module the tab page shares with a later page', id: app('kit/used.ts'), joins: true },
+    { part: 'a package module that only the shared modules import', id: PACKAGE_OF_SHARED, joins: true },
+    { part: 'a package module that a later page imports too', id: PACKAGE_OF_LATER, joins: false },
+    { part: 'a shared module that imports one the chunk leaves behind', id: app('kit/tied.ts'), joins: false },
+    { part: "a module only the later page takes from the same surface", id: app('kit/unused.ts'), joins: false },
+    { part: "a module of the later page's own", id: app('later/later-only.ts'), joins: false },
+    { part: "a module of the tab page's own", id: app('home/own.ts'), joins: false },
+    { part: "the tab page's script", id: app('home/TabPage.vue') + '?vue&type=script&setup=true&lang.ts', joins: false },
+    { part: 'the tab page itself', id: app('home/TabPage.vue'), joins: false },
+    { part: "a module of the main module's", id: app('ui/clock.ts'), joins: false },
+    { part: 'a shared module whose chunk would be large', id: app('home/big.ts'), joins: false },
+  ])('$part: joins $joins', ({ id, joins }) => {
+    expect(names.get(id)).toBe(joins ? FIRST_TAB_SHARED_CHUNK : null)
+  })
+})
