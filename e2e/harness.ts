@@ -172,6 +172,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined)
       await browser.close().catch(() => undefined)
+      // A connection the closed browser left half-open (one it had while offline, say) would hold the server's close.
+      for (const socket of sockets) socket.destroy()
       await app.close()
     },
   }

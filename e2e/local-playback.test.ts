@@ -87,7 +87,9 @@ describe('local playback page', () => {
     await toggle(page).click()
     await expect.poll(() => toggle(page).textContent()).toBe('播放')
     const pausedAt = await currentTime(page)
-    const shown = await position(page).textContent()
+    // The position text follows the element's time updates, which may land a moment after the paused state shows.
+    const shown = `00:${String(Math.floor(pausedAt)).padStart(2, '0')}`
+    await expect.poll(() => position(page).textContent()).toBe(shown)
 
     await page.getByRole('button', { name: '返回' }).click()
     await page.locator(PAGE).waitFor({ state: 'detached' })
