@@ -7,35 +7,15 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_FIRST_TAB_SOURCES } from './vite/first-download.ts'
+import { clauseNames, PUBLIC_SURFACE, STATIC_IMPORT } from './vite/source-imports.ts'
 
 const APP = resolve(import.meta.dirname, '../apps/ios')
-const PUBLIC_SURFACE = /^([^/]+\/index|shell\/app|shell\/gates\/index)\.ts$/
-// Static edges only: `import ... from`, `export ... from` and bare `import '...'`; `import type` and `export type`
-// are erased, and `import(...)` is the on-demand edge itself.
-const STATIC_IMPORT = /(?:^|\n)[ \t]*(import|export)(?![ \t]+type[\s{])([^'"`;]*?from)?[ \t]*['"]([^'"]+)['"]/g
 
 interface Edge {
   kind: 'import' | 'export'
   specifier: string
   /** The names the statement takes (imports) or gives (re-exports), as the importer sees them; '*' for all. */
   names: string[]
-}
-
-/** Names of a clause such as `{ a, type B, c as d }`, `X`, `* as ns` or `X, { a }`: the side `as` points to when exporting. */
-function clauseNames(clause: string, kind: Edge['kind']): string[] {
-  const text = clause.replace(/from\s*$/, '').trim()
-  if (!text || text.startsWith('*')) return ['*']
-  const names: string[] = []
-  const braces = /\{([^}]*)\}/.exec(text)
-  const outside = text.replace(/\{[^}]*\}/, '').replace(/,/g, ' ').trim()
-  if (outside) names.push('default')
-  for (const part of braces?.[1].split(',') ?? []) {
-    const item = part.trim()
-    if (!item || item.startsWith('type ')) continue
-    const [local, alias] = item.split(/\s+as\s+/)
-    names.push(kind === 'export' ? (alias ?? local) : local)
-  }
-  return names
 }
 
 function edgesOf(file: string): Edge[] {

@@ -5,6 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, relative, resolve } from 'node:path'
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown'
+import { clauseNames, PUBLIC_SURFACE, STATIC_IMPORT } from './source-imports.ts'
 
 export interface FirstTabSharedOptions {
   /** The app's source folder, which module paths are relative to. */
@@ -21,32 +22,12 @@ export interface FirstTabSharedOptions {
 export const FIRST_TAB_SHARED_CHUNK = 'tab-shared'
 
 const DEFAULT_MAX_CHUNK_BYTES = 6 * 1024
-// A subsystem's public surface only re-exports; the build treats it as free of effects, so an import from it reaches
-// only the modules that define the names taken.
-const PUBLIC_SURFACE = /^([^/]+\/index|shell\/app|shell\/gates\/index)\.ts$/
-// Static edges only: `import ... from`, `export ... from` and bare `import '...'`; type-only ones are erased.
-const STATIC_IMPORT = /(?:^|\n)[ \t]*(import|export)(?![ \t]+type[\s{])([^'"`;]*?from)?[ \t]*['"]([^'"]+)['"]/g
 
 interface Edge {
   kind: 'import' | 'export'
   target: string
   /** The names the statement takes (imports) or gives (re-exports); '*' for all. */
   names: string[]
-}
-
-function clauseNames(clause: string, kind: Edge['kind']): string[] {
-  const text = clause.replace(/from\s*$/, '').trim()
-  if (!text || text.startsWith('*')) return ['*']
-  const names: string[] = []
-  const braces = /\{([^}]*)\}/.exec(text)
-  if (text.replace(/\{[^}]*\}/, '').replace(/,/g, ' ').trim()) names.push('default')
-  for (const part of braces?.[1].split(',') ?? []) {
-    const item = part.trim()
-    if (!item || item.startsWith('type ')) continue
-    const [local, alias] = item.split(/\s+as\s+/)
-    names.push(kind === 'export' ? (alias ?? local) : local)
-  }
-  return names
 }
 
 /** Reads the app's static module graph from its sources, following a surface only for the names taken from it. */
