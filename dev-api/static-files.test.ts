@@ -1,7 +1,10 @@
 // @vitest-environment node
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDevApi, type DevApi } from './app.ts'
 import { createDistFixture } from './dist-fixture.ts'
+import { matchesEntityTag } from './static-files.ts'
 
 describe('static files and history fallback', () => {
   let api: DevApi
@@ -64,10 +67,10 @@ describe('static files and history fallback', () => {
   })
 
   it.each([
-    { url: '/', cache: 'no-store' },
-    { url: '/tab/mine?from=webclip', cache: 'no-store' },
-    { url: '/index.html', cache: 'no-store' },
-    { url: '/index', cache: 'no-store' },
+    { url: '/', cache: 'no-cache' },
+    { url: '/tab/mine?from=webclip', cache: 'no-cache' },
+    { url: '/index.html', cache: 'no-cache' },
+    { url: '/index', cache: 'no-cache' },
     { url: '/set-channel', cache: 'no-cache' },
     { url: '/assets/app-1.js', cache: 'public, max-age=31536000, immutable' },
     { url: '/public/v1/owned-assets/web/mobile/0123456789abcdef0123456789abcdef01234567/assets/app-1.js', cache: 'public, max-age=31536000, immutable' },
@@ -75,5 +78,53 @@ describe('static files and history fallback', () => {
     const reply = await api.app.inject({ method: 'GET', url })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['cache-control']).toBe(cache)
+  })
+
+  describe('answers a page the client still holds with 304 and no body', () => {
+    it.each(['/', '/tab/home?from=webclip', '/set-channel'])('%s', async (url) => {
+      const first = await api.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+      const tag = String(first.headers['etag'])
+      expect(tag).toMatch(/^W\/"[\w-]+"$/)
+      const again = await api.app.inject({ method: 'GET', url, headers: { 'if-none-match': tag, 'accept-encoding': 'br' } })
+      expect(again.statusCode).toBe(304)
+      expect(again.body).toBe('')
+      expect(again.headers['etag']).toBe(tag)
+      expect(again.headers['content-encoding']).toBeUndefined()
+      const other = await api.app.inject({ method: 'GET', url, headers: { 'if-none-match': 'W/"an-older-page"' } })
+      expect(other.statusCode).toBe(200)
+      expect(other.body).toContain(url === '/set-channel' ? 'channel' : 'entry')
+    })
+
+    it('sends the new page once the build has changed it', async () => {
+      const changing = createDistFixture({ 'index.html': '<!doctype html><title>entry one</title>' })
+      const served = await createDevApi({ dataFile: ':memory:', distDir: changing.dir })
+      try {
+        const tag = String((await served.app.inject({ method: 'GET', url: '/' })).headers['etag'])
+        writeFileSync(join(changing.dir, 'index.html'), '<!doctype html><title>entry two</title>')
+        const next = await served.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': tag } })
+        expect(next.statusCode).toBe(200)
+        expect(next.body).toContain('entry two')
+        expect(next.headers['etag']).not.toBe(tag)
+      } finally {
+        await served.app.close()
+        changing.remove()
+      }
+    })
+
+    it('gives no tag to the immutable assets', async () => {
+      const reply = await api.app.inject({ method: 'GET', url: '/assets/app-1.js' })
+      expect(reply.headers['etag']).toBeUndefined()
+    })
+  })
+
+  it.each([
+    ['W/"abc"', 'W/"abc"', true],
+    ['"abc"', 'W/"abc"', true],
+    ['W/"x", W/"abc"', 'W/"abc"', true],
+    ['*', 'W/"abc"', true],
+    ['W/"abcd"', 'W/"abc"', false],
+    [undefined, 'W/"abc"', false],
+  ] as const)('If-None-Match %s against %s: %s', (header, tag, expected) => {
+    expect(matchesEntityTag(header, tag)).toBe(expected)
   })
 })

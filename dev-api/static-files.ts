@@ -1,5 +1,6 @@
 // Serves the built app: files from the dist folder, and the entry page for every other address (history mode).
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, sep } from 'node:path'
 
@@ -36,8 +37,29 @@ export function isBuildFile(reply: FastifyReply, payload: unknown): boolean {
   return builtBodies.get(reply) === payload
 }
 
-function sendFile(reply: FastifyReply, file: string): FastifyReply {
+/** A weak validator of a file's content: its encodings (br, gzip, none) share it, since they carry the same bytes. */
+export function entityTag(bytes: Buffer): string {
+  return `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`
+}
+
+/** True when an If-None-Match header names the tag (compared weakly, as for GET and HEAD) or is "*". */
+export function matchesEntityTag(header: string | string[] | undefined, tag: string): boolean {
+  const opaque = (value: string) => value.trim().replace(/^W\//, '')
+  const listed = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map((value) => value.trim()).filter(Boolean)
+  return listed.some((value) => value === '*' || opaque(value) === opaque(tag))
+}
+
+/**
+ * Sends a file of the build. A file that is revalidated on every use carries its entity tag, and a client that
+ * still holds that content is answered 304 without the body.
+ */
+function sendFile(reply: FastifyReply, file: string, revalidated = false): FastifyReply {
   const bytes = readFileSync(file)
+  if (revalidated) {
+    const tag = entityTag(bytes)
+    reply.header('ETag', tag)
+    if (matchesEntityTag(reply.request.headers['if-none-match'], tag)) return reply.code(304).send()
+  }
   builtBodies.set(reply, bytes)
   return reply.send(bytes)
 }
@@ -63,8 +85,9 @@ export function resolveInside(root: string, urlPath: string): string | null {
 export function installStaticFiles(app: FastifyInstance, distDir: string): void {
   const root = normalize(distDir)
   const entry = join(root, 'index.html')
-  // The entry page names the current release's modules: it is never kept, so a new release reaches every visit.
-  const pageCache = (file: string) => (file === entry ? 'no-store' : 'no-cache')
+  // The pages (the entry page names the current release's modules) are checked with the server on every visit, so a
+  // new release reaches every visit; an unchanged page is answered 304 without its body.
+  const pageCache = 'no-cache'
   app.setNotFoundHandler((request, reply) => {
     // Every API origin also serves the published revisions of the app's files under its public asset path.
     const path = request.url.split('?')[0].replace(PUBLIC_ASSETS, '/ios-static/')
@@ -75,18 +98,18 @@ export function installStaticFiles(app: FastifyInstance, distDir: string): void 
     if (file && existsSync(file) && statSync(file).isFile()) {
       const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream'
       const immutable = path.startsWith('/assets/') || path.startsWith('/ios-static/')
-      const cache = immutable ? 'public, max-age=31536000, immutable' : pageCache(file)
-      return sendFile(reply.header('Content-Type', type).header('Cache-Control', cache), file)
+      const cache = immutable ? 'public, max-age=31536000, immutable' : pageCache
+      return sendFile(reply.header('Content-Type', type).header('Cache-Control', cache), file, !immutable)
     }
     // Static pages are addressed without their extension ("/set-channel" is set-channel.html).
     const page = extname(path) ? null : resolveInside(root, path.replace(/\/+$/, '') + '.html')
     if (page && existsSync(page) && statSync(page).isFile()) {
-      return sendFile(reply.header('Content-Type', MIME['.html']).header('Cache-Control', pageCache(page)), page)
+      return sendFile(reply.header('Content-Type', MIME['.html']).header('Cache-Control', pageCache), page, true)
     }
     if (extname(path) && !path.startsWith('/install/')) {
       return reply.code(404).header('Content-Type', 'text/plain; charset=utf-8').send('not found')
     }
     if (!existsSync(entry)) return reply.code(503).header('Content-Type', 'text/plain; charset=utf-8').send('app not built: run npm run build')
-    return sendFile(reply.header('Content-Type', MIME['.html']).header('Cache-Control', 'no-store'), entry)
+    return sendFile(reply.header('Content-Type', MIME['.html']).header('Cache-Control', pageCache), entry, true)
   })
 }

@@ -24,7 +24,7 @@ describe('boot of the app', () => {
   it('mounts the root on the first tab, prepares the page modules during the launch, and removes the launch screen', async () => {
     const page = await openClip()
     const response = await page.goto(`${stack.baseUrl}/?from=webclip&channel=abc`)
-    expect(response?.headers()['cache-control']).toBe('no-store')
+    expect(response?.headers()['cache-control']).toBe('no-cache')
     await page.waitForSelector('#app .app-shell [data-page="OperatedTabPage"]', { timeout: 20_000 })
     expect(pathOf(page)).toBe('/tab/wonderful?from=webclip&channel=abc')
     await page.waitForSelector('#launch-screen', { state: 'detached', timeout: 10_000 })

@@ -2,7 +2,7 @@
 // the built app in Chromium under "Slow 4G" and 4x CPU throttling, for a fresh device and a returning one (a new
 // tab of a device that signed in before, its HTTP cache warm and its connections closed), median of several runs. It runs the app built for the
 // three-origin test domain, so the API transport is at work as in a deployment.
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core'
 import { buildMultiOriginApp, isMultiBuildStale, MULTI_DIST_DIR } from '../../e2e/global-setup.ts'
 import { HOME_SCREEN_CLIP, startStack, type Stack } from '../../e2e/harness.ts'
 import { median, throttle } from './slow-phone.ts'
@@ -13,15 +13,28 @@ export const FIRST_TAB_TARGETS_MS = { fresh: 3_600, returning: 1_500 }
 /** The root's tab bar and start-up screen; the first tab is interactive once the bar shows and the screen is gone. */
 export const TAB_BAR_SELECTOR = 'nav.tabbar'
 export const STARTUP_SCREEN_SELECTOR = '#app .source-startup-screen'
-// Notes the page's own clock (ms since navigation) at the first moment the first tab is interactive.
+// Notes the page's own clock (ms since navigation) at the first moment the first tab is interactive. The DOM is checked
+// on each change without reading layout (a forced layout on every change would slow the start it measures); the bar's
+// height is confirmed in the next frame, which lays the page out anyway, and a change undone by then is forgotten.
 export const RECORD_FIRST_TAB = `(() => {
   window.__benchFirstTabMs = 0
-  const check = () => {
-    if (window.__benchFirstTabMs) return
+  let candidate = 0
+  const ready = () => !!document.querySelector(${JSON.stringify(TAB_BAR_SELECTOR)}) && !document.querySelector(${JSON.stringify(STARTUP_SCREEN_SELECTOR)})
+  const confirm = () => {
     const bar = document.querySelector(${JSON.stringify(TAB_BAR_SELECTOR)})
-    if (!bar || bar.getBoundingClientRect().height === 0 || document.querySelector(${JSON.stringify(STARTUP_SCREEN_SELECTOR)})) return
-    window.__benchFirstTabMs = performance.now()
-    observer.disconnect()
+    if (ready() && bar.getBoundingClientRect().height > 0) {
+      window.__benchFirstTabMs = candidate
+      console.debug('bench-mark first-tab ' + candidate)
+      observer.disconnect()
+      return
+    }
+    candidate = 0
+    check()
+  }
+  const check = () => {
+    if (window.__benchFirstTabMs || candidate || !ready()) return
+    candidate = performance.now()
+    requestAnimationFrame(confirm)
   }
   const observer = new MutationObserver(check)
   observer.observe(document, { subtree: true, childList: true, attributes: true })
@@ -31,6 +44,29 @@ export interface FirstTabResult {
   kind: 'fresh' | 'returning'
   medianMs: number
   runsMs: number[]
+}
+
+/**
+ * Arms a wait for a mark that an init script tells on the page's console ("bench-mark <name> <ms>"); arm it before
+ * the page navigates. Waiting in the page instead would inject the automation's helper script into it while it starts,
+ * which costs tens of milliseconds of a slow phone's main thread.
+ */
+export function benchMark(page: Page, name: string, timeoutMs = 60_000): Promise<number> {
+  const prefix = `bench-mark ${name} `
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('console', heard)
+      reject(new Error(`no ${name} mark within ${timeoutMs} ms`))
+    }, timeoutMs)
+    const heard = (message: ConsoleMessage) => {
+      const text = message.text()
+      if (!text.startsWith(prefix)) return
+      clearTimeout(timer)
+      page.off('console', heard)
+      resolve(Number(text.slice(prefix.length)))
+    }
+    page.on('console', heard)
+  })
 }
 
 export async function firstTabAt(page: Page): Promise<number> {
@@ -54,9 +90,10 @@ export async function configCached(page: Page): Promise<void> {
 async function measure(stack: Stack, context: BrowserContext): Promise<number> {
   const page = await context.newPage()
   await throttle(page)
-  await page.goto(stack.baseUrl + '/', { waitUntil: 'commit' })
   // A run that never reaches the first tab counts as failed rather than ending the benchmark.
-  const ms = await firstTabAt(page).catch(() => Number.NaN)
+  const mark = benchMark(page, 'first-tab').catch(() => Number.NaN)
+  await page.goto(stack.baseUrl + '/', { waitUntil: 'commit' })
+  const ms = await mark
   await page.close()
   return ms
 }

@@ -10,16 +10,17 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchPersistentChromium } from '../../e2e/browser.ts'
 import { buildMultiOriginApp, isMultiBuildStale, MULTI_DIST_DIR } from '../../e2e/global-setup.ts'
 import { HOME_SCREEN_CLIP, IPHONE_UA, startStack, type Stack } from '../../e2e/harness.ts'
-import { configCached, firstTabAt, RECORD_FIRST_TAB } from './first-tab.ts'
+import { benchMark, configCached, firstTabAt, RECORD_FIRST_TAB } from './first-tab.ts'
 import { startPacketLink, type PacketLink } from './packet-link.ts'
-import { serialDepth, serialLevels, type TimedRequest } from './request-levels.ts'
+import { serialDepth, serialLevels, unawaited, type TimedRequest } from './request-levels.ts'
 import { median } from './slow-phone.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 
 // The home's first screen of cards: painted once a card lies in view (its cover may still be on its way), and shown
-// in full once every card cover in view has its picture decoded (or its broken-picture mark). Checked every 50 ms,
-// since a picture's load changes no DOM.
+// in full once every card cover in view has its picture decoded (or its broken-picture mark). Looked at every 50 ms,
+// since a picture's load changes no DOM, and always in a frame, whose layout the boxes then reuse: reading them
+// between frames would force layouts that slow the start it measures.
 const HOME_COVERS = '.content-card__cover, .tovarine-hot-shelf__cover, .tovarine-zone-today__cover'
 export const RECORD_HOME_CARDS = `(() => {
   window.__benchHomeCardsMs = 0
@@ -31,23 +32,31 @@ export const RECORD_HOME_CARDS = `(() => {
     const picture = frame.querySelector('img')
     return !picture || (picture.complete && picture.naturalWidth > 0)
   }
-  const timer = setInterval(() => {
-    const inView = [...document.querySelectorAll(${JSON.stringify(HOME_COVERS)})].filter((cover) => {
+  let looking = false
+  const look = () => {
+    looking = false
+    const covers = document.querySelectorAll(${JSON.stringify(HOME_COVERS)})
+    if (!covers.length) return
+    const inView = [...covers].filter((cover) => {
       const box = cover.getBoundingClientRect()
       return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0 && box.left < innerWidth && box.right > 0
     })
     if (!inView.length) return
-    if (!window.__benchHomeCardsMs) requestAnimationFrame(() => { window.__benchHomeCardsMs ||= performance.now() })
+    if (!window.__benchHomeCardsMs) {
+      window.__benchHomeCardsMs = performance.now()
+      console.debug('bench-mark home-cards ' + window.__benchHomeCardsMs)
+    }
     if (!inView.every(settled)) return
     clearInterval(timer)
-    requestAnimationFrame(() => { window.__benchHomeCoversMs = performance.now() })
+    window.__benchHomeCoversMs = performance.now()
+    console.debug('bench-mark home-covers ' + window.__benchHomeCoversMs)
+  }
+  const timer = setInterval(() => {
+    if (looking || !document.querySelector(${JSON.stringify(HOME_COVERS)})) return
+    looking = true
+    requestAnimationFrame(look)
   }, 50)
 })()`
-
-async function homeMark(page: Page, name: '__benchHomeCardsMs' | '__benchHomeCoversMs'): Promise<number> {
-  const handle = await page.waitForFunction((key) => Number(Reflect.get(window, key)) || 0, name, { timeout: 30_000, polling: 50 })
-  return Number(await handle.jsonValue())
-}
 
 // The resource kinds that the start-up waits on; images and fonts load beside it without holding anything up.
 const CRITICAL_TYPES = new Set(['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR', 'Preflight'])
@@ -90,7 +99,9 @@ export interface PacketRun {
   /** The home's first screen of cards painted, and shown with all its covers; NaN when not within 30 s. */
   cardsMs: number
   coversMs: number
+  /** Serial levels of the requests the start-up waits for, and of all requests that ended before the first tab. */
   levels: number
+  levelsWithReports: number
   connections: number
   requests: TimedRequest[]
 }
@@ -104,6 +115,7 @@ export interface PacketFirstTabResult {
   coversMedianMs: number
   /** Of the last run. */
   levels: number
+  levelsWithReports: number
   connections: number
   requests: TimedRequest[]
 }
@@ -136,17 +148,16 @@ async function measuredStart(stack: Stack, link: PacketLink, dir: string): Promi
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const requests = await recordRequests(cdp)
     const connectionsBefore = link.connections
+    const marks = [benchMark(page, 'first-tab'), benchMark(page, 'home-cards', 30_000), benchMark(page, 'home-covers', 30_000)].map((mark) => mark.catch(() => Number.NaN))
     await page.goto(stack.baseUrl + '/', { waitUntil: 'commit' })
-    const ms = await firstTabAt(page).catch(() => Number.NaN)
+    const [ms, cardsMs, coversMs] = await Promise.all(marks)
     const all = requests()
     const navigation = all.find((request) => request.type === 'Document')
     // The page's clock starts with its navigation, so the first tab falls at the document request plus its time.
     const until = navigation ? navigation.startMs + ms : Number.POSITIVE_INFINITY
     // Only requests that had ended by then can have held the first tab up.
     const before = all.filter((request) => CRITICAL_TYPES.has(request.type) && request.endMs <= until)
-    const cardsMs = await homeMark(page, '__benchHomeCardsMs').catch(() => Number.NaN)
-    const coversMs = await homeMark(page, '__benchHomeCoversMs').catch(() => Number.NaN)
-    return { ms, cardsMs, coversMs, levels: serialDepth(before), connections: link.connections - connectionsBefore, requests: before }
+    return { ms, cardsMs, coversMs, levels: serialDepth(before.filter((request) => !unawaited(request))), levelsWithReports: serialDepth(before), connections: link.connections - connectionsBefore, requests: before }
   } finally {
     await context.close()
   }
@@ -191,6 +202,7 @@ export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs =
       cardsMedianMs: cardsMs.length ? median(cardsMs) : Number.NaN,
       coversMedianMs: coversMs.length ? median(coversMs) : Number.NaN,
       levels: last?.levels ?? 0,
+      levelsWithReports: last?.levelsWithReports ?? 0,
       connections: last?.connections ?? 0,
       requests: last?.requests ?? [],
     })
@@ -208,12 +220,12 @@ export async function runPacketFirstTabBench(): Promise<PacketFirstTabResult[]> 
     const results = await benchPacketFirstTab(stack, link)
     if (process.env.BENCH_VERBOSE === '1') {
       for (const result of results) {
-        console.log(result.kind, result.runsMs, `levels ${result.levels}, connections ${result.connections}`)
+        console.log(result.kind, result.runsMs, `levels ${result.levels} (${result.levelsWithReports} with the reports), connections ${result.connections}`)
         const levels = serialLevels(result.requests)
         const origin = result.requests.find((request) => request.type === 'Document')?.startMs ?? 0
         for (const request of result.requests) {
           const span = `${(request.startMs - origin).toFixed(0).padStart(5)}-${(request.endMs - origin).toFixed(0).padStart(5)} ms`
-          console.log(`  ${levels.get(request.id)} ${request.type.padEnd(10)} ${span} ${request.url}${request.error ? ` (${request.error})` : ''}${request.cached ? ' (cache)' : ''}`)
+          console.log(`  ${levels.get(request.id)}${unawaited(request) ? '*' : ' '}${request.type.padEnd(10)} ${span} ${request.url}${request.error ? ` (${request.error})` : ''}${request.cached ? ' (cache)' : ''}`)
         }
       }
     }
@@ -226,5 +238,5 @@ export async function runPacketFirstTabBench(): Promise<PacketFirstTabResult[]> 
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const results = await runPacketFirstTabBench()
-  for (const result of results) console.log(`${result.kind}: ${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}, home cards ${result.cardsMedianMs.toFixed(0)} ms, their covers ${result.coversMedianMs.toFixed(0)} ms; ${result.levels} serial levels, ${result.connections} connections`)
+  for (const result of results) console.log(`${result.kind}: ${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}, home cards ${result.cardsMedianMs.toFixed(0)} ms, their covers ${result.coversMedianMs.toFixed(0)} ms; ${result.levels} serial levels (${result.levelsWithReports} with the reports), ${result.connections} connections`)
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { serialDepth, serialLevels, type TimedRequest } from './request-levels.ts'
+import { serialDepth, serialLevels, unawaited, type TimedRequest } from './request-levels.ts'
 
 const request = (id: string, startMs: number, endMs: number, extra: Partial<TimedRequest> = {}): TimedRequest => ({
   id, url: `https://app.test/${id}`, type: 'Script', startMs, endMs, ...extra,
@@ -39,6 +39,17 @@ describe('serial request levels', () => {
     expect(Object.fromEntries(serialLevels(requests))).toEqual({ page: 1, entry: 2, main: 2, chunk: 2, session: 2, guest: 3 })
     expect(serialDepth(requests)).toBe(3)
     expect(serialDepth(requests.slice(0, 4))).toBe(1)
+  })
+
+  it('tells the reports nothing waits for from the requests the start-up waits on', () => {
+    const cases: Array<[string, boolean]> = [
+      ['https://api.test/public/v1/telemetry/line-probes', true],
+      ['https://app.test/api/v1/client-network-events', true],
+      ['https://api.test/api/v1/auth/guest', false],
+      ['https://api.test/public/v1/telemetry/line-probes/extra', false],
+      ['not a url', false],
+    ]
+    for (const [url, expected] of cases) expect(unawaited(request('r', 0, 1, { url, type: 'Fetch' })), url).toBe(expected)
   })
 
   it('is 0 without requests', () => {

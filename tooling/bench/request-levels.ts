@@ -46,3 +46,12 @@ export function serialDepth(requests: TimedRequest[]): number {
   const levels = serialLevels(requests)
   return Math.max(0, ...requests.filter((request) => !request.cached).map((request) => levels.get(request.id) ?? 0))
 }
+
+// Reports the page posts and never waits for (line-probe reports, network events). No step of the start-up waits for
+// their answers, so one that happens to end before the first tab shows is counted apart.
+const UNAWAITED_PATHS = ['/public/v1/telemetry/line-probes', '/api/v1/client-network-events']
+
+/** Whether nothing in the page waits for the request's answer. */
+export function unawaited(request: TimedRequest): boolean {
+  return URL.canParse(request.url) && UNAWAITED_PATHS.includes(new URL(request.url).pathname)
+}

@@ -34,7 +34,12 @@ const targets: Array<{ figure: string; value: string; target: string; met: boole
     met: download.firstTabPageFiles ? download.firstTabPageGzip <= 45 * 1024 : null,
   },
   { figure: 'home cards painted, new device, packet model', value: seconds(freshPacket?.cardsMedianMs), target: '≤ 3.3 s', met: (freshPacket?.cardsMedianMs ?? Infinity) <= 3_300 },
-  { figure: 'serial request levels before the first tab, new', value: String(freshPacket?.levels ?? 'no run'), target: '4', met: (freshPacket?.levels ?? Infinity) <= 4 },
+  {
+    figure: 'serial request levels before the first tab, new',
+    value: freshPacket ? `${freshPacket.levels} (${freshPacket.levelsWithReports} with reports)` : 'no run',
+    target: '4',
+    met: (freshPacket?.levels ?? Infinity) <= 4,
+  },
 ]
 console.log('start-up target                                   value                  target     verdict')
 for (const row of targets) {
