@@ -4,7 +4,7 @@
 // retry, and access withdrawn while the page was hidden stops the full play.
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { CATALOG_FIXTURES } from '../dev-api/routes/catalog-seed.ts'
+import { CATALOG_FIXTURES, seededTitleId } from '../dev-api/routes/catalog-seed.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
 import { sessionBodies, setHidden } from './watch-driver.ts'
@@ -13,6 +13,8 @@ const LINE_HOSTS = { 'video-1': 'video-1.fengzhan.test', 'video-2': 'video-2.fen
 const EXHAUSTED = '当前线路暂不可用，请稍后重试或手动切换线路'
 const VIEWPORT = '[aria-label="短视频列表，向上或向下滑动切换"]'
 const CURRENT = 'article.source-feed-current'
+/** A seeded free short: the demo clip, played in full. */
+const FREE_SHORT = seededTitleId('short', 1)
 
 let stack: Stack
 beforeAll(async () => {
@@ -23,7 +25,9 @@ afterAll(async () => {
 })
 beforeEach(async () => {
   stack.control.reset()
-  await control('/__control/feed/front', { content_ids: [] })
+  // A round is shuffled and holds coin and members' items that stop before the positions waited on (a members'
+  // preview ends at 4 s): the feed opens on a free short.
+  await control('/__control/feed/front', { content_ids: [FREE_SHORT] })
 })
 const opened: Page[] = []
 afterEach(async () => {
