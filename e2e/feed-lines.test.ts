@@ -4,7 +4,7 @@
 // retry, and access withdrawn while the page was hidden stops the full play.
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { CATALOG_FIXTURES } from '../dev-api/routes/catalog-seed.ts'
+import { CATALOG_FIXTURES, seededTitleId } from '../dev-api/routes/catalog-seed.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
 import { sessionBodies, setHidden } from './watch-driver.ts'
@@ -13,6 +13,8 @@ const LINE_HOSTS = { 'video-1': 'video-1.fengzhan.test', 'video-2': 'video-2.fen
 const EXHAUSTED = '当前线路暂不可用，请稍后重试或手动切换线路'
 const VIEWPORT = '[aria-label="短视频列表，向上或向下滑动切换"]'
 const CURRENT = 'article.source-feed-current'
+/** A seeded free short: the demo clip, played in full. */
+const FREE_SHORT = seededTitleId('short', 1)
 
 let stack: Stack
 beforeAll(async () => {
@@ -23,7 +25,9 @@ afterAll(async () => {
 })
 beforeEach(async () => {
   stack.control.reset()
-  await control('/__control/feed/front', { content_ids: [] })
+  // A round is shuffled and holds coin and members' items that stop before the positions waited on (a members'
+  // preview ends at 4 s): the feed opens on a free short.
+  await control('/__control/feed/front', { content_ids: [FREE_SHORT] })
 })
 const opened: Page[] = []
 afterEach(async () => {
@@ -73,6 +77,27 @@ function holdLateSegments(line: keyof typeof LINE_HOSTS): void {
 
 const toastShown = (page: Page, text: string, timeout: number) => page.locator('.ui-toast', { hasText: text }).first().waitFor({ timeout })
 
+/**
+ * Notes in the page every text that a status of the current item shows, however briefly: a switch notice lasts only
+ * until playback moves on the new line, a fraction of a second on a line that serves at once.
+ */
+function noteStatuses(page: Page): Promise<void> {
+  return page.evaluate((selector) => {
+    const seen: string[] = []
+    Reflect.set(window, '__feedStatuses', seen)
+    const note = () => {
+      for (const node of document.querySelectorAll(selector)) if (node.textContent && !seen.includes(node.textContent)) seen.push(node.textContent)
+    }
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true })
+    note()
+  }, `${CURRENT} [role="status"]`)
+}
+
+/** Waits until a status of the current item showed the text since `noteStatuses`. */
+async function statusShown(page: Page, text: string, timeout: number): Promise<void> {
+  await page.waitForFunction((wanted) => (Reflect.get(window, '__feedStatuses') as string[]).some((seen) => seen.includes(wanted)), text, { timeout })
+}
+
 describe('lines in the feed', () => {
   it('a line choice restarts the item on line 2 at its position, served from line 2\'s host', async () => {
     const page = await openFeed()
@@ -95,8 +120,9 @@ describe('lines in the feed', () => {
   it('moves a stalled line 1 to line 2: "正在切换到线路 2…", then "已切换到线路 2"', async () => {
     holdLateSegments('video-1')
     const page = await openFeed()
+    await noteStatuses(page)
     await playingPast(page, 4)
-    await page.locator(`${CURRENT} [role="status"]`, { hasText: '正在切换到线路 2…' }).waitFor({ timeout: 45_000 })
+    await statusShown(page, '正在切换到线路 2…', 45_000)
     await page.screenshot({ path: `${OUT_DIR}/feed-lines-switching.png` })
     await toastShown(page, '已切换到线路 2', 20_000)
     await playingPast(page, 6.2)

@@ -6,7 +6,7 @@ import { resolve } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
-import { CATALOG_FIXTURES, stableUuid } from '../dev-api/routes/catalog-seed.ts'
+import { CATALOG_FIXTURES, seededTitleId } from '../dev-api/routes/catalog-seed.ts'
 import { DEV_DEVELOPER_ENTRY_KEY } from '../dev-api/routes/developer-entry.ts'
 
 let stack: Stack
@@ -18,7 +18,7 @@ afterAll(async () => {
   await stack?.close()
 })
 /** Seeded free short videos, which play in full. */
-const freeShort = (number: number) => stableUuid(`content:short-${number}`)
+const freeShort = (number: number) => seededTitleId('short', number)
 
 beforeEach(async () => {
   stack.control.reset()

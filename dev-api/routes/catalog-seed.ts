@@ -40,6 +40,11 @@ export function stableUuid(name: string): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`
 }
 
+/** The id of a generated title by kind and number (from 1); the generated short videos are all free. */
+export function seededTitleId(kind: 'series' | 'movie' | 'short', number: number): string {
+  return stableUuid(`content:${kind}-${number}`)
+}
+
 /** The owned cover path of a seeded title. */
 export function coverPath(key: string): string {
   return `/covers/content/${key}.jpg`
@@ -212,7 +217,7 @@ function generated(): SeedContent[] {
     const plays = Math.floor(random() ** 2 * 2_000_000)
     const ranked = index % 3 !== 2
     titles.push({
-      id: stableUuid(`content:${key}`),
+      id: seededTitleId(kind, index + 1),
       key,
       kind,
       title: `${pick(words)}${pick(words)}${kind === 'short' ? '日记' : ''} ${index + 1}`,

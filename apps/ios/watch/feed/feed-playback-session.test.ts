@@ -226,6 +226,22 @@ describe('recovery over lines', () => {
     }
   })
 
+  it.each([
+    { name: 'without a frame: the wait counts and ends in the exhausted text', state: emptyFeedPlayerState(), viewer: true, exhausted: true },
+    { name: 'with a frame: held', state: playing(5, { paused: true }), viewer: true, exhausted: false },
+    { name: 'paused by the viewer: held', state: emptyFeedPlayerState(), viewer: false, exhausted: false },
+  ])('a restart on the next line that stays paused $name', async ({ state, viewer, exhausted }) => {
+    const { active, deps, session, tick } = await playingOn(2)
+    await tick(12)
+    expect(deps.prepare).toHaveBeenCalledTimes(2)
+    session.update(state)
+    active.value = viewer
+    await tick(12)
+    expect(deps.prepare).toHaveBeenCalledTimes(2)
+    expect(session.error).toBe(exhausted ? LINE_EXHAUSTED_MESSAGE : '')
+    expect(session.switchingLine).toBe(exhausted ? '' : '线路 2')
+  })
+
   it('announces the new line only once playback advanced on it', async () => {
     const { deps, session, tick } = await playingOn(2)
     await tick(12)

@@ -731,7 +731,10 @@ export class FeedPlaybackSession {
   health(): void {
     if (this.error) return
     const state = this.state
-    if (this.resumeBlocked || !this.dependencies.active() || this.preparing || this.previewEnded || this.revoked || state.paused || state.ended || !this.url) {
+    // A restart on the next line that has no frame yet is paused only because its stage still waits for data (a
+    // restart at a segment the line does not serve): that wait counts, or the play would hang on it.
+    const held = state.paused && (state.ready || !this.clock.suppressAdvance)
+    if (this.resumeBlocked || !this.dependencies.active() || this.preparing || this.previewEnded || this.revoked || held || state.ended || !this.url) {
       this.clock.holdIfIdle(this)
       return
     }
