@@ -26,11 +26,12 @@ describe('the first download', () => {
   ])('preloads main and its stylesheet on $path (native shell $native), the first tab chunks: $firstTab', ({ path, native, firstTab }) => {
     const doc = pageWith(TABLE)
     announceFirstDownload(doc, path, native)
+    // The stylesheet first: main runs only once it is in.
     expect(links(doc)).toEqual([
+      'preload:style /assets/main-1.css anonymous',
       'modulepreload /assets/main-1.js anonymous',
       'modulepreload /assets/vue-2.js anonymous',
       ...(firstTab ? ['modulepreload /assets/later-pages-3.js anonymous', 'modulepreload /assets/rest-icons-4.js anonymous'] : []),
-      'preload:style /assets/main-1.css anonymous',
     ])
   })
 

@@ -42,17 +42,17 @@ describe('installTabPreloads', () => {
     expect(links()).toHaveLength(count)
   })
 
-  it('adds module files as module preloads, then stylesheets as style preloads, under the base in anonymous cross-origin mode', () => {
+  it('adds stylesheets as style preloads, then module files as module preloads, under the base in anonymous cross-origin mode', () => {
     installTabPreloads(document, '/tab/mine/', table)
     expect(links()).toEqual([
+      { rel: 'preload', as: 'style', href: '/assets/MinePage-c.css', asset: null, crossOrigin: 'anonymous' },
       { rel: 'modulepreload', as: null, href: '/assets/MinePage-a.js', asset: null, crossOrigin: 'anonymous' },
       { rel: 'modulepreload', as: null, href: '/assets/main-b.js', asset: null, crossOrigin: 'anonymous' },
-      { rel: 'preload', as: 'style', href: '/assets/MinePage-c.css', asset: null, crossOrigin: 'anonymous' },
     ])
   })
 
   it('names only the file for an https asset base', () => {
     installTabPreloads(document, '/tab/mine', { ...table, base: 'https://cdn.example/' })
-    expect(links()[0]).toEqual({ rel: 'modulepreload', as: null, href: null, asset: 'assets/MinePage-a.js', crossOrigin: 'anonymous' })
+    expect(links()[1]).toEqual({ rel: 'modulepreload', as: null, href: null, asset: 'assets/MinePage-a.js', crossOrigin: 'anonymous' })
   })
 })

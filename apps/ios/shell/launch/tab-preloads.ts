@@ -26,9 +26,11 @@ export function tabPreloadEntry(table: TabModulePreloads | undefined, path: stri
 }
 
 /**
- * Adds preload links to the head, module files first, then stylesheets, in anonymous cross-origin mode (the module
- * loader's mode, so they are reused), at the asset base + file. An https asset base is resolved later by the asset
- * mechanism: the link then carries only the file, in "data-jv-asset".
+ * Adds preload links to the head, stylesheets first, then module files, in anonymous cross-origin mode (the module
+ * loader's mode, so they are reused), at the asset base + file. The stylesheets lead: files asked for at once arrive
+ * about in the order asked, and a module loaded on demand (main, a page) runs only once its stylesheets are in, so
+ * asked for last they would hold main back until the whole download had arrived. An https asset base is resolved
+ * later by the asset mechanism: the link then carries only the file, in "data-jv-asset".
  */
 export function appendPreloadLinks(doc: Document, base: string, modules: string[], styles: string[]): void {
   const root = String(base || '/')
@@ -42,8 +44,8 @@ export function appendPreloadLinks(doc: Document, base: string, modules: string[
     else link.href = root + file
     doc.head.appendChild(link)
   }
-  for (const file of modules) add('modulepreload', file)
   for (const file of styles) add('preload', file, 'style')
+  for (const file of modules) add('modulepreload', file)
 }
 
 /** Adds the preload links of the current path to the head. */
