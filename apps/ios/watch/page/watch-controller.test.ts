@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { PlaybackSession, type PlaybackSessionDeps, type StageState } from '../../playback/index.ts'
+import { LINE_EXHAUSTED_MESSAGE, LineFailover, PlaybackSession, type PlaybackSessionDeps, type StageState } from '../../playback/index.ts'
 import type { ContentEntitlement } from '../../catalog/index.ts'
-import { createWatchController, type WatchControllerDeps, type WatchFailover } from './watch-controller.ts'
+import { createWatchController, type WatchController, type WatchControllerDeps, type WatchFailover } from './watch-controller.ts'
 
 const grant = (n: number) => `/media/v1/grants/${String(n).padStart(64, 'a')}/index.m3u8`
 const ids = [1, 2, 3, 4, 5].map((n) => `0000000${n}-2222-4333-8444-555555555555`)
@@ -305,6 +305,47 @@ describe('watch controller', () => {
     expect(samples).toEqual([`${grant(1)}#sample`])
     expect(requestLines).toEqual(lines)
     expect(session.url).toBe(grant(lines.length))
+  })
+
+  it.each([
+    { name: 'gets no data and stays paused without a frame: the wait counts and ends in the exhausted text', after: [playing({ position: 6.01, paused: true, ready: false, bufferAhead: 0 })], viewerPause: false, error: LINE_EXHAUSTED_MESSAGE },
+    { name: 'plays and is then paused by the viewer: held', after: [playing({ position: 6.01 }), playing({ position: 6.6 })], viewerPause: true, error: '' },
+  ])('a restart on the next line that $name', async ({ after, viewerPause, error }) => {
+    let now = 0
+    let line = 'L1'
+    let controller: WatchController | undefined
+    const restarts: string[] = []
+    const failover = new LineFailover({
+      lines: () => ['L1', 'L2'].map((host) => ({ host, name: host, url: `https://${host}` })),
+      current: () => line,
+      select: (next) => (line = next.host),
+      restart: (position) => {
+        restarts.push(line)
+        return controller?.failoverRestart(position) ?? Promise.resolve(false)
+      },
+      active: () => true,
+      now: () => now,
+    })
+    const watched = rig({ deps: { failover } })
+    controller = watched.controller
+    const tick = async (seconds: number) => {
+      for (let n = 0; n < seconds; n += 1) {
+        now += 1000
+        await watched.controller.lineTick()
+        await flush()
+      }
+    }
+    await controller.loadWatchContent()
+    watched.play(playing({ position: 6.01 }))
+    await tick(12)
+    expect(restarts).toEqual(['L2'])
+    for (const state of after) watched.play(state)
+    if (viewerPause) {
+      await controller.toggleWatchPlay()
+      watched.play(playing({ position: 6.6, paused: true }))
+    }
+    await tick(12)
+    expect({ restarts, error: failover.error }).toEqual({ restarts: ['L2'], error })
   })
 
   it('times every session request for the report, and reports a failed start once', async () => {
