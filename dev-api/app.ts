@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { resolve } from 'node:path'
 import { openDb } from './db.ts'
 import { installControl, type ControlState } from './control.ts'
-import { installStaticFiles, isBuildFile } from './static-files.ts'
+import { installRevalidation, installStaticFiles, isBuildFile } from './static-files.ts'
 import { installCompression } from './compression.ts'
 import { installPageSecurity } from './page-security.ts'
 import { HttpFailure } from './envelope.ts'
@@ -105,6 +105,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
   }
   installStaticFiles(app, config.distDir)
   installPageSecurity(app, config)
+  installRevalidation(app)
   installCompression(app, { isBuildFile })
   app.addHook('onClose', async () => db.close())
   return { app, ctx, control }

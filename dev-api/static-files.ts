@@ -49,19 +49,34 @@ export function matchesEntityTag(header: string | string[] | undefined, tag: str
   return listed.some((value) => value === '*' || opaque(value) === opaque(tag))
 }
 
-/**
- * Sends a file of the build. A file that is revalidated on every use carries its entity tag, and a client that
- * still holds that content is answered 304 without the body.
- */
+// The replies of files that are checked with the server on every use: they are tagged as finally sent (see
+// `installRevalidation`).
+const revalidatedReplies = new WeakSet<FastifyReply>()
+
+/** Sends a file of the build; one that is revalidated on every use gets its entity tag once its body is final. */
 function sendFile(reply: FastifyReply, file: string, revalidated = false): FastifyReply {
   const bytes = readFileSync(file)
-  if (revalidated) {
-    const tag = entityTag(bytes)
-    reply.header('ETag', tag)
-    if (matchesEntityTag(reply.request.headers['if-none-match'], tag)) return reply.code(304).send()
-  }
+  if (revalidated) revalidatedReplies.add(reply)
   builtBodies.set(reply, bytes)
   return reply.send(bytes)
+}
+
+/**
+ * Tags each revalidated file as it is finally sent (a hook before this one may rewrite a page, as the start-page test
+ * control does), and answers a client that already holds that content with 304 and no body. Registered after every
+ * hook that rewrites bodies and before compression.
+ */
+export function installRevalidation(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!revalidatedReplies.has(reply) || reply.statusCode !== 200) return payload
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    const tag = entityTag(typeof payload === 'string' ? Buffer.from(payload) : payload)
+    reply.header('ETag', tag)
+    if (!matchesEntityTag(request.headers['if-none-match'], tag)) return payload
+    reply.code(304)
+    reply.removeHeader('content-length')
+    return ''
+  })
 }
 
 function isApiPath(path: string): boolean {

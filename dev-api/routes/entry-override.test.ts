@@ -45,6 +45,17 @@ describe('the start page entry override', () => {
     expect((await control('GET')).json()).toEqual({ data: { entry: '/assets/index-next_2.js', version: '1.0.11+9' } })
   })
 
+  it('sends the renamed page to a client that holds the built one, and 304 once it holds the renamed one', async () => {
+    const built = await api.app.inject({ method: 'GET', url: '/' })
+    await control('PUT', { entry: 'assets/index-next5.js', version: '1.0.11' })
+    const renamed = await api.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(built.headers['etag']) } })
+    expect(renamed.statusCode).toBe(200)
+    expect(renamed.body).toContain('src="/assets/index-next5.js"')
+    const again = await api.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(renamed.headers['etag']) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+  })
+
   it('keeps the version pill when no version is given', async () => {
     await control('PUT', { entry: '/assets/index-next3.js' })
     const served = await page('/')
