@@ -92,6 +92,21 @@ export interface Stack {
 }
 
 /** Starts dev-api (control surface on, in-memory database) and Chromium. */
+/**
+ * Waits for one step of a stack's close, at most `ms`: a step still running then is named on stderr and left behind,
+ * so that one stuck step (a browser that does not exit, a connection that does not end) cannot hold the test file's
+ * hook past its time-out after its tests have passed. A step that fails is done too: the close goes on.
+ */
+async function boundedStep(name: string, step: Promise<unknown>, ms = 10_000): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), ms)
+  })
+  const outcome = await Promise.race([step.then(() => 'done', () => 'done'), late])
+  clearTimeout(timer)
+  if (outcome === 'late') process.stderr.write(`stack close: ${name} took over ${ms} ms; going on without it\n`)
+}
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   mkdirSync(OUT_DIR, { recursive: true })
   const multi = options.multiOrigin ?? false
@@ -170,11 +185,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       return page
     },
     async close() {
-      for (const context of contexts) await context.close().catch(() => undefined)
-      await browser.close().catch(() => undefined)
+      await boundedStep('closing the pages', Promise.all(contexts.map((context) => context.close())))
+      await boundedStep('closing the browser', browser.close())
       // A connection the closed browser left half-open (one it had while offline, say) would hold the server's close.
       for (const socket of sockets) socket.destroy()
-      await app.close()
+      app.server.closeAllConnections()
+      await boundedStep('closing dev-api', app.close(), 20_000)
     },
   }
   return stack
