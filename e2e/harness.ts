@@ -189,7 +189,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       await boundedStep('closing the browser', browser.close())
       // A connection the closed browser left half-open (one it had while offline, say) would hold the server's close.
       for (const socket of sockets) socket.destroy()
-      app.server.closeAllConnections()
+      // The HTTP/1.1 server can also end the connections it holds itself; the HTTP/2 one has no such call.
+      if ('closeAllConnections' in app.server) app.server.closeAllConnections()
       await boundedStep('closing dev-api', app.close(), 20_000)
     },
   }
