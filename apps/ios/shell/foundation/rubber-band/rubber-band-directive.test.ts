@@ -1,6 +1,5 @@
-import { mount } from '@vue/test-utils'
-import { defineComponent, h, withDirectives } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
+import { mountPullList } from './pull-list-fixture.ts'
 import { rubberBandDirective } from './rubber-band-directive.ts'
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36'
@@ -11,40 +10,9 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** A list at its top, with the directive on it; `yields` picks the options object the directive gets. */
-const List = defineComponent({
-  props: { yields: { type: Boolean, default: false } },
-  setup(props) {
-    // A new options object on every render: the directive has to hand the newest one to its scroller.
-    return () => withDirectives(h('div', { class: 'page-scroll' }, [h('div', { class: 'content' }, [h('a', { class: 'card' }, '卡片')])]), [
-      [rubberBandDirective, { yieldTop: props.yields ? () => true : () => false }],
-    ])
-  },
-})
-
 function mountList(yields = false) {
   Object.defineProperty(navigator, 'userAgent', { value: ANDROID_UA, configurable: true })
-  const wrapper = mount(List, { props: { yields }, attachTo: document.body })
-  const list = wrapper.element as HTMLElement
-  Object.defineProperty(list, 'clientHeight', { value: 600, configurable: true })
-  Object.defineProperty(list, 'scrollHeight', { value: 3000, configurable: true })
-  const content = list.querySelector('.content') as HTMLElement
-  const card = list.querySelector('.card') as HTMLElement
-  const touch = (type: 'touchstart' | 'touchmove' | 'touchend', y: number) => {
-    const point = new Touch({ identifier: 1, target: card, clientX: 100, clientY: y })
-    card.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, composed: true, touches: type === 'touchend' ? [] : [point], changedTouches: [point] }))
-  }
-  /** Pulls 110 px down from the top and reports how far the content moved, then lets go. */
-  const pull = (): string => {
-    touch('touchstart', 100)
-    touch('touchmove', 110)
-    touch('touchmove', 210)
-    const shown = content.style.transform
-    touch('touchend', 210)
-    content.style.transform = ''
-    return shown
-  }
-  return { wrapper, list, pull }
+  return mountPullList(rubberBandDirective, yields)
 }
 
 describe('rubberBandDirective on a mounted list', () => {

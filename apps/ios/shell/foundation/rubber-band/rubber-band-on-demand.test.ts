@@ -1,7 +1,6 @@
-import { mount } from '@vue/test-utils'
-import { defineComponent, h, withDirectives } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ShellPlatform } from '../native-shell.ts'
+import { mountPullList } from './pull-list-fixture.ts'
 import { createRubberBandOnDemand } from './rubber-band-on-demand.ts'
 import { createRubberBandScroller, type RubberBandOptions } from './rubber-band-scroller.ts'
 
@@ -31,38 +30,7 @@ function onDemand(platform: ShellPlatform = 'android') {
   return { directive, load, warm, arrive, fail }
 }
 
-/** A list at its top with the directive on it; `yields` picks the options it gets. */
-function mountList(directive: ReturnType<typeof createRubberBandOnDemand>, yields = false) {
-  const List = defineComponent({
-    props: { yields: { type: Boolean, default: false } },
-    setup(props) {
-      return () => withDirectives(h('div', { class: 'page-scroll' }, [h('div', { class: 'content' }, [h('a', { class: 'card' }, '卡片')])]), [
-        [directive, { yieldTop: props.yields ? () => true : () => false }],
-      ])
-    },
-  })
-  const wrapper = mount(List, { props: { yields }, attachTo: document.body })
-  const list = wrapper.element as HTMLElement
-  Object.defineProperty(list, 'clientHeight', { value: 600, configurable: true })
-  Object.defineProperty(list, 'scrollHeight', { value: 3000, configurable: true })
-  const content = list.querySelector('.content') as HTMLElement
-  const card = list.querySelector('.card') as HTMLElement
-  const touch = (type: 'touchstart' | 'touchmove' | 'touchend', y: number) => {
-    const point = new Touch({ identifier: 1, target: card, clientX: 100, clientY: y })
-    card.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, composed: true, touches: type === 'touchend' ? [] : [point], changedTouches: [point] }))
-  }
-  /** The content's offset while pulled 110 px down from the top; the pull is then let go and the offset cleared. */
-  const pull = (): string => {
-    touch('touchstart', 100)
-    touch('touchmove', 110)
-    touch('touchmove', 210)
-    const shown = content.style.transform
-    touch('touchend', 210)
-    content.style.transform = ''
-    return shown
-  }
-  return { wrapper, list, content, touch, pull }
-}
+const mountList = mountPullList
 
 describe('the rubber band loaded on demand', () => {
   it('loads nothing and leaves the list alone where the scroller does not work', () => {
