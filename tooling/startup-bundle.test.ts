@@ -191,10 +191,11 @@ describe('the pages the first tab prepares', () => {
   const closure = new Set(DEFAULT_FIRST_TAB_SOURCES.filter((source) => /\.(ts|vue)$/.test(source) && !source.startsWith('vant/')).flatMap((source) => [...staticClosure(source)]))
 
   it('are read from the first tab sources outwards', () => {
-    expect([...closure]).toEqual(expect.arrayContaining(['watch/feed-page/FeedPage.vue', 'watch/page/LocalWatchPage.vue', 'watch/share/share-dialog-host.ts']))
+    expect([...closure]).toEqual(expect.arrayContaining(['watch/feed-page/FeedPage.vue', 'watch/page/LocalWatchPage.vue', 'catalog/search/SearchPage.vue']))
   })
 
   it.each([
+    { part: 'the share dialog host', module: 'watch/share/share-dialog-host.ts' },
     { part: 'the share dialog', module: 'watch/share/ContentShareDialog.vue' },
     { part: "the share dialog's poster", module: 'watch/share/share-poster.ts' },
     { part: "the share dialog's QR code", module: 'watch/share/CrispQrCode.vue' },
@@ -237,17 +238,27 @@ describe("the start-up bundle's kit components", () => {
   })
 })
 
-// The watch and feed pages that the first tab prepares carry what their first paint needs: the sheets and dialogs a
-// tap opens, the panels of a rare state, the fullscreen chrome, the feed's featured panel and the film's comments tab
-// load as chunks of their own, warmed in idle time once the first page has shown.
+// The watch and feed pages that the first tab prepares are their frames: the screens with the player, and of those
+// the sheets and dialogs a tap opens, the panels of a rare state, the fullscreen chrome, the feed's featured panel and
+// the film's comments tab, load as chunks of their own, warmed in idle time once the first page has shown.
 describe('the watch pages the first tab prepares', () => {
   const closure = new Set(['watch/feed-page/FeedPage.vue', 'watch/page/LocalWatchPage.vue'].flatMap((source) => [...staticClosure(source)]))
 
   it('are read from the feed and watch pages outwards', () => {
-    expect([...closure]).toEqual(expect.arrayContaining(['watch/page/WatchSeriesLayout.vue', 'watch/page/use-watch-page.ts', 'watch/feed-page/use-feed-page.ts', 'watch/parts/later-parts.ts']))
+    expect([...closure]).toEqual(expect.arrayContaining(['watch/parts/later-parts.ts', 'watch/parts/use-later-part.ts', 'catalog/frames/FeedPageFrame.vue']))
   })
 
   it.each([
+    { part: "the feed's screen", module: 'watch/feed-page/FeedPageBody.vue' },
+    { part: "the feed's controller", module: 'watch/feed-page/use-feed-page.ts' },
+    { part: "the feed's playback session", module: 'watch/feed/feed-playback-session.ts' },
+    { part: "the watch page's screen", module: 'watch/page/WatchPageBody.vue' },
+    { part: "the watch page's state", module: 'watch/page/use-watch-page.ts' },
+    { part: "the series' layout", module: 'watch/page/WatchSeriesLayout.vue' },
+    { part: "the film's layout", module: 'watch/page/WatchVideoLayout.vue' },
+    { part: 'the swipe pager', module: 'watch/swipe/use-swipe-pager.ts' },
+    { part: 'the playback session', module: 'playback/session/playback-session.ts' },
+    { part: 'the playback diagnostics', module: 'playback/telemetry/playback-diagnostics.ts' },
     { part: 'the rate and line sheet', module: 'watch/chrome/FeedChoiceSheet.vue' },
     { part: 'the comments sheet', module: 'watch/comments/PlayerCommentsSheet.vue' },
     { part: 'the comments panel', module: 'watch/comments/CommentsPanel.vue' },

@@ -83,7 +83,7 @@ import { registerCatalogPages } from './router/catalog-page-registry.ts'
 import { installNavigationGuards } from './router/navigation-guards.ts'
 import { isNavigationBusy, trackNavigation } from './foundation/router/navigation-state.ts'
 import { createPageAssetPreparation } from './router/page-asset-preparation.ts'
-import { loadFeedPage, preparedPageLoaders } from './router/page-loaders.ts'
+import { loadFeedPage, preparedPageLoaders, withScreen } from './router/page-loaders.ts'
 import { runAfterLoadIdle, waitFirstPageIdle } from './foundation/scheduling.ts'
 import { isIosDevice, isStandaloneDisplay } from './foundation/launch/standalone-mark.ts'
 import { tapNavigationBlock } from './foundation/tap-guard/page-tap-guard.ts'
@@ -99,9 +99,12 @@ const clock = systemClock()
 completePlatformFunctions()
 setApiFailureHook(reportApiFailure)
 registerFeedPageLoader(loadFeedPage)
+// The feed and watch page modules show their screen from a chunk of its own, which the first tab's preparation leaves
+// to the warm-up after the first page.
+const preparingPages = () => page.__JV_PAGE_ASSETS_PREPARING__ === true
 // The watch screens' pages that load on demand.
 registerWatchPages({
-  LocalWatchPage: async () => (await import('../watch/page/LocalWatchPage.vue')).default,
+  LocalWatchPage: withScreen(preparingPages, async () => (await import('../watch/page/LocalWatchPage.vue')).default, () => import('../watch/page/WatchPageBody.vue')),
   LocalCommentsPage: async () => (await import('../watch/comments/LocalCommentsPage.vue')).default,
   LocalPlaybackPage: async () => (await import('../watch/local-play/LocalPlaybackPage.vue')).default,
 })
@@ -116,7 +119,7 @@ registerCatalogPages({
   RankPage: loadRankPage,
   // The feed loads in a chunk of its own, never with the start-up bundle. It is imported itself: through the watch
   // kit's surface, every part the kit re-exports would come along, the share poster and QR code with their styles too.
-  FeedPage: async () => (await import('../watch/feed-page/FeedPage.vue')).default,
+  FeedPage: withScreen(preparingPages, async () => (await import('../watch/feed-page/FeedPage.vue')).default, () => import('../watch/feed-page/FeedPageBody.vue')),
 })
 // Before any start-up can switch accounts: what an account switch clears, in the order the caches depend on each
 // other (the image loader before the grants it holds, the local store last), and what the start-up asks of the

@@ -94,3 +94,17 @@ export function preparedPageLoaders(): PageLoader[] {
   const pages: PageName[] = ['FeedPage', 'LocalWatchPage', 'OperatedDestinationPage', 'SearchPage', 'RankPage', 'RecordsPage', 'SettingsPage']
   return [...new Set([...tabs, ...pages.map((name) => pageLoaders[name])])]
 }
+
+/**
+ * The loader of a page module that shows its screen from a chunk of its own (the feed and watch pages). While the
+ * first tab's preparation runs it loads the page module alone, so that the screen does not hold the first tab (it
+ * warms once the first page has shown). Any other load (a navigation, the native shell, a load again after a failed
+ * one) fetches the screen beside the page module rather than once that module has run; the page shows the screen's
+ * failure itself.
+ */
+export function withScreen<T>(preparing: () => boolean, pageModule: () => Promise<T>, screen: () => Promise<unknown>): () => Promise<T> {
+  return () => {
+    if (!preparing()) screen().catch(() => undefined)
+    return pageModule()
+  }
+}

@@ -1,14 +1,17 @@
-// The parts of the watch and feed screens that their first paint does not need: the sheets and dialogs opened by a
-// tap, the panels of a rare state (the trial's end, a coin series' unlock), the landscape chrome of fullscreen, the
-// feed's featured panel and the film's comments tab. Each loads as a chunk of its own, so the pages that the
-// first tab prepares stay small; once the first page's content has shown they are warmed one per idle slot, so that
-// opening one later costs no round trip.
+// The parts of the watch and feed pages that the first tab does not need: the two screens themselves (the page modules
+// that the first tab prepares show a frame until their screen is in), and of those screens the sheets and dialogs
+// opened by a tap, the panels of a rare state (the trial's end, a coin series' unlock), the landscape chrome of
+// fullscreen, the feed's featured panel and the film's comments tab. Each loads as a chunk of its own, so the first
+// download carries only what the first tab shows; once the first page's content has shown they are warmed one per
+// idle slot, the screens first, so that opening one later costs no round trip.
 import { defineAsyncComponent } from 'vue'
 import { createIdlePrefetch, isNavigationBusy, memoAsync, runIdleSoon, waitFirstPageIdle } from '../../shell/index.ts'
 import { showToast } from '../../ui/index.ts'
 import { LATER_PART_FAILED_TEXT } from './use-later-part.ts'
 
 export const laterPartLoaders = {
+  feedScreen: memoAsync(async () => (await import('../feed-page/FeedPageBody.vue')).default),
+  watchScreen: memoAsync(async () => (await import('../page/WatchPageBody.vue')).default),
   choiceSheet: memoAsync(async () => (await import('../chrome/FeedChoiceSheet.vue')).default),
   commentsSheet: memoAsync(async () => (await import('../comments/PlayerCommentsSheet.vue')).default),
   commentsPanel: memoAsync(async () => (await import('../comments/CommentsPanel.vue')).default),
@@ -22,6 +25,8 @@ export const laterPartLoaders = {
 }
 
 // Rendered only once `useLaterPart` has seen their chunk load, so the wrappers never meet a failed load themselves.
+export const FeedPageBody = defineAsyncComponent(laterPartLoaders.feedScreen)
+export const WatchPageBody = defineAsyncComponent(laterPartLoaders.watchScreen)
 export const FeedChoiceSheet = defineAsyncComponent(laterPartLoaders.choiceSheet)
 export const PlayerCommentsSheet = defineAsyncComponent(laterPartLoaders.commentsSheet)
 export const CommentsPanel = defineAsyncComponent(laterPartLoaders.commentsPanel)
