@@ -18,9 +18,11 @@ import { median } from './slow-phone.ts'
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 
 // The home's first screen of cards: painted once a card lies in view (its cover may still be on its way), and shown
-// in full once every card cover in view has its picture decoded (or its broken-picture mark). Looked at every 50 ms,
-// since a picture's load changes no DOM, and always in a frame, whose layout the boxes then reuse: reading them
-// between frames would force layouts that slow the start it measures.
+// in full once every card cover in view has its picture decoded (or its broken-picture mark). The cards are looked
+// for in the frame after each change that adds one, the covers also every 50 ms, since a picture's load changes no
+// DOM; looking only every 50 ms for the cards too would add up to 50 ms that are the recorder's, not the app's. Always
+// in a frame, whose layout the boxes then reuse: reading them between frames would force layouts that slow the start
+// it measures.
 const HOME_COVERS = '.content-card__cover, .tovarine-hot-shelf__cover, .tovarine-zone-today__cover'
 export const RECORD_HOME_CARDS = `(() => {
   window.__benchHomeCardsMs = 0
@@ -33,6 +35,11 @@ export const RECORD_HOME_CARDS = `(() => {
     return !picture || (picture.complete && picture.naturalWidth > 0)
   }
   let looking = false
+  const schedule = () => {
+    if (looking) return
+    looking = true
+    requestAnimationFrame(look)
+  }
   const look = () => {
     looking = false
     const covers = document.querySelectorAll(${JSON.stringify(HOME_COVERS)})
@@ -45,16 +52,19 @@ export const RECORD_HOME_CARDS = `(() => {
     if (!window.__benchHomeCardsMs) {
       window.__benchHomeCardsMs = performance.now()
       console.debug('bench-mark home-cards ' + window.__benchHomeCardsMs)
+      cards.disconnect()
     }
     if (!inView.every(settled)) return
     clearInterval(timer)
     window.__benchHomeCoversMs = performance.now()
     console.debug('bench-mark home-covers ' + window.__benchHomeCoversMs)
   }
+  const cards = new MutationObserver(() => {
+    if (document.querySelector(${JSON.stringify(HOME_COVERS)})) schedule()
+  })
+  cards.observe(document, { subtree: true, childList: true })
   const timer = setInterval(() => {
-    if (looking || !document.querySelector(${JSON.stringify(HOME_COVERS)})) return
-    looking = true
-    requestAnimationFrame(look)
+    if (document.querySelector(${JSON.stringify(HOME_COVERS)})) schedule()
   }, 50)
 })()`
 

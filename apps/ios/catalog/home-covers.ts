@@ -1,6 +1,6 @@
 // The first covers of the curated home: which owned cover paths fill its first screen, and their preload during
 // the start-up (within 20 s) when no splash will be shown.
-import { isPlainObject, timeoutWithSignal, releaseSignal } from '../shell/index.ts'
+import { isPlainObject, timeoutWithSignal, releaseSignal, windowSize } from '../shell/index.ts'
 import { coverShortEdge, eagerCoverCount, IMAGE_PRIORITY, loadOwnedImage, ownedImagePath } from '../images/index.ts'
 import { normalizeOperatedConfig, sortSectionItems } from './operated/operated-config.ts'
 import { peekOperatedPrefetch } from './operated-prefetch.ts'
@@ -44,7 +44,8 @@ export function homeCoverPaths(home: unknown, gridCount: number): { featured: st
 
 function pageViewport(): HomeCoverViewport {
   if (typeof window === 'undefined') return { width: 390, height: 844, dpr: 3 }
-  return { width: window.innerWidth || 390, height: window.innerHeight || 844, dpr: window.devicePixelRatio || 1 }
+  const { width, height } = windowSize()
+  return { width: width || 390, height: height || 844, dpr: window.devicePixelRatio || 1 }
 }
 
 /** The loads of the home's first screen: the featured cover at its own size, grid covers at the list's short edge, no repeats. */

@@ -156,6 +156,7 @@ export {
 export { applyMediaAttributes } from './foundation/native/media-attributes.ts'
 export { installViewport, type ViewportDeps } from './foundation/viewport/install-viewport.ts'
 export { viewportState, type ViewportState } from './foundation/viewport/viewport-state.ts'
+export { windowSize, type WindowSize } from './foundation/viewport/window-size.ts'
 export { VIEWPORT_POLL_LIMIT_MS, VIEWPORT_POLL_MS, VIEWPORT_RECHECK_MS } from './foundation/viewport/viewport-poll.ts'
 export { allowsPinch } from './foundation/viewport/pinch-block.ts'
 export {

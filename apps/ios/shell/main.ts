@@ -86,6 +86,7 @@ import { createPageAssetPreparation } from './router/page-asset-preparation.ts'
 import { loadFeedPage, preparedPageLoaders, withScreen } from './router/page-loaders.ts'
 import { runAfterLoadIdle, waitFirstPageIdle } from './foundation/scheduling.ts'
 import { isIosDevice, isStandaloneDisplay } from './foundation/launch/standalone-mark.ts'
+import { windowSize } from './foundation/viewport/window-size.ts'
 import { tapNavigationBlock } from './foundation/tap-guard/page-tap-guard.ts'
 import { installViewport } from './foundation/viewport/install-viewport.ts'
 
@@ -100,8 +101,9 @@ completePlatformFunctions()
 setApiFailureHook(reportApiFailure)
 registerFeedPageLoader(loadFeedPage)
 // The feed and watch page modules show their screen from a chunk of its own, which the first tab's preparation leaves
-// to the warm-up after the first page.
+// to the warm-up after the first page, unless the first tab is the feed itself.
 const preparingPages = () => page.__JV_PAGE_ASSETS_PREPARING__ === true
+const preparingPagesPastFeed = () => preparingPages() && location.pathname.replace(/\/$/, '') !== '/tab/home'
 // The watch screens' pages that load on demand.
 registerWatchPages({
   LocalWatchPage: withScreen(preparingPages, async () => (await import('../watch/page/LocalWatchPage.vue')).default, () => import('../watch/page/WatchPageBody.vue')),
@@ -119,7 +121,7 @@ registerCatalogPages({
   RankPage: loadRankPage,
   // The feed loads in a chunk of its own, never with the start-up bundle. It is imported itself: through the watch
   // kit's surface, every part the kit re-exports would come along, the share poster and QR code with their styles too.
-  FeedPage: withScreen(preparingPages, async () => (await import('../watch/feed-page/FeedPage.vue')).default, () => import('../watch/feed-page/FeedPageBody.vue')),
+  FeedPage: withScreen(preparingPagesPastFeed, async () => (await import('../watch/feed-page/FeedPage.vue')).default, () => import('../watch/feed-page/FeedPageBody.vue')),
 })
 // Before any start-up can switch accounts: what an account switch clears, in the order the caches depend on each
 // other (the image loader before the grants it holds, the local store last), and what the start-up asks of the
@@ -194,6 +196,8 @@ installNavigationGuards(appRouter, {
   tapGuard: tapNavigationBlock,
 })
 installViewport(isStandaloneLaunch && isIosDevice(navigator) && document.documentElement.getAttribute('data-shell-layout') !== 'android')
+// Read while the page is still small, so that the first screens' cover sizes take it from memory.
+windowSize()
 trackNavigation(appRouter)
 installChunkReload(window, (handler) => appRouter.onError(handler))
 // Media telemetry: reports and outcome batches go out only for a ready session; play events one by one, in order.

@@ -1,6 +1,6 @@
 // The controller of a looping, scroll-snapped strip with one copy at each end: it follows the scroll, and once the
 // strip rests on a copy it jumps without animation to the slot the copy stands for.
-import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 import { indexOfSlot, loopJumpTarget, slotAtScroll, slotOfIndex } from './loop-slots.ts'
 
 const SETTLE_MS = 140
@@ -64,11 +64,15 @@ export function useLoopingCarousel(strip: Ref<HTMLElement | null>, count: () => 
     scrollToSlot(slot.value + 1, behavior)
   }
 
+  // The strip's width is read in the next frame, before it paints, rather than once this tick's DOM updates are in:
+  // the page that mounts the strip is still rendering then, and a read would lay it out twice.
+  let resetFrame = 0
   function reset(): void {
     clearTimeout(settleTimer)
     index.value = 0
     slot.value = slotOfIndex(0, count())
-    void nextTick(() => scrollToSlot(slot.value, 'instant'))
+    cancelAnimationFrame(resetFrame)
+    resetFrame = requestAnimationFrame(() => scrollToSlot(slot.value, 'instant'))
   }
 
   watch(resetKey, reset)
@@ -80,6 +84,7 @@ export function useLoopingCarousel(strip: Ref<HTMLElement | null>, count: () => 
   })
   onBeforeUnmount(() => {
     clearTimeout(settleTimer)
+    cancelAnimationFrame(resetFrame)
     strip.value?.removeEventListener('scrollend', onScrollEnd)
     observer?.disconnect()
   })

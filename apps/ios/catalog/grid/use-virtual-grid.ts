@@ -3,6 +3,7 @@
 // restored across list and layout changes. Nothing is bound or measured while the owning page is inactive.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { coverShortEdge } from '../../images/index.ts'
+import { windowSize } from '../../shell/index.ts'
 import type { CardItem } from '../records/content-row.ts'
 import { gridScale } from './grid-scale.ts'
 import { RowSizeIndex } from './row-size-index.ts'
@@ -65,7 +66,7 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
   const topPadding = computed(() => (props.video ? 4 : 8) * scale.value)
   const columnWidth = computed(() => Math.max(0, (gridWidth.value - 2 * style.value.gutter - style.value.gap * (columns.value - 1)) / columns.value))
   const coverEdge = computed(() =>
-    coverShortEdge(typeof window === 'undefined' ? 390 : window.innerWidth, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1, {
+    coverShortEdge(typeof window === 'undefined' ? 390 : windowSize().width, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1, {
       video: props.video,
       single: props.single,
     }),
@@ -138,7 +139,7 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     if (!element || !scroller || !props.active) return
     const width = element.clientWidth
     if (!width) return
-    const nextScale = gridScale(window.innerWidth, window.innerHeight)
+    const nextScale = gridScale(windowSize().width, windowSize().height)
     if (Math.abs(width - laidWidth) < 0.5 && columns.value === laidColumns && Math.abs(nextScale - scale.value) < 0.001) return
     let position = keep ? capturePosition() : undefined
     if (position && props.stickyHeader && columns.value !== laidColumns) position = { ...position, offset: 0 }

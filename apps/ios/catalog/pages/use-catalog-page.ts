@@ -139,8 +139,10 @@ export function useCatalogPage(deps: CatalogPageDeps) {
     return element ? metricsOf(element) : { scrollTop: 0, scrollHeight: 0, clientHeight: 0 }
   }
 
+  // Checked in the next frame, before it paints: once this tick's DOM updates are in, the rest of the page may still be
+  // rendering, and reading the list's height then would lay the page out twice.
   function fillViewport(generation: number): void {
-    void nextTick(() => {
+    requestAnimationFrame(() => {
       if (!alive || !deps.active.value || generation !== listGeneration || list.items.length === 0) return
       const element = deps.scroller.value
       if (!element || !element.clientHeight || list.error || list.moreError || !list.hasMore) return
