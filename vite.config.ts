@@ -10,6 +10,7 @@ import { brandAssetsPlugin } from './tooling/brand/brand-assets-plugin.ts'
 import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-settings.ts'
 import { playbackWorkerPlugin } from './tooling/vite/playback-worker.ts'
 import { firstTabSharedGroup } from './tooling/vite/first-tab-shared.ts'
+import { compileHintsPlugin } from './tooling/vite/compile-hints.ts'
 
 const root = resolve(import.meta.dirname, 'apps/ios')
 const PUBLIC_SURFACE = /\/apps\/ios\/([^/]+\/index|shell\/app|shell\/gates\/index)\.ts$/
@@ -29,6 +30,7 @@ export default defineConfig({
   plugins: [vue(), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), tabPreloadsPlugin(), entryScriptOrderPlugin(),
     firstDownloadPlugin({ apiOrigin: buildSettings.apiOrigins[0] }),
     playbackWorkerPlugin({ apiOrigins: buildSettings.apiOrigins, storageDomain: buildSettings.objectStorageDomain }),
+    compileHintsPlugin(),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
