@@ -93,21 +93,18 @@ describe('the first download', () => {
     expect(untilFirstTab.find((request) => request.type === 'Document')?.protocol).toBe('h2')
   })
 
-  it("asks V8 to compile the start-up's modules whole as they arrive: the entry module, main and the first tab's page", async () => {
+  it("asks V8 to compile the start-up's modules whole as they arrive: the entry module and main, not the page chunks", async () => {
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
     const html = (await (await page.goto(stack.baseUrl + '/'))?.text()) ?? ''
     const table = tableOf(html)
     const entry = /<script type="module"[^>]*src="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1] ?? ''
     const main = table.modules.find((file) => /^assets\/main-/.test(file)) ?? ''
     const tabPage = table.firstTab.find((file) => /^assets\/OperatedTabPage-/.test(file)) ?? ''
-    const later = table.firstTab.find((file) => /^assets\/LocalWatchPage-/.test(file)) ?? ''
     const firstLines = await page.evaluate(
       async (files) => Promise.all(files.map(async (file) => (await (await fetch('/' + file)).text()).split('\n')[0])),
-      [entry, main, tabPage, later],
+      [entry, main, tabPage],
     )
-    expect(firstLines.slice(0, 3)).toEqual(Array(3).fill('//# allFunctionsCalledOnLoad'))
-    // A page that the first tab only prepares is compiled as its functions are first called.
-    expect(firstLines[3]).not.toBe('//# allFunctionsCalledOnLoad')
+    expect(firstLines).toEqual(['//# allFunctionsCalledOnLoad', '//# allFunctionsCalledOnLoad', expect.not.stringMatching(/allFunctionsCalledOnLoad/)])
   })
 
   // The feed's and the watch page's screens, with the player, load after the first tab (the warm-up after the first

@@ -6,7 +6,7 @@ import { addCompileHints, COMPILE_HINT } from './compile-hints.ts'
 
 const ROOT = '/repo/apps/ios'
 
-// The entry, main and the first tab's page with what they import, beside a page the first tab does not run.
+// The entry and main with what they import, beside the first tab's page.
 function startupBundle(): OutputBundle {
   const bundle = bundleOf({
     'assets/index-1.js': { facade: `${ROOT}/index.html`, imports: ['assets/identity-2.js'] },
@@ -15,7 +15,6 @@ function startupBundle(): OutputBundle {
     'assets/vue-4.js': { modules: ['/repo/node_modules/vue/index.js'] },
     'assets/OperatedTabPage-5.js': { facade: `${ROOT}/catalog/operated/OperatedTabPage.vue`, imports: ['assets/tab-shared-6.js', 'assets/vue-4.js'] },
     'assets/tab-shared-6.js': { modules: [`${ROOT}/catalog/cards/ContentCard.vue`] },
-    'assets/WatchPageBody-7.js': { facade: `${ROOT}/watch/page/WatchPageBody.vue`, imports: ['assets/vue-4.js'] },
   })
   for (const item of Object.values(bundle) as OutputChunk[]) {
     Object.assign(item, { isEntry: item.fileName === 'assets/index-1.js', code: `const __vite__mapDeps=0;export const name="${item.fileName}";\n//# sourceMappingURL=x.map` })
@@ -36,7 +35,7 @@ describe('the compile hints', () => {
     const bundle = startupBundle()
     addCompileHints(bundle)
     addCompileHints(bundle)
-    expect(hinted(bundle)).toEqual(['assets/OperatedTabPage-5.js', 'assets/identity-2.js', 'assets/index-1.js', 'assets/main-3.js', 'assets/tab-shared-6.js', 'assets/vue-4.js'])
+    expect(hinted(bundle)).toEqual(['assets/identity-2.js', 'assets/index-1.js', 'assets/main-3.js', 'assets/vue-4.js'])
     const main = (bundle['assets/main-3.js'] as OutputChunk).code
     expect(main.split('\n')[1]).toBe('const __vite__mapDeps=0;export const name="assets/main-3.js";')
     expect(main.indexOf(COMPILE_HINT, 1)).toBe(-1)

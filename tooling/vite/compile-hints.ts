@@ -1,7 +1,8 @@
 // Asks V8 to compile the start-up's modules whole while they stream in, on a background thread: the start-up calls
 // most of their functions at once, and compiling each one on its first call would hold the page's one thread in the
-// middle of the start. The start-up's modules are the entry module, the main module and the first tab's page, each
-// with the chunks it imports statically. The hint is a comment that V8 reads only as a file's first line, so it is
+// middle of the start. The start-up's modules are the entry module and the main module with the chunks they import
+// statically; the first tab's page chunks go without, since on each of those small files the hint would cost more
+// of the first download than it saves. The hint is a comment that V8 reads only as a file's first line, so it is
 // written once the bundle is complete: after minifying, which drops comments, and after the build's preload helper
 // has put its table of dependencies at the top. Engines other than V8 read it as a comment.
 import type { OutputBundle, OutputChunk } from 'rolldown'
@@ -14,8 +15,6 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 export interface CompileHintOptions {
   /** Source file of the main module. */
   main?: string
-  /** Source file of the first tab's page module. */
-  page?: string
 }
 
 /** The files of the chunks the start-up runs before its first tab. */
@@ -23,7 +22,7 @@ export function startupChunkFiles(bundle: OutputBundle, options: CompileHintOpti
   const files: string[] = []
   const seen = new Set<string>()
   const entry = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.isEntry)
-  for (const start of [entry, chunkOf(bundle, options.main ?? 'shell/main.ts'), chunkOf(bundle, options.page ?? 'catalog/operated/OperatedTabPage.vue')]) {
+  for (const start of [entry, chunkOf(bundle, options.main ?? 'shell/main.ts')]) {
     if (start) staticClosure(bundle, start, files, seen)
   }
   return new Set(files)
