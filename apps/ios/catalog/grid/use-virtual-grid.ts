@@ -139,7 +139,8 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     if (!element || !scroller || !props.active) return
     const width = element.clientWidth
     if (!width) return
-    const nextScale = gridScale(windowSize().width, windowSize().height)
+    const viewport = windowSize()
+    const nextScale = gridScale(viewport.width, viewport.height)
     if (Math.abs(width - laidWidth) < 0.5 && columns.value === laidColumns && Math.abs(nextScale - scale.value) < 0.001) return
     let position = keep ? capturePosition() : undefined
     if (position && props.stickyHeader && columns.value !== laidColumns) position = { ...position, offset: 0 }
