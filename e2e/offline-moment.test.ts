@@ -29,11 +29,22 @@ describe('going offline on the first tab', () => {
       if (!MONITOR_MODULE.test(request.url())) return
       monitorLoads.push({ ok: (await request.response())?.ok() === true })
     })
+    // A start quick enough asks for the monitor's module before the test has taken the connection away: such a
+    // request is held until then and fails as one caught by the drop would; once back online, requests go through.
+    let dropConnection!: () => void
+    const dropped = new Promise<void>((resolve) => (dropConnection = resolve))
+    let online = false
+    await page.route(MONITOR_MODULE, async (route) => {
+      if (online) return route.continue()
+      await dropped
+      return route.abort('internetdisconnected')
+    })
 
     await page.goto(`${stack.baseUrl}/`)
     await page.waitForSelector('[data-page="OperatedTabPage"]', { timeout: 30_000 })
     const shownAt = page.url()
     await page.context().setOffline(true)
+    dropConnection()
 
     // The page asks for the monitor's module once it is idle, and the request fails.
     await expect.poll(() => bootEvents(page), { timeout: MONITOR_TIMEOUT_MS }).toContain('lines:monitor-unavailable')
@@ -42,6 +53,7 @@ describe('going offline on the first tab', () => {
     await page.waitForFunction(() => document.readyState === 'complete')
     expect({ loads, url: page.url(), tab: await page.locator('[data-page="OperatedTabPage"]').count() }).toEqual({ loads: 1, url: shownAt, tab: 1 })
 
+    online = true
     await page.context().setOffline(false)
     await expect.poll(() => monitorLoads.some((load) => load.ok), { timeout: MONITOR_TIMEOUT_MS }).toBe(true)
     expect({ loads, url: page.url(), tab: await page.locator('[data-page="OperatedTabPage"]').count() }).toEqual({ loads: 1, url: shownAt, tab: 1 })
