@@ -66,6 +66,18 @@ async function freshDevice(): Promise<{ page: Page; view: ProbeView }> {
   return { page, view: await settled(page) }
 }
 
+/** The ads of the stored account copy of the configuration, once the copy of that user is there. */
+async function accountCopyAds(page: Page, userId: string): Promise<unknown> {
+  const handle = await page.waitForFunction((user) => {
+    const text = localStorage.getItem('flutter.jv_bootstrap_cache')
+    if (!text) return undefined
+    const outer = JSON.parse(text) as unknown
+    const entry = (typeof outer === 'string' ? JSON.parse(outer) : outer) as { user?: string; config?: { ads?: unknown } }
+    return entry.user === user && entry.config ? JSON.stringify(entry.config.ads) : undefined
+  }, userId, { timeout: 10_000, polling: 50 })
+  return JSON.parse(await handle.jsonValue() as string) as unknown
+}
+
 /** How long the stalled configuration requests are held. */
 const STALL_MS = 6_000
 
@@ -92,6 +104,8 @@ describe('start-up sign-in', () => {
 
   it('takes the account copy of the configuration after about 800 ms when both configuration requests stall', async () => {
     const { page, view: first } = await freshDevice()
+    // A slow first start may be ready on the public copy; the account copy is stored once its own reply lands.
+    const accountAds = await accountCopyAds(page, first.userId)
     stack.control.fault([
       { path: '/api/v1/bootstrap', kind: 'delay', delayMs: STALL_MS },
       { path: '/api/v1/bootstrap/public', kind: 'delay', delayMs: STALL_MS },
@@ -99,7 +113,7 @@ describe('start-up sign-in', () => {
     await page.reload()
     const second = await settled(page)
     expect(second).toMatchObject({ ready: true, configStale: true, userId: first.userId })
-    expect(second.config.ads).toEqual(first.config.ads)
+    expect(second.config.ads).toEqual(accountAds)
     // Not before the wait for the configuration, and before either stalled reply could have come: however slow the
     // machine, the account copy is what made the start ready.
     expect(second.readyAtMs).toBeGreaterThanOrEqual(750)
