@@ -120,6 +120,19 @@ describe('the stage', () => {
     expect(view.elementsSeen).toBe(1)
   })
 
+  it('asks for the first segment as soon as the playlist is in, before the media source opens', async () => {
+    const page = await stagePage('?hold_source_open=1')
+    const firstSegment = () => stack.control.log().some((entry) => /\/s0\.ts(\?|$)/.test(entry.url))
+    await call(page, 'start', FREE)
+    const deadline = Date.now() + 10_000
+    while (!firstSegment() && Date.now() < deadline) await new Promise((next) => setTimeout(next, 50))
+    expect(firstSegment()).toBe(true)
+    expect(await call(page, 'sourceOpensHeld')).toBeGreaterThan(0)
+    await call(page, 'releaseSourceOpen')
+    const view = await waitView(page, (view) => count(view, 'firstframe') === 1 && view.video.currentTime > 0.5)
+    expect(view.video.paused).toBe(false)
+  })
+
   it('a preload stage decodes its first frame while it stays paused at its start', async () => {
     const page = await stagePage()
     await call(page, 'preloadNeighbour', FREE_2, 3)

@@ -1,6 +1,8 @@
 // Benchmark: time to the first frame of one clip through the whole playback path (session request, playback worker
 // with its inline playlist and key window, the stage's player) against a bare hls.js player on the same clip from
-// the same server (a session playlist with plain key and segment URLs), medians of several fresh pages each.
+// the same server (a session playlist with plain key and segment URLs), medians of several fresh pages each. The
+// stage's player asks for the first segment before its media source opens, which hls.js by default does not; a second
+// bare player with that option shows what the rest of the path costs on top.
 import type { Page } from 'playwright-core'
 import { buildPlaybackStagePage } from '../../e2e/fixtures/playback-stage/build.ts'
 import type { StageFixture } from '../../e2e/fixtures/playback-stage/fixture-api.ts'
@@ -32,14 +34,14 @@ async function readyPage(stack: Stack): Promise<Page> {
   return page
 }
 
-async function measure(stack: Stack, kind: 'stage' | 'bare'): Promise<number> {
+async function measure(stack: Stack, kind: 'stage' | 'bare' | 'bare-prefetch'): Promise<number> {
   await setForm(stack, kind === 'stage' ? 'playlist' : 'session-hls')
   const page = await readyPage(stack)
   try {
     return await page.evaluate(
       async ({ kind, episode }) => {
         const fixture = window.__stageFixture as StageFixture
-        return kind === 'stage' ? fixture.stageFirstFrame(episode) : fixture.bareFirstFrame(episode)
+        return kind === 'stage' ? fixture.stageFirstFrame(episode) : fixture.bareFirstFrame(episode, kind === 'bare-prefetch')
       },
       { kind, episode: EPISODE },
     )
@@ -48,25 +50,29 @@ async function measure(stack: Stack, kind: 'stage' | 'bare'): Promise<number> {
   }
 }
 
-/** Measures both players on their own stack and prints the medians and their ratio. */
-export async function runPlaybackFirstFrameBench(runs = RUNS): Promise<{ stageMs: number; bareMs: number; ratio: number }> {
+/** Measures the players on their own stack and prints the medians and the ratio of the stage to stock hls.js. */
+export async function runPlaybackFirstFrameBench(runs = RUNS): Promise<{ stageMs: number; bareMs: number; prefetchMs: number; ratio: number }> {
   const distDir = await buildPlaybackStagePage('bench')
   const stack = await startStack({ multiOrigin: true, distDir })
   try {
     const stage: number[] = []
     const bare: number[] = []
+    const prefetch: number[] = []
     // Alternating, so that a machine growing busier weighs on both alike.
     for (let run = 0; run < runs; run++) {
       bare.push(await measure(stack, 'bare'))
       stage.push(await measure(stack, 'stage'))
+      prefetch.push(await measure(stack, 'bare-prefetch'))
     }
     const stageMs = median(stage)
     const bareMs = median(bare)
+    const prefetchMs = median(prefetch)
     const ratio = stageMs / bareMs
     console.log(`first frame, whole playback path (median of ${runs})   ${stageMs.toFixed(0)} ms (min ${Math.min(...stage).toFixed(0)}, max ${Math.max(...stage).toFixed(0)})`)
     console.log(`first frame, bare hls.js (median of ${runs})           ${bareMs.toFixed(0)} ms (min ${Math.min(...bare).toFixed(0)}, max ${Math.max(...bare).toFixed(0)})`)
+    console.log(`first frame, bare hls.js asking early (median of ${runs}) ${prefetchMs.toFixed(0)} ms (min ${Math.min(...prefetch).toFixed(0)}, max ${Math.max(...prefetch).toFixed(0)}; the path's own cost ${(stageMs - prefetchMs).toFixed(0)} ms)`)
     console.log(`first frame ratio, whole path / bare hls.js          ${ratio.toFixed(2)}× (target at most ${FIRST_FRAME_RATIO_TARGET}×: ${ratio <= FIRST_FRAME_RATIO_TARGET ? 'within' : 'OVER'})`)
-    return { stageMs, bareMs, ratio }
+    return { stageMs, bareMs, prefetchMs, ratio }
   } finally {
     await stack.close()
   }

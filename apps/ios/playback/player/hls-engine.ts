@@ -40,6 +40,9 @@ function hlsConfig(options: HlsLoadOptions): Partial<HlsConfig> {
   const playlistPolicy = { default: { maxTimeToFirstByteMs: options.playlistTimeoutMs, maxLoadTimeMs: options.playlistTimeoutMs, timeoutRetry: retry, errorRetry: retry } }
   return {
     autoStartLoad: true,
+    // The playlist usually arrives before the media source opens; without this the first segment would wait for
+    // hls.js's next 100 ms tick after the attach instead of being asked for as soon as the playlist is parsed.
+    startFragPrefetch: true,
     // -1 lets hls.js start a VOD at its beginning without a seek of its own.
     startPosition: options.startSeconds > 0 ? options.startSeconds : -1,
     maxBufferLength: options.forwardSeconds,
