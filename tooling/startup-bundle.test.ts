@@ -276,3 +276,31 @@ describe('the watch pages the first tab prepares', () => {
     expect(closure.has(module)).toBe(false)
   })
 })
+
+// The tap guard behind the page's tap block: its touch session, scroll states, bounce reading, scroll containers,
+// verdicts and debug lines come in a chunk of their own, with the rubber-band scroller that feeds them or in the
+// warm-up after the first page. Neither the main module nor the first tab's page chunk carries them; both keep only
+// the block that cards and the router guard ask.
+describe("the tap guard's chunk", () => {
+  const main = staticClosure('shell/main.ts')
+  const firstTab = staticClosure('catalog/operated/OperatedTabPage.vue')
+
+  it('is left out by modules that keep the tap block', () => {
+    expect([main.has('shell/foundation/tap-guard/page-tap-guard.ts'), firstTab.has('shell/foundation/tap-guard/page-tap-guard.ts')]).toEqual([true, true])
+  })
+
+  it.each([
+    { part: "the page's guard", module: 'shell/foundation/tap-guard/page-tap-guard-instance.ts' },
+    { part: 'the guard', module: 'shell/foundation/tap-guard/tap-guard.ts' },
+    { part: 'the touch session', module: 'shell/foundation/tap-guard/touch-session.ts' },
+    { part: 'the scroll states', module: 'shell/foundation/tap-guard/scroll-state.ts' },
+    { part: 'the scroll samples', module: 'shell/foundation/tap-guard/scroll-samples.ts' },
+    { part: 'the scroll speeds', module: 'shell/foundation/tap-guard/scroll-speed.ts' },
+    { part: 'the bounce offset', module: 'shell/foundation/tap-guard/bounce-offset.ts' },
+    { part: 'the scroll containers', module: 'shell/foundation/tap-guard/scroll-container.ts' },
+    { part: 'the tap verdicts', module: 'shell/foundation/tap-guard/tap-verdict.ts' },
+    { part: 'the tap debug lines', module: 'shell/foundation/tap-guard/tap-debug.ts' },
+  ])('leaves $part ($module) out of the main module and the first tab', ({ module }) => {
+    expect({ main: main.has(module), firstTab: firstTab.has(module) }).toEqual({ main: false, firstTab: false })
+  })
+})

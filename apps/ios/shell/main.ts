@@ -87,7 +87,7 @@ import { loadFeedPage, preparedPageLoaders, withScreen } from './router/page-loa
 import { runAfterLoadIdle, waitFirstPageIdle } from './foundation/scheduling.ts'
 import { isIosDevice, isStandaloneDisplay } from './foundation/launch/standalone-mark.ts'
 import { windowSize } from './foundation/viewport/window-size.ts'
-import { tapNavigationBlock } from './foundation/tap-guard/page-tap-guard.ts'
+import { loadPageTapGuard, tapNavigationBlock } from './foundation/tap-guard/page-tap-guard.ts'
 import { installViewport } from './foundation/viewport/install-viewport.ts'
 
 const LINE_MONITOR_WAIT_MS = 12_000
@@ -248,10 +248,12 @@ runAfterLoadIdle(
   LINE_MONITOR_WAIT_MS,
 )
 
-/** Deferred after the first page: the navigation failure dialog, the media lines of the finished start-up and the video line's connection hints. */
+/** Deferred after the first page: the navigation failure dialog, the tap guard, the media lines of the finished start-up and the video line's connection hints. */
 async function warmUp(): Promise<void> {
   // The navigation failure dialog of the kit; until it is in, the root shows a failure with the app's own dialog.
   loadNavigationFailureDialog().catch(() => undefined)
+  // The tap guard; until it is in (or the rubber-band scroller brings it), nothing has fed it and it blocks nothing.
+  loadPageTapGuard().catch(() => undefined)
   // The worker's client loads here, after the first page: nothing before it needs the playback worker.
   const { warmPlaybackWorker } = await import('../playback/worker-client/grant-url.ts')
   warmPlaybackWorker()
