@@ -304,3 +304,29 @@ describe("the tap guard's chunk", () => {
     expect({ main: main.has(module), firstTab: firstTab.has(module) }).toEqual({ main: false, firstTab: false })
   })
 })
+
+// The native shell's back button and playback-active flag: only the native shell loads them, and its entry module does
+// so before the main module, which installs them as it runs. So they stay out of the main module, and what they import
+// is already in the entry module: a module of the main module among their imports would run the main module first.
+describe("the native shell's hooks", () => {
+  const main = staticClosure('shell/main.ts')
+  const entry = staticClosure('shell/entry.ts')
+  const hooks = staticClosure('shell/foundation/native/shell-hooks.ts')
+
+  it('are read from their chunk outwards', () => {
+    expect([...hooks]).toEqual(expect.arrayContaining(['shell/foundation/native/shell-back.ts', 'shell/foundation/native/playback-active.ts', 'shell/foundation/shell-bridge.ts']))
+  })
+
+  it.each([
+    { part: "the hooks' chunk", module: 'shell/foundation/native/shell-hooks.ts' },
+    { part: 'the back button', module: 'shell/foundation/native/shell-back.ts' },
+    { part: 'the playback-active flag', module: 'shell/foundation/native/playback-active.ts' },
+  ])('leave $part ($module) out of the main module', ({ module }) => {
+    expect(main.has(module)).toBe(false)
+  })
+
+  it('import nothing but one another and what the entry module has', () => {
+    const own = new Set(['shell/foundation/native/shell-hooks.ts', 'shell/foundation/native/shell-back.ts', 'shell/foundation/native/playback-active.ts'])
+    expect([...hooks].filter((module) => !own.has(module) && !entry.has(module))).toEqual([])
+  })
+})

@@ -65,8 +65,7 @@ import { waitLaunchStyles } from './boot/launch-styles.ts'
 import { installImageSaveHost } from './foundation/canvas/image-save-host.ts'
 import { installMediaUnlock, pauseAllMedia } from './foundation/native/media-unlock.ts'
 import { acknowledgePendingNotices } from './foundation/native/pending-notices.ts'
-import { trackPlaybackActive } from './foundation/native/playback-active.ts'
-import { installShellBack } from './foundation/native/shell-back.ts'
+import { shellHooks } from './foundation/native/shell-hooks-slot.ts'
 import { showUpdateToasts } from './foundation/native/update-toasts.ts'
 import { mountApp } from './boot/mount-app.ts'
 import { isNativeWebShell } from './foundation/native-shell.ts'
@@ -172,8 +171,8 @@ const nativeShell = isNativeWebShell()
 if (nativeShell) document.documentElement.setAttribute('data-shell-layout', 'android')
 installMediaUnlock(window)
 if (nativeShell) {
-  installShellBack(appRouter, window)
-  trackPlaybackActive(appRouter, window, true)
+  // The back button and the playback-active flag; the entry module has loaded them before this module.
+  shellHooks()?.installShellHooks(appRouter, window)
   acknowledgePendingNotices(showToast)
 }
 // The image export toasts through the kit, and its save sheet closes first on the native back action.
