@@ -305,28 +305,36 @@ describe("the tap guard's chunk", () => {
   })
 })
 
-// The native shell's back button and playback-active flag: only the native shell loads them, and its entry module does
-// so before the main module, which installs them as it runs. So they stay out of the main module, and what they import
-// is already in the entry module: a module of the main module among their imports would run the main module first.
+// The native shell's back button, playback-active flag and pending-notice acknowledgement: only the native shell loads
+// them, and its entry module does so before the main module, which installs them as it runs. So they stay out of the
+// main module, and what they import is already in the entry module: a module of the main module among their imports
+// would run the main module first.
 describe("the native shell's hooks", () => {
   const main = staticClosure('shell/main.ts')
   const entry = staticClosure('shell/entry.ts')
   const hooks = staticClosure('shell/foundation/native/shell-hooks.ts')
 
   it('are read from their chunk outwards', () => {
-    expect([...hooks]).toEqual(expect.arrayContaining(['shell/foundation/native/shell-back.ts', 'shell/foundation/native/playback-active.ts', 'shell/foundation/shell-bridge.ts']))
+    expect([...hooks]).toEqual(
+      expect.arrayContaining(['shell/foundation/native/shell-back.ts', 'shell/foundation/native/playback-active.ts', 'shell/foundation/native/pending-notices.ts', 'shell/foundation/shell-bridge.ts']),
+    )
   })
 
   it.each([
     { part: "the hooks' chunk", module: 'shell/foundation/native/shell-hooks.ts' },
     { part: 'the back button', module: 'shell/foundation/native/shell-back.ts' },
     { part: 'the playback-active flag', module: 'shell/foundation/native/playback-active.ts' },
+    { part: 'the pending-notice acknowledgement', module: 'shell/foundation/native/pending-notices.ts' },
+    { part: "the shell's update events", module: 'shell/foundation/native/hot-update-listener.ts' },
+    { part: "the update operations' environment", module: 'shell/foundation/native/hot-update-environment.ts' },
   ])('leave $part ($module) out of the main module', ({ module }) => {
     expect(main.has(module)).toBe(false)
   })
 
   it('import nothing but one another and what the entry module has', () => {
-    const own = new Set(['shell/foundation/native/shell-hooks.ts', 'shell/foundation/native/shell-back.ts', 'shell/foundation/native/playback-active.ts'])
+    const own = new Set(
+      ['shell-hooks', 'shell-back', 'playback-active', 'pending-notices', 'hot-update-listener', 'shell-updater'].map((name) => `shell/foundation/native/${name}.ts`),
+    )
     expect([...hooks].filter((module) => !own.has(module) && !entry.has(module))).toEqual([])
   })
 })

@@ -64,7 +64,6 @@ import { failLaunch, finishLaunch, reportLaunchProgress } from './foundation/lau
 import { waitLaunchStyles } from './boot/launch-styles.ts'
 import { installImageSaveHost } from './foundation/canvas/image-save-host.ts'
 import { installMediaUnlock, pauseAllMedia } from './foundation/native/media-unlock.ts'
-import { acknowledgePendingNotices } from './foundation/native/pending-notices.ts'
 import { shellHooks } from './foundation/native/shell-hooks-slot.ts'
 import { showUpdateToasts } from './foundation/native/update-toasts.ts'
 import { mountApp } from './boot/mount-app.ts'
@@ -171,9 +170,9 @@ const nativeShell = isNativeWebShell()
 if (nativeShell) document.documentElement.setAttribute('data-shell-layout', 'android')
 installMediaUnlock(window)
 if (nativeShell) {
-  // The back button and the playback-active flag; the entry module has loaded them before this module.
-  shellHooks()?.installShellHooks(appRouter, window)
-  acknowledgePendingNotices(showToast)
+  // The back button, the playback-active flag and the pending-notice acknowledgement, which the entry module has
+  // loaded before this module.
+  shellHooks()?.installShellHooks(appRouter, window, showToast)
 }
 // The image export toasts through the kit, and its save sheet closes first on the native back action.
 installImageSaveHost({ toast: showToast, holdBack: (close) => backStack.push(close) })

@@ -7,7 +7,9 @@ let loaded: ShellHooks | undefined
 
 /** Loads the hooks' chunk into the slot; rejects as a failed module load does. */
 export async function loadShellHooks(): Promise<void> {
-  loaded = await import('./shell-hooks.ts')
+  // The updater test, which the hooks share with the update screens, is asked for beside them, not once they are in.
+  const [hooks] = await Promise.all([import('./shell-hooks.ts'), import('./shell-updater.ts')])
+  loaded = hooks
 }
 
 /** The loaded hooks, or nothing before the load (and outside the native shell). */
