@@ -300,6 +300,7 @@ describe("the tap guard's chunk", () => {
     { part: 'the scroll containers', module: 'shell/foundation/tap-guard/scroll-container.ts' },
     { part: 'the tap verdicts', module: 'shell/foundation/tap-guard/tap-verdict.ts' },
     { part: 'the tap debug lines', module: 'shell/foundation/tap-guard/tap-debug.ts' },
+    { part: 'the debug line of a navigation', module: 'shell/foundation/tap-guard/tap-navigation-block.ts' },
   ])('leaves $part ($module) out of the main module and the first tab', ({ module }) => {
     expect({ main: main.has(module), firstTab: firstTab.has(module) }).toEqual({ main: false, firstTab: false })
   })

@@ -166,7 +166,6 @@ export {
 } from './foundation/tap-guard/tap-verdict.ts'
 export {
   blockTapWhileScrolling,
-  createTapNavigationBlock,
   navigationBlockReason,
   pointerEventsValue,
   tapNavigationBlock,
@@ -193,6 +192,7 @@ export {
   touchSessionId,
   touchSnapshot,
 } from './foundation/tap-guard/page-tap-guard-instance.ts'
+export { createTapNavigationBlock } from './foundation/tap-guard/tap-navigation-block.ts'
 export { createTapGuard, type TapGuard, type TapGuardDeps, type TouchDownFacts, type TouchSnapshot } from './foundation/tap-guard/tap-guard.ts'
 export { isScrollBusy, type ScrollBusyState, type ScrollMode, type ScrollState } from './foundation/tap-guard/scroll-state.ts'
 export { decayedSpeed, nativeCoastMs } from './foundation/tap-guard/scroll-speed.ts'

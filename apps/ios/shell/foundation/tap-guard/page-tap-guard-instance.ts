@@ -6,10 +6,11 @@ import { pageLocalStorage } from '../page-storage.ts'
 import { adoptPageTapGuard } from './page-tap-guard.ts'
 import type { ScrollMode } from './scroll-state.ts'
 import { createTapGuard, type TapGuard, type TouchDownFacts } from './tap-guard.ts'
+import { createTapNavigationBlock } from './tap-navigation-block.ts'
 
 /** The tap guard shared by every scroller and card of the page. */
 export const pageTapGuard: TapGuard = createTapGuard({ monoNow: () => systemClock().monoNow(), storage: pageLocalStorage })
-adoptPageTapGuard(pageTapGuard)
+adoptPageTapGuard(pageTapGuard, createTapNavigationBlock(pageTapGuard))
 
 /** Adds the guard's capture listeners to the window (reference counted); returns the uninstaller. */
 export function installTapGuard(win: Window): () => void {

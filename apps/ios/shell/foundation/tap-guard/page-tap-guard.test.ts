@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeStorage } from '../../../../../tests/fakes/fake-storage.ts'
-import { createTapNavigationBlock } from './page-tap-guard.ts'
+import { createTapNavigationBlock } from './tap-navigation-block.ts'
 import { createTapGuard } from './tap-guard.ts'
 
 afterEach(() => vi.restoreAllMocks())

@@ -5,12 +5,17 @@
 // recent (only the debug lines of that moment are not written).
 import { memoAsync } from '../scheduling.ts'
 import type { TapGuard } from './tap-guard.ts'
+import type { TapNavigationBlock } from './tap-navigation-block.ts'
+
+export type { NavigationLine, TapNavigationBlock } from './tap-navigation-block.ts'
 
 let pageGuard: TapGuard | null = null
+let pageBlock: TapNavigationBlock | null = null
 
-/** Called by the page guard's module as it is evaluated; the block answers from it from then on. */
-export function adoptPageTapGuard(guard: TapGuard): void {
+/** Called by the page guard's module as it is evaluated; the block answers from the guard from then on. */
+export function adoptPageTapGuard(guard: TapGuard, block: TapNavigationBlock): void {
   pageGuard = guard
+  pageBlock = block
 }
 
 /** The page guard's module, one shared load; a failed load leaves the block answering as before and may be asked again. */
@@ -36,52 +41,10 @@ export function pointerEventsValue(moving: boolean): string {
   return moving ? 'none' : ''
 }
 
-/** One navigation the router guard examined, for the debug line "nav". */
-export interface NavigationLine {
-  navBlocked: boolean
-  reason: string
-  to: string
-  from: string
-  nowMs: number
-}
-
-/** The tap block as the router guard asks it: the reason, whether a touch is recent, and the "nav" debug line. */
-export interface TapNavigationBlock {
-  navigationBlockReason(nowMs: number): string
-  touchIsRecent(nowMs: number): boolean
-  logNavigation(line: NavigationLine): void
-}
-
-export function createTapNavigationBlock(guard: TapGuard): TapNavigationBlock {
-  return {
-    navigationBlockReason: (nowMs) => guard.navigationBlockReason(nowMs),
-    touchIsRecent: (nowMs) => guard.touchIsRecent(nowMs),
-    logNavigation(line) {
-      if (!guard.debugEnabled()) return
-      const snapshot = guard.touchSnapshot(line.nowMs)
-      const busy = guard.scrollBusyState(line.nowMs)
-      guard.log('nav', {
-        ...snapshot,
-        navBlocked: line.navBlocked,
-        reason: line.reason,
-        to: line.to,
-        from: line.from,
-        scrolledAgoMs: Number.isFinite(busy.scrolledAgoMs) ? Math.round(busy.scrolledAgoMs) : null,
-        speed: Math.round(busy.speed * 10_000) / 10_000,
-        state: busy.state,
-        offset: Math.round(busy.offset * 100) / 100,
-        blocked: busy.blocked,
-      })
-    },
-  }
-}
-
 /** The page guard's tap block; the main module passes it to the navigation guards. */
 export const tapNavigationBlock: TapNavigationBlock = {
   navigationBlockReason: (nowMs) => navigationBlockReason(nowMs),
   touchIsRecent: (nowMs) => touchIsRecent(nowMs),
   // Asked only for a reason or a recent touch, which only a guard that is in can give.
-  logNavigation: (line) => {
-    if (pageGuard) createTapNavigationBlock(pageGuard).logNavigation(line)
-  },
+  logNavigation: (line) => pageBlock?.logNavigation(line),
 }
