@@ -276,3 +276,66 @@ describe('the watch pages the first tab prepares', () => {
     expect(closure.has(module)).toBe(false)
   })
 })
+
+// The tap guard behind the page's tap block: its touch session, scroll states, bounce reading, scroll containers,
+// verdicts and debug lines come in a chunk of their own, with the rubber-band scroller that feeds them or in the
+// warm-up after the first page. Neither the main module nor the first tab's page chunk carries them; both keep only
+// the block that cards and the router guard ask.
+describe("the tap guard's chunk", () => {
+  const main = staticClosure('shell/main.ts')
+  const firstTab = staticClosure('catalog/operated/OperatedTabPage.vue')
+
+  it('is left out by modules that keep the tap block', () => {
+    expect([main.has('shell/foundation/tap-guard/page-tap-guard.ts'), firstTab.has('shell/foundation/tap-guard/page-tap-guard.ts')]).toEqual([true, true])
+  })
+
+  it.each([
+    { part: "the page's guard", module: 'shell/foundation/tap-guard/page-tap-guard-instance.ts' },
+    { part: 'the guard', module: 'shell/foundation/tap-guard/tap-guard.ts' },
+    { part: 'the touch session', module: 'shell/foundation/tap-guard/touch-session.ts' },
+    { part: 'the scroll states', module: 'shell/foundation/tap-guard/scroll-state.ts' },
+    { part: 'the scroll samples', module: 'shell/foundation/tap-guard/scroll-samples.ts' },
+    { part: 'the scroll speeds', module: 'shell/foundation/tap-guard/scroll-speed.ts' },
+    { part: 'the bounce offset', module: 'shell/foundation/tap-guard/bounce-offset.ts' },
+    { part: 'the scroll containers', module: 'shell/foundation/tap-guard/scroll-container.ts' },
+    { part: 'the tap verdicts', module: 'shell/foundation/tap-guard/tap-verdict.ts' },
+    { part: 'the tap debug lines', module: 'shell/foundation/tap-guard/tap-debug.ts' },
+    { part: 'the debug line of a navigation', module: 'shell/foundation/tap-guard/tap-navigation-block.ts' },
+  ])('leaves $part ($module) out of the main module and the first tab', ({ module }) => {
+    expect({ main: main.has(module), firstTab: firstTab.has(module) }).toEqual({ main: false, firstTab: false })
+  })
+})
+
+// The native shell's back button, playback-active flag and pending-notice acknowledgement: only the native shell loads
+// them, and its entry module does so before the main module, which installs them as it runs. So they stay out of the
+// main module, and what they import is already in the entry module: a module of the main module among their imports
+// would run the main module first.
+describe("the native shell's hooks", () => {
+  const main = staticClosure('shell/main.ts')
+  const entry = staticClosure('shell/entry.ts')
+  const hooks = staticClosure('shell/foundation/native/shell-hooks.ts')
+
+  it('are read from their chunk outwards', () => {
+    expect([...hooks]).toEqual(
+      expect.arrayContaining(['shell/foundation/native/shell-back.ts', 'shell/foundation/native/playback-active.ts', 'shell/foundation/native/pending-notices.ts', 'shell/foundation/shell-bridge.ts']),
+    )
+  })
+
+  it.each([
+    { part: "the hooks' chunk", module: 'shell/foundation/native/shell-hooks.ts' },
+    { part: 'the back button', module: 'shell/foundation/native/shell-back.ts' },
+    { part: 'the playback-active flag', module: 'shell/foundation/native/playback-active.ts' },
+    { part: 'the pending-notice acknowledgement', module: 'shell/foundation/native/pending-notices.ts' },
+    { part: "the shell's update events", module: 'shell/foundation/native/hot-update-listener.ts' },
+    { part: "the update operations' environment", module: 'shell/foundation/native/hot-update-environment.ts' },
+  ])('leave $part ($module) out of the main module', ({ module }) => {
+    expect(main.has(module)).toBe(false)
+  })
+
+  it('import nothing but one another and what the entry module has', () => {
+    const own = new Set(
+      ['shell-hooks', 'shell-back', 'playback-active', 'pending-notices', 'hot-update-listener', 'shell-updater'].map((name) => `shell/foundation/native/${name}.ts`),
+    )
+    expect([...hooks].filter((module) => !own.has(module) && !entry.has(module))).toEqual([])
+  })
+})

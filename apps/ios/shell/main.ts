@@ -64,9 +64,7 @@ import { failLaunch, finishLaunch, reportLaunchProgress } from './foundation/lau
 import { waitLaunchStyles } from './boot/launch-styles.ts'
 import { installImageSaveHost } from './foundation/canvas/image-save-host.ts'
 import { installMediaUnlock, pauseAllMedia } from './foundation/native/media-unlock.ts'
-import { acknowledgePendingNotices } from './foundation/native/pending-notices.ts'
-import { trackPlaybackActive } from './foundation/native/playback-active.ts'
-import { installShellBack } from './foundation/native/shell-back.ts'
+import { shellHooks } from './foundation/native/shell-hooks-slot.ts'
 import { showUpdateToasts } from './foundation/native/update-toasts.ts'
 import { mountApp } from './boot/mount-app.ts'
 import { isNativeWebShell } from './foundation/native-shell.ts'
@@ -87,7 +85,7 @@ import { loadFeedPage, preparedPageLoaders, withScreen } from './router/page-loa
 import { runAfterLoadIdle, waitFirstPageIdle } from './foundation/scheduling.ts'
 import { isIosDevice, isStandaloneDisplay } from './foundation/launch/standalone-mark.ts'
 import { windowSize } from './foundation/viewport/window-size.ts'
-import { tapNavigationBlock } from './foundation/tap-guard/page-tap-guard.ts'
+import { loadPageTapGuard, tapNavigationBlock } from './foundation/tap-guard/page-tap-guard.ts'
 import { installViewport } from './foundation/viewport/install-viewport.ts'
 
 const LINE_MONITOR_WAIT_MS = 12_000
@@ -172,9 +170,9 @@ const nativeShell = isNativeWebShell()
 if (nativeShell) document.documentElement.setAttribute('data-shell-layout', 'android')
 installMediaUnlock(window)
 if (nativeShell) {
-  installShellBack(appRouter, window)
-  trackPlaybackActive(appRouter, window, true)
-  acknowledgePendingNotices(showToast)
+  // The back button, the playback-active flag and the pending-notice acknowledgement, which the entry module has
+  // loaded before this module.
+  shellHooks()?.installShellHooks(appRouter, window, showToast)
 }
 // The image export toasts through the kit, and its save sheet closes first on the native back action.
 installImageSaveHost({ toast: showToast, holdBack: (close) => backStack.push(close) })
@@ -248,10 +246,12 @@ runAfterLoadIdle(
   LINE_MONITOR_WAIT_MS,
 )
 
-/** Deferred after the first page: the navigation failure dialog, the media lines of the finished start-up and the video line's connection hints. */
+/** Deferred after the first page: the navigation failure dialog, the tap guard, the media lines of the finished start-up and the video line's connection hints. */
 async function warmUp(): Promise<void> {
   // The navigation failure dialog of the kit; until it is in, the root shows a failure with the app's own dialog.
   loadNavigationFailureDialog().catch(() => undefined)
+  // The tap guard; until it is in (or the rubber-band scroller brings it), nothing has fed it and it blocks nothing.
+  loadPageTapGuard().catch(() => undefined)
   // The worker's client loads here, after the first page: nothing before it needs the playback worker.
   const { warmPlaybackWorker } = await import('../playback/worker-client/grant-url.ts')
   warmPlaybackWorker()
