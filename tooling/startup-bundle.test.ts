@@ -276,3 +276,27 @@ describe('the watch pages the first tab prepares', () => {
     expect(closure.has(module)).toBe(false)
   })
 })
+
+// The start-up's own gates and screens: a plain browser visit's entry checks (developer key, age pass, automation
+// signs) load as a chunk of their own when such a visit decides its entry; the home-screen clip and the native shell
+// enter without them.
+describe("the start-up bundle's gates", () => {
+  const closure = staticClosure('shell/main.ts')
+
+  it('are read from the main module outwards', () => {
+    expect([...closure]).toEqual(expect.arrayContaining(['shell/gates/entry/entry-gate.ts', 'shell/gates/splash/StartupGate.vue']))
+  })
+
+  it.each([
+    { part: "the entry gate's page wiring", module: 'shell/gates/entry/entry-gate-page.ts' },
+    { part: 'the entry decision of a plain browser', module: 'shell/gates/entry/entry-decision.ts' },
+    { part: 'the age pass', module: 'shell/gates/entry/age-pass.ts' },
+    { part: 'the developer entry check', module: 'shell/gates/entry/developer-entry.ts' },
+    { part: 'the automation signs', module: 'shell/gates/entry/automation-signs.ts' },
+    { part: 'the stored entry key', module: 'shell/gates/entry/entry-key.ts' },
+    { part: "the entry key's address", module: 'shell/gates/entry/entry-address.ts' },
+    { part: 'the exit page', module: 'shell/gates/entry/exit-page.ts' },
+  ])('leave out $part ($module)', ({ module }) => {
+    expect(closure.has(module)).toBe(false)
+  })
+})

@@ -1,8 +1,7 @@
 // Public surface of the gates, re-exports only: the entry gate of plain browser visits and the splash gate of the start-up.
-export { decideEntry, checkDeveloperEntry, hasValidAgePass, storeAgePass } from './entry/entry-gate-page.ts'
-export type { EntryDecision } from './entry/entry-decision.ts'
+export { decideEntry, dropEntryKeyFromRoute, type EntryDecision } from './entry/entry-gate.ts'
+export { checkDeveloperEntry, hasValidAgePass, storeAgePass } from './entry/entry-gate-page.ts'
 export { ENTRY_KEY_PATTERN } from './entry/entry-key.ts'
-export { dropEntryKeyFromRoute } from './entry/entry-address.ts'
 export { AGE_GATE_EXIT_URL } from './entry/exit-page.ts'
 export { detectAutomation, type AutomationVerdict } from './entry/automation-signs.ts'
 export { judgeHumanClick, pointNearRect, type ClickRecord, type ClickVerdict } from './entry/human-click.ts'
