@@ -277,9 +277,9 @@ describe('the watch pages the first tab prepares', () => {
   })
 })
 
-// The start-up's own gates and screens: a plain browser visit's entry checks (developer key, age pass, automation
-// signs) load as a chunk of their own when such a visit decides its entry; the home-screen clip and the native shell
-// enter without them.
+// The start-up's own gates: a plain browser visit's entry checks (developer key, age pass, automation signs) load as
+// a chunk of their own when such a visit decides its entry, the home-screen clip and the native shell entering
+// without them; and the splash pictures' preload loads only on a start-up with a splash due.
 describe("the start-up bundle's gates", () => {
   const closure = staticClosure('shell/main.ts')
 
@@ -296,6 +296,7 @@ describe("the start-up bundle's gates", () => {
     { part: 'the stored entry key', module: 'shell/gates/entry/entry-key.ts' },
     { part: "the entry key's address", module: 'shell/gates/entry/entry-address.ts' },
     { part: 'the exit page', module: 'shell/gates/entry/exit-page.ts' },
+    { part: "the splash pictures' preload", module: 'shell/gates/splash/splash-preload.ts' },
   ])('leave out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })
