@@ -339,3 +339,28 @@ describe("the native shell's hooks", () => {
     expect([...hooks].filter((module) => !own.has(module) && !entry.has(module))).toEqual([])
   })
 })
+
+// The start-up's own gates: a plain browser visit's entry checks (developer key, age pass, automation signs) load as
+// a chunk of their own when such a visit decides its entry, the home-screen clip and the native shell entering
+// without them; and the splash pictures' preload loads only on a start-up with a splash due.
+describe("the start-up bundle's gates", () => {
+  const closure = staticClosure('shell/main.ts')
+
+  it('are read from the main module outwards', () => {
+    expect([...closure]).toEqual(expect.arrayContaining(['shell/gates/entry/entry-gate.ts', 'shell/gates/splash/StartupGate.vue']))
+  })
+
+  it.each([
+    { part: "the entry gate's page wiring", module: 'shell/gates/entry/entry-gate-page.ts' },
+    { part: 'the entry decision of a plain browser', module: 'shell/gates/entry/entry-decision.ts' },
+    { part: 'the age pass', module: 'shell/gates/entry/age-pass.ts' },
+    { part: 'the developer entry check', module: 'shell/gates/entry/developer-entry.ts' },
+    { part: 'the automation signs', module: 'shell/gates/entry/automation-signs.ts' },
+    { part: 'the stored entry key', module: 'shell/gates/entry/entry-key.ts' },
+    { part: "the entry key's address", module: 'shell/gates/entry/entry-address.ts' },
+    { part: 'the exit page', module: 'shell/gates/entry/exit-page.ts' },
+    { part: "the splash pictures' preload", module: 'shell/gates/splash/splash-preload.ts' },
+  ])('leave out $part ($module)', ({ module }) => {
+    expect(closure.has(module)).toBe(false)
+  })
+})
