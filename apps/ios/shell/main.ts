@@ -253,7 +253,7 @@ runAfterLoadIdle(
 async function warmUp(): Promise<void> {
   // The navigation failure dialog of the kit; until it is in, the root shows a failure with the app's own dialog.
   loadNavigationFailureDialog().catch(() => undefined)
-  // The session's account changes (account choice, installs, session notice), ready for a later start-up offline.
+  // The session's account changes (account choice, installs, session notice): later account operations need no fetch.
   loadAccountChanges().catch(() => undefined)
   // The worker's client loads here, after the first page: nothing before it needs the playback worker.
   const { warmPlaybackWorker } = await import('../playback/worker-client/grant-url.ts')
