@@ -364,3 +364,23 @@ describe("the start-up bundle's gates", () => {
     expect(closure.has(module)).toBe(false)
   })
 })
+
+// The session's rarer account operations: the account choice of a shared device, installing a recovered or fresh
+// account and the session notice's texts load as one chunk when the server asks for them, or in idle time after the
+// first page; the start-up itself only signs in.
+describe("the start-up bundle's session", () => {
+  const closure = staticClosure('shell/main.ts')
+
+  it('is read from the main module outwards', () => {
+    expect([...closure]).toEqual(expect.arrayContaining(['transport/session/session-page.ts', 'transport/session/startup-login.ts', 'transport/session/account-changes-load.ts']))
+  })
+
+  it.each([
+    { part: 'the account changes', module: 'transport/session/account-changes.ts' },
+    { part: 'the account chooser', module: 'transport/session/account-chooser.ts' },
+    { part: 'the account installs', module: 'transport/session/account-install.ts' },
+    { part: "the session notice's texts", module: 'transport/session/session-notice.ts' },
+  ])('leaves out $part ($module)', ({ module }) => {
+    expect(closure.has(module)).toBe(false)
+  })
+})

@@ -11,6 +11,7 @@ import {
   enableLineProbeReports,
   flushLineProbes,
   installSessionHooks,
+  loadAccountChanges,
   loadMediaLines,
   preconnectVideoLine,
   sendJson,
@@ -246,12 +247,14 @@ runAfterLoadIdle(
   LINE_MONITOR_WAIT_MS,
 )
 
-/** Deferred after the first page: the navigation failure dialog, the tap guard, the media lines of the finished start-up and the video line's connection hints. */
+/** Deferred after the first page: the navigation failure dialog, the tap guard, the session's account changes, the media lines of the finished start-up and the video line's connection hints. */
 async function warmUp(): Promise<void> {
   // The navigation failure dialog of the kit; until it is in, the root shows a failure with the app's own dialog.
   loadNavigationFailureDialog().catch(() => undefined)
   // The tap guard; until it is in (or the rubber-band scroller brings it), nothing has fed it and it blocks nothing.
   loadPageTapGuard().catch(() => undefined)
+  // The session's account changes (account choice, installs, session notice): later account operations need no fetch.
+  loadAccountChanges().catch(() => undefined)
   // The worker's client loads here, after the first page: nothing before it needs the playback worker.
   const { warmPlaybackWorker } = await import('../playback/worker-client/grant-url.ts')
   warmPlaybackWorker()
