@@ -31,8 +31,6 @@ import {
   resetHomeCache,
   resetHotRank,
   resetLoadedCache,
-  resetZoneShelves,
-  resetZoneTree,
   setSwrAccount,
   loadCatalogPage,
   loadDestinationPage,
@@ -134,10 +132,10 @@ installSessionHooks({
     dropDouyinFeedPrefetch,
     clearOperatedPrefetch,
     resetHomeCache,
-    resetZoneTree,
-    resetZoneShelves,
+    // The library's zone tree and shelves load with its page, the content details with the watch screens.
+    () => resetLoadedCache('zoneTree'),
+    () => resetLoadedCache('zoneShelves'),
     resetHotRank,
-    // The content details load with the watch screens that use them.
     () => resetLoadedCache('contentDetail'),
     clearInlineHls,
     () => clearSwrStore(),
