@@ -29,7 +29,6 @@ import {
   prefetchDouyinFeed,
   prefetchHomeForPath,
   resetHomeCache,
-  resetHotRank,
   resetLoadedCache,
   setSwrAccount,
   loadCatalogPage,
@@ -132,10 +131,11 @@ installSessionHooks({
     dropDouyinFeedPrefetch,
     clearOperatedPrefetch,
     resetHomeCache,
-    // The library's zone tree and shelves load with its page, the content details with the watch screens.
+    // The library's zone tree and shelves load with its page, the hot rank with the home's page, the content details
+    // with the watch screens.
     () => resetLoadedCache('zoneTree'),
     () => resetLoadedCache('zoneShelves'),
-    resetHotRank,
+    () => resetLoadedCache('hotRank'),
     () => resetLoadedCache('contentDetail'),
     clearInlineHls,
     () => clearSwrStore(),

@@ -71,11 +71,13 @@ describe('loadZoneTree', () => {
   })
 })
 
-// The library's modules load with its page; the account switch empties what they hold in memory by name.
+// The library's modules load with its page and the hot rank with the home's; the account switch empties what they hold
+// in memory by name.
 describe("the account switch's resets by name", () => {
   it.each([
     { cache: 'zoneTree' as const, path: '/zone', reply: { enabled: true, snapshot_id: '3', tabs: [{ id: 1, name: '短剧' }] }, load: () => loadZoneTree(false, 'acc'), held: () => cachedZoneTree('other')?.tabs().length ?? 0 },
     { cache: 'zoneShelves' as const, path: FEATURED, reply: { items: [row('a')] }, load: () => loadZoneFeatured(undefined, 'acc'), held: () => cachedZoneFeatured(NOW, 'other').length },
+    { cache: 'hotRank' as const, path: RANK, reply: { items: [row('a')] }, load: () => loadHotRank(pagedHome(), ':0', undefined, false, NOW), held: () => cachedHotRank(':0', NOW)?.length ?? 0 },
   ])('$cache: what the old account loaded is gone from memory for the next one', async ({ cache, path, reply, load, held }) => {
     api.on(path, () => reply)
     await load()
