@@ -384,3 +384,32 @@ describe("the start-up bundle's session", () => {
     expect(closure.has(module)).toBe(false)
   })
 })
+
+// What the start-up only reset or named of the catalog and playback: the library's zone tree and shelves load with the
+// catalog tab's page, the hot shelf's rank with the home's page (an account switch resets each by name once it has
+// loaded), the inline HLS registry with the first playback reply (the switch's clear still tells the worker), and the
+// diagnostics' shell-context reader with the first event. The feed's playback session requests load the first time a
+// curated source plays, so the home's page chunk does not carry them, nor the reply checks and warm slot behind them.
+describe("the start-up bundle's catalog and playback leaves", () => {
+  const main = staticClosure('shell/main.ts')
+  const firstTab = staticClosure('catalog/operated/OperatedTabPage.vue')
+
+  it.each([
+    { part: "the library's zone tree", module: 'catalog/zone/zone-tree.ts' },
+    { part: "the library's shelves", module: 'catalog/zone/zone-shelves.ts' },
+    { part: "the library's caches as its page reads them", module: 'catalog/zone/zone-caches.ts' },
+    { part: 'the inline HLS registry', module: 'playback/inline-hls.ts' },
+    { part: "the diagnostics' shell context", module: 'playback/diagnostic-shell-context.ts' },
+    { part: "the feed's playback session requests", module: 'catalog/operated/operated-playback.ts' },
+    { part: 'the session reply checks', module: 'playback/session/session-reply.ts' },
+    { part: 'the early session slot', module: 'playback/session/playback-warm-slot.ts' },
+  ])('main and the first tab leave out $part ($module)', ({ module }) => {
+    expect(main.has(module)).toBe(false)
+    expect(firstTab.has(module)).toBe(false)
+  })
+
+  it("main leaves out the hot shelf's rank, which the first tab's page carries", () => {
+    expect(main.has('catalog/zone/hot-rank.ts')).toBe(false)
+    expect(firstTab.has('catalog/zone/hot-rank.ts')).toBe(true)
+  })
+})

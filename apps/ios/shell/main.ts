@@ -30,10 +30,7 @@ import {
   prefetchDouyinFeed,
   prefetchHomeForPath,
   resetHomeCache,
-  resetHotRank,
   resetLoadedCache,
-  resetZoneShelves,
-  resetZoneTree,
   setSwrAccount,
   loadCatalogPage,
   loadDestinationPage,
@@ -133,10 +130,11 @@ installSessionHooks({
     dropDouyinFeedPrefetch,
     clearOperatedPrefetch,
     resetHomeCache,
-    resetZoneTree,
-    resetZoneShelves,
-    resetHotRank,
-    // The content details load with the watch screens that use them.
+    // The library's zone tree and shelves load with its page, the hot rank with the home's page, the content details
+    // with the watch screens.
+    () => resetLoadedCache('zoneTree'),
+    () => resetLoadedCache('zoneShelves'),
+    () => resetLoadedCache('hotRank'),
     () => resetLoadedCache('contentDetail'),
     clearInlineHls,
     () => clearSwrStore(),
