@@ -20,6 +20,7 @@ import {
   startLineMonitor,
   startLineMonitorWhenReachable,
   transportActive,
+  warmTransportFallbacks,
 } from '../transport/index.ts'
 import { AccountChoiceDialog } from '../account/index.ts'
 import {
@@ -252,6 +253,8 @@ runAfterLoadIdle(
 async function warmUp(): Promise<void> {
   // The navigation failure dialog of the kit; until it is in, the root shows a failure with the app's own dialog.
   loadNavigationFailureDialog().catch(() => undefined)
+  // The transport's fallbacks (failover, grant recovery, credentialless posts) run when the network fails, so not on a fetch.
+  void warmTransportFallbacks()
   // The worker's client loads here, after the first page: nothing before it needs the playback worker.
   const { warmPlaybackWorker } = await import('../playback/worker-client/grant-url.ts')
   warmPlaybackWorker()

@@ -156,6 +156,7 @@ export {
   resetTransport,
   rotateTransportKeepingGrant,
   transportActive,
+  warmTransportFallbacks,
 } from './origins/transport-instance.ts'
 export type {
   HealthSnapshot,
