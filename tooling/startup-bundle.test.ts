@@ -413,3 +413,21 @@ describe("the start-up bundle's catalog and playback leaves", () => {
     expect(firstTab.has('catalog/zone/hot-rank.ts')).toBe(true)
   })
 })
+
+// The transport's fallbacks, which a start on a sound network never runs: the grant transfer between origins, the
+// installation exchange, the trade of the shell's session and the credentialless posts of account recovery. They load
+// as chunks of their own, warmed once the first page is up, and the first tab's page does not take them back.
+describe("the transport's fallbacks", () => {
+  const closures = { main: staticClosure('shell/main.ts'), 'first tab': staticClosure('catalog/operated/OperatedTabPage.vue') }
+
+  it('are read from the main module outwards', () => {
+    expect([...closures.main]).toEqual(expect.arrayContaining(['transport/grants/session-grants.ts', 'transport/grants/session-grant-bridge.ts', 'transport/origins/business-origins.ts']))
+  })
+
+  it.each([
+    { part: "the fallbacks' grant requests", module: 'transport/grants/grant-recovery.ts' },
+    { part: 'the credentialless posts', module: 'transport/origins/credentialless-post.ts' },
+  ])('leave out $part ($module)', ({ module }) => {
+    expect({ main: closures.main.has(module), firstTab: closures['first tab'].has(module) }).toEqual({ main: false, firstTab: false })
+  })
+})

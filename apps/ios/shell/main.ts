@@ -21,6 +21,7 @@ import {
   startLineMonitor,
   startLineMonitorWhenReachable,
   transportActive,
+  warmTransportFallbacks,
 } from '../transport/index.ts'
 import { AccountChoiceDialog } from '../account/index.ts'
 import {
@@ -245,7 +246,7 @@ runAfterLoadIdle(
   LINE_MONITOR_WAIT_MS,
 )
 
-/** Deferred after the first page: the navigation failure dialog, the tap guard, the session's account changes, the media lines of the finished start-up and the video line's connection hints. */
+/** Deferred after the first page: the navigation failure dialog, the tap guard, the session's account changes, the transport's fallbacks, the media lines of the finished start-up and the video line's connection hints. */
 async function warmUp(): Promise<void> {
   // The navigation failure dialog of the kit; until it is in, the root shows a failure with the app's own dialog.
   loadNavigationFailureDialog().catch(() => undefined)
@@ -253,6 +254,8 @@ async function warmUp(): Promise<void> {
   loadPageTapGuard().catch(() => undefined)
   // The session's account changes (account choice, installs, session notice): later account operations need no fetch.
   loadAccountChanges().catch(() => undefined)
+  // The transport's fallbacks (grant transfers and recovery, credentialless posts) run when the network fails, so not on a fetch.
+  void warmTransportFallbacks()
   // The worker's client loads here, after the first page: nothing before it needs the playback worker.
   const { warmPlaybackWorker } = await import('../playback/worker-client/grant-url.ts')
   warmPlaybackWorker()

@@ -158,6 +158,7 @@ export {
   resetTransport,
   rotateTransportKeepingGrant,
   transportActive,
+  warmTransportFallbacks,
 } from './origins/transport-instance.ts'
 export type {
   HealthSnapshot,
