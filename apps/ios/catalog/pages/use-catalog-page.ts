@@ -205,7 +205,9 @@ export function useCatalogPage(deps: CatalogPageDeps) {
     const generation = ++shelvesGeneration
     const signal = lifeController.signal
     const { loadZoneFeatured, loadZoneToday } = caches ?? (await zoneCaches())
-    const [hero, page] = await Promise.all([loadZoneFeatured(signal), loadZoneToday(1, signal)])
+    // A shelf that cannot be read is left out until a later load succeeds: the loaders keep their copies, the page
+    // shows none.
+    const [hero, page] = await Promise.all([loadZoneFeatured(signal).catch((): CardItem[] => []), loadZoneToday(1, signal).catch(() => undefined)])
     if (!alive || generation !== shelvesGeneration) return
     heroItems.value = hero
     today.value = page
@@ -219,7 +221,8 @@ export function useCatalogPage(deps: CatalogPageDeps) {
     const { loadZoneToday, mergeZoneToday } = caches
     todayLoading.value = true
     const generation = shelvesGeneration
-    const next = await loadZoneToday(current.page + 1, lifeController.signal)
+    // A next page that cannot be read ends the strip's paging: merging no page clears its more.
+    const next = await loadZoneToday(current.page + 1, lifeController.signal).catch(() => undefined)
     if (!alive || generation !== shelvesGeneration || today.value !== current) return
     today.value = mergeZoneToday(current, next)
     todayLoading.value = false
