@@ -286,6 +286,28 @@ describe('the library tab', () => {
     await page.waitForFunction(() => !document.querySelector('.catalog-page__ghost'))
   })
 
+  it('leaves out the hero and the today strip when their requests fail, and reports no error of its own', async () => {
+    stack.control.fault([
+      { path: '/api/v1/zone/featured', kind: 'status', status: 503 },
+      { path: '/api/v1/zone/today', kind: 'status', status: 503 },
+    ])
+    const page = await openClip()
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    const shelf = (path: string) => page.waitForResponse((reply) => reply.request().method() === 'GET' && new URL(reply.url()).pathname === path, { timeout: 30_000 })
+    const replies = Promise.all([shelf('/api/v1/zone/featured'), shelf('/api/v1/zone/today')])
+    await page.goto(`${stack.baseUrl}/tab/resource`)
+    await page.waitForSelector(`${SCROLLER} .virtual-content-grid .content-card`, { timeout: 30_000 })
+    for (const reply of await replies) {
+      expect(reply.status()).toBe(503)
+      await reply.finished()
+    }
+    // The failures have been read and handled by the next frames.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    expect(await page.evaluate(() => document.querySelectorAll('.tovarine-zone-hero__slide, .tovarine-zone-today').length)).toBe(0)
+    expect(errors).toEqual([])
+  })
+
   it('opens a topic from its chip and lists it', async () => {
     const page = await openClip()
     await page.goto(`${stack.baseUrl}/tab/resource`)

@@ -39,7 +39,7 @@ function linksOf(html: string, rel: string): string[] {
 function tableOf(html: string) {
   const table = parseFirstDownload(/<script type="application\/json" id="jv-first-download">([^<]*)<\/script>/.exec(html)?.[1])
   expect(table).toBeDefined()
-  return { modules: table?.modules ?? [], styles: table?.styles ?? [], firstTab: table?.firstTab ?? [] }
+  return { modules: table?.modules ?? [], styles: table?.styles ?? [], firstTab: table?.firstTab ?? [], gate: table?.gate ?? [] }
 }
 
 const parsedPreloads = (page: Page) => page.evaluate(() => (window as { __parsedPreloads?: string[] }).__parsedPreloads)
@@ -91,6 +91,20 @@ describe('the first download', () => {
       .map((url) => url.pathname)
     expect(unannounced).toEqual([])
     expect(untilFirstTab.find((request) => request.type === 'Document')?.protocol).toBe('h2')
+  })
+
+  it.each([
+    { visit: 'a plain browser visit', initScripts: [RECORD_PARSED_HEAD], entryChecks: true },
+    { visit: 'the home-screen clip', initScripts: [HOME_SCREEN_CLIP, RECORD_PARSED_HEAD], entryChecks: false },
+  ])('announces the entry checks from the page for $visit: $entryChecks', async ({ initScripts, entryChecks }) => {
+    const page = await stack.newPage({ initScripts })
+    const response = await page.goto(stack.baseUrl + '/')
+    const { gate } = tableOf((await response?.text()) ?? '')
+    expect(gate.some((file) => /^assets\/entry-gate-page-[\w-]+\.js$/.test(file))).toBe(true)
+    await page.waitForFunction(() => document.readyState !== 'loading')
+    const pageAnnounced = (await parsedPreloads(page)) ?? []
+    expect(gate.map((file) => pageAnnounced.includes(`/${file}`))).toEqual(gate.map(() => entryChecks))
+    await page.context().close()
   })
 
   it("asks V8 to compile the start-up's modules whole as they arrive: the entry module and main, not the page chunks", async () => {

@@ -178,6 +178,24 @@ describe('shell glue in the built app', () => {
     expect(await playbackCalls(page)).toEqual([false, true, false])
   })
 
+  it("fails a start whose hooks' chunk does not load as one whose main module does not, and runs no main module", async () => {
+    const failedStart = async (file: string) => {
+      const page = await stack.newPage({ initScripts: [fakeShellInitScript(SHELL)] })
+      await page.route(file, (route) => route.abort())
+      await page.goto(`${stack.baseUrl}/tab/wonderful`)
+      await page.locator('#launch-screen [role="alertdialog"] [role="alert"]').filter({ hasText: /\S/ }).waitFor({ timeout: 30_000 })
+      return page.evaluate(() => ({
+        alert: document.querySelector('#launch-screen [role="alert"]')?.textContent,
+        failures: (JSON.parse(localStorage.getItem('jv_launch_failures_v1') ?? '[]') as Array<{ errorClass?: string }>).map((failure) => failure.errorClass),
+        back: typeof window.__jvShellBack,
+        layout: document.documentElement.getAttribute('data-shell-layout'),
+      }))
+    }
+    const withoutMain = await failedStart('**/assets/main-*.js')
+    expect(withoutMain).toMatchObject({ alert: '应用资源暂未加载完成，请检查网络后重试。', failures: [expect.any(String)], back: 'undefined', layout: null })
+    expect(await failedStart('**/assets/shell-hooks-*.js')).toEqual(withoutMain)
+  })
+
   it('toasts the update after a reload onto a newly served entry module', async () => {
     const builtEntry = /src="(\/assets\/index-[\w-]+\.js)"/.exec(await (await fetch(`${stack.baseUrl}/`)).text())?.[1]
     expect(builtEntry).toBeTruthy()

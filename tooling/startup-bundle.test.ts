@@ -276,3 +276,158 @@ describe('the watch pages the first tab prepares', () => {
     expect(closure.has(module)).toBe(false)
   })
 })
+
+// The tap guard behind the page's tap block: its touch session, scroll states, bounce reading, scroll containers,
+// verdicts and debug lines come in a chunk of their own, with the rubber-band scroller that feeds them or in the
+// warm-up after the first page. Neither the main module nor the first tab's page chunk carries them; both keep only
+// the block that cards and the router guard ask.
+describe("the tap guard's chunk", () => {
+  const main = staticClosure('shell/main.ts')
+  const firstTab = staticClosure('catalog/operated/OperatedTabPage.vue')
+
+  it('is left out by modules that keep the tap block', () => {
+    expect([main.has('shell/foundation/tap-guard/page-tap-guard.ts'), firstTab.has('shell/foundation/tap-guard/page-tap-guard.ts')]).toEqual([true, true])
+  })
+
+  it.each([
+    { part: "the page's guard", module: 'shell/foundation/tap-guard/page-tap-guard-instance.ts' },
+    { part: 'the guard', module: 'shell/foundation/tap-guard/tap-guard.ts' },
+    { part: 'the touch session', module: 'shell/foundation/tap-guard/touch-session.ts' },
+    { part: 'the scroll states', module: 'shell/foundation/tap-guard/scroll-state.ts' },
+    { part: 'the scroll samples', module: 'shell/foundation/tap-guard/scroll-samples.ts' },
+    { part: 'the scroll speeds', module: 'shell/foundation/tap-guard/scroll-speed.ts' },
+    { part: 'the bounce offset', module: 'shell/foundation/tap-guard/bounce-offset.ts' },
+    { part: 'the scroll containers', module: 'shell/foundation/tap-guard/scroll-container.ts' },
+    { part: 'the tap verdicts', module: 'shell/foundation/tap-guard/tap-verdict.ts' },
+    { part: 'the tap debug lines', module: 'shell/foundation/tap-guard/tap-debug.ts' },
+    { part: 'the debug line of a navigation', module: 'shell/foundation/tap-guard/tap-navigation-block.ts' },
+  ])('leaves $part ($module) out of the main module and the first tab', ({ module }) => {
+    expect({ main: main.has(module), firstTab: firstTab.has(module) }).toEqual({ main: false, firstTab: false })
+  })
+})
+
+// The native shell's back button, playback-active flag and pending-notice acknowledgement: only the native shell loads
+// them, and its entry module does so before the main module, which installs them as it runs. So they stay out of the
+// main module, and what they import is already in the entry module: a module of the main module among their imports
+// would run the main module first.
+describe("the native shell's hooks", () => {
+  const main = staticClosure('shell/main.ts')
+  const entry = staticClosure('shell/entry.ts')
+  const hooks = staticClosure('shell/foundation/native/shell-hooks.ts')
+
+  it('are read from their chunk outwards', () => {
+    expect([...hooks]).toEqual(
+      expect.arrayContaining(['shell/foundation/native/shell-back.ts', 'shell/foundation/native/playback-active.ts', 'shell/foundation/native/pending-notices.ts', 'shell/foundation/shell-bridge.ts']),
+    )
+  })
+
+  it.each([
+    { part: "the hooks' chunk", module: 'shell/foundation/native/shell-hooks.ts' },
+    { part: 'the back button', module: 'shell/foundation/native/shell-back.ts' },
+    { part: 'the playback-active flag', module: 'shell/foundation/native/playback-active.ts' },
+    { part: 'the pending-notice acknowledgement', module: 'shell/foundation/native/pending-notices.ts' },
+    { part: "the shell's update events", module: 'shell/foundation/native/hot-update-listener.ts' },
+    { part: "the update operations' environment", module: 'shell/foundation/native/hot-update-environment.ts' },
+  ])('leave $part ($module) out of the main module', ({ module }) => {
+    expect(main.has(module)).toBe(false)
+  })
+
+  it('import nothing but one another and what the entry module has', () => {
+    const own = new Set(
+      ['shell-hooks', 'shell-back', 'playback-active', 'pending-notices', 'hot-update-listener', 'shell-updater'].map((name) => `shell/foundation/native/${name}.ts`),
+    )
+    expect([...hooks].filter((module) => !own.has(module) && !entry.has(module))).toEqual([])
+  })
+})
+
+// The start-up's own gates: a plain browser visit's entry checks (developer key, age pass, automation signs) load as
+// a chunk of their own when such a visit decides its entry, the home-screen clip and the native shell entering
+// without them; and the splash pictures' preload loads only on a start-up with a splash due.
+describe("the start-up bundle's gates", () => {
+  const closure = staticClosure('shell/main.ts')
+
+  it('are read from the main module outwards', () => {
+    expect([...closure]).toEqual(expect.arrayContaining(['shell/gates/entry/entry-gate.ts', 'shell/gates/splash/StartupGate.vue']))
+  })
+
+  it.each([
+    { part: "the entry gate's page wiring", module: 'shell/gates/entry/entry-gate-page.ts' },
+    { part: 'the entry decision of a plain browser', module: 'shell/gates/entry/entry-decision.ts' },
+    { part: 'the age pass', module: 'shell/gates/entry/age-pass.ts' },
+    { part: 'the developer entry check', module: 'shell/gates/entry/developer-entry.ts' },
+    { part: 'the automation signs', module: 'shell/gates/entry/automation-signs.ts' },
+    { part: 'the stored entry key', module: 'shell/gates/entry/entry-key.ts' },
+    { part: "the entry key's address", module: 'shell/gates/entry/entry-address.ts' },
+    { part: 'the exit page', module: 'shell/gates/entry/exit-page.ts' },
+    { part: "the splash pictures' preload", module: 'shell/gates/splash/splash-preload.ts' },
+  ])('leave out $part ($module)', ({ module }) => {
+    expect(closure.has(module)).toBe(false)
+  })
+})
+
+// The session's rarer account operations: the account choice of a shared device, installing a recovered or fresh
+// account and the session notice's texts load as one chunk when the server asks for them, or in idle time after the
+// first page; the start-up itself only signs in.
+describe("the start-up bundle's session", () => {
+  const closure = staticClosure('shell/main.ts')
+
+  it('is read from the main module outwards', () => {
+    expect([...closure]).toEqual(expect.arrayContaining(['transport/session/session-page.ts', 'transport/session/startup-login.ts', 'transport/session/account-changes-load.ts']))
+  })
+
+  it.each([
+    { part: 'the account changes', module: 'transport/session/account-changes.ts' },
+    { part: 'the account chooser', module: 'transport/session/account-chooser.ts' },
+    { part: 'the account installs', module: 'transport/session/account-install.ts' },
+    { part: "the session notice's texts", module: 'transport/session/session-notice.ts' },
+  ])('leaves out $part ($module)', ({ module }) => {
+    expect(closure.has(module)).toBe(false)
+  })
+})
+
+// What the start-up only reset or named of the catalog and playback: the library's zone tree and shelves load with the
+// catalog tab's page, the hot shelf's rank with the home's page (an account switch resets each by name once it has
+// loaded), the inline HLS registry with the first playback reply (the switch's clear still tells the worker), and the
+// diagnostics' shell-context reader with the first event. The feed's playback session requests load the first time a
+// curated source plays, so the home's page chunk does not carry them, nor the reply checks and warm slot behind them.
+describe("the start-up bundle's catalog and playback leaves", () => {
+  const main = staticClosure('shell/main.ts')
+  const firstTab = staticClosure('catalog/operated/OperatedTabPage.vue')
+
+  it.each([
+    { part: "the library's zone tree", module: 'catalog/zone/zone-tree.ts' },
+    { part: "the library's shelves", module: 'catalog/zone/zone-shelves.ts' },
+    { part: "the library's caches as its page reads them", module: 'catalog/zone/zone-caches.ts' },
+    { part: 'the inline HLS registry', module: 'playback/inline-hls.ts' },
+    { part: "the diagnostics' shell context", module: 'playback/diagnostic-shell-context.ts' },
+    { part: "the feed's playback session requests", module: 'catalog/operated/operated-playback.ts' },
+    { part: 'the session reply checks', module: 'playback/session/session-reply.ts' },
+    { part: 'the early session slot', module: 'playback/session/playback-warm-slot.ts' },
+  ])('main and the first tab leave out $part ($module)', ({ module }) => {
+    expect(main.has(module)).toBe(false)
+    expect(firstTab.has(module)).toBe(false)
+  })
+
+  it("main leaves out the hot shelf's rank, which the first tab's page carries", () => {
+    expect(main.has('catalog/zone/hot-rank.ts')).toBe(false)
+    expect(firstTab.has('catalog/zone/hot-rank.ts')).toBe(true)
+  })
+})
+
+// The transport's fallbacks, which a start on a sound network never runs: the grant transfer between origins, the
+// installation exchange, the trade of the shell's session and the credentialless posts of account recovery. They load
+// as chunks of their own, warmed once the first page is up, and the first tab's page does not take them back.
+describe("the transport's fallbacks", () => {
+  const closures = { main: staticClosure('shell/main.ts'), 'first tab': staticClosure('catalog/operated/OperatedTabPage.vue') }
+
+  it('are read from the main module outwards', () => {
+    expect([...closures.main]).toEqual(expect.arrayContaining(['transport/grants/session-grants.ts', 'transport/grants/session-grant-bridge.ts', 'transport/origins/business-origins.ts']))
+  })
+
+  it.each([
+    { part: "the fallbacks' grant requests", module: 'transport/grants/grant-recovery.ts' },
+    { part: 'the credentialless posts', module: 'transport/origins/credentialless-post.ts' },
+  ])('leave out $part ($module)', ({ module }) => {
+    expect({ main: closures.main.has(module), firstTab: closures['first tab'].has(module) }).toEqual({ main: false, firstTab: false })
+  })
+})

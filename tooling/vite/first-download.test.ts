@@ -14,15 +14,18 @@ const bundle = bundleOf({
   'assets/later-pages-5.js': { facade: `${ROOT}/shell/router/later-pages.ts`, imports: ['assets/vue-4.js'], css: ['assets/later-pages-5.css'] },
   'assets/rest-icons-6.js': { facade: `${ROOT}/ui/icons/rest-icons.ts` },
   'assets/MinePage-7.js': { facade: `${ROOT}/account/MinePage.vue`, css: ['assets/MinePage-7.css'] },
+  'assets/entry-gate-page-8.js': { facade: `${ROOT}/shell/gates/entry/entry-gate-page.ts`, imports: ['assets/vue-4.js', 'assets/age-pass-9.js'], css: ['assets/entry-gate-page-8.css'] },
+  'assets/age-pass-9.js': { modules: [`${ROOT}/shell/gates/entry/age-pass.ts`] },
 })
 const entry = bundle['assets/index-1.js'] as OutputChunk
 
 describe('the first download', () => {
-  it('names main with its imports, then the first tab chunks, each once, and not what the entry module already loads', () => {
+  it('names main with its imports, then the first tab chunks and the entry checks, each once, and not what the entry module already loads', () => {
     expect(buildFirstDownload(bundle, entry, { apiOrigin: 'https://api.example' })).toEqual({
       modules: ['assets/main-3.js', 'assets/vue-4.js', 'assets/later-pages-5.js', 'assets/rest-icons-6.js'],
       mainCount: 2,
-      styles: ['assets/main-3.css', 'assets/later-pages-5.css'],
+      styles: ['assets/main-3.css', 'assets/later-pages-5.css', 'assets/entry-gate-page-8.css'],
+      gate: ['assets/entry-gate-page-8.js', 'assets/age-pass-9.js'],
       preconnect: 'https://api.example',
     })
   })
@@ -40,11 +43,12 @@ describe('the first download', () => {
   })
 
   it.each([
-    { case: 'one folder', files: ['assets/main-3.js', 'assets/vue-4.js'], dir: 'assets/' },
-    { case: 'a folder below it', files: ['assets/main-3.js', 'assets/pages/mine-5.js'], dir: 'assets/' },
-    { case: 'no shared folder', files: ['assets/main-3.js', 'vendor/vue-4.js'], dir: '' },
-  ])('writes the shared folder once with $case, and the page reads back the same files', ({ files, dir }) => {
-    const table = { base: '/', modules: files, styles: ['assets/main-3.css'], firstTab: [] }
+    { case: 'one folder', files: ['assets/main-3.js', 'assets/vue-4.js'], gate: [], dir: 'assets/' },
+    { case: 'a folder below it', files: ['assets/main-3.js', 'assets/pages/mine-5.js'], gate: [], dir: 'assets/' },
+    { case: 'no shared folder', files: ['assets/main-3.js', 'vendor/vue-4.js'], gate: [], dir: '' },
+    { case: 'entry checks outside the folder', files: ['assets/main-3.js'], gate: ['gates/entry-8.js'], dir: '' },
+  ])('writes the shared folder once with $case, and the page reads back the same files', ({ files, gate, dir }) => {
+    const table = { base: '/', modules: files, styles: ['assets/main-3.css'], firstTab: [], gate }
     const text = firstDownloadText(table)
     expect(text.dir).toBe(dir)
     expect(parseFirstDownload(JSON.stringify(text))).toEqual(table)

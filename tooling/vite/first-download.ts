@@ -15,6 +15,8 @@ export interface FirstDownloadOptions {
   main?: string
   /** Source files of the modules the first tab's navigation loads before it shows. */
   firstTab?: string[]
+  /** Source files of the entry checks that a plain browser visit loads before it decides its entry. */
+  gate?: string[]
   /** Origin to connect to ahead of the first API request; none when empty. */
   apiOrigin?: string
   /** Asset base of the addresses. */
@@ -23,16 +25,17 @@ export interface FirstDownloadOptions {
 
 /**
  * What the first tab's navigation loads before it shows: the tab pages (the curated tab page with the short-video
- * warm-up it loads on the short-video tab and the catalog page it hosts, the catalog tab's zone and task parts, and
- * the stand-ins of the tab pages not built yet), the pages it prepares beside them (the feed with the parts of the
- * watch kit it uses, the watch page, the catalog's destination, search and rank pages), the kit's pull-to-refresh that
- * the tab pages show and its toast, the rest of the icons, and the home covers' preload that the start-up runs once
- * the session is ready, with the image decryptor its covers go through, and the line-probe reporter that the first
- * measurement of the start-up loads.
+ * warm-up and the playback session requests it loads on the short-video tab and the catalog page it hosts, the
+ * catalog tab's zone and task parts, and the stand-ins of the tab pages not built yet), the pages it prepares beside
+ * them (the feed with the parts of the watch kit it uses, the watch page, the catalog's destination, search and rank
+ * pages), the kit's pull-to-refresh that the tab pages show and its toast, the rest of the icons, and the home covers'
+ * preload that the start-up runs once the session is ready, with the image decryptor its covers go through, and the
+ * line-probe reporter that the first measurement of the start-up loads.
  */
 export const DEFAULT_FIRST_TAB_SOURCES = [
   'catalog/operated/OperatedTabPage.vue',
   'playback/player/short-video-warm.ts',
+  'catalog/operated/operated-playback.ts',
   'catalog/pages/CatalogPage.vue',
   'catalog/pages/catalog-variant-parts.ts',
   'shell/router/later-pages.ts',
@@ -49,11 +52,16 @@ export const DEFAULT_FIRST_TAB_SOURCES = [
   'transport/lines/line-probe-reporter.ts',
 ]
 
+/** What a plain browser visit loads before its entry decision: the entry gate's checks. */
+export const DEFAULT_GATE_SOURCES = ['shell/gates/entry/entry-gate-page.ts']
+
 export interface FirstDownload {
   /** The main module's files first (`mainCount` of them), then the first tab's. */
   modules: string[]
   mainCount: number
   styles: string[]
+  /** The entry checks of a plain browser visit, beyond the files above. */
+  gate?: string[]
   preconnect: string
 }
 
@@ -69,12 +77,17 @@ export function buildFirstDownload(bundle: OutputBundle, entry: OutputChunk | un
     const chunk = chunkOf(bundle, source)
     if (chunk) staticClosure(bundle, chunk, modules, seen)
   }
+  const gate: string[] = []
+  for (const source of options.gate ?? DEFAULT_GATE_SOURCES) {
+    const chunk = chunkOf(bundle, source)
+    if (chunk) staticClosure(bundle, chunk, gate, seen)
+  }
   const styles = new Set<string>()
-  for (const file of modules) {
+  for (const file of [...modules, ...gate]) {
     const chunk = bundle[file]
     if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
   }
-  return { modules, mainCount, styles: [...styles], preconnect: options.apiOrigin ?? '' }
+  return { modules, mainCount, styles: [...styles], gate, preconnect: options.apiOrigin ?? '' }
 }
 
 const escapeAttribute = (text: string): string => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
@@ -89,7 +102,7 @@ function sharedFolder(files: string[]): string {
 
 /** The table in the form the entry page carries: the files' shared folder once, and each list as names without it and their extension. */
 export function firstDownloadText(table: FirstDownloadTable): FirstDownloadText {
-  const dir = sharedFolder([...table.modules, ...table.styles, ...table.firstTab])
+  const dir = sharedFolder([...table.modules, ...table.styles, ...table.firstTab, ...(table.gate ?? [])])
   const names = (files: string[], extension: string) =>
     files
       .map((file) => {
@@ -98,7 +111,14 @@ export function firstDownloadText(table: FirstDownloadTable): FirstDownloadText 
         return name
       })
       .join(',')
-  return { base: table.base, dir, modules: names(table.modules, '.js'), styles: names(table.styles, '.css'), firstTab: names(table.firstTab, '.js') }
+  return {
+    base: table.base,
+    dir,
+    modules: names(table.modules, '.js'),
+    styles: names(table.styles, '.css'),
+    firstTab: names(table.firstTab, '.js'),
+    ...(table.gate?.length ? { gate: names(table.gate, '.js') } : {}),
+  }
 }
 
 /**
@@ -109,7 +129,13 @@ export function firstDownloadText(table: FirstDownloadTable): FirstDownloadText 
  * identity has been restored.
  */
 export function firstDownloadMarkup(download: FirstDownload, base = '/'): string {
-  const table: FirstDownloadTable = { base, modules: download.modules.slice(0, download.mainCount), styles: download.styles, firstTab: download.modules.slice(download.mainCount) }
+  const table: FirstDownloadTable = {
+    base,
+    modules: download.modules.slice(0, download.mainCount),
+    styles: download.styles,
+    firstTab: download.modules.slice(download.mainCount),
+    gate: download.gate ?? [],
+  }
   return [
     ...(download.preconnect ? [`<link rel="preconnect" href="${escapeAttribute(download.preconnect)}" crossorigin>`] : []),
     `<script type="application/json" id="${FIRST_DOWNLOAD_ID}">${JSON.stringify(firstDownloadText(table)).replaceAll('<', '\\u003c')}</script>`,

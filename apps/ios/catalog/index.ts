@@ -24,12 +24,10 @@ export {
   takeOperatedPrefetch,
 } from './operated-prefetch.ts'
 // Resets of the account-bound memory caches, run on every account switch; each cache owns its reset, and a cache whose
-// module loads with its screens (the content details) is reset by name once that module has loaded.
+// module loads with its screens (the content details, the library's zone tree and shelves, the hot shelf's rank) is
+// reset by name once that module has loaded.
 export { resetHomeCache } from './caches/operated-home.ts'
 export { resetLoadedCache, type LoadedCache } from './caches/loaded-cache-resets.ts'
-export { resetZoneTree } from './zone/zone-tree.ts'
-export { resetZoneShelves } from './zone/zone-shelves.ts'
-export { resetHotRank } from './zone/hot-rank.ts'
 export { homeCoverJobs, homeCoverPaths, preloadCovers, preloadHomeCovers, type CoverJob, type HomeCoverViewport } from './home-covers.ts'
 export { COVER_PALETTE, episodeStatusText, formatCompactCount, titleMark, toInteger, topicGradient, zoneColor, type EpisodeStatusItem } from './card-texts.ts'
 export { mergeById, normalizeSearchHistory, pushSearchHistory, titlesByHeat, TOPIC_VIEWS, topicSortNodes, zoneViewOf, type HeatItem, type TopicNode } from './catalog-lists.ts'
@@ -73,7 +71,8 @@ export {
 } from './zone/zone-shelves.ts'
 export { recentTimeLabel, todayTimeLabel, zoneDateParts, zoneTimeLabel, type ZoneDateParts } from './zone/zone-time-label.ts'
 export { cachedHotRank, loadHotRank, loadRankTop, rankNumber } from './zone/hot-rank.ts'
-export { sessionKey, type PreparedMedia } from './operated/operated-playback.ts'
+export { sessionKey } from './operated/session-key.ts'
+export type { PreparedMedia } from './operated/operated-playback.ts'
 export type { SessionLines } from './records/catalog-api.ts'
 export { PagedListStore, type ListReader } from './lists/paged-list-store.ts'
 export { createPinState, nearListEnd, pullAllowed, resetPinState, updatePinState, type PinState, type ScrollMetrics } from './lists/pin-state.ts'

@@ -1,5 +1,6 @@
 // Public surface of the playback subsystem: re-exports only.
-export { clearInlineHls, handOverInlineHls, inlinePlaylist, registerInlineHls, type InlineHlsRecord } from './inline-hls.ts'
+export { handOverInlineHls, inlinePlaylist, registerInlineHls, type InlineHlsRecord } from './inline-hls.ts'
+export { clearInlineHls } from './inline-hls-clear.ts'
 export { bufferedDiagnosticEvents, diagnosticShellContext, recordDiagnosticEvent, recordThrottledEvent, type DiagnosticEvent } from './throttled-events.ts'
 export type { ShellContext } from './diagnostic-shell-context.ts'
 export { PlaybackWarmSlot, WARM_SESSION_TTL_MS, WARM_START_LIMIT, WARM_WINDOW_MS, type WarmSlotEntry } from './session/playback-warm-slot.ts'

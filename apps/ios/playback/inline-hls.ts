@@ -3,6 +3,9 @@
 import { isPlainObject } from '../shell/index.ts'
 import { GRANT_KEY_PATH, GRANT_PLAYLIST_PATH, parsePageUrl } from './session/grant-paths.ts'
 import { postToController, type WorkerPort } from './worker-client/controlling-worker.ts'
+import { registerInlineHlsClear } from './inline-hls-clear.ts'
+
+export { clearInlineHls } from './inline-hls-clear.ts'
 
 export interface InlineHlsRecord {
   playlistPath: string
@@ -140,8 +143,4 @@ export function handOverInlineHls(url: string, worker: WorkerPort | null, timeou
   })
 }
 
-/** Empties the registry and tells the controlling worker to drop its copies; posting failures are ignored. */
-export function clearInlineHls(): void {
-  inlineHlsEntries.clear()
-  postToController({ type: 'jv-clear-inline-hls' })
-}
+registerInlineHlsClear(() => inlineHlsEntries.clear())

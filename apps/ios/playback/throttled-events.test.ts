@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { recordThrottledEvent } from './throttled-events.ts'
 
 describe('recordThrottledEvent', () => {
@@ -39,5 +39,21 @@ describe('the shell context of the buffer', () => {
     recordDiagnosticEvent({ kind: 'breadcrumb', name: 'second', category: 'startup', level: 'info' })
     expect(diagnosticShellContext()).toBe(first)
     await expect(first).resolves.toMatchObject({ nativePlatform: false, appRelease: expect.stringMatching(/\S/) })
+  })
+
+  it('is unknown when its reader cannot load, and the events are kept all the same', async () => {
+    vi.resetModules()
+    vi.doMock('./diagnostic-shell-context.ts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    try {
+      const { bufferedDiagnosticEvents, diagnosticShellContext, recordDiagnosticEvent } = await import('./throttled-events.ts')
+      recordDiagnosticEvent({ kind: 'message', name: 'startup.login_stalled', category: 'startup', level: 'warning' })
+      await expect(diagnosticShellContext()).resolves.toBeUndefined()
+      expect(bufferedDiagnosticEvents().map((event) => event.name)).toEqual(['startup.login_stalled'])
+    } finally {
+      vi.doUnmock('./diagnostic-shell-context.ts')
+      vi.resetModules()
+    }
   })
 })

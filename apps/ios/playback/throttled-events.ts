@@ -1,7 +1,9 @@
 // The diagnostics event layer: the first 30 events of a page kept in memory with the page's shell context, and a
 // throttle by key (the last 80 keys). Playback, the start-up sequence and the payment hand-off record into it. The
-// buffer has no outlet: events and context stay in memory until the page ends.
-import { readShellContext, type ShellContext } from './diagnostic-shell-context.ts'
+// buffer has no outlet: events and context stay in memory until the page ends. The context's reader loads with the
+// first event, which a start-up records only when it fails; a reader that cannot load leaves the context unknown, as a
+// failing read does.
+import type { ShellContext } from './diagnostic-shell-context.ts'
 
 export interface DiagnosticEvent {
   kind: 'message' | 'breadcrumb'
@@ -25,7 +27,7 @@ let shellContext: Promise<ShellContext | undefined> | null = null
  */
 export function recordDiagnosticEvent(event: DiagnosticEvent): void {
   try {
-    shellContext ??= readShellContext().catch(() => undefined)
+    shellContext ??= import('./diagnostic-shell-context.ts').then(({ readShellContext }) => readShellContext()).catch(() => undefined)
     if (buffered.length < BUFFERED_EVENTS) buffered.push(event)
   } catch {
     // Diagnostics never break what they describe.

@@ -1,19 +1,25 @@
 // Entry module: restores the web-clip identity from the native shell when the page has none, and only then
-// loads the main module with its stylesheet. The restore costs the launch at most its 1.5 s time-out.
+// loads the main module with its stylesheet, in the native shell after the shell's own hooks. The restore costs the
+// launch at most its 1.5 s time-out.
 import { restoreShellIdentity } from './foundation/identity-mirror.ts'
 import { announceFirstDownload } from './launch/first-download.ts'
 import { isNativeWebShell } from './foundation/native-shell.ts'
+import { loadShellHooks } from './foundation/native/shell-hooks-slot.ts'
 import type { LaunchWindow } from './foundation/launch/launch-controller.ts'
 
 async function start(): Promise<void> {
   await restoreShellIdentity().catch(() => 'failed' as const)
   // Everything the first tab needs is asked for at once, before the module loader asks for main's stylesheet. Outside
   // the native shell the entry page has already done so and taken the table out, so this finds nothing to add.
-  announceFirstDownload(document, location.pathname, isNativeWebShell())
+  const nativeShell = isNativeWebShell()
+  announceFirstDownload(document, location.pathname, nativeShell)
   try {
+    // The native shell's hooks come first, beside the main module's preload: the main module installs them as it runs.
+    if (nativeShell) await loadShellHooks()
     await import('./main.ts')
   } catch {
-    // The module loader has usually told the launch screen already; this covers a loader that did not.
+    // The module loader has usually told the launch screen already; this covers a loader that did not (and the
+    // native shell's hooks, which fail as the main module would).
     ;(window as LaunchWindow).__JV_LAUNCH__?.fail('resource')
   }
 }

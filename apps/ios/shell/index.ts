@@ -166,31 +166,33 @@ export {
 } from './foundation/tap-guard/tap-verdict.ts'
 export {
   blockTapWhileScrolling,
-  createTapNavigationBlock,
+  navigationBlockReason,
+  pointerEventsValue,
+  tapNavigationBlock,
+  touchIsRecent,
+  type NavigationLine,
+  type TapNavigationBlock,
+} from './foundation/tap-guard/page-tap-guard.ts'
+export {
   fingerMoved,
   forceStopReason,
   installTapGuard,
   markNativeCoast,
-  navigationBlockReason,
   noteLateScroll,
   noteOverscroll,
   noteScrollPosition,
   noteScrollVelocity,
   noteTouchDown,
   pageTapGuard,
-  pointerEventsValue,
   resetScrollState,
   scrollBusyState,
   scrollStateOf,
   setScrollMode,
-  tapNavigationBlock,
   touchForceStopped,
-  touchIsRecent,
   touchSessionId,
   touchSnapshot,
-  type NavigationLine,
-  type TapNavigationBlock,
-} from './foundation/tap-guard/page-tap-guard.ts'
+} from './foundation/tap-guard/page-tap-guard-instance.ts'
+export { createTapNavigationBlock } from './foundation/tap-guard/tap-navigation-block.ts'
 export { createTapGuard, type TapGuard, type TapGuardDeps, type TouchDownFacts, type TouchSnapshot } from './foundation/tap-guard/tap-guard.ts'
 export { isScrollBusy, type ScrollBusyState, type ScrollMode, type ScrollState } from './foundation/tap-guard/scroll-state.ts'
 export { decayedSpeed, nativeCoastMs } from './foundation/tap-guard/scroll-speed.ts'

@@ -11,6 +11,7 @@ import {
   enableLineProbeReports,
   flushLineProbes,
   installSessionHooks,
+  loadAccountChanges,
   loadMediaLines,
   preconnectVideoLine,
   sendJson,
@@ -20,6 +21,7 @@ import {
   startLineMonitor,
   startLineMonitorWhenReachable,
   transportActive,
+  warmTransportFallbacks,
 } from '../transport/index.ts'
 import { AccountChoiceDialog } from '../account/index.ts'
 import {
@@ -29,10 +31,7 @@ import {
   prefetchDouyinFeed,
   prefetchHomeForPath,
   resetHomeCache,
-  resetHotRank,
   resetLoadedCache,
-  resetZoneShelves,
-  resetZoneTree,
   setSwrAccount,
   loadCatalogPage,
   loadDestinationPage,
@@ -64,9 +63,7 @@ import { failLaunch, finishLaunch, reportLaunchProgress } from './foundation/lau
 import { waitLaunchStyles } from './boot/launch-styles.ts'
 import { installImageSaveHost } from './foundation/canvas/image-save-host.ts'
 import { installMediaUnlock, pauseAllMedia } from './foundation/native/media-unlock.ts'
-import { acknowledgePendingNotices } from './foundation/native/pending-notices.ts'
-import { trackPlaybackActive } from './foundation/native/playback-active.ts'
-import { installShellBack } from './foundation/native/shell-back.ts'
+import { shellHooks } from './foundation/native/shell-hooks-slot.ts'
 import { showUpdateToasts } from './foundation/native/update-toasts.ts'
 import { mountApp } from './boot/mount-app.ts'
 import { isNativeWebShell } from './foundation/native-shell.ts'
@@ -87,7 +84,7 @@ import { loadFeedPage, preparedPageLoaders, withScreen } from './router/page-loa
 import { runAfterLoadIdle, waitFirstPageIdle } from './foundation/scheduling.ts'
 import { isIosDevice, isStandaloneDisplay } from './foundation/launch/standalone-mark.ts'
 import { windowSize } from './foundation/viewport/window-size.ts'
-import { tapNavigationBlock } from './foundation/tap-guard/page-tap-guard.ts'
+import { loadPageTapGuard, tapNavigationBlock } from './foundation/tap-guard/page-tap-guard.ts'
 import { installViewport } from './foundation/viewport/install-viewport.ts'
 
 const LINE_MONITOR_WAIT_MS = 12_000
@@ -134,10 +131,11 @@ installSessionHooks({
     dropDouyinFeedPrefetch,
     clearOperatedPrefetch,
     resetHomeCache,
-    resetZoneTree,
-    resetZoneShelves,
-    resetHotRank,
-    // The content details load with the watch screens that use them.
+    // The library's zone tree and shelves load with its page, the hot rank with the home's page, the content details
+    // with the watch screens.
+    () => resetLoadedCache('zoneTree'),
+    () => resetLoadedCache('zoneShelves'),
+    () => resetLoadedCache('hotRank'),
     () => resetLoadedCache('contentDetail'),
     clearInlineHls,
     () => clearSwrStore(),
@@ -172,9 +170,9 @@ const nativeShell = isNativeWebShell()
 if (nativeShell) document.documentElement.setAttribute('data-shell-layout', 'android')
 installMediaUnlock(window)
 if (nativeShell) {
-  installShellBack(appRouter, window)
-  trackPlaybackActive(appRouter, window, true)
-  acknowledgePendingNotices(showToast)
+  // The back button, the playback-active flag and the pending-notice acknowledgement, which the entry module has
+  // loaded before this module.
+  shellHooks()?.installShellHooks(appRouter, window, showToast)
 }
 // The image export toasts through the kit, and its save sheet closes first on the native back action.
 installImageSaveHost({ toast: showToast, holdBack: (close) => backStack.push(close) })
@@ -248,10 +246,16 @@ runAfterLoadIdle(
   LINE_MONITOR_WAIT_MS,
 )
 
-/** Deferred after the first page: the navigation failure dialog, the media lines of the finished start-up and the video line's connection hints. */
+/** Deferred after the first page: the navigation failure dialog, the tap guard, the session's account changes, the transport's fallbacks, the media lines of the finished start-up and the video line's connection hints. */
 async function warmUp(): Promise<void> {
   // The navigation failure dialog of the kit; until it is in, the root shows a failure with the app's own dialog.
   loadNavigationFailureDialog().catch(() => undefined)
+  // The tap guard; until it is in (or the rubber-band scroller brings it), nothing has fed it and it blocks nothing.
+  loadPageTapGuard().catch(() => undefined)
+  // The session's account changes (account choice, installs, session notice): later account operations need no fetch.
+  loadAccountChanges().catch(() => undefined)
+  // The transport's fallbacks (grant transfers and recovery, credentialless posts) run when the network fails, so not on a fetch.
+  void warmTransportFallbacks()
   // The worker's client loads here, after the first page: nothing before it needs the playback worker.
   const { warmPlaybackWorker } = await import('../playback/worker-client/grant-url.ts')
   warmPlaybackWorker()

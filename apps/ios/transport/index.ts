@@ -62,6 +62,8 @@ export {
   trackOpen,
   type SessionHookWiring,
 } from './session/session-page.ts'
+// The account choice, account installs and session notice load on demand; the warm-up after the first page loads them.
+export { loadAccountChanges } from './session/account-changes-load.ts'
 export { bootSettled } from './lines/media-lines-page.ts'
 export { isRecoverPath, RECOVER_PATHS } from './requests/recover-path.ts'
 export { cacheBootstrap, cachedAccountConfig, cachedPublicConfig } from './session/config-cache.ts'
@@ -156,6 +158,7 @@ export {
   resetTransport,
   rotateTransportKeepingGrant,
   transportActive,
+  warmTransportFallbacks,
 } from './origins/transport-instance.ts'
 export type {
   HealthSnapshot,

@@ -1,8 +1,10 @@
 // The feed's playback session requests: one early ("warm") request per episode, its hand-out to `prepare`, the
-// line reload after a 409, and the reply turned into playable media.
+// line reload after a 409, and the reply turned into playable media. A chunk of its own, which the curated source loads
+// the first time it plays: the home plays nothing.
 import { ApiFailure } from '../../transport/index.ts'
 import { checkSessionMediaUrl, isHlsMedia, parseExpiresAt, PlaybackWarmSlot, registerInlineHls, type PlaybackSessionResponse } from '../../playback/index.ts'
 import { catalogApi } from '../records/catalog-api.ts'
+import { sessionKey } from './session-key.ts'
 
 /** What `prepare` gives the feed's player. */
 export interface PreparedMedia {
@@ -14,10 +16,6 @@ export interface PreparedMedia {
   previewSeconds: number
 }
 
-/** The warm-slot key of an episode: the episode id and the selected video line id. */
-export function sessionKey(episodeId: string): string {
-  return `${episodeId}|${catalogApi().lines.selectedVideoLine()}`
-}
 
 function lineError(): Error | undefined {
   const text = catalogApi().lines.error()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OperatedSource } from './operated-source.ts'
 import type { OperatedSnapshot } from './operated-config.ts'
 import { setCatalogApi } from '../records/catalog-api.ts'
@@ -253,5 +253,32 @@ describe('playback sessions', () => {
     expect(await source.prepare('c1', 'e2', undefined, false)).toMatchObject({ previewSeconds: 0 })
     expect(api.calls.map((call) => (call.body as { preview?: boolean }).preview)).toEqual([undefined, true, undefined])
     expect(source.sessionKey('e1')).toBe('e1|video-1')
+  })
+
+  it('load their requests on first use: a failed load fails as a request without a reply, and the next call loads them with the early request made before they were in', async () => {
+    let loadFails = true
+    vi.resetModules()
+    vi.doMock('./operated-playback.ts', async (importOriginal) => {
+      if (loadFails) throw new TypeError('Failed to fetch dynamically imported module')
+      return importOriginal()
+    })
+    try {
+      const { OperatedSource: FreshSource } = await import('./operated-source.ts')
+      const undo = (await import('../records/catalog-api.ts')).setCatalogApi(api)
+      api.on('/playback/sessions', () => media())
+      const source = new FreshSource('douyin', { items: [] })
+      source.warmPlayback('e1')
+      await expect(source.prepare('c1', 'e1')).rejects.toMatchObject({ name: 'ApiFailure', status: 0, message: '网络连接失败，请重试' })
+      await expect(source.sessionRequest('e1')).rejects.toMatchObject({ name: 'ApiFailure', status: 0 })
+      expect(api.calls).toHaveLength(0)
+      loadFails = false
+      source.warmPlayback('e1')
+      expect(await source.prepare('c1', 'e1')).toMatchObject({ format: 'mp4', hls: false })
+      expect(api.calls).toHaveLength(1)
+      undo()
+    } finally {
+      vi.doUnmock('./operated-playback.ts')
+      vi.resetModules()
+    }
   })
 })

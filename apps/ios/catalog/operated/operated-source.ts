@@ -2,13 +2,14 @@
 // list pages, the short-video feed with its rounds and exposures, grouped selections, search, entitlement and
 // interactions of a content, and watch progress.
 import { reactive, shallowReactive } from 'vue'
-import { brandNames, isPlainObject } from '../../shell/index.ts'
+import { brandNames, isPlainObject, memoAsync } from '../../shell/index.ts'
 import { ApiFailure } from '../../transport/index.ts'
 import { catalogApi, COVER_PROFILE } from '../records/catalog-api.ts'
 import { publishedTime, toCardItem, toCardItems, type CardItem, type ContentRow, type ListPage } from '../records/content-row.ts'
 import { douyinFeedPath, takeDouyinFeedPrefetch } from '../operated-prefetch.ts'
 import type { PlaybackSessionResponse, PlaybackWarmSlot } from '../../playback/index.ts'
-import { createWarmSlot, prepare, sessionKey, sessionRequest, warmPlayback, type PreparedMedia } from './operated-playback.ts'
+import type { PreparedMedia } from './operated-playback.ts'
+import { sessionKey } from './session-key.ts'
 import {
   defaultOperatedConfig,
   groupSections,
@@ -22,6 +23,15 @@ import {
   type OperatedSnapshot,
 } from './operated-config.ts'
 import type { ContentEntitlement, ContentInteractions, SectionGroup, WatchProgressRecord } from './operated-records.ts'
+
+// The feed's playback session requests load the first time a source plays. A load that fails fails the request as one
+// that got no reply does (same failure, same text), and the next call loads again.
+const NO_REPLY_TEXT = '网络连接失败，请重试'
+const loadPlayback = memoAsync(() => import('./operated-playback.ts'))
+const playbackRequests = () =>
+  loadPlayback().catch((error: unknown) => {
+    throw new ApiFailure(NO_REPLY_TEXT, 0, '', undefined, { cause: error })
+  })
 
 const INCOMPLETE_CONFIG = '展示配置不完整'
 const SELECTION_KEEP_MS = 120_000
@@ -77,8 +87,8 @@ export class OperatedSource {
   private fullDouyinPending: Promise<OperatedSnapshot> | undefined
   private selectionAccount: (() => string) | undefined
   private selectionLoad: SelectionLoad | undefined
-  /** The early session request of the feed: at most 10 starts within 60 s, each usable for 30 s. */
-  readonly earlySessions: PlaybackWarmSlot<PlaybackSessionResponse> = createWarmSlot()
+  /** The early session request of the feed: at most 10 starts within 60 s, each usable for 30 s; made with the requests. */
+  private earlySessions: PlaybackWarmSlot<PlaybackSessionResponse> | undefined
 
   constructor(page: OperatedPageKey, snapshot: Partial<OperatedSnapshot>, options: OperatedSourceOptions = {}) {
     this.page = page
@@ -385,18 +395,22 @@ export class OperatedSource {
   }
 
   /** A playback session of the episode; throws the lines' error text, the `ApiFailure` or the abort. */
-  sessionRequest(episodeId: string, signal?: AbortSignal, preview = false): Promise<PlaybackSessionResponse> {
-    return sessionRequest(episodeId, signal, preview)
+  async sessionRequest(episodeId: string, signal?: AbortSignal, preview = false): Promise<PlaybackSessionResponse> {
+    return (await playbackRequests()).sessionRequest(episodeId, signal, preview)
   }
 
-  /** Starts an early session request of the episode. */
+  /** Starts an early session request of the episode once the requests are in; without them there is none. */
   warmPlayback(episodeId: string, signal?: AbortSignal, preview = false): void {
-    warmPlayback(this.earlySessions, episodeId, signal, preview)
+    playbackRequests().then(
+      (playback) => playback.warmPlayback((this.earlySessions ??= playback.createWarmSlot()), episodeId, signal, preview),
+      () => undefined,
+    )
   }
 
   /** Playable media of the episode, from the early request when it matches; the content id plays no part. */
-  prepare(_contentId: string, episodeId: string, signal?: AbortSignal, preview = false): Promise<PreparedMedia> {
-    return prepare(this.earlySessions, episodeId, signal, preview)
+  async prepare(_contentId: string, episodeId: string, signal?: AbortSignal, preview = false): Promise<PreparedMedia> {
+    const playback = await playbackRequests()
+    return playback.prepare((this.earlySessions ??= playback.createWarmSlot()), episodeId, signal, preview)
   }
 
   /** Saves watch progress as a keep-alive write; throws the request's failure. */

@@ -1,6 +1,7 @@
 // The catalog page's state and loads: tabs from the curated source or the zone tree, the list of the selected
 // tab and sort in a paged list store, seeding from caches before the first render, the fill loop and the
-// load-more gate, refreshes, and the library shelves. Three generation counters drop late results.
+// load-more gate, refreshes, and the library shelves. Three generation counters drop late results. The library's caches
+// come with its page's chunk; the home never loads them.
 import { nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { markFirstPageReady } from '../../shell/index.ts'
 import { sessionState } from '../../transport/index.ts'
@@ -9,9 +10,11 @@ import { zoneViewOf } from '../catalog-lists.ts'
 import { PagedListStore, type ListReader } from '../lists/paged-list-store.ts'
 import { createPinState, nearListEnd, pullAllowed, resetPinState } from '../lists/pin-state.ts'
 import type { OperatedSource } from '../operated/operated-source.ts'
+import { loadedZoneCaches, loadZoneCaches } from '../operated/page-modules.ts'
 import type { CardItem } from '../records/content-row.ts'
-import { cachedZoneFeatured, cachedZoneToday, loadZoneFeatured, loadZoneToday, mergeZoneToday, storedZoneFirstPage, storeZoneFirstPage, type TodayUpdates } from '../zone/zone-shelves.ts'
-import { cachedZoneTree, loadZoneTree, type ZoneTopic, type ZoneTree } from '../zone/zone-tree.ts'
+import type { ZoneCaches } from '../zone/zone-caches.ts'
+import type { TodayUpdates } from '../zone/zone-shelves.ts'
+import type { ZoneTopic, ZoneTree } from '../zone/zone-tree.ts'
 import { catalogListKey, sortFreshnessMs, type CatalogVariant } from './catalog-view.ts'
 import type { GridPosition } from '../grid/use-virtual-grid.ts'
 
@@ -78,6 +81,9 @@ export function useCatalogPage(deps: CatalogPageDeps) {
   let tabsController = new AbortController()
   const lifeController = new AbortController()
   let tree: ZoneTree | undefined
+  // In once the library's page has loaded, which brings them; a load that fails fails the page's load as the network does.
+  let caches: ZoneCaches | undefined = zone ? loadedZoneCaches() : undefined
+  const zoneCaches = async (): Promise<ZoneCaches> => (caches ??= await loadZoneCaches())
   const pin = createPinState()
   let gateArmed = false
 
@@ -114,7 +120,8 @@ export function useCatalogPage(deps: CatalogPageDeps) {
       loading.value = source.state.loading
       pageError.value = source.state.error
     }
-  } else if (zone) {
+  } else if (zone && caches) {
+    const { cachedZoneFeatured, cachedZoneToday, cachedZoneTree, storedZoneFirstPage } = caches
     tree = cachedZoneTree()
     if (tree) {
       tabs.value = tree.tabs()
@@ -177,8 +184,8 @@ export function useCatalogPage(deps: CatalogPageDeps) {
     touchGate = null
     await list.reset(reader, listKey(), sortFreshnessMs(sort.value))
     if (!alive || generation !== listGeneration) return
-    if (zone && tree && !list.error && list.items.length && selected.value === tabs.value[0]?.id && sort.value === 'new') {
-      storeZoneFirstPage(selected.value, sort.value, tree.snapshot, { list: list.items.slice(0, FIRST_PAGE_STORE_ROWS), total: list.total, hasMore: list.hasMore })
+    if (zone && caches && tree && !list.error && list.items.length && selected.value === tabs.value[0]?.id && sort.value === 'new') {
+      caches.storeZoneFirstPage(selected.value, sort.value, tree.snapshot, { list: list.items.slice(0, FIRST_PAGE_STORE_ROWS), total: list.total, hasMore: list.hasMore })
     }
     if (!zone && !list.error) {
       try {
@@ -197,7 +204,10 @@ export function useCatalogPage(deps: CatalogPageDeps) {
   async function loadShelves(): Promise<void> {
     const generation = ++shelvesGeneration
     const signal = lifeController.signal
-    const [hero, page] = await Promise.all([loadZoneFeatured(signal), loadZoneToday(1, signal)])
+    const { loadZoneFeatured, loadZoneToday } = caches ?? (await zoneCaches())
+    // A shelf that cannot be read is left out until a later load succeeds: the loaders keep their copies, the page
+    // shows none.
+    const [hero, page] = await Promise.all([loadZoneFeatured(signal).catch((): CardItem[] => []), loadZoneToday(1, signal).catch(() => undefined)])
     if (!alive || generation !== shelvesGeneration) return
     heroItems.value = hero
     today.value = page
@@ -206,10 +216,13 @@ export function useCatalogPage(deps: CatalogPageDeps) {
 
   async function onTodayEnd(): Promise<void> {
     const current = today.value
-    if (!current || !current.hasMore || todayLoading.value || current.page >= TODAY_PAGE_LIMIT) return
+    // Today's updates are shown only from the library's caches.
+    if (!caches || !current || !current.hasMore || todayLoading.value || current.page >= TODAY_PAGE_LIMIT) return
+    const { loadZoneToday, mergeZoneToday } = caches
     todayLoading.value = true
     const generation = shelvesGeneration
-    const next = await loadZoneToday(current.page + 1, lifeController.signal)
+    // A next page that cannot be read ends the strip's paging: merging no page clears its more.
+    const next = await loadZoneToday(current.page + 1, lifeController.signal).catch(() => undefined)
     if (!alive || generation !== shelvesGeneration || today.value !== current) return
     today.value = mergeZoneToday(current, next)
     todayLoading.value = false
@@ -249,6 +262,8 @@ export function useCatalogPage(deps: CatalogPageDeps) {
       if (zone && deps.branded) void loadShelves()
       let nextTabs: CatalogTab[]
       if (zone) {
+        const { loadZoneTree } = caches ?? (await zoneCaches())
+        if (superseded()) return
         tree = await loadZoneTree(retry)
         if (superseded()) return
         if (!tree) throw new Error('片库暂无内容')
@@ -268,7 +283,8 @@ export function useCatalogPage(deps: CatalogPageDeps) {
         fillViewport(listGeneration)
         return
       }
-      if (zoneReuse && kept && tree) {
+      if (zoneReuse && kept && tree && caches) {
+        const { storeZoneFirstPage } = caches
         const zoneTree = tree
         await loadTopics()
         const version = list.version

@@ -2,6 +2,7 @@
 import { catalogApi } from '../records/catalog-api.ts'
 import type { CardItem } from '../records/content-row.ts'
 import { readSwrEntry, writeSwrEntry } from '../swr-store.ts'
+import { registerCacheReset } from '../caches/loaded-cache-resets.ts'
 import type { OperatedSource } from '../operated/operated-source.ts'
 
 const HOT_RANK_MS = 300_000
@@ -67,3 +68,4 @@ export async function loadHotRank(source: OperatedSource | undefined, accountKey
 export function resetHotRank(): void {
   memory.clear()
 }
+registerCacheReset('hotRank', resetHotRank)

@@ -6,6 +6,7 @@ import { recentTimeLabel, todayTimeLabel } from './zone-time-label.ts'
 import { OperatedSource } from '../operated/operated-source.ts'
 import { readSwrEntry } from '../swr-store.ts'
 import { setCatalogApi } from '../records/catalog-api.ts'
+import { resetLoadedCache } from '../caches/loaded-cache-resets.ts'
 import { toCardItem, type ContentRow } from '../records/content-row.ts'
 import { createFakeCatalogApi, deferred, failWith, type FakeCatalogApi } from '../../../../tests/fakes/fake-catalog-api.ts'
 
@@ -67,6 +68,22 @@ describe('loadZoneTree', () => {
     api.on('/zone/items?node=topic:a%2Fb%20c&view=4&page=2&page_size=20&cover_profile=webp-w640-v1', () => ({ items: [row('x')], total: 21, has_more: false }))
     const tree = await loadZoneTree(false, 'acc')
     expect(await tree?.list('topic', 'a/b c', 2, 4)).toMatchObject({ total: 21, hasMore: false })
+  })
+})
+
+// The library's modules load with its page and the hot rank with the home's; the account switch empties what they hold
+// in memory by name.
+describe("the account switch's resets by name", () => {
+  it.each([
+    { cache: 'zoneTree' as const, path: '/zone', reply: { enabled: true, snapshot_id: '3', tabs: [{ id: 1, name: '短剧' }] }, load: () => loadZoneTree(false, 'acc'), held: () => cachedZoneTree('other')?.tabs().length ?? 0 },
+    { cache: 'zoneShelves' as const, path: FEATURED, reply: { items: [row('a')] }, load: () => loadZoneFeatured(undefined, 'acc'), held: () => cachedZoneFeatured(NOW, 'other').length },
+    { cache: 'hotRank' as const, path: RANK, reply: { items: [row('a')] }, load: () => loadHotRank(pagedHome(), ':0', undefined, false, NOW), held: () => cachedHotRank(':0', NOW)?.length ?? 0 },
+  ])('$cache: what the old account loaded is gone from memory for the next one', async ({ cache, path, reply, load, held }) => {
+    api.on(path, () => reply)
+    await load()
+    expect(held()).toBe(1)
+    resetLoadedCache(cache)
+    expect(held()).toBe(0)
   })
 })
 

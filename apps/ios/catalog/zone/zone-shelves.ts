@@ -3,6 +3,7 @@
 import { catalogApi, COVER_PROFILE } from '../records/catalog-api.ts'
 import { toCardItem, type CardItem, type ListPage } from '../records/content-row.ts'
 import { currentAccountId, readSwrEntry, removeSwrEntry, writeSwrEntry } from '../swr-store.ts'
+import { registerCacheReset } from '../caches/loaded-cache-resets.ts'
 import { isPlainObject } from '../../shell/index.ts'
 
 /** One page of today's (or recent) updates. */
@@ -142,3 +143,4 @@ export function resetZoneShelves(): void {
   featuredMemo = undefined
   todayMemo = undefined
 }
+registerCacheReset('zoneShelves', resetZoneShelves)

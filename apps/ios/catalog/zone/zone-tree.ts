@@ -2,6 +2,7 @@
 import { catalogApi, COVER_PROFILE } from '../records/catalog-api.ts'
 import { toCardItems, type ListPage } from '../records/content-row.ts'
 import { currentAccountId, readSwrEntry, removeSwrEntry, writeSwrEntry } from '../swr-store.ts'
+import { registerCacheReset } from '../caches/loaded-cache-resets.ts'
 import { isPlainObject } from '../../shell/index.ts'
 
 export interface ZoneTopic {
@@ -110,3 +111,4 @@ export function resetZoneTree(): void {
   memo = undefined
   loadedTree = undefined
 }
+registerCacheReset('zoneTree', resetZoneTree)

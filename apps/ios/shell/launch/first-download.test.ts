@@ -35,6 +35,16 @@ describe('the first download', () => {
     ])
   })
 
+  it.each([
+    { case: 'a plain browser visit', entryChecks: true, table: { ...TABLE, gate: 'entry-gate-5' }, gate: ['modulepreload /assets/entry-gate-5.js anonymous'] },
+    { case: 'the home-screen clip', entryChecks: false, table: { ...TABLE, gate: 'entry-gate-5' }, gate: [] },
+    { case: 'a plain browser visit with a table without entry checks', entryChecks: true, table: TABLE, gate: [] },
+  ])('preloads the entry checks for $case', ({ entryChecks, table, gate }) => {
+    const doc = pageWith(table)
+    announceFirstDownload(doc, '/mine/faq', false, entryChecks)
+    expect(links(doc)).toEqual(['preload:style /assets/main-1.css anonymous', 'modulepreload /assets/main-1.js anonymous', 'modulepreload /assets/vue-2.js anonymous', ...gate])
+  })
+
   it('announces once: the entry page takes the table, and the entry module finds nothing left to add', () => {
     const doc = pageWith(TABLE)
     announceFirstDownload(doc, '/', false)
@@ -51,6 +61,7 @@ describe('the first download', () => {
       modules: ['assets/main-1.js', 'assets/vue-2.js'],
       styles: [],
       firstTab: ['assets/later-pages-3.js', 'assets/rest-icons-4.js'],
+      gate: [],
     })
   })
 
@@ -59,6 +70,7 @@ describe('the first download', () => {
     { case: 'text that is not JSON', table: '{' },
     { case: 'a list that is not text', table: { ...TABLE, modules: ['main-1'] } },
     { case: 'no folder', table: { ...TABLE, dir: undefined } },
+    { case: 'entry checks that are not text', table: { ...TABLE, gate: ['entry-gate-5'] } },
   ])('adds nothing with $case', ({ table }) => {
     const doc = table === null ? document.implementation.createHTMLDocument('entry') : pageWith(table)
     expect(parseFirstDownload(doc.getElementById(FIRST_DOWNLOAD_ID)?.textContent)).toBeUndefined()

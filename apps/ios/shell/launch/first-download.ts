@@ -20,6 +20,8 @@ export interface FirstDownloadText {
   modules: string
   styles: string
   firstTab: string
+  /** The entry checks of a plain browser visit; missing in a table without them. */
+  gate?: string
 }
 
 /** The table; files relative to the asset base. */
@@ -31,6 +33,11 @@ export interface FirstDownloadTable {
   styles: string[]
   /** What the first navigation to a tab loads before it shows: the page modules and the rest of the icons. */
   firstTab: string[]
+  /**
+   * What a plain browser visit loads before it decides its entry (the developer key, age pass and automation checks);
+   * the home-screen clip and the native shell enter without them. None when missing.
+   */
+  gate?: string[]
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string'
@@ -39,10 +46,10 @@ const isText = (value: unknown): value is string => typeof value === 'string'
 export function parseFirstDownload(text: string | null | undefined): FirstDownloadTable | undefined {
   try {
     // A value that is not an object has none of the fields; null throws and counts as missing.
-    const { base, dir, modules, styles, firstTab } = JSON.parse(text ?? 'null') as Record<string, unknown>
-    if (!isText(base) || !isText(dir) || !isText(modules) || !isText(styles) || !isText(firstTab)) return undefined
+    const { base, dir, modules, styles, firstTab, gate = '' } = JSON.parse(text ?? 'null') as Record<string, unknown>
+    if (!isText(base) || !isText(dir) || !isText(modules) || !isText(styles) || !isText(firstTab) || !isText(gate)) return undefined
     const files = (names: string, extension: string) => (names ? names.split(',').map((name) => dir + name + extension) : [])
-    return { base, modules: files(modules, '.js'), styles: files(styles, '.css'), firstTab: files(firstTab, '.js') }
+    return { base, modules: files(modules, '.js'), styles: files(styles, '.css'), firstTab: files(firstTab, '.js'), gate: files(gate, '.js') }
   } catch {
     return undefined
   }
@@ -51,9 +58,10 @@ export function parseFirstDownload(text: string | null | undefined): FirstDownlo
 /**
  * Adds the first download's preload links to the head, once: the table leaves the page as it is announced, so a later
  * call finds none and adds nothing. The main module and its stylesheet are always announced, the first tab's chunks
- * when the first navigation goes to a tab ("/" leads to the first tab) outside the native shell, where it prepares them.
+ * when the first navigation goes to a tab ("/" leads to the first tab) outside the native shell, where it prepares them,
+ * and the entry checks for a plain browser visit (`entryChecks`), which decides its entry with them before it starts.
  */
-export function announceFirstDownload(doc: Document, path: string, nativeShell: boolean): void {
+export function announceFirstDownload(doc: Document, path: string, nativeShell: boolean, entryChecks = false): void {
   const block = doc.getElementById(FIRST_DOWNLOAD_ID)
   if (!block) return
   block.remove()
@@ -61,5 +69,5 @@ export function announceFirstDownload(doc: Document, path: string, nativeShell: 
   if (!table) return
   const key = tabPreloadKey(path)
   const preparesTab = !nativeShell && (key === '/' || key.startsWith('/tab/'))
-  appendPreloadLinks(doc, table.base, preparesTab ? [...table.modules, ...table.firstTab] : table.modules, table.styles)
+  appendPreloadLinks(doc, table.base, [...table.modules, ...(preparesTab ? table.firstTab : []), ...(entryChecks ? (table.gate ?? []) : [])], table.styles)
 }

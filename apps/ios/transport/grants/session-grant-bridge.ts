@@ -1,8 +1,10 @@
 // The page-session bridge: the page's own origin issues a grant from its cookie session, one request at a time;
-// inside the native shell, the migration of the shell's cookie session, and the unauthenticated start.
+// inside the native shell, the migration of the shell's cookie session (its request loads on demand), and the
+// unauthenticated start.
 import { throwIfAborted } from '../../shell/index.ts'
 import { joinableTask, type JoinableTask } from '../origins/joinable-task.ts'
 import type { OriginHealth } from '../origins/origin-health.ts'
+import type { GrantRecovery } from './grant-recovery.ts'
 import { retryDenialMs } from './session-grant-expiry.ts'
 import type { SessionGrants } from './session-grants.ts'
 import type { TransportCore } from '../origins/transport-core.ts'
@@ -17,9 +19,9 @@ const MIGRATION_DENIAL_MS = 2_000
 
 /** Grant transfer and page-session bridge endpoint. */
 export const TRANSFER_PATH = '/api/v1/ios-api-session'
-const SESSION_GRANT_PATH = '/api/v1/auth/session-grant'
+/** The trade of the shell's session. */
+export const SESSION_GRANT_PATH = '/api/v1/auth/session-grant'
 const SHELL_SESSION = /^[0-9a-f]{64}$/
-const DEVICE_ID = /^[A-Za-z0-9_-]{8,64}$/
 const JSON_HEADERS = { 'Content-Type': 'application/json' }
 
 /** A gate that one bridge request holds while it runs; waiters are woken when it is released. */
@@ -190,7 +192,11 @@ export class PageSessionBridge {
     return jsonReply(body, 401)
   }
 
-  /** Trades the shell's "player_session" cookie for a grant of the origin and adopts it; nothing when the shell holds no session. */
+  /**
+   * Trades the shell's "player_session" cookie for a grant of the origin and adopts it; nothing when the shell holds no
+   * session. The trade's request loads on demand (grant-recovery.ts); a module that cannot be fetched fails the trade
+   * as its failed request does.
+   */
   private async exchangeShellSession(origin: string, signal: AbortSignal, epoch: number): Promise<Response | null> {
     const { core, grants } = this
     const session = await this.readShellSessionCookie()
@@ -202,37 +208,15 @@ export class PageSessionBridge {
       }
       return null
     }
-    const scoped = core.signal(signal)
-    let reply: Response
+    let recovery: GrantRecovery
     try {
-      reply = await core.send({
-        stage: 'session_grant', origin, path: SESSION_GRANT_PATH, target: origin,
-        init: {
-          method: 'POST', credentials: 'omit', headers: JSON_HEADERS,
-          body: JSON.stringify({ session, api_origin: origin, ...this.grantDeviceFields() }), signal: scoped.signal,
-        },
-      }, scoped)
-    } catch (error) {
-      this.health.coolNetworkFailure(origin, epoch, error, signal)
-      if (signal.aborted) throw error
+      recovery = await grants.loadRecovery()
+    } catch {
+      throwIfAborted(signal)
       throw grants.restoreError()
     }
-    const body = await readJsonBody(reply)
     core.assertEpoch(epoch)
-    core.observeServerDate(reply)
-    if (reply.status === 401) throw grants.restoreError('原登录会话已失效。请使用账号凭证恢复登录后重试')
-    if (reply.status === 403 || reply.status === 429) throw denialFrom(reply.status, body)
-    if (!isSuccess(reply)) throw new Error('会话迁移失败')
-    const grant = grants.acceptGrant(reply, body)
-    const known = grants.knownAccount()
-    if (!grant || (known && grant.user_id !== known)) {
-      const outcome = grant ? 'account_mismatch' : 'invalid_response'
-      core.hooks.addStartupEntry?.('session_grant', origin, SESSION_GRANT_PATH, outcome)
-      throw new Error('会话迁移响应无效')
-    }
-    throwIfAborted(signal)
-    grants.adoptGrant(origin, grant, 'page')
-    return jsonReply({ data: grant }, 200)
+    return recovery.tradeShellSession(origin, session, signal, epoch)
   }
 
   private async readShellSessionCookie(): Promise<string> {
@@ -244,14 +228,6 @@ export class PageSessionBridge {
       // A failing cookie store reads as no session.
       return ''
     }
-  }
-
-  /** {device_id, device_label} for the shell migration; empty when the stored device id breaks its form. */
-  private grantDeviceFields(): { device_id?: string; device_label?: string } {
-    const deviceId = this.core.hooks.deviceId?.() ?? ''
-    if (!DEVICE_ID.test(deviceId)) return {}
-    const label = this.core.hooks.clientLabel?.() ?? ''
-    return label !== '' && label.length <= 40 && label === label.trim() ? { device_id: deviceId, device_label: label } : { device_id: deviceId }
   }
 
   forget(): void {

@@ -1,12 +1,14 @@
 // Session grants of the API origins: one bearer grant per origin, obtained by transfer from another origin's
-// grant, by the installation exchange, or through the page-session bridge; refusals and adopted grants.
-import { throwIfAborted } from '../../shell/index.ts'
+// grant, by the installation exchange, or through the page-session bridge; refusals and adopted grants. The transfer
+// and the exchange are fallbacks, whose requests load on demand (grant-recovery.ts).
+import { memoAsync, throwIfAborted } from '../../shell/index.ts'
 import { joinableTask, type JoinableTask } from '../origins/joinable-task.ts'
 import type { OriginHealth } from '../origins/origin-health.ts'
+import type { GrantRecovery } from './grant-recovery.ts'
 import { PageSessionBridge, TRANSFER_PATH } from './session-grant-bridge.ts'
 import { acceptableGrant, expiresAt, grantExpiryMs, replyDateMs } from './session-grant-expiry.ts'
 import { ACCOUNT_KEY, PREFERRED_ORIGIN_KEY, type TransportCore } from '../origins/transport-core.ts'
-import { AuthDenial, dataOf, denialFrom, isAuthDenial, isSuccess, jsonReply, readJsonBody } from '../origins/transport-errors.ts'
+import { AuthDenial, dataOf, denialFrom, isSuccess, readJsonBody } from '../origins/transport-errors.ts'
 import type { GrantSource, InstallationRecord, RecoveredInstallation, SessionGrant } from '../origins/transport-types.ts'
 
 /** A stored grant is used while more than this is left of it. */
@@ -25,20 +27,22 @@ export interface GrantDenial {
   until: number
 }
 
-interface ExchangeOutcome {
-  origin: string
-  grant: SessionGrant
-}
+/** The fallbacks' module; a failed load is tried again by the next call. */
+const loadRecoveryModule = memoAsync(() => import('./grant-recovery.ts'))
 
-const JSON_HEADERS = { 'Content-Type': 'application/json' }
+/**
+ * Loads the grant requests of the fallbacks (failover, recovery, the shell's session), which run when the network is
+ * flaky or gone and so cannot wait for a fetch then. Never rejects: a failed load is tried again on use.
+ */
+export function warmGrantRecovery(): Promise<void> {
+  return loadRecoveryModule().then(() => undefined, () => undefined)
+}
 
 export class SessionGrants {
   /** The grant of each origin, in insertion order. */
   readonly grants = new Map<string, SessionGrant>()
   private readonly issuing = new Map<string, JoinableTask<SessionGrant>>()
-  private recovering: JoinableTask<ExchangeOutcome> | null = null
-  private recoveryOrigin = ''
-  private recoveryExpires = 0
+  private recovery: GrantRecovery | null = null
   denial: GrantDenial | null = null
   pageBridgeUntil = 0
   pageCookieStale = false
@@ -147,138 +151,44 @@ export class SessionGrants {
   }
 
   /**
-   * POST the transfer to the source origin with its token as bearer. A 2xx reply is returned; a failed request
-   * or any other reply gives nothing (cooling the source on 5xx or a network failure, dropping its grant on 401).
-   * The caller's abort ends it with its reason.
+   * The transfer of the source's grant to the origin: a 2xx reply, or nothing. Without the fallbacks' module (it
+   * could not be fetched) there is no transfer either, as after a failed request; the caller's abort ends it.
    */
   private async transfer(sourceOrigin: string, grant: SessionGrant, origin: string, signal: AbortSignal, epoch: number): Promise<Response | null> {
-    const reply = await this.postTransfer(sourceOrigin, grant, origin, signal, epoch)
-    if (!reply) return null
-    this.core.observeServerDate(reply)
-    if (isSuccess(reply)) return reply
-    this.dropFailedSource(sourceOrigin, grant, reply, epoch)
-    return null
-  }
-
-  private async postTransfer(sourceOrigin: string, grant: SessionGrant, origin: string, signal: AbortSignal | null | undefined, epoch: number): Promise<Response | null> {
-    const scoped = this.core.signal(signal)
+    let recovery: GrantRecovery
     try {
-      return await this.core.send({
-        stage: 'session_grant', origin: sourceOrigin, path: TRANSFER_PATH, target: origin,
-        init: {
-          method: 'POST', credentials: 'omit', headers: { ...JSON_HEADERS, Authorization: `Bearer ${grant.token}` },
-          body: JSON.stringify({ origin }), signal: scoped.signal,
-        },
-      }, scoped)
-    } catch (error) {
-      this.health.coolNetworkFailure(sourceOrigin, epoch, error, signal)
-      if (signal?.aborted) throw error
+      recovery = await this.loadRecovery()
+    } catch {
+      throwIfAborted(signal)
       return null
     }
-  }
-
-  private dropFailedSource(sourceOrigin: string, grant: SessionGrant, reply: Response, epoch: number): void {
-    this.health.coolServerFailure(sourceOrigin, epoch, reply)
-    if (reply.status === 401 && this.grants.get(sourceOrigin) === grant) this.grants.delete(sourceOrigin)
+    // A reset while the module loaded ends the transfer as it ends one in flight.
+    this.core.assertEpoch(epoch)
+    return recovery.transfer(sourceOrigin, grant, origin, signal, epoch)
   }
 
   /**
    * A reply carrying a grant for the origin (or a refusal reply), from the one installation exchange of the
-   * transport: made on this origin, or made on another and handed over by transfer. Fails with an `AuthDenial`
-   * or the exchange's failure.
+   * transport. Fails with an `AuthDenial`, the exchange's failure, or the failed load of the fallbacks' module.
    */
-  async exchangeInstallation(origin: string, signal: AbortSignal | null | undefined, epoch: number, record: InstallationRecord, retried = false): Promise<Response> {
-    const core = this.core
-    const expected = this.knownAccount()
-    let task = this.recovering
-    const expiring = this.recoveryExpires > 0 && this.recoveryExpires <= core.now() + GRANT_RENEW_MS
-    if (!task || task.signal.aborted || expiring || this.health.isCooling(this.recoveryOrigin)) {
-      this.recoveryExpires = 0
-      this.recoveryOrigin = origin
-      const started = joinableTask((taskSignal) => this.runExchange(origin, taskSignal, epoch, record, expected))
-      task = started
-      this.recovering = started
-      started.promise.catch(() => {
-        if (this.recovering === started) this.forgetExchange()
-      })
-    }
-    const exchangeOrigin = this.recoveryOrigin
-    let outcome: ExchangeOutcome
-    try {
-      outcome = await task.join(signal)
-    } catch (error) {
-      core.assertEpoch(epoch)
-      throwIfAborted(signal)
-      if (!isAuthDenial(error) && !retried && exchangeOrigin !== origin) {
-        if (this.recovering === task) this.forgetExchange()
-        return this.exchangeInstallation(origin, signal, epoch, record, true)
-      }
-      throw error
-    }
-    core.assertEpoch(epoch)
-    throwIfAborted(signal)
-    if (outcome.origin === origin) return jsonReply({ data: outcome.grant }, 200)
-
-    const reply = await this.postTransfer(outcome.origin, outcome.grant, origin, signal, epoch)
-    core.assertEpoch(epoch)
-    if (reply) {
-      core.observeServerDate(reply)
-      if (isSuccess(reply) || reply.status === 403) return reply
-      this.dropFailedSource(outcome.origin, outcome.grant, reply, epoch)
-    }
-    if (retried) return reply ?? new Response(null, { status: 503 })
-    if (this.recovering === task) this.forgetExchange()
-    return this.exchangeInstallation(origin, signal, epoch, record, true)
+  async exchangeInstallation(origin: string, signal: AbortSignal | null | undefined, epoch: number, record: InstallationRecord): Promise<Response> {
+    const recovery = await this.loadRecovery()
+    this.core.assertEpoch(epoch)
+    return recovery.exchangeInstallation(origin, signal, epoch, record)
   }
 
-  private async runExchange(origin: string, signal: AbortSignal, epoch: number, record: InstallationRecord, expected: string): Promise<ExchangeOutcome> {
-    const core = this.core
-    const scoped = core.signal(signal)
-    let reply: Response
-    try {
-      reply = await core.send({
-        stage: 'session_grant', origin, path: WEBCLIP_PATH, target: origin,
-        init: {
-          method: 'POST', credentials: 'omit', headers: JSON_HEADERS,
-          body: JSON.stringify({ ...record, api_origin: origin, expected_user_id: expected }), signal: scoped.signal,
-        },
-      }, scoped)
-    } catch (error) {
-      this.health.coolNetworkFailure(origin, epoch, error, signal)
-      throw error
-    }
-    this.health.coolServerFailure(origin, epoch, reply)
-    const body = await readJsonBody(reply)
-    if (!isSuccess(reply)) {
-      // The exchange's own 401 means the installation is refused, not that a login is missing.
-      if (reply.status === 401) throw denialFrom(403, body)
-      if (reply.status === 403 || reply.status === 409 || reply.status === 429) throw denialFrom(reply.status, body)
-      throw new Error('备用线路安装凭证授权失败')
-    }
-    const grant = this.acceptGrant(reply, body)
-    if (!grant || (expected && grant.user_id !== expected)) throw new Error('备用线路账号校验失败')
-    core.assertEpoch(epoch)
-    throwIfAborted(signal)
-    this.recoveryExpires = expiresAt(grant)
-    this.recoveryOrigin = origin
-    this.grants.set(origin, grant)
-    core.hooks.bindLedgerOwner?.(record.credential, grant.user_id)
-    this.health.markHealthy(origin)
-    core.grantSource = 'business'
-    this.denial = null
-    this.recoveredInstallation = { created: grant.created === true, channel: grant.channel_code ?? '' }
-    return { origin, grant }
+  /** The fallbacks' grant requests, with the state of the installation exchange; loaded on first use. */
+  loadRecovery(): Promise<GrantRecovery> {
+    return loadRecoveryModule().then(({ GrantRecovery }) => (this.recovery ??= new GrantRecovery(this.core, this.health, this)))
   }
 
   /** Drops the installation exchange in force after its grant was refused on its origin. */
   forgetExchangeOn(origin: string): void {
-    if (this.recoveryOrigin === origin) this.forgetExchange()
+    this.recovery?.forgetExchangeOn(origin)
   }
 
   private forgetExchange(): void {
-    this.recovering = null
-    this.recoveryOrigin = ''
-    this.recoveryExpires = 0
+    this.recovery?.forgetExchange()
   }
 
   private noteCreated(grant: SessionGrant): void {

@@ -1,7 +1,7 @@
 // ApiTransport: the single owner of API traffic. It sends over the current origin with that origin's grant,
 // moves a failed request to another origin, and resets everything of an account at an account switch.
-import { throwIfAborted } from '../../shell/index.ts'
-import { businessOrigins, postCredentialless } from './credentialless-post.ts'
+import { memoAsync, throwIfAborted } from '../../shell/index.ts'
+import { businessOrigins } from './business-origins.ts'
 import { OriginHealth } from './origin-health.ts'
 import { OriginSelection } from './origin-selection.ts'
 import { IdentityRequests } from '../grants/session-grant-identity.ts'
@@ -30,6 +30,14 @@ function stageOf(bare: string): TraceStage {
 
 function isReadMethod(method: string): boolean {
   return method === 'GET' || method === 'HEAD'
+}
+
+/** The credentialless posts' module, loaded on the first post; a failed load is tried again by the next one. */
+const loadCredentiallessPost = memoAsync(() => import('./credentialless-post.ts'))
+
+/** Loads the credentialless posts of account recovery ahead of use; never rejects. */
+export function warmCredentiallessPost(): Promise<void> {
+  return loadCredentiallessPost().then(() => undefined, () => undefined)
 }
 
 export interface ResetOptions {
@@ -351,9 +359,13 @@ export class ApiTransport {
     this.grants.adoptGrant(origin, grant, source)
   }
 
-  /** Posts the body without any credential to the first healthy business origin. */
+  /** Posts the body without any credential to the first healthy business origin; its module loads on the first post. */
   async postCredentialless(path: string, body: CredentiallessBody, signal?: AbortSignal | null): Promise<CredentiallessReply> {
     this.ensureAlive()
+    const epoch = this.core.epoch
+    // A module that cannot be fetched fails the post as a network failure would; a reset meanwhile ends it.
+    const { postCredentialless } = await loadCredentiallessPost()
+    this.core.assertEpoch(epoch)
     return postCredentialless(this.core, this.health, this.discovery, path, body, signal)
   }
 

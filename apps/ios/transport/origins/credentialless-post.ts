@@ -1,31 +1,13 @@
 // Credentialless posts of account recovery: the ordered business origins, each health-checked before the
-// body is posted there without cookies or grant.
+// body is posted there without cookies or grant. The transport loads this module on demand; the page warms it once
+// the first page is up, since a recovery may be asked for on a flaky network.
 import { throwIfAborted } from '../../shell/index.ts'
 import type { OriginHealth } from './origin-health.ts'
 import type { TransportCore } from './transport-core.ts'
 import type { TransportDiscovery } from './transport-discovery.ts'
+import { businessOrigins } from './business-origins.ts'
 import { noOriginError } from './transport-errors.ts'
 import type { CredentiallessBody, CredentiallessReply } from './transport-registry.ts'
-
-/**
- * The origins for credentialless posts, in order and without repeats: the current origin (not a cookie origin),
- * the stored preferred origin, the last discovery result, the built-in origins; all built-in origins when none remains.
- */
-export function businessOrigins(core: TransportCore, health: OriginHealth, discovery: TransportDiscovery): string[] {
-  const listed = [
-    core.current !== core.cookieOrigin ? core.current : '',
-    core.preferredOrigin(),
-    ...(discovery.lastDiscovery() ?? []).flat(),
-    ...core.origins,
-  ]
-  const kept = [...new Set(listed)].filter((origin) =>
-    origin !== '' &&
-    !health.isCooling(origin) &&
-    origin !== core.cookieOrigin &&
-    !(origin === core.pageOrigin && !core.isBuiltIn(origin)) &&
-    (core.isBuiltIn(origin) || core.known.has(origin)))
-  return kept.length > 0 ? kept : [...core.origins]
-}
 
 /**
  * Posts the body to the first business origin that passes its health check, and gives that origin and its

@@ -2,9 +2,10 @@
 // trace, the network relay, line probes, the installation ledger and the shell's cookie store) and the module
 // functions the rest of the app reads it through.
 import {
-  addStartupEntry, bootLog, buildSettings, clientLabel, markStartupCandidate, markStartupCandidates, shellMethod, systemClock, tracedFetch,
+  addStartupEntry, bootLog, buildSettings, clientLabel, isNativeWebShell, markStartupCandidate, markStartupCandidates, shellMethod, systemClock, tracedFetch,
 } from '../../shell/index.ts'
-import { ApiTransport, type ResetOptions } from './api-transport.ts'
+import { ApiTransport, warmCredentiallessPost, type ResetOptions } from './api-transport.ts'
+import { warmGrantRecovery } from '../grants/session-grants.ts'
 import { knownAccountId, storedInstallation } from '../session/installation-identity.ts'
 import { bindLedgerOwner } from '../session/installation-ledger.ts'
 import { createLazyApiDiscovery } from '../discovery/lazy-origin-discovery.ts'
@@ -117,7 +118,19 @@ export function createApiTransport(origins: readonly string[] = builtInApiOrigin
   apiTransport?.destroy()
   apiTransport = transport
   setApiTransport(transport)
+  // The shell's session may be traded during the start-up, and the shell serves the module from the app's own files.
+  if (isNativeWebShell()) void warmGrantRecovery()
   return transport
+}
+
+/**
+ * Loads the transport's fallbacks ahead of use: the grant transfer between origins, the installation exchange, the
+ * trade of the shell's session and the credentialless posts of account recovery. They run when the network is flaky
+ * or gone, when their modules could not be fetched any more, so the page warms them once the first page is up.
+ * Never rejects; a module that failed to load is tried again on use.
+ */
+export function warmTransportFallbacks(): Promise<void> {
+  return Promise.all([warmGrantRecovery(), warmCredentiallessPost()]).then(() => undefined)
 }
 
 /** The page's transport, or null when none was made. */

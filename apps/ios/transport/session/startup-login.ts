@@ -4,6 +4,7 @@
 import { ApiFailure } from '../requests/api-failure.ts'
 import { INSTALLATION_KEY, installationCredentialOf } from './installation-identity.ts'
 import { isApiAccountConfirmation, type AccountChooser, type InstallationLogin, type LoginReply } from './account-choice.ts'
+import { loadAccountChanges } from './account-changes-load.ts'
 import { CHANNEL_KEY, normalizeChannel, type DeviceInfo } from './device-info.ts'
 import { idText, isPlainObject, type SessionUser } from './session-record.ts'
 import type { SessionDeps } from './session-ports.ts'
@@ -11,8 +12,6 @@ import type { SessionDeps } from './session-ports.ts'
 export const GRANT_PREFIX = 'ios1.'
 export const API_ACCOUNT_KEY = 'jv_ios_api_account'
 
-const RECOVERED_ELSEWHERE = '账号已在其他设备恢复，请使用账号凭证重新恢复或找回账号'
-const UPDATED_BY_ADMIN = '账号凭证已由后台更新，请使用最新凭证重新恢复登录'
 const INSTALLATION_EXPIRED = '当前设备登录凭证已失效，请使用账号凭证恢复登录或申请找回账号'
 const CANNOT_MIGRATE = '本机曾登录过账号，但当前会话无法迁移。请使用账号凭证恢复登录后重试'
 
@@ -89,10 +88,8 @@ export function createStartupLogin(deps: SessionDeps & { chooser: AccountChooser
       return undefined
     }
     if (!alive()) return undefined
-    const reason = asReply(notice).reason
-    if (reason === 'recovered') return new ApiFailure(RECOVERED_ELSEWHERE, 403, 'account_restore_required')
-    if (reason === 'admin') return new ApiFailure(UPDATED_BY_ADMIN, 403, 'account_restore_required')
-    return undefined
+    // The notice's texts load with the account changes; when they cannot load, the notice counts as one not read.
+    return loadAccountChanges().then(({ sessionNoticeFailure }) => sessionNoticeFailure(notice), () => undefined)
   }
 
   async function loginWithInstallation(

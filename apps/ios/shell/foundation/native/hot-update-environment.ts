@@ -1,34 +1,28 @@
 // Where the native update operations find the shell: the web-shell test, the `HotUpdate` plugin, local storage
 // and the toast, each overridable by the caller's options.
-import { buildSettings } from '../build-settings.ts'
-import { isNativeWebShell } from '../native-shell.ts'
-import { pluginOperation, shellPlugin, type HotUpdatePlugin, type ShellUpdateState } from '../shell-bridge.ts'
+import { pluginOperation, type HotUpdatePlugin, type ShellUpdateState } from '../shell-bridge.ts'
+import { mergeUpdater, pageUpdater, type ShellUpdater } from './shell-updater.ts'
 import { pageStore, type UpdateStore } from './update-check-store.ts'
 import type { UpdateToast } from './update-phase.ts'
 
 export type { UpdateStore }
 
-export interface HotUpdateEnvironment {
-  /** Whether the page runs as the native shell's web content in a web-shell build. */
-  webShell: boolean
-  plugin: HotUpdatePlugin | undefined
+export interface HotUpdateEnvironment extends ShellUpdater {
   store: UpdateStore | undefined
   toast: UpdateToast | undefined
 }
 
 /** The page's own environment for the native update operations. */
 export function hotUpdateEnvironment(toast?: UpdateToast): HotUpdateEnvironment {
-  return { webShell: isNativeWebShell(buildSettings), plugin: shellPlugin('HotUpdate'), store: pageStore(), toast }
+  return { ...pageUpdater(), store: pageStore(), toast }
 }
 
 /** The caller's options laid over the page's environment; a member given as undefined keeps the page's value. */
 export function mergeEnvironment(toast: UpdateToast | undefined, options: Partial<HotUpdateEnvironment> = {}): HotUpdateEnvironment {
-  const base = hotUpdateEnvironment(toast)
   return {
-    webShell: options.webShell ?? base.webShell,
-    plugin: 'plugin' in options ? options.plugin : base.plugin,
-    store: 'store' in options ? options.store : base.store,
-    toast: options.toast ?? base.toast,
+    ...mergeUpdater(options),
+    store: 'store' in options ? options.store : pageStore(),
+    toast: options.toast ?? toast,
   }
 }
 

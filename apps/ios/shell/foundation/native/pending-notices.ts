@@ -1,7 +1,8 @@
 // Acknowledgement of the shell's pending-update notices: the page has seen every "PENDING" event itself.
 import { pluginOperation, type HotUpdatePlugin } from '../shell-bridge.ts'
-import { mergeEnvironment, type HotUpdateEnvironment } from './hot-update-environment.ts'
+import type { HotUpdateEnvironment } from './hot-update-environment.ts'
 import { listenHotUpdate } from './hot-update-listener.ts'
+import { mergeUpdater } from './shell-updater.ts'
 import type { UpdateToast } from './update-phase.ts'
 
 /** Marks the shell's pending-update notice as seen; failures and a shell without the operation are ignored. */
@@ -14,8 +15,9 @@ export function acknowledgeNotice(plugin: HotUpdatePlugin | undefined): void {
  * Listens for "hotUpdate" events and acknowledges every "PENDING" one; returns the unsubscriber (one that does
  * nothing without an updater or listener support).
  */
-export function acknowledgePendingNotices(toast?: UpdateToast, options: Partial<HotUpdateEnvironment> = {}): () => void {
-  const env = mergeEnvironment(toast, options)
+export function acknowledgePendingNotices(_toast?: UpdateToast, options: Partial<HotUpdateEnvironment> = {}): () => void {
+  // Only the web-shell test and the plugin matter here: the acknowledgement neither stores nor toasts.
+  const env = mergeUpdater(options)
   if (!env.webShell || !env.plugin) return () => undefined
   const plugin = env.plugin
   return listenHotUpdate(plugin, (event) => {

@@ -6,6 +6,7 @@
 import type { ObjectDirective } from 'vue'
 import { shellPlatform, type ShellPlatform } from '../native-shell.ts'
 import { createIdlePrefetch, memoAsync } from '../scheduling.ts'
+import { loadPageTapGuard } from '../tap-guard/page-tap-guard.ts'
 import type { RubberBandOptions, RubberBandScroller } from './rubber-band-scroller.ts'
 
 type CreateScroller = (element: HTMLElement, options: RubberBandOptions) => RubberBandScroller
@@ -82,8 +83,12 @@ export function createRubberBandOnDemand(deps: RubberBandOnDemandDeps): ObjectDi
   }
 }
 
+// The page's tap guard, which the scroller imports, is asked for beside it rather than once the scroller has arrived;
+// the scroller's own import decides whether the load worked.
 const loadScroller = memoAsync(() =>
-  import('./rubber-band-scroller.ts').then(({ createRubberBandScroller }): CreateScroller => (element, options) => createRubberBandScroller(element, options)),
+  Promise.all([import('./rubber-band-scroller.ts'), loadPageTapGuard().catch(() => undefined)]).then(
+    ([{ createRubberBandScroller }]): CreateScroller => (element, options) => createRubberBandScroller(element, options),
+  ),
 )
 
 /** The rubber-band directive of the app's pages. */

@@ -1,93 +1,50 @@
-// The page's one tap guard on the monotonic clock and local storage, under the names cards, scrollers and the
-// router guard use; and the tap block that the router guard asks before each navigation.
-import { systemClock } from '../clock.ts'
-import { pageLocalStorage } from '../page-storage.ts'
-import type { ScrollMode } from './scroll-state.ts'
-import { createTapGuard, type TapGuard, type TouchDownFacts } from './tap-guard.ts'
+// The page's tap block as cards and the router guard ask it, and the page guard's loader. The guard itself, with its
+// touch session, scroll states and debug lines, comes in a chunk of its own: with the rubber-band scroller, whose
+// window listeners and scroller notes are all that ever feed it, or in the warm-up after the first page. Until it is
+// in, nothing has fed it, so the block answers as a fresh guard does: no tap blocked, no navigation blocked, no touch
+// recent (only the debug lines of that moment are not written).
+import { memoAsync } from '../scheduling.ts'
+import type { TapGuard } from './tap-guard.ts'
+import type { TapNavigationBlock } from './tap-navigation-block.ts'
 
-/** The tap guard shared by every scroller and card of the page. */
-export const pageTapGuard: TapGuard = createTapGuard({ monoNow: () => systemClock().monoNow(), storage: pageLocalStorage })
+export type { NavigationLine, TapNavigationBlock } from './tap-navigation-block.ts'
+
+let pageGuard: TapGuard | null = null
+let pageBlock: TapNavigationBlock | null = null
+
+/** Called by the page guard's module as it is evaluated; the block answers from the guard from then on. */
+export function adoptPageTapGuard(guard: TapGuard, block: TapNavigationBlock): void {
+  pageGuard = guard
+  pageBlock = block
+}
+
+/** The page guard's module, one shared load; a failed load leaves the block answering as before and may be asked again. */
+export const loadPageTapGuard: () => Promise<TapGuard> = memoAsync(() => import('./page-tap-guard-instance.ts').then(({ pageTapGuard }) => pageTapGuard))
 
 /**
  * Capture-phase click handler for tappable elements inside scroll containers: blocks (and returns true for) a
  * click, mouse event or touch end of a touch that stopped a moving list or dragged. `nowMs` is monotonic.
  */
 export function blockTapWhileScrolling(event: Event, nowMs?: number): boolean {
-  return pageTapGuard.blockTapWhileScrolling(event, nowMs)
-}
-
-/** Adds the guard's capture listeners to the window (reference counted); returns the uninstaller. */
-export function installTapGuard(win: Window): () => void {
-  return pageTapGuard.installTapGuard(win)
+  return pageGuard ? pageGuard.blockTapWhileScrolling(event, nowMs) : false
 }
 
 /** Why a navigation started by the current touch must be cancelled; empty when it may go on. */
 export function navigationBlockReason(nowMs?: number): string {
-  return pageTapGuard.navigationBlockReason(nowMs)
+  return pageGuard ? pageGuard.navigationBlockReason(nowMs) : ''
 }
 
-export const touchIsRecent = (nowMs?: number): boolean => pageTapGuard.touchIsRecent(nowMs)
-export const touchSnapshot = (nowMs?: number) => pageTapGuard.touchSnapshot(nowMs)
-export const scrollBusyState = (nowMs?: number, container?: Element | null) => pageTapGuard.scrollBusyState(nowMs, container)
-export const touchSessionId = (): number => pageTapGuard.touchSessionId()
-export const noteTouchDown = (nowMs: number, container: Element, facts: TouchDownFacts) => pageTapGuard.noteTouchDown(nowMs, container, facts)
-export const noteLateScroll = (nowMs: number, source: string, id: number): boolean => pageTapGuard.noteLateScroll(nowMs, source, id)
-export const touchForceStopped = (nowMs?: number): boolean => pageTapGuard.touchForceStopped(nowMs)
-export const fingerMoved = (timeMs?: number): boolean => pageTapGuard.fingerMoved(timeMs)
-export const forceStopReason = (): string => pageTapGuard.forceStopReason()
-export const scrollStateOf = (container?: Element | null) => pageTapGuard.scrollStateOf(container)
-export const setScrollMode = (mode: ScrollMode, container: Element): void => pageTapGuard.setScrollMode(mode, container)
-export const noteOverscroll = (nowMs: number, offset: number, container: Element): void => pageTapGuard.noteOverscroll(nowMs, offset, container)
-export const noteScrollVelocity = (nowMs: number, speed: number, container: Element): void =>
-  pageTapGuard.noteScrollVelocity(nowMs, speed, container)
-export const noteScrollPosition = (container: Element, top: number, nowMs: number): void => pageTapGuard.noteScrollPosition(container, top, nowMs)
-export const markNativeCoast = (nowMs: number, container: Element): void => pageTapGuard.markNativeCoast(nowMs, container)
-export const resetScrollState = (nowMs: number, container: Element, top?: number): void => pageTapGuard.resetScrollState(nowMs, container, top)
+export const touchIsRecent = (nowMs?: number): boolean => (pageGuard ? pageGuard.touchIsRecent(nowMs) : false)
 
 /** "none" while a container moves (its children ignore pointers), "" otherwise. */
 export function pointerEventsValue(moving: boolean): string {
   return moving ? 'none' : ''
 }
 
-/** One navigation the router guard examined, for the debug line "nav". */
-export interface NavigationLine {
-  navBlocked: boolean
-  reason: string
-  to: string
-  from: string
-  nowMs: number
-}
-
-/** The tap block as the router guard asks it: the reason, whether a touch is recent, and the "nav" debug line. */
-export interface TapNavigationBlock {
-  navigationBlockReason(nowMs: number): string
-  touchIsRecent(nowMs: number): boolean
-  logNavigation(line: NavigationLine): void
-}
-
-export function createTapNavigationBlock(guard: TapGuard): TapNavigationBlock {
-  return {
-    navigationBlockReason: (nowMs) => guard.navigationBlockReason(nowMs),
-    touchIsRecent: (nowMs) => guard.touchIsRecent(nowMs),
-    logNavigation(line) {
-      if (!guard.debugEnabled()) return
-      const snapshot = guard.touchSnapshot(line.nowMs)
-      const busy = guard.scrollBusyState(line.nowMs)
-      guard.log('nav', {
-        ...snapshot,
-        navBlocked: line.navBlocked,
-        reason: line.reason,
-        to: line.to,
-        from: line.from,
-        scrolledAgoMs: Number.isFinite(busy.scrolledAgoMs) ? Math.round(busy.scrolledAgoMs) : null,
-        speed: Math.round(busy.speed * 10_000) / 10_000,
-        state: busy.state,
-        offset: Math.round(busy.offset * 100) / 100,
-        blocked: busy.blocked,
-      })
-    },
-  }
-}
-
 /** The page guard's tap block; the main module passes it to the navigation guards. */
-export const tapNavigationBlock: TapNavigationBlock = createTapNavigationBlock(pageTapGuard)
+export const tapNavigationBlock: TapNavigationBlock = {
+  navigationBlockReason: (nowMs) => navigationBlockReason(nowMs),
+  touchIsRecent: (nowMs) => touchIsRecent(nowMs),
+  // Asked only for a reason or a recent touch, which only a guard that is in can give.
+  logNavigation: (line) => pageBlock?.logNavigation(line),
+}

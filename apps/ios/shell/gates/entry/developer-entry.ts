@@ -2,10 +2,10 @@
 // decides whether the visit may start at all, before any API origin or session exists.
 import type { Clock } from '../../foundation/clock.ts'
 import { releaseSignal, timeoutSignal } from '../../foundation/cancellation.ts'
+import { ENTRY_UNAVAILABLE_TEXT } from './entry-gate.ts'
 
 export const DEVELOPER_ENTRY_PATH = '/public/v1/bookmark/developer-entry'
 const CHECK_TIMEOUT_MS = 8000
-const UNAVAILABLE_TEXT = '暂时无法打开，请稍后重试'
 const MALFORMED_TEXT = '服务响应异常，请重试'
 
 export interface DeveloperEntryDeps {
@@ -32,7 +32,7 @@ export async function checkDeveloperEntry(key: string, deps: DeveloperEntryDeps)
       signal,
     })
     if (response.status === 403) return false
-    if (!response.ok) throw new Error(UNAVAILABLE_TEXT)
+    if (!response.ok) throw new Error(ENTRY_UNAVAILABLE_TEXT)
     let body: unknown
     try {
       body = await response.json()

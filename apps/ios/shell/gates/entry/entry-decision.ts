@@ -4,12 +4,10 @@ import type { AgePassStore } from './age-pass.ts'
 import { detectAutomation, type AutomationWindow } from './automation-signs.ts'
 import { ENTRY_KEY_QUERY } from './entry-address.ts'
 import { isEntryKey, readEntryKey, removeEntryKey, writeEntryKey } from './entry-key.ts'
-import { isIosDevice, type StandaloneNavigator } from '../../foundation/launch/standalone-mark.ts'
+import type { StandaloneNavigator } from '../../foundation/launch/standalone-mark.ts'
+import { entersWithoutGate, type EntryDecision } from './entry-gate.ts'
 
-export type EntryDecision =
-  | { kind: 'allow' }
-  | { kind: 'redirect'; to: string; reason: 'denied' }
-  | { kind: 'age-gate' }
+export type { EntryDecision }
 
 export interface EntryDecisionDeps {
   /** The server's answer for a key: true accepted, false refused; throws when it cannot tell. */
@@ -45,7 +43,7 @@ export async function decideEntry(
   nativeShell: boolean,
   deps: EntryDecisionDeps,
 ): Promise<EntryDecision> {
-  if (nativeShell || (isIosDevice(nav) && (nav?.standalone === true || standalone))) return { kind: 'allow' }
+  if (entersWithoutGate(nav, standalone, nativeShell)) return { kind: 'allow' }
 
   const { key, origin } = addressKey(pageUrl)
   if (key) {

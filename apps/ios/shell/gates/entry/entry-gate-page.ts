@@ -1,4 +1,5 @@
-// The entry gate wired to the page: its storage, clock, fetch, address and history.
+// The entry gate's checks wired to the page: its storage, clock, fetch, address and history. Plain browser visits
+// alone need them, so they load as a chunk of their own (see entry-gate.ts).
 import { systemClock } from '../../foundation/clock.ts'
 import { isNativeWebShell } from '../../foundation/native-shell.ts'
 import { pageLocalStorage } from '../../foundation/page-storage.ts'
@@ -9,6 +10,8 @@ import { addressWithoutEntryKey } from './entry-address.ts'
 import { decideEntry as decide, type EntryDecision } from './entry-decision.ts'
 import { AGE_GATE_EXIT_URL } from './exit-page.ts'
 import type { StandaloneNavigator } from '../../foundation/launch/standalone-mark.ts'
+
+export { dropEntryKeyFromRoute } from './entry-address.ts'
 
 const agePasses = createAgePassStore(pageLocalStorage)
 

@@ -1,5 +1,6 @@
 // Splash pictures loaded and decoded during the start-up, so that the first splash screen paints at once. The boot
-// waits for the first picture (or a short wait) only; the other pictures go on in the background.
+// waits for the first picture (or a short wait) only; the other pictures go on in the background. It loads as a chunk
+// of its own when a splash is due (see splash-preload-start.ts).
 import type { Clock } from '../../foundation/clock.ts'
 import { systemClock } from '../../foundation/clock.ts'
 import { adImageUrl } from './ad-image-url.ts'
@@ -7,10 +8,10 @@ import { activeAdSlots } from './ad-slots.ts'
 import { clearPreloadedImages, keepPreloadedImage } from './preloaded-images.ts'
 import { adsOf, splashDue } from './splash-due.ts'
 import { splashPorts, type ImagePriority, type SplashPorts } from './splash-ports.ts'
+import { SPLASH_PICTURE_WAIT_MS } from './splash-preload-start.ts'
 import { warmSplashScreens } from './splash-screen-loaders.ts'
 
 const PICTURE_TIMEOUT_MS = 30_000
-const DEFAULT_WAIT_MS = 1200
 const SLOTS: ReadonlyArray<[slot: string, priority: ImagePriority]> = [['2', 'visible'], ['8', 'deferred'], ['6', 'deferred']]
 
 export interface SplashPreloadDeps {
@@ -93,7 +94,7 @@ export async function preloadSplashImages(
   path: string,
   signal: AbortSignal,
   progress: (done: number, total: number) => void = () => undefined,
-  waitMs: number = DEFAULT_WAIT_MS,
+  waitMs: number = SPLASH_PICTURE_WAIT_MS,
   deps: SplashPreloadDeps = pageDeps(),
 ): Promise<void> {
   clearPreloadedImages()
