@@ -12,6 +12,7 @@ export {
   serverClockOffset,
   serverNow,
   setApiFailureHook,
+  NETWORK_FAILURE_TEXT,
   uncountedWritePattern,
   wireApiRequest,
   withSessionRetry,

@@ -3,7 +3,7 @@
 // interactions of a content, and watch progress.
 import { reactive, shallowReactive } from 'vue'
 import { brandNames, isPlainObject, memoAsync } from '../../shell/index.ts'
-import { ApiFailure } from '../../transport/index.ts'
+import { ApiFailure, NETWORK_FAILURE_TEXT } from '../../transport/index.ts'
 import { catalogApi, COVER_PROFILE } from '../records/catalog-api.ts'
 import { publishedTime, toCardItem, toCardItems, type CardItem, type ContentRow, type ListPage } from '../records/content-row.ts'
 import { douyinFeedPath, takeDouyinFeedPrefetch } from '../operated-prefetch.ts'
@@ -26,11 +26,10 @@ import type { ContentEntitlement, ContentInteractions, SectionGroup, WatchProgre
 
 // The feed's playback session requests load the first time a source plays. A load that fails fails the request as one
 // that got no reply does (same failure, same text), and the next call loads again.
-const NO_REPLY_TEXT = '网络连接失败，请重试'
 const loadPlayback = memoAsync(() => import('./operated-playback.ts'))
 const playbackRequests = () =>
   loadPlayback().catch((error: unknown) => {
-    throw new ApiFailure(NO_REPLY_TEXT, 0, '', undefined, { cause: error })
+    throw new ApiFailure(NETWORK_FAILURE_TEXT, 0, '', undefined, { cause: error })
   })
 
 const INCOMPLETE_CONFIG = '展示配置不完整'

@@ -1,8 +1,8 @@
 // The grant requests of the transport's fallbacks, which a start on a sound network never makes: the transfer of
 // another origin's grant (failover, renewal), the one installation exchange (a bound account, a cookie session that
 // belongs to another user, a page-session bridge that fails) and the trade of the native shell's session once it
-// holds one. The grants
-// load this module on demand; the page warms it once the first page is up, and in the native shell at once.
+// holds one. The grants load this module on demand; the page warms it once the first page is up, and in the native
+// shell at once.
 import { throwIfAborted } from '../../shell/index.ts'
 import { joinableTask, type JoinableTask } from '../origins/joinable-task.ts'
 import type { OriginHealth } from '../origins/origin-health.ts'
@@ -42,18 +42,27 @@ export class GrantRecovery {
     return null
   }
 
-  private async postTransfer(sourceOrigin: string, grant: SessionGrant, origin: string, signal: AbortSignal | null | undefined, epoch: number): Promise<Response | null> {
+  /**
+   * POSTs a grant request (stage "session_grant", without cookies) to the origin for the target; a request that fails
+   * cools the origin on a network failure and passes the failure on.
+   */
+  private async post(origin: string, path: string, target: string, body: unknown, signal: AbortSignal | null | undefined, epoch: number, headers: Record<string, string> = JSON_HEADERS): Promise<Response> {
     const scoped = this.core.signal(signal)
     try {
       return await this.core.send({
-        stage: 'session_grant', origin: sourceOrigin, path: TRANSFER_PATH, target: origin,
-        init: {
-          method: 'POST', credentials: 'omit', headers: { ...JSON_HEADERS, Authorization: `Bearer ${grant.token}` },
-          body: JSON.stringify({ origin }), signal: scoped.signal,
-        },
+        stage: 'session_grant', origin, path, target,
+        init: { method: 'POST', credentials: 'omit', headers, body: JSON.stringify(body), signal: scoped.signal },
       }, scoped)
     } catch (error) {
-      this.health.coolNetworkFailure(sourceOrigin, epoch, error, signal)
+      this.health.coolNetworkFailure(origin, epoch, error, signal)
+      throw error
+    }
+  }
+
+  private async postTransfer(sourceOrigin: string, grant: SessionGrant, origin: string, signal: AbortSignal | null | undefined, epoch: number): Promise<Response | null> {
+    try {
+      return await this.post(sourceOrigin, TRANSFER_PATH, origin, { origin }, signal, epoch, { ...JSON_HEADERS, Authorization: `Bearer ${grant.token}` })
+    } catch (error) {
       if (signal?.aborted) throw error
       return null
     }
@@ -115,20 +124,7 @@ export class GrantRecovery {
 
   private async runExchange(origin: string, signal: AbortSignal, epoch: number, record: InstallationRecord, expected: string): Promise<ExchangeOutcome> {
     const { core, grants } = this
-    const scoped = core.signal(signal)
-    let reply: Response
-    try {
-      reply = await core.send({
-        stage: 'session_grant', origin, path: WEBCLIP_PATH, target: origin,
-        init: {
-          method: 'POST', credentials: 'omit', headers: JSON_HEADERS,
-          body: JSON.stringify({ ...record, api_origin: origin, expected_user_id: expected }), signal: scoped.signal,
-        },
-      }, scoped)
-    } catch (error) {
-      this.health.coolNetworkFailure(origin, epoch, error, signal)
-      throw error
-    }
+    const reply = await this.post(origin, WEBCLIP_PATH, origin, { ...record, api_origin: origin, expected_user_id: expected }, signal, epoch)
     this.health.coolServerFailure(origin, epoch, reply)
     const body = await readJsonBody(reply)
     if (!isSuccess(reply)) {
@@ -166,18 +162,10 @@ export class GrantRecovery {
   /** Trades the shell's "player_session" cookie for a grant of the origin and adopts it. */
   async tradeShellSession(origin: string, session: string, signal: AbortSignal, epoch: number): Promise<Response> {
     const { core, grants } = this
-    const scoped = core.signal(signal)
     let reply: Response
     try {
-      reply = await core.send({
-        stage: 'session_grant', origin, path: SESSION_GRANT_PATH, target: origin,
-        init: {
-          method: 'POST', credentials: 'omit', headers: JSON_HEADERS,
-          body: JSON.stringify({ session, api_origin: origin, ...this.grantDeviceFields() }), signal: scoped.signal,
-        },
-      }, scoped)
+      reply = await this.post(origin, SESSION_GRANT_PATH, origin, { session, api_origin: origin, ...this.grantDeviceFields() }, signal, epoch)
     } catch (error) {
-      this.health.coolNetworkFailure(origin, epoch, error, signal)
       if (signal.aborted) throw error
       throw grants.restoreError()
     }
