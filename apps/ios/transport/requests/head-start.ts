@@ -10,8 +10,11 @@
 
 /** The relay's correlation tag that differs between the request sent ahead and the transport's own. */
 const OPERATION_HEADER = 'x-jv-operation-id'
-/** A reply nobody took by then is dropped: the start-up went another way. */
-export const HEAD_START_TTL_MS = 15_000
+/**
+ * A reply nobody took by then is dropped: the start-up went another way, or the main module came so late that the
+ * reply's Date would misstate the server's clock by more than a grant's renewal margin can absorb.
+ */
+export const HEAD_START_TTL_MS = 10_000
 /** What the entry page and the channel page may store before a new device's first start. */
 const FIRST_START_KEYS = ['jv_channel']
 const LOCAL_HOSTS = ['localhost', '127.0.0.1']
