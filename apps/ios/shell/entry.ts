@@ -5,7 +5,38 @@ import { restoreShellIdentity } from './foundation/identity-mirror.ts'
 import { announceFirstDownload } from './launch/first-download.ts'
 import { isNativeWebShell } from './foundation/native-shell.ts'
 import { loadShellHooks } from './foundation/native/shell-hooks-slot.ts'
+import { buildSettings } from './foundation/build-settings.ts'
 import type { LaunchWindow } from './foundation/launch/launch-controller.ts'
+import { startHeadStart } from '../transport/requests/head-start.ts'
+
+function storedKeys(): string[] | null {
+  try {
+    return Array.from({ length: localStorage.length }, (_, index) => localStorage.key(index) ?? '')
+  } catch {
+    return null
+  }
+}
+
+// A new device's first requests go out now, beside the main module's download; the transport takes their replies.
+function sendHeadStart(nativeShell: boolean): void {
+  const relay = window.__JV_NETWORK__
+  startHeadStart(
+    {
+      origins: buildSettings.apiOrigins,
+      pageOrigin: location.origin,
+      hostname: location.hostname,
+      clip: document.documentElement.classList.contains('ios-standalone'),
+      nativeShell,
+      storedKeys: storedKeys(),
+    },
+    {
+      fetch: (url, init) => fetch(url, init),
+      tag: typeof relay?.tag === 'function' ? (url, init) => relay.tag(url, init) : undefined,
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      pageUrl: location.href,
+    },
+  )
+}
 
 async function start(): Promise<void> {
   await restoreShellIdentity().catch(() => 'failed' as const)
@@ -13,6 +44,11 @@ async function start(): Promise<void> {
   // the native shell the entry page has already done so and taken the table out, so this finds nothing to add.
   const nativeShell = isNativeWebShell()
   announceFirstDownload(document, location.pathname, nativeShell)
+  try {
+    sendHeadStart(nativeShell)
+  } catch {
+    // Without a head start the transport sends these requests itself.
+  }
   try {
     // The native shell's hooks come first, beside the main module's preload: the main module installs them as it runs.
     if (nativeShell) await loadShellHooks()

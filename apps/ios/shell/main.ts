@@ -16,6 +16,7 @@ import {
   preconnectVideoLine,
   sendJson,
   sendJsonKeepalive,
+  servedLocally,
   sessionState,
   setApiFailureHook,
   startLineMonitor,
@@ -88,7 +89,6 @@ import { loadPageTapGuard, tapNavigationBlock } from './foundation/tap-guard/pag
 import { installViewport } from './foundation/viewport/install-viewport.ts'
 
 const LINE_MONITOR_WAIT_MS = 12_000
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1'])
 
 const page = window as LaunchWindow
 const clock = systemClock()
@@ -222,7 +222,7 @@ window.addEventListener('pagehide', () => {
 
 // A page served from the development machine talks to the API on its own origin.
 const host = location.hostname
-const transport = LOCAL_HOSTS.has(host) ? null : createApiTransport()
+const transport = servedLocally(host) ? null : createApiTransport()
 enableLineProbeReports({ requireOrigin: transportActive })
 bootLog('main:transport', { enabled: transport !== null, prod: true, host, webShell: nativeShell })
 

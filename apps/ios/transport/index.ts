@@ -27,6 +27,7 @@ export {
   type PageTraceStage,
 } from './requests/api-request.ts'
 export { parseRetryAfterMs } from './requests/retry-after.ts'
+export { servedLocally } from './requests/head-start.ts'
 export { currentApiTransport, setApiTransport, type ApiTransportLike, type CredentiallessBody, type CredentiallessReply } from './origins/transport-registry.ts'
 export { pageLocalStorage, readPreference, removePreference, writePreference, writePreferenceJson } from './requests/stored-preferences.ts'
 export { Sha256, sha256Hex } from './bytes/sha256.ts'

@@ -309,6 +309,20 @@ describe('identity requests', () => {
   })
 
   it.each([
+    { gapMs: 0, checks: 1 },
+    { gapMs: 3_500, checks: 1 },
+    { gapMs: 3_501, checks: 2 },
+  ])('go to an origin whose health check passed $gapMs ms before without a new check only within one check time: $checks check(s)', async ({ gapMs, checks }) => {
+    const context = setup()
+    context.api.on('*', 'GET /api/v1/auth/session-notice', () => envelope({ reason: 'none' }))
+    const notice = () => context.transport.identity('/api/v1/auth/session-notice?device=device-0001', { method: 'GET' })
+    expect((await notice()).status).toBe(200)
+    await context.clock.advance(gapMs)
+    expect((await notice()).status).toBe(200)
+    expect({ checks: context.api.count(ORIGIN_1, 'GET /health'), current: context.transport.current }).toEqual({ checks, current: '' })
+  })
+
+  it.each([
     { name: 'without a bound account', bound: false, record: true, recovered: false },
     { name: 'without an installation record', bound: true, record: false, recovered: false },
     { name: 'with both', bound: true, record: true, recovered: true },

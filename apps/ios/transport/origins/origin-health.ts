@@ -76,6 +76,14 @@ export class OriginHealth {
     return false
   }
 
+  /** True when the origin's health mark was set no more than `ms` ago. */
+  markedWithin(origin: string, ms: number): boolean {
+    const mark = this.healthy.get(origin)
+    if (mark === undefined) return false
+    const age = this.core.now() - mark
+    return age >= 0 && age <= ms
+  }
+
   markHealthy(origin: string): void {
     this.healthy.set(origin, this.core.now())
   }

@@ -12,6 +12,7 @@ import { createLazyApiDiscovery } from '../discovery/lazy-origin-discovery.ts'
 import { lineProbeReportsEnabled, recordLineProbe, setTelemetryOrigin } from '../lines/line-probes.ts'
 import { publishApiOrigins } from '../discovery/origin-discovery-publish.ts'
 import { beginApiOperation, reportSelection, reportSwitchOnly } from '../requests/relay-hooks.ts'
+import { fetchWithHeadStart } from '../requests/head-start.ts'
 import { pageLocalStorage, readPreference } from '../requests/stored-preferences.ts'
 import { ACCOUNT_KEY, PREFERRED_ORIGIN_KEY } from './transport-core.ts'
 import { setApiTransport } from './transport-registry.ts'
@@ -105,7 +106,7 @@ function pageHooks(): TransportHooks {
 export function createApiTransport(origins: readonly string[] = builtInApiOrigins()): ApiTransport {
   const transport = new ApiTransport(
     {
-      fetch: (input, init) => globalThis.fetch(input, init),
+      fetch: fetchWithHeadStart((input, init) => globalThis.fetch(input, init)),
       clock: systemClock(),
       preference: createTransportPreferences(),
       discover: createLazyApiDiscovery(origins),

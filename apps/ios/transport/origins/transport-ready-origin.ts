@@ -1,5 +1,6 @@
 // The origin for identity requests: the current origin when it serves grants and is not cooling, else the first
-// discovered or built-in origin that passes a health check.
+// discovered or built-in origin that passes a health check. An origin whose check passed no longer ago than one check
+// may take counts as passing: what a new check would say is no newer than the running check a caller would join.
 import { throwIfAborted } from '../../shell/index.ts'
 import type { OriginHealth } from './origin-health.ts'
 import type { TransportCore } from './transport-core.ts'
@@ -19,6 +20,7 @@ export async function readyOrigin(core: TransportCore, health: OriginHealth, dis
   if (candidates.length === 0) candidates = [...core.origins]
   let failure: unknown
   for (const origin of candidates) {
+    if (health.markedWithin(origin, core.probeTimeoutMs)) return origin
     try {
       await health.checkHealth(origin, signal)
       return origin

@@ -73,6 +73,26 @@ describe('request headers', () => {
     else expect(jv).toEqual([null, null, null, null, null, '7'])
   })
 
+  it('tags a request sent beside the relay as its own request would be, under a new operation and no event', async () => {
+    const harness = setup()
+    const seen: Headers[] = []
+    const init = { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } }
+    await harness.relay.request('/api/v1/ios-api-session', init, async (_url, options) => {
+      seen.push(new Headers(options.headers))
+      return new Response('{}', { status: 401 })
+    })
+    const tagged = harness.relay.tag('/api/v1/ios-api-session', init)
+    seen.push(new Headers(tagged.headers))
+    const [own, beside] = seen.map((headers) => Object.fromEntries(headers))
+    expect({ ...beside, 'x-jv-operation-id': own['x-jv-operation-id'] }).toEqual(own)
+    expect(beside['x-jv-operation-id']).toMatch(/^[0-9a-f]{32}$/)
+    expect(beside['x-jv-operation-id']).not.toBe(own['x-jv-operation-id'])
+    expect({ method: tagged.method, body: tagged.body, health: harness.relay.tag(`${API_1}/health`, { method: 'GET' }).headers }).toEqual({ method: 'POST', body: '{}', health: undefined })
+    await harness.relay.flush()
+    // Only the relay's own request made an event (its 401).
+    expect(summary(delivered(harness))).toEqual(['http_error@before_headers#1'])
+  })
+
   it('gives every operation its own id under the one flow id of the page', () => {
     const { relay } = setup()
     const a = relay.begin('api', '/api/v1/me')

@@ -70,6 +70,8 @@ export interface NetworkRelay {
   begin(transport: string, target: string, method?: string): RelayContext
   emit(context: RelayContext, detail: RelayDetail): void
   request(url: string, init: RequestInit | undefined, perform: RelayPerform, context?: RelayContext): Promise<Response>
+  /** The init `request` would send for a new operation, for a request that goes out beside the relay. */
+  tag(url: string, init?: RequestInit): RequestInit
   host(value: string): string
   route(value: string): string
   flush(): Promise<void>
@@ -268,6 +270,26 @@ export function installNetworkRelay(win: RelayWindow, config: RelayConfig): Netw
     }
   }
 
+  const tagged = (init: RequestInit | undefined, path: string | undefined, operation: RelayContext): RequestInit => {
+    const options: RequestInit = { ...init }
+    if (!UNTAGGED_PATHS.includes(path ?? '')) {
+      const headers = new Headers(init?.headers)
+      headers.set('X-JV-Client-Version', config.version)
+      headers.set('X-JV-Client-Build', config.build)
+      headers.set('X-JV-Client-Kind', config.kind)
+      headers.set('X-JV-Flow-ID', flowId)
+      headers.set('X-JV-Operation-ID', operation.operation_id)
+      headers.set('X-JV-Attempt', String(operation.attempt))
+      options.headers = headers
+    }
+    return options
+  }
+
+  const tag = (url: string, init?: RequestInit): RequestInit => {
+    const path = parse(String(url))?.pathname
+    return tagged(init, path, beginOn('api', path, init?.method))
+  }
+
   const request = async (url: string, init: RequestInit | undefined, perform: RelayPerform, context?: RelayContext): Promise<Response> => {
     // One parse of the address serves the route bucket and the tagging rule.
     const path = parse(String(url))?.pathname
@@ -280,17 +302,7 @@ export function installNetworkRelay(win: RelayWindow, config: RelayConfig): Netw
       detail.stage = stage
       emit(operation, detail)
     }
-    const options: RequestInit = { ...init }
-    if (!UNTAGGED_PATHS.includes(path ?? '')) {
-      const headers = new Headers(init?.headers)
-      headers.set('X-JV-Client-Version', config.version)
-      headers.set('X-JV-Client-Build', config.build)
-      headers.set('X-JV-Client-Kind', config.kind)
-      headers.set('X-JV-Flow-ID', flowId)
-      headers.set('X-JV-Operation-ID', operation.operation_id)
-      headers.set('X-JV-Attempt', String(operation.attempt))
-      options.headers = headers
-    }
+    const options = tagged(init, path, operation)
     let reply: Response
     try {
       reply = await perform(url, options)
@@ -347,7 +359,7 @@ export function installNetworkRelay(win: RelayWindow, config: RelayConfig): Netw
     void flush()
   }
 
-  const relay: NetworkRelay = { begin, emit, request, host, route, flush, select }
+  const relay: NetworkRelay = { begin, emit, request, tag, host, route, flush, select }
   win.__JV_NETWORK__ = relay
 
   const container = win.navigator?.serviceWorker
