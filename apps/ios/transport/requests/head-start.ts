@@ -14,9 +14,11 @@ import type { DeviceInfo } from '../session/device-info.ts'
 const OPERATION_HEADER = 'x-jv-operation-id'
 /**
  * A reply nobody took by then is dropped: the start-up went another way, or the main module came so late that the
- * reply's Date would misstate the server's clock by more than a grant's renewal margin can absorb.
+ * reply's Date would misstate the server's clock by more than a grant's renewal margin (30 s) can absorb. It is that
+ * long because a guest account signed in ahead and then dropped is one the start-up makes a second time: on a link so
+ * slow that the main module comes up to 20 s after the sign-in, the start-up still uses the account made ahead.
  */
-export const HEAD_START_TTL_MS = 10_000
+export const HEAD_START_TTL_MS = 20_000
 /** What the entry page and the channel page may store before a new device's first start. */
 const FIRST_START_KEYS = ['jv_channel']
 const LOCAL_HOSTS = ['localhost', '127.0.0.1']
