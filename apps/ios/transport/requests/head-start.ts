@@ -9,6 +9,7 @@
 // browser visit may stop at its entry checks, the native shell restores its own identity) of a device that has stored
 // nothing yet, on a page that talks to the built-in origins.
 import type { DeviceInfo } from '../session/device-info.ts'
+import { isHealthyReply, readJsonBody } from '../origins/transport-errors.ts'
 
 /** The relay's correlation tag that differs between the request sent ahead and the transport's own. */
 const OPERATION_HEADER = 'x-jv-operation-id'
@@ -61,20 +62,12 @@ export function servedLocally(hostname: string): boolean {
   return LOCAL_HOSTS.includes(hostname)
 }
 
-/** The health check's verdict: a 2xx reply whose data has the status "ok". */
-async function healthy(reply: Response): Promise<boolean> {
-  if (reply.status < 200 || reply.status >= 300) return false
-  const body: unknown = await reply.json()
-  const data: unknown = typeof body === 'object' && body !== null ? Reflect.get(body, 'data') : undefined
-  return typeof data === 'object' && data !== null && Reflect.get(data, 'status') === 'ok'
-}
-
 /**
  * On a device with nothing stored, a refused page session (401) leaves the start-up nothing to keep and nothing to
  * exchange: it signs a guest in on the first origin once that origin is healthy.
  */
 async function guestFollows([bridge, health]: Response[]): Promise<boolean> {
-  return bridge.status === 401 && (await healthy(health))
+  return bridge.status === 401 && isHealthyReply(health, await readJsonBody(health))
 }
 
 /**
