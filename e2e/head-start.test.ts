@@ -40,7 +40,7 @@ const firstTabShown = (page: Page) =>
 describe('the head start', () => {
   it("sends a new device's first requests from the entry module once, and the start-up takes their replies", async () => {
     const api = `https://${stack.hosts.api[0]}`
-    const first = [`${stack.baseUrl}/api/v1/ios-api-session`, `${api}/health`, `${api}/api/v1/bootstrap/public`]
+    const first = [`${stack.baseUrl}/api/v1/ios-api-session`, `${api}/health`, `${api}/api/v1/bootstrap/public`, `${api}/api/v1/auth/guest`]
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
     const seen = await watchRequests(page, first)
     stack.control.reset()
@@ -61,6 +61,25 @@ describe('the head start', () => {
     await next.goto(stack.baseUrl + '/')
     await firstTabShown(next)
     expect(seenNext.filter(({ sentBy }) => sentBy === '/assets/index.js')).toEqual([])
+    await page.context().close()
+  })
+
+  it('sends no guest sign-in for a clip whose storage is gone but whose page session lives on, and keeps that account', async () => {
+    const made = await stack.inject({
+      method: 'POST',
+      url: '/api/v1/auth/guest',
+      headers: { host: stack.hosts.app, 'content-type': 'application/json' },
+      payload: { device_id: 'cd'.repeat(16), channel_code: '', platform: 'ios', device_label: 'iOS 客户端' },
+    })
+    const user = String(made.json().data.user_id)
+    const [name, value] = String(made.headers['set-cookie']).split(';')[0].split('=')
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await page.context().addCookies([{ name, value, domain: stack.hosts.app, path: '/', secure: true, httpOnly: true, sameSite: 'Lax' }])
+    const seen = await watchRequests(page, [`https://${stack.hosts.api[0]}/api/v1/auth/guest`])
+    await page.goto(stack.baseUrl + '/')
+    await firstTabShown(page)
+    expect(seen).toEqual([])
+    expect(await signedInUser(page)).toBe(user)
     await page.context().close()
   })
 

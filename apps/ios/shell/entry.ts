@@ -3,11 +3,15 @@
 // launch at most its 1.5 s time-out.
 import { restoreShellIdentity } from './foundation/identity-mirror.ts'
 import { announceFirstDownload } from './launch/first-download.ts'
-import { isNativeWebShell } from './foundation/native-shell.ts'
+import { clientLabel, isNativeWebShell, shellPlatform } from './foundation/native-shell.ts'
 import { loadShellHooks } from './foundation/native/shell-hooks-slot.ts'
 import { buildSettings } from './foundation/build-settings.ts'
 import type { LaunchWindow } from './foundation/launch/launch-controller.ts'
 import { startHeadStart } from '../transport/requests/head-start.ts'
+import { storedDeviceRecord } from '../transport/session/device-info.ts'
+import { pageLocalStorage } from './foundation/page-storage.ts'
+import { pageRandomBytes } from './foundation/page-random.ts'
+import { systemClock } from './foundation/clock.ts'
 
 function storedKeys(): string[] | null {
   try {
@@ -15,6 +19,20 @@ function storedKeys(): string[] | null {
   } catch {
     return null
   }
+}
+
+/** The device record of this clip's first start, made and stored as the start-up's own would be. */
+function newDeviceRecord() {
+  return storedDeviceRecord({
+    clock: systemClock(),
+    storage: pageLocalStorage,
+    location: () => ({ path: location.pathname, origin: location.origin, search: location.search }),
+    isNativeWebShell: () => false,
+    platform: () => shellPlatform(),
+    clientLabel: () => clientLabel(),
+    channelPlugin: () => undefined,
+    randomBytes: pageRandomBytes,
+  })
 }
 
 // A new device's first requests go out now, beside the main module's download; the transport takes their replies.
@@ -28,6 +46,7 @@ function sendHeadStart(nativeShell: boolean): void {
       clip: document.documentElement.classList.contains('ios-standalone'),
       nativeShell,
       storedKeys: storedKeys(),
+      device: newDeviceRecord,
     },
     {
       fetch: (url, init) => fetch(url, init),

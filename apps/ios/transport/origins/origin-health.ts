@@ -3,7 +3,7 @@
 import { releaseSignal, timerAbortSignal, anySignal } from '../../shell/index.ts'
 import { joinableTask, type JoinableTask } from './joinable-task.ts'
 import { probeFailureOutcome } from '../lines/line-probe-rules.ts'
-import { dataOf, readJsonBody } from './transport-errors.ts'
+import { isHealthyReply, readJsonBody } from './transport-errors.ts'
 import type { TransportCore } from './transport-core.ts'
 import type { HealthSnapshot } from './transport-types.ts'
 
@@ -142,8 +142,7 @@ export class OriginHealth {
       const duration = elapsed()
       this.coolServerFailure(origin, epoch, reply)
       const body = await readJsonBody(reply)
-      const healthy = reply.status >= 200 && reply.status < 300 && dataOf(body)?.status === 'ok'
-      if (!healthy) {
+      if (!isHealthyReply(reply, body)) {
         this.snapshots.set(origin, { outcome: 'http', http_status: reply.status, duration_ms: duration })
         httpRecorded = true
         throw new Error(HEALTH_CHECK_FAILED)

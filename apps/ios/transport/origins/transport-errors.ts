@@ -77,6 +77,11 @@ export function dataOf(body: unknown): Record<string, unknown> | null {
   return isPlainObject(body) && isPlainObject(body.data) ? body.data : null
 }
 
+/** A health check's verdict: a 2xx reply whose body's data has the status "ok". */
+export function isHealthyReply(reply: Response, body: unknown): boolean {
+  return reply.status >= 200 && reply.status < 300 && dataOf(body)?.status === 'ok'
+}
+
 /** The body as a refusal payload when it is a JSON object, else null. */
 export function denialPayload(body: unknown): DenialPayload | null {
   return isPlainObject(body) ? body : null

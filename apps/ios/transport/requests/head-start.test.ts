@@ -126,3 +126,84 @@ describe('a reply sent ahead', () => {
     expect(headStart.take(BRIDGE_URL, bridgeInit('own'))).toBeUndefined()
   })
 })
+
+describe('the guest sign-in sent ahead', () => {
+  const DEVICE = { device_id: 'ab'.repeat(16), channel_code: '', platform: 'ios' as const, device_label: 'iOS 客户端' }
+  const GUEST_URL = `${API_1}/api/v1/auth/guest`
+  // The transport's own guest sign-in on the first origin, as its identity request hands it to the fetch.
+  const guestInit = (): RequestInit => ({
+    method: 'POST',
+    credentials: 'omit',
+    redirect: 'error',
+    cache: 'no-store',
+    headers: { 'Content-Type': 'application/json', 'X-JV-Operation-ID': 'own' },
+    body: JSON.stringify({ ...DEVICE, api_origin: API_1 }),
+  })
+
+  function guestSetup(options: { bridgeStatus?: number; health?: () => Response; device?: () => typeof DEVICE | null; healthDelayMs?: number; apiDown?: boolean } = {}) {
+    const clock = createFakeClock()
+    const net = createFakeNetwork({
+      [PAGE]: () => new Response('{"error":{"code":"unauthorized"}}', { status: options.bridgeStatus ?? 401 }),
+      [API_1]: (request) => {
+        const path = new URL(request.url).pathname
+        if (path === '/health') return options.health?.() ?? Response.json({ data: { status: 'ok' } })
+        if (path === '/api/v1/auth/guest') return Response.json({ data: { token: 'ios1.guest', user_id: 'u1' } })
+        return Response.json({ data: {} })
+      },
+    }, { clock })
+    if (options.healthDelayMs) net.delay(API_1, options.healthDelayMs)
+    if (options.apiDown) net.down(API_1)
+    const headStart = new HeadStart({
+      fetch: (url, init) => net.fetch(url, init),
+      tag: (_url, init) => ({ ...init, headers: { ...(init.headers as Record<string, string>), 'X-JV-Operation-ID': 'ahead' } }),
+      setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+      pageUrl: `${PAGE}/`,
+    })
+    headStart.send(headStartRequests({ ...NEW_DEVICE, device: options.device ?? (() => DEVICE) }))
+    const guests = () => net.calls.filter((call) => call.url === GUEST_URL).map((call) => call.headers.get('X-JV-Operation-ID'))
+    return { clock, net, headStart, guests }
+  }
+
+  it('follows a refused page session on a healthy origin, with the stored device record, and is taken once', async () => {
+    const { headStart, clock, guests, net } = guestSetup()
+    await clock.advance(0)
+    expect(guests()).toEqual(['ahead'])
+    expect(JSON.parse(net.calls.find((call) => call.url === GUEST_URL)?.body ?? '')).toEqual({ ...DEVICE, api_origin: API_1 })
+    const own = () => Promise.reject(new Error('sent again'))
+    expect(await (await headStart.take(GUEST_URL, guestInit(), own))?.json()).toEqual({ data: { token: 'ios1.guest', user_id: 'u1' } })
+    // The transport still reads the health reply that the guest sign-in looked at first.
+    expect(await (await headStart.take(`${API_1}/health`, { method: 'GET', credentials: 'omit', redirect: 'error', cache: 'no-store' }))?.json())
+      .toEqual({ data: { status: 'ok' } })
+    expect(headStart.take(GUEST_URL, guestInit(), own)).toBeUndefined()
+  })
+
+  it.each([
+    { name: 'the page session is granted', options: { bridgeStatus: 200 } },
+    { name: 'the page session is refused with 403', options: { bridgeStatus: 403 } },
+    { name: 'the origin answers its health check with an error', options: { health: () => Response.json({ data: { status: 'ok' } }, { status: 503 }) } },
+    { name: 'the origin says it is not ok', options: { health: () => Response.json({ data: { status: 'degraded' } }) } },
+    { name: 'the health reply cannot be read', options: { health: () => new Response('<html>') } },
+  ])('is not sent when $name: a caller waiting for it sends its own', async ({ options }) => {
+    const { headStart, clock, guests } = guestSetup({ ...options, healthDelayMs: 100 })
+    // Asked for while the replies it follows from are still on their way.
+    const taken = headStart.take(GUEST_URL, guestInit(), () => Promise.resolve(new Response('own')))
+    await clock.advance(100)
+    expect(await (await taken)?.text()).toBe('own')
+    expect(guests()).toEqual([])
+  })
+
+  it('is not sent when the origin cannot be reached, and a later caller sends its own', async () => {
+    const { headStart, clock, guests } = guestSetup({ apiDown: true })
+    await clock.advance(0)
+    expect(guests()).toEqual([])
+    expect(headStart.take(GUEST_URL, guestInit())).toBeUndefined()
+  })
+
+  it.each([
+    { name: 'no device record could be stored', device: () => null },
+    { name: 'making the device record fails', device: () => { throw new Error('no crypto') } },
+  ])('is left to the start-up when $name', ({ device }) => {
+    const requests = headStartRequests({ ...NEW_DEVICE, device })
+    expect(requests.map(({ url }) => url)).toEqual([BRIDGE_URL, `${API_1}/health`, `${API_1}/api/v1/bootstrap/public`])
+  })
+})

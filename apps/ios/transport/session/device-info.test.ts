@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createDeviceIdentity, normalizeChannel } from './device-info.ts'
+import { createDeviceIdentity, normalizeChannel, storedDeviceRecord } from './device-info.ts'
 import type { SessionEnvironment } from './session-ports.ts'
 import { createFakeClock } from '../../../../tests/fakes/fake-clock.ts'
 import { createFakeStorage } from '../../../../tests/fakes/fake-storage.ts'
@@ -39,6 +39,17 @@ describe('device id', () => {
     const { identity } = environment({ storage })
     expect(identity.deviceInfo().device_id).toBe(id)
     expect(storage.getItem('flutter.jv_tracker_device')).toBe(JSON.stringify(id))
+  })
+
+  it.each([
+    { name: 'stores', failWrites: false, record: true },
+    { name: 'refuses writes', failWrites: true, record: false },
+  ])('is given ahead of the start-up only when storage $name it, so the start-up sends the same record', ({ failWrites, record }) => {
+    const storage = createFakeStorage({}, { failWrites })
+    const ahead = storedDeviceRecord(environment({ storage, path: '/c/spring/' }).env)
+    const own = environment({ storage }).identity.deviceInfo()
+    expect(ahead).toEqual(record ? own : null)
+    if (ahead) expect(ahead).toEqual({ device_id: 'ab'.repeat(16), channel_code: 'spring', platform: 'ios', device_label: 'iOS 客户端' })
   })
 
   it('keeps one id for the page when storage refuses writes', () => {

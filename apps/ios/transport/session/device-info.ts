@@ -49,8 +49,11 @@ export interface DeviceIdentity {
   shellChannel(timeoutMs?: number): Promise<string>
 }
 
+/** What a device identity reads of its page. */
+export type DeviceEnvironment = Pick<SessionEnvironment, 'clock' | 'storage' | 'location' | 'isNativeWebShell' | 'platform' | 'clientLabel' | 'channelPlugin' | 'randomBytes'>
+
 /** The device identity of one page; it keeps an in-memory copy of the device id for pages whose storage refuses writes. */
-export function createDeviceIdentity(env: SessionEnvironment): DeviceIdentity {
+export function createDeviceIdentity(env: DeviceEnvironment): DeviceIdentity {
   let memoryDeviceId = ''
 
   const readText = (storage: Storage | null, key: string): string => {
@@ -119,4 +122,13 @@ export function createDeviceIdentity(env: SessionEnvironment): DeviceIdentity {
   }
 
   return { deviceInfo, deviceInfoWithChannel, shellChannel }
+}
+
+/**
+ * The record a page's device identity gives now, when its device id stayed stored, so that every later identity of
+ * the page gives the same; null when storage refused it.
+ */
+export function storedDeviceRecord(env: DeviceEnvironment): DeviceInfo | null {
+  const device = createDeviceIdentity(env).deviceInfo()
+  return readPreference(DEVICE_ID_KEY, undefined, env.storage()) === device.device_id ? device : null
 }
