@@ -13,7 +13,7 @@ import { firstTabSharedGroup } from './tooling/vite/first-tab-shared.ts'
 import { compileHintsPlugin } from './tooling/vite/compile-hints.ts'
 
 const root = resolve(import.meta.dirname, 'apps/ios')
-const PUBLIC_SURFACE = /\/apps\/ios\/([^/]+\/index|shell\/app|shell\/gates\/index)\.ts$/
+const PUBLIC_SURFACE = /\/apps\/ios\/([^/]+\/index|shell\/gates\/index)\.ts$/
 const buildSettings = loadBuildSettings(process.env)
 const brandDefine = buildSettingsDefine(buildSettings)
 
@@ -51,8 +51,8 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'index', test: /[\\/]apps[\\/]ios[\\/](index\.html|shell[\\/]entry\.ts)$/, priority: 2 },
-            { name: 'main', test: /[\\/]apps[\\/]ios[\\/]shell[\\/]main\.ts$/, priority: 1 },
+            { name: 'index', test: /[\\/]apps[\\/]ios[\\/](index\.html|entry\.ts)$/, priority: 2 },
+            { name: 'main', test: /[\\/]apps[\\/]ios[\\/]main\.ts$/, priority: 1 },
             firstTabSharedGroup({ appRoot: root }),
           ],
         },

@@ -10,11 +10,11 @@ const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|imp
 
 // The layers, lowest first. A file belongs to the layer of the longest path in `lives` that holds it; a layer
 // imports its own files and the layers it lists, which all stand above it in this table, so no cycle can form.
-// The shell holds three layers: its foundation (foundation/, surface index.ts) that every subsystem may use, the
-// application shell (router, root, gates; surface app.ts) above transport and the kit, and the composition root
-// that wires every subsystem together at start-up.
+// The foundation (surface foundation/index.ts) is the ground every subsystem may use; the application shell (router,
+// root, gates; surface shell/index.ts) stands above transport and the kit; the composition root at the app's root
+// (main.ts, entry.ts) wires every subsystem together at start-up.
 const LAYERS: ReadonlyArray<{ layer: string; lives: string[]; mayImport: string[] }> = [
-  { layer: 'foundation', lives: ['shell/foundation/', 'shell/index.ts'], mayImport: [] },
+  { layer: 'foundation', lives: ['foundation/'], mayImport: [] },
   { layer: 'transport', lives: ['transport/'], mayImport: ['foundation'] },
   { layer: 'ui', lives: ['ui/'], mayImport: ['foundation', 'transport'] },
   { layer: 'shell', lives: ['shell/'], mayImport: ['foundation', 'transport', 'ui'] },
@@ -31,7 +31,7 @@ const LAYERS: ReadonlyArray<{ layer: string; lives: string[]; mayImport: string[
   },
   {
     layer: 'composition root',
-    lives: ['shell/main.ts', 'shell/entry.ts'],
+    lives: ['main.ts', 'entry.ts'],
     mayImport: ['foundation', 'transport', 'ui', 'shell', 'images', 'playback', 'catalog', 'watch', 'commerce', 'account', 'community'],
   },
 ]
@@ -47,8 +47,8 @@ const ENGINE_FILES = [
   /^watch\/page\/(watch-slots|episode-neighbor-preload|manual-line-fallback|next-countdown|watch-error-routing|watch-controller)/,
 ]
 
-// What another subsystem may import: its index.ts, and the application shell's app.ts.
-const PUBLIC_SURFACES = /^([^/]+\/index|shell\/app)(\.ts)?$/
+// What another subsystem may import: its index.ts.
+const PUBLIC_SURFACES = /^[^/]+\/index(\.ts)?$/
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -115,11 +115,16 @@ describe('layers', () => {
   })
 })
 
+// The entry page's inline scripts are bundled on their own into the page, before any module: they and the modules
+// they import take the single modules they run, so that nothing behind a surface joins the page's inline bytes.
+const inlineBundled = new Set(files.filter((file) => file.endsWith('.inline.ts')))
+for (const file of inlineBundled) for (const edge of imports) if (edge.file === file) inlineBundled.add(edge.target)
+
 describe('imports between subsystems', () => {
   it('go through the other subsystem’s public surface', () => {
     const offending = imports
       .filter(({ file, target }) => target.split('/')[0] !== file.split('/')[0])
-      .filter(({ file, target }) => layerOf(file) !== 'composition root' && !PUBLIC_SURFACES.test(target))
+      .filter(({ file, target }) => layerOf(file) !== 'composition root' && !inlineBundled.has(file) && !PUBLIC_SURFACES.test(target))
       .map(({ file, target }) => `${file} → ${target}`)
     expect(offending).toEqual([])
   })

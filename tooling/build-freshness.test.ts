@@ -19,7 +19,7 @@ function file(path: string, at: Date, content = 'x'): void {
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'build-freshness-'))
-  file('apps/ios/shell/main.ts', new Date('2027-01-01T11:00:00Z'))
+  file('apps/ios/main.ts', new Date('2027-01-01T11:00:00Z'))
   file('package.json', new Date('2027-01-01T10:00:00Z'))
   file('dist/index.html', BUILT_AT)
 })
@@ -31,10 +31,10 @@ const options = () => ({ root, builtFile: join(root, 'dist/index.html'), stampFi
 describe('isBuildStale', () => {
   it.each([
     { name: 'nothing changed since the build', change: () => undefined, stale: false },
-    { name: 'a source changed', change: () => file('apps/ios/shell/main.ts', later), stale: true },
+    { name: 'a source changed', change: () => file('apps/ios/main.ts', later), stale: true },
     { name: 'a source was added', change: () => file('public/icon.svg', later), stale: true },
     { name: 'the lock changed', change: () => file('package-lock.json', later), stale: true },
-    { name: 'only a test changed', change: () => file('apps/ios/shell/main.test.ts', later), stale: false },
+    { name: 'only a test changed', change: () => file('apps/ios/main.test.ts', later), stale: false },
     { name: 'only generated assets changed', change: () => file('brands/tovarine/.generated/icon.png', later), stale: false },
     { name: 'a file outside the app changed', change: () => file('dev-api/app.ts', later), stale: false },
   ])('$name → stale: $stale', ({ change, stale }) => {

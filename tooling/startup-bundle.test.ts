@@ -62,10 +62,10 @@ function staticClosure(start: string): Set<string> {
 }
 
 describe('the start-up bundle', () => {
-  const closure = staticClosure('shell/main.ts')
+  const closure = staticClosure('main.ts')
 
   it('is read from the main module outwards', () => {
-    expect([...closure]).toEqual(expect.arrayContaining(['shell/main.ts', 'transport/index.ts', 'ui/dialogs/dialog-colors.ts', 'catalog/operated-prefetch.ts', 'images/image-queue.ts', 'vue']))
+    expect([...closure]).toEqual(expect.arrayContaining(['main.ts', 'transport/index.ts', 'ui/dialogs/dialog-colors.ts', 'catalog/operated-prefetch.ts', 'images/image-queue.ts', 'vue']))
   })
 
   it.each([
@@ -130,9 +130,9 @@ describe('the start-up bundle', () => {
     { part: 'the playback traces', module: 'playback/telemetry/playback-trace.ts' },
     { part: 'the media outcome batches', module: 'playback/telemetry/media-outcome-metrics.ts' },
     { part: 'the play events', module: 'playback/telemetry/play-events.ts' },
-    { part: "the media errors' classes", module: 'shell/foundation/media-error-class.ts' },
-    { part: "the web update's toast", module: 'shell/foundation/native/web-update-toast.ts' },
-    { part: "the native update's toast", module: 'shell/foundation/native/native-update-toast.ts' },
+    { part: "the media errors' classes", module: 'foundation/media-error-class.ts' },
+    { part: "the web update's toast", module: 'foundation/native/web-update-toast.ts' },
+    { part: "the native update's toast", module: 'foundation/native/native-update-toast.ts' },
     { part: 'the watch page', module: 'watch/page/LocalWatchPage.vue' },
     { part: "the watch page's controller", module: 'watch/page/watch-controller.ts' },
     { part: 'the short-video feed page', module: 'watch/feed-page/FeedPage.vue' },
@@ -160,9 +160,9 @@ describe("the first tab's page chunk", () => {
     { part: "the catalog zone's shelf of today", module: 'catalog/shelves/TovarineZoneToday.vue' },
     { part: "the task page's featured carousel", module: 'catalog/carousel/FeaturedCarousel.vue' },
     { part: "the task page's header", module: 'ui/components/PageHeader.vue' },
-    { part: 'the rubber-band scroller', module: 'shell/foundation/rubber-band/rubber-band-scroller.ts' },
-    { part: "the rubber band's motions", module: 'shell/foundation/rubber-band/scroller-motion.ts' },
-    { part: "the rubber band's physics", module: 'shell/foundation/rubber-band/rubber-band-physics.ts' },
+    { part: 'the rubber-band scroller', module: 'foundation/rubber-band/rubber-band-scroller.ts' },
+    { part: "the rubber band's motions", module: 'foundation/rubber-band/scroller-motion.ts' },
+    { part: "the rubber band's physics", module: 'foundation/rubber-band/rubber-band-physics.ts' },
     { part: "the tab swipe's gesture", module: 'catalog/gestures/tab-swipe-gesture.ts' },
     { part: "the tab swipe's tracker", module: 'catalog/gestures/swipe-tracker.ts' },
     { part: "the tab swipe's maths", module: 'catalog/gestures/swipe-maths.ts' },
@@ -199,7 +199,7 @@ describe('the pages the first tab prepares', () => {
     { part: 'the share dialog', module: 'watch/share/ContentShareDialog.vue' },
     { part: "the share dialog's poster", module: 'watch/share/share-poster.ts' },
     { part: "the share dialog's QR code", module: 'watch/share/CrispQrCode.vue' },
-    { part: 'the QR encoder', module: 'shell/foundation/canvas/qr-encoder.ts' },
+    { part: 'the QR encoder', module: 'foundation/canvas/qr-encoder.ts' },
   ])('leave out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })
@@ -209,7 +209,7 @@ describe('the pages the first tab prepares', () => {
 // and its spinners with the kit's loading indicator. The kit's dialog, with its buttons and action bar, comes with the
 // navigation failure dialog, which loads in idle time after the first page, and with the screens that use it.
 describe("the start-up bundle's kit components", () => {
-  const closure = staticClosure('shell/main.ts')
+  const closure = staticClosure('main.ts')
   const KIT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
   const taken = new Set(
     [...closure]
@@ -282,25 +282,25 @@ describe('the watch pages the first tab prepares', () => {
 // warm-up after the first page. Neither the main module nor the first tab's page chunk carries them; both keep only
 // the block that cards and the router guard ask.
 describe("the tap guard's chunk", () => {
-  const main = staticClosure('shell/main.ts')
+  const main = staticClosure('main.ts')
   const firstTab = staticClosure('catalog/operated/OperatedTabPage.vue')
 
   it('is left out by modules that keep the tap block', () => {
-    expect([main.has('shell/foundation/tap-guard/page-tap-guard.ts'), firstTab.has('shell/foundation/tap-guard/page-tap-guard.ts')]).toEqual([true, true])
+    expect([main.has('foundation/tap-guard/page-tap-guard.ts'), firstTab.has('foundation/tap-guard/page-tap-guard.ts')]).toEqual([true, true])
   })
 
   it.each([
-    { part: "the page's guard", module: 'shell/foundation/tap-guard/page-tap-guard-instance.ts' },
-    { part: 'the guard', module: 'shell/foundation/tap-guard/tap-guard.ts' },
-    { part: 'the touch session', module: 'shell/foundation/tap-guard/touch-session.ts' },
-    { part: 'the scroll states', module: 'shell/foundation/tap-guard/scroll-state.ts' },
-    { part: 'the scroll samples', module: 'shell/foundation/tap-guard/scroll-samples.ts' },
-    { part: 'the scroll speeds', module: 'shell/foundation/tap-guard/scroll-speed.ts' },
-    { part: 'the bounce offset', module: 'shell/foundation/tap-guard/bounce-offset.ts' },
-    { part: 'the scroll containers', module: 'shell/foundation/tap-guard/scroll-container.ts' },
-    { part: 'the tap verdicts', module: 'shell/foundation/tap-guard/tap-verdict.ts' },
-    { part: 'the tap debug lines', module: 'shell/foundation/tap-guard/tap-debug.ts' },
-    { part: 'the debug line of a navigation', module: 'shell/foundation/tap-guard/tap-navigation-block.ts' },
+    { part: "the page's guard", module: 'foundation/tap-guard/page-tap-guard-instance.ts' },
+    { part: 'the guard', module: 'foundation/tap-guard/tap-guard.ts' },
+    { part: 'the touch session', module: 'foundation/tap-guard/touch-session.ts' },
+    { part: 'the scroll states', module: 'foundation/tap-guard/scroll-state.ts' },
+    { part: 'the scroll samples', module: 'foundation/tap-guard/scroll-samples.ts' },
+    { part: 'the scroll speeds', module: 'foundation/tap-guard/scroll-speed.ts' },
+    { part: 'the bounce offset', module: 'foundation/tap-guard/bounce-offset.ts' },
+    { part: 'the scroll containers', module: 'foundation/tap-guard/scroll-container.ts' },
+    { part: 'the tap verdicts', module: 'foundation/tap-guard/tap-verdict.ts' },
+    { part: 'the tap debug lines', module: 'foundation/tap-guard/tap-debug.ts' },
+    { part: 'the debug line of a navigation', module: 'foundation/tap-guard/tap-navigation-block.ts' },
   ])('leaves $part ($module) out of the main module and the first tab', ({ module }) => {
     expect({ main: main.has(module), firstTab: firstTab.has(module) }).toEqual({ main: false, firstTab: false })
   })
@@ -311,30 +311,30 @@ describe("the tap guard's chunk", () => {
 // main module, and what they import is already in the entry module: a module of the main module among their imports
 // would run the main module first.
 describe("the native shell's hooks", () => {
-  const main = staticClosure('shell/main.ts')
-  const entry = staticClosure('shell/entry.ts')
-  const hooks = staticClosure('shell/foundation/native/shell-hooks.ts')
+  const main = staticClosure('main.ts')
+  const entry = staticClosure('entry.ts')
+  const hooks = staticClosure('foundation/native/shell-hooks.ts')
 
   it('are read from their chunk outwards', () => {
     expect([...hooks]).toEqual(
-      expect.arrayContaining(['shell/foundation/native/shell-back.ts', 'shell/foundation/native/playback-active.ts', 'shell/foundation/native/pending-notices.ts', 'shell/foundation/shell-bridge.ts']),
+      expect.arrayContaining(['foundation/native/shell-back.ts', 'foundation/native/playback-active.ts', 'foundation/native/pending-notices.ts', 'foundation/shell-bridge.ts']),
     )
   })
 
   it.each([
-    { part: "the hooks' chunk", module: 'shell/foundation/native/shell-hooks.ts' },
-    { part: 'the back button', module: 'shell/foundation/native/shell-back.ts' },
-    { part: 'the playback-active flag', module: 'shell/foundation/native/playback-active.ts' },
-    { part: 'the pending-notice acknowledgement', module: 'shell/foundation/native/pending-notices.ts' },
-    { part: "the shell's update events", module: 'shell/foundation/native/hot-update-listener.ts' },
-    { part: "the update operations' environment", module: 'shell/foundation/native/hot-update-environment.ts' },
+    { part: "the hooks' chunk", module: 'foundation/native/shell-hooks.ts' },
+    { part: 'the back button', module: 'foundation/native/shell-back.ts' },
+    { part: 'the playback-active flag', module: 'foundation/native/playback-active.ts' },
+    { part: 'the pending-notice acknowledgement', module: 'foundation/native/pending-notices.ts' },
+    { part: "the shell's update events", module: 'foundation/native/hot-update-listener.ts' },
+    { part: "the update operations' environment", module: 'foundation/native/hot-update-environment.ts' },
   ])('leave $part ($module) out of the main module', ({ module }) => {
     expect(main.has(module)).toBe(false)
   })
 
   it('import nothing but one another and what the entry module has', () => {
     const own = new Set(
-      ['shell-hooks', 'shell-back', 'playback-active', 'pending-notices', 'hot-update-listener', 'shell-updater'].map((name) => `shell/foundation/native/${name}.ts`),
+      ['shell-hooks', 'shell-back', 'playback-active', 'pending-notices', 'hot-update-listener', 'shell-updater'].map((name) => `foundation/native/${name}.ts`),
     )
     expect([...hooks].filter((module) => !own.has(module) && !entry.has(module))).toEqual([])
   })
@@ -344,7 +344,7 @@ describe("the native shell's hooks", () => {
 // a chunk of their own when such a visit decides its entry, the home-screen clip and the native shell entering
 // without them; and the splash pictures' preload loads only on a start-up with a splash due.
 describe("the start-up bundle's gates", () => {
-  const closure = staticClosure('shell/main.ts')
+  const closure = staticClosure('main.ts')
 
   it('are read from the main module outwards', () => {
     expect([...closure]).toEqual(expect.arrayContaining(['shell/gates/entry/entry-gate.ts', 'shell/gates/splash/StartupGate.vue']))
@@ -369,7 +369,7 @@ describe("the start-up bundle's gates", () => {
 // account and the session notice's texts load as one chunk when the server asks for them, or in idle time after the
 // first page; the start-up itself only signs in.
 describe("the start-up bundle's session", () => {
-  const closure = staticClosure('shell/main.ts')
+  const closure = staticClosure('main.ts')
 
   it('is read from the main module outwards', () => {
     expect([...closure]).toEqual(expect.arrayContaining(['transport/session/session-page.ts', 'transport/session/startup-login.ts', 'transport/session/account-changes-load.ts']))
@@ -391,7 +391,7 @@ describe("the start-up bundle's session", () => {
 // diagnostics' shell-context reader with the first event. The feed's playback session requests load the first time a
 // curated source plays, so the home's page chunk does not carry them, nor the reply checks and warm slot behind them.
 describe("the start-up bundle's catalog and playback leaves", () => {
-  const main = staticClosure('shell/main.ts')
+  const main = staticClosure('main.ts')
   const firstTab = staticClosure('catalog/operated/OperatedTabPage.vue')
 
   it.each([
@@ -418,7 +418,7 @@ describe("the start-up bundle's catalog and playback leaves", () => {
 // installation exchange, the trade of the shell's session and the credentialless posts of account recovery. They load
 // as chunks of their own, warmed once the first page is up, and the first tab's page does not take them back.
 describe("the transport's fallbacks", () => {
-  const closures = { main: staticClosure('shell/main.ts'), 'first tab': staticClosure('catalog/operated/OperatedTabPage.vue') }
+  const closures = { main: staticClosure('main.ts'), 'first tab': staticClosure('catalog/operated/OperatedTabPage.vue') }
 
   it('are read from the main module outwards', () => {
     expect([...closures.main]).toEqual(expect.arrayContaining(['transport/grants/session-grants.ts', 'transport/grants/session-grant-bridge.ts', 'transport/origins/business-origins.ts']))

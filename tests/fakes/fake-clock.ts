@@ -1,5 +1,5 @@
 // A clock for tests: time moves only when the test advances it, and due timers run in order.
-import type { Clock, TimerId } from '../../apps/ios/shell/foundation/clock.ts'
+import type { Clock, TimerId } from '../../apps/ios/foundation/clock.ts'
 
 export interface FakeClock extends Clock {
   /**

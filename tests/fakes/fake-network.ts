@@ -1,5 +1,5 @@
 // A scripted network for tests: each origin has a handler, and origins can be taken down, brought up or slowed.
-import type { Clock } from '../../apps/ios/shell/foundation/clock.ts'
+import type { Clock } from '../../apps/ios/foundation/clock.ts'
 
 export type FakeHandler = (request: Request) => Response | Promise<Response>
 

@@ -1,6 +1,6 @@
 // A stand-in for the Android shell: installs `__jvShell` on a window, records every plugin call and answers as scripted.
 // The same source runs in unit tests and, through `fakeShellInitScript`, inside a real page before it loads.
-import type { Clock } from '../../apps/ios/shell/foundation/clock.ts'
+import type { Clock } from '../../apps/ios/foundation/clock.ts'
 
 /** How one call of a plugin operation answers. */
 export type FakeShellAnswer =

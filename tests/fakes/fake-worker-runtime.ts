@@ -1,6 +1,6 @@
 // A service-worker global for tests of the playback worker: a scripted network, an in-memory cache store that
 // outlives a restart, clients that collect messages, and fetch and message events that record their answers.
-import type { Clock } from '../../apps/ios/shell/index.ts'
+import type { Clock } from '../../apps/ios/foundation/index.ts'
 import type { PlaybackWorker, PlaybackWorkerConfig } from '../../apps/ios/playback/worker/playback-worker.ts'
 import { createPlaybackWorker } from '../../apps/ios/playback/worker/playback-worker.ts'
 import type { MessageSource, WorkerRuntime } from '../../apps/ios/playback/worker/worker-runtime.ts'

@@ -4,7 +4,7 @@
 // First: the app's modules read the build settings when they load.
 import './transport-globals.ts'
 import { EventEmitter } from 'node:events'
-import { releaseSignal, systemClock, timeoutWithSignal, tracedFetch, type Clock } from '../../apps/ios/shell/index.ts'
+import { releaseSignal, systemClock, timeoutWithSignal, tracedFetch, type Clock } from '../../apps/ios/foundation/index.ts'
 import { createApiClient } from '../../apps/ios/transport/requests/api-request.ts'
 import { BUILT_IN, ORIGIN_1, PAGE_ORIGIN as FAKE_PAGE_ORIGIN, createFakeApi, createTestTransport } from '../../apps/ios/transport/origins/transport-test-api.ts'
 import { createFakeClock } from '../../tests/fakes/fake-clock.ts'

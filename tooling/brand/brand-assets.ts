@@ -2,7 +2,7 @@
 // files of brands/<brand id>/ (poster, thumb, word mark and icons are copied; launch images are composed).
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
-import { brandRecord } from '../../apps/ios/shell/foundation/brand-record.ts'
+import { brandRecord } from '../../apps/ios/foundation/brand-record.ts'
 import { decodePng } from './png.ts'
 import { composeLaunchImage, LAUNCH_IMAGES, launchImagePath } from './launch-images.ts'
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { brandRecord } from '../../apps/ios/shell/foundation/brand-record.ts'
+import { brandRecord } from '../../apps/ios/foundation/brand-record.ts'
 import { buildSettingsDefine, loadBuildSettings, readBrandSource, resolveBuildSettings } from './brand-settings.ts'
 
 const source = () => readBrandSource() as Record<string, unknown>

@@ -4,7 +4,7 @@
 // which vite.config.ts defines for the bundle, the inline scripts and the unit tests alike.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brandRecord } from '../../apps/ios/shell/foundation/brand-record.ts'
+import { brandRecord } from '../../apps/ios/foundation/brand-record.ts'
 
 export interface BrandBuildSettings {
   basePath: string

@@ -1,7 +1,7 @@
 // The brand's style tokens: the custom properties that the entry page's brand style block defines on the
 // root element, before any stylesheet loads. Colours come from the brand record; the design tokens of the
 // branded stylesheets are fixed here.
-import type { BrandRecord } from '../../apps/ios/shell/foundation/brand-record.ts'
+import type { BrandRecord } from '../../apps/ios/foundation/brand-record.ts'
 
 export type StyleToken = readonly [name: string, value: string]
 

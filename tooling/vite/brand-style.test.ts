@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { brandRecord } from '../../apps/ios/shell/foundation/brand-record.ts'
+import { brandRecord } from '../../apps/ios/foundation/brand-record.ts'
 import { applyBrandToHtml } from './brand-style.ts'
 import { LAUNCH_IMAGES } from '../brand/launch-images.ts'
 

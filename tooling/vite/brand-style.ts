@@ -6,7 +6,7 @@
 //   LOADING (the loading line), VERSION (the displayed version), THEME_COLOR, POSTER (the start-up
 //   poster's address), THUMB (the progress thumb's address), TOUCH_ICON; an unknown name fails the build.
 import type { Plugin } from 'vite'
-import { brandRecord, displayVersion, type BrandRecord } from '../../apps/ios/shell/foundation/brand-record.ts'
+import { brandRecord, displayVersion, type BrandRecord } from '../../apps/ios/foundation/brand-record.ts'
 import { BRAND_ASSET_PATHS } from '../brand/brand-assets.ts'
 import { brandStyleBlock } from '../brand/brand-tokens.ts'
 import { filmGrainDataUri } from '../brand/film-grain.ts'

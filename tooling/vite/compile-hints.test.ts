@@ -11,7 +11,7 @@ function startupBundle(): OutputBundle {
   const bundle = bundleOf({
     'assets/index-1.js': { facade: `${ROOT}/index.html`, imports: ['assets/identity-2.js'] },
     'assets/identity-2.js': { modules: [`${ROOT}/shell/identity-mirror.ts`] },
-    'assets/main-3.js': { facade: `${ROOT}/shell/main.ts`, imports: ['assets/vue-4.js'] },
+    'assets/main-3.js': { facade: `${ROOT}/main.ts`, imports: ['assets/vue-4.js'] },
     'assets/vue-4.js': { modules: ['/repo/node_modules/vue/index.js'] },
     'assets/OperatedTabPage-5.js': { facade: `${ROOT}/catalog/operated/OperatedTabPage.vue`, imports: ['assets/tab-shared-6.js', 'assets/vue-4.js'] },
     'assets/tab-shared-6.js': { modules: [`${ROOT}/catalog/cards/ContentCard.vue`] },

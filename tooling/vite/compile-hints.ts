@@ -22,7 +22,7 @@ export function startupChunkFiles(bundle: OutputBundle, options: CompileHintOpti
   const files: string[] = []
   const seen = new Set<string>()
   const entry = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.isEntry)
-  for (const start of [entry, chunkOf(bundle, options.main ?? 'shell/main.ts')]) {
+  for (const start of [entry, chunkOf(bundle, options.main ?? 'main.ts')]) {
     if (start) staticClosure(bundle, start, files, seen)
   }
   return new Set(files)

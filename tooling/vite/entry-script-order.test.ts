@@ -21,9 +21,9 @@ describe('placeEntryScript', () => {
     },
     {
       name: 'drops the marker while serving, where the script stays in place',
-      html: page('<!--jv:entry-module--><script type="module" src="./shell/entry.ts"></script>'),
+      html: page('<!--jv:entry-module--><script type="module" src="./entry.ts"></script>'),
       entry: undefined,
-      out: page('<script type="module" src="./shell/entry.ts"></script>'),
+      out: page('<script type="module" src="./entry.ts"></script>'),
     },
     {
       name: 'leaves a page without the marker alone',

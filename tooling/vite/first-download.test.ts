@@ -9,7 +9,7 @@ const ROOT = '/repo/apps/ios'
 const bundle = bundleOf({
   'assets/index-1.js': { facade: `${ROOT}/index.html`, imports: ['assets/identity-2.js'] },
   'assets/identity-2.js': { modules: [`${ROOT}/shell/identity-mirror.ts`] },
-  'assets/main-3.js': { facade: `${ROOT}/shell/main.ts`, imports: ['assets/vue-4.js', 'assets/index-1.js'], css: ['assets/main-3.css'] },
+  'assets/main-3.js': { facade: `${ROOT}/main.ts`, imports: ['assets/vue-4.js', 'assets/index-1.js'], css: ['assets/main-3.css'] },
   'assets/vue-4.js': { modules: ['/repo/node_modules/vue/index.js'] },
   'assets/later-pages-5.js': { facade: `${ROOT}/shell/router/later-pages.ts`, imports: ['assets/vue-4.js'], css: ['assets/later-pages-5.css'] },
   'assets/rest-icons-6.js': { facade: `${ROOT}/ui/icons/rest-icons.ts` },

@@ -70,7 +70,7 @@ export function buildFirstDownload(bundle: OutputBundle, entry: OutputChunk | un
   const seen = new Set<string>()
   if (entry) staticClosure(bundle, entry, [], seen)
   const modules: string[] = []
-  const main = chunkOf(bundle, options.main ?? 'shell/main.ts')
+  const main = chunkOf(bundle, options.main ?? 'main.ts')
   if (main) staticClosure(bundle, main, modules, seen)
   const mainCount = modules.length
   for (const source of options.firstTab ?? DEFAULT_FIRST_TAB_SOURCES) {

@@ -9,7 +9,7 @@ import { FIRST_TAB_SHARED_CHUNK, firstTabSharedGroup } from './first-tab-shared.
 // A small app: the main module loads the tab page on demand, the tab page and two later pages share modules, one of
 // them through a subsystem's surface that also re-exports a module only a later page takes.
 const SOURCES: Record<string, string> = {
-  'shell/main.ts': "import { clock } from '../ui/clock.ts'\nexport const load = () => import('../home/TabPage.vue')",
+  'main.ts': "import { clock } from './ui/clock.ts'\nexport const load = () => import('./home/TabPage.vue')",
   'ui/clock.ts': 'export const clock = 1',
   'home/TabPage.vue': "<script setup lang=\"ts\">\nimport { used, tied } from '../kit/index.ts'\nimport { own } from './own.ts'\nimport { clock } from '../ui/clock.ts'\nimport { big } from './big.ts'\n</script>",
   'home/own.ts': 'export const own = 1',
@@ -39,9 +39,9 @@ function moduleInfo(id: string, fields: Partial<ModuleInfo>): ModuleInfo {
 }
 
 const MODULES: ModuleInfo[] = [
-  moduleInfo(app('shell/main.ts'), { isEntry: true }),
+  moduleInfo(app('main.ts'), { isEntry: true }),
   moduleInfo(app('ui/clock.ts'), {}),
-  moduleInfo(app('home/TabPage.vue'), { dynamicImporters: [app('shell/main.ts')] }),
+  moduleInfo(app('home/TabPage.vue'), { dynamicImporters: [app('main.ts')] }),
   moduleInfo(app('home/TabPage.vue') + '?vue&type=script&setup=true&lang.ts', {}),
   moduleInfo(app('home/own.ts'), {}),
   moduleInfo(app('home/big.ts'), { code: 'x'.repeat(9000) }),
@@ -49,9 +49,9 @@ const MODULES: ModuleInfo[] = [
   moduleInfo(app('kit/used.ts'), {}),
   moduleInfo(app('kit/unused.ts'), {}),
   moduleInfo(app('kit/tied.ts'), {}),
-  moduleInfo(app('later/LaterPage.vue'), { dynamicImporters: [app('shell/main.ts')] }),
+  moduleInfo(app('later/LaterPage.vue'), { dynamicImporters: [app('main.ts')] }),
   moduleInfo(app('later/later-only.ts'), {}),
-  moduleInfo(app('later/OtherPage.vue'), { dynamicImporters: [app('shell/main.ts')] }),
+  moduleInfo(app('later/OtherPage.vue'), { dynamicImporters: [app('main.ts')] }),
   moduleInfo(PACKAGE_OF_SHARED, { importers: [app('kit/used.ts')] }),
   moduleInfo(PACKAGE_OF_LATER, { importers: [app('kit/used.ts'), app('later/later-only.ts')] }),
 ]

@@ -88,7 +88,7 @@ function createSourceGraph(appRoot: string) {
  */
 export function firstTabSharedGroup(options: FirstTabSharedOptions): CodeSplittingGroup {
   const page = options.page ?? 'catalog/operated/OperatedTabPage.vue'
-  const main = options.main ?? 'shell/main.ts'
+  const main = options.main ?? 'main.ts'
   const maxChunkBytes = options.maxChunkBytes ?? DEFAULT_MAX_CHUNK_BYTES
   const appPrefix = resolve(options.appRoot) + '/'
   const seen: string[] = []

@@ -2,7 +2,7 @@
 // re-exports and counts as free of effects, so an import from it reaches only the modules that define the names taken.
 
 /** A subsystem's public surface (its index.ts; in the shell also app.ts and the gates' index.ts), app-relative. */
-export const PUBLIC_SURFACE = /^([^/]+\/index|shell\/app|shell\/gates\/index)\.ts$/
+export const PUBLIC_SURFACE = /^([^/]+\/index|shell\/gates\/index)\.ts$/
 /**
  * Static edges only: `import ... from`, `export ... from` and bare `import '...'`; `import type` and `export type` are
  * erased, and `import(...)` is the on-demand edge itself. Groups: 1 the keyword, 2 the clause, 3 the specifier.

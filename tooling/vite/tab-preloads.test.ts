@@ -7,8 +7,8 @@ import { buildTabPreloadTable, tableLiteral } from './tab-preloads.ts'
 const ROOT = '/repo/apps/ios'
 const appBundle = bundleOf({
   'assets/index-1.js': { facade: `${ROOT}/index.html`, imports: ['assets/identity-2.js'] },
-  'assets/identity-2.js': { modules: [`${ROOT}/shell/foundation/identity-mirror.ts`] },
-  'assets/main-3.js': { facade: `${ROOT}/shell/main.ts`, imports: ['assets/vue-4.js', 'assets/identity-2.js'], css: ['assets/main-3.css'] },
+  'assets/identity-2.js': { modules: [`${ROOT}/foundation/identity-mirror.ts`] },
+  'assets/main-3.js': { facade: `${ROOT}/main.ts`, imports: ['assets/vue-4.js', 'assets/identity-2.js'], css: ['assets/main-3.css'] },
   'assets/vue-4.js': { modules: ['/repo/node_modules/vue/index.js'] },
   'assets/MinePage-5.js': { facade: `${ROOT}/account/MinePage.vue`, imports: ['assets/vue-4.js', 'assets/cards-6.js'], css: ['assets/MinePage-5.css'] },
   'assets/cards-6.js': { modules: [`${ROOT}/ui/UiCard.vue`], css: ['assets/cards-6.css'] },

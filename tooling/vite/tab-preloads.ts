@@ -60,7 +60,7 @@ export function buildTabPreloadTable(bundle: OutputBundle, entry: OutputChunk | 
   const table: TabPreloadTable = { base: options.base ?? '/', tabs: {} }
   const loaded = new Set<string>()
   if (entry) staticClosure(bundle, entry, [], loaded)
-  const main = chunkOf(bundle, options.main ?? 'shell/main.ts')
+  const main = chunkOf(bundle, options.main ?? 'main.ts')
   for (const [tab, source] of Object.entries(options.pages ?? DEFAULT_TAB_PAGES)) {
     const page = chunkOf(bundle, source)
     if (!page) continue

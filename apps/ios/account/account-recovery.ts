@@ -1,6 +1,6 @@
 // The account recovery client: recovery requests filed, checked and claimed without any credential, the sign-in with
 // an account credential, and the saved query code. Every failure is an `AccountRecoveryFailure` with a fixed text.
-import { isAbortError, isPlainObject } from '../shell/index.ts'
+import { isAbortError, isPlainObject } from '../foundation/index.ts'
 import { ApiFailure, parseRetryAfterMs } from '../transport/index.ts'
 import { normalizeAccountCredential, type AccountCredential } from './account-credential.ts'
 import {

@@ -48,3 +48,4 @@ export {
 } from './recovery-page-client.ts'
 export { isRecoverPath } from '../transport/index.ts'
 export { AccountChoiceDialog } from './account-choice-host.ts'
+export { accountPageLoaders } from './page-modules.ts'

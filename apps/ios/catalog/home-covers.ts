@@ -1,6 +1,6 @@
 // The first covers of the curated home: which owned cover paths fill its first screen, and their preload during
 // the start-up (within 20 s) when no splash will be shown.
-import { isPlainObject, timeoutWithSignal, releaseSignal, windowSize } from '../shell/index.ts'
+import { isPlainObject, timeoutWithSignal, releaseSignal, windowSize } from '../foundation/index.ts'
 import { coverShortEdge, eagerCoverCount, IMAGE_PRIORITY, loadOwnedImage, ownedImagePath } from '../images/index.ts'
 import { normalizeOperatedConfig, sortSectionItems } from './operated/operated-config.ts'
 import { peekOperatedPrefetch } from './operated-prefetch.ts'

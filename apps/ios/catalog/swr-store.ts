@@ -1,6 +1,6 @@
 // The local stale-while-revalidate store "fengzhan_swr": account-bound first pages in local storage.
 // Every entry is bound to the account it was written for, dated, capped at 256 KiB and never holds image grants.
-import { brandRecord, pageLocalStorage, systemClock } from '../shell/index.ts'
+import { brandRecord, pageLocalStorage, systemClock } from '../foundation/index.ts'
 
 /** Every key of the store begins with this prefix of the brand. */
 export const SWR_PREFIX = `fengzhan_swr:${brandRecord.id}:`

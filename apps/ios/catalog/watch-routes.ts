@@ -1,5 +1,5 @@
 // Routes into the watch page from catalog records: the guard of "/video/:id" routes and the route of a local record.
-import { isUuid, watchPath } from '../shell/index.ts'
+import { isUuid, watchPath } from '../foundation/index.ts'
 
 /** None for a UUID id; else the route "/tab/wonderful", where a broken link lands. */
 export function watchIdRedirect(id: unknown): { path: string } | undefined {

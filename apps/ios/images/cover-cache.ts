@@ -1,7 +1,7 @@
 // The encrypted cover cache: covers kept on the device as the ciphertext that was downloaded, in a cache store
 // of their own, found only with the key material that encrypted them. Plain bytes are never stored; every change
 // runs in one serial chain, and no failure reaches a caller.
-import { systemClock, type Clock } from '../shell/index.ts'
+import { systemClock, type Clock } from '../foundation/index.ts'
 import { sha256Hex } from '../transport/index.ts'
 import type { ImageEncryption } from './image-decrypt-pool.ts'
 

@@ -1,7 +1,7 @@
 // The pool of image workers: at most two, jobs to the least busy one, each job bounded by 5 s. A job the pool
 // cannot serve (no worker, a crashed or stalled one, no cryptography in it) settles with nothing, so the page
 // decrypts it itself.
-import { systemClock, type Clock, type TimerId } from '../shell/index.ts'
+import { systemClock, type Clock, type TimerId } from '../foundation/index.ts'
 import { imageDecryptWorkerSource } from './image-decrypt-worker-source.ts'
 
 export type ResizeOutcome = 'none' | 'done' | 'skipped' | 'unsupported' | 'failed'

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeClock } from '../../../tests/fakes/fake-clock.ts'
 import { createFakeNetwork, type FakeHandler } from '../../../tests/fakes/fake-network.ts'
-import { isRetriableImageError } from '../shell/index.ts'
+import { isRetriableImageError } from '../foundation/index.ts'
 import { ApiFailure } from '../transport/index.ts'
 import { ImageGrantCache, type OwnedMediaGrant } from './image-grants.ts'
 import { createLineFetch, type ImageLineOptions } from './image-grants-fetch.ts'

@@ -12,7 +12,7 @@ import {
   throwIfAborted,
   timeoutWithSignal,
   type Clock,
-} from '../shell/index.ts'
+} from '../foundation/index.ts'
 import { ApiFailure } from '../transport/index.ts'
 import { OversizedImageError, refuseOversized } from './image-oversize.ts'
 import type { ImageEncryption } from './image-decrypt-pool.ts'

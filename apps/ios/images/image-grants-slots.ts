@@ -1,6 +1,6 @@
 // The four app-wide slots in which grant requests run, the wait for the end of the start-up, and the record of
 // hedge wins that lets a faster image line take over.
-import { domException } from '../shell/index.ts'
+import { domException } from '../foundation/index.ts'
 
 const GRANT_SLOTS = 4
 const GRANT_CANCELLED = '图片授权已取消'

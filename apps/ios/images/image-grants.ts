@@ -1,6 +1,6 @@
 // The cache of owned-media grants per (media line, path), scoped by an epoch that every account switch raises.
 // The request function feeds it with the grants that replies carry.
-import { isPlainObject, systemClock, type Clock } from '../shell/index.ts'
+import { isPlainObject, systemClock, type Clock } from '../foundation/index.ts'
 import { wireApiRequest, type ImageGrantSink } from '../transport/index.ts'
 
 /** A short-lived grant to fetch one owned image on one media line. */

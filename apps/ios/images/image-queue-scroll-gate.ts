@@ -2,7 +2,7 @@
 // for the next settle, so work that would stutter the scroll can wait. Scroll events also give the list's speed:
 // while it moves faster than a reader follows (a fling), even the covers in view wait, and they start as soon as
 // it slows down or settles.
-import { systemClock, type Clock, type TimerId } from '../shell/index.ts'
+import { systemClock, type Clock, type TimerId } from '../foundation/index.ts'
 
 const QUIET_MS = 140
 /** Faster than this (px/ms, about 1.4 phone screens a second) a list counts as flung. */

@@ -1,7 +1,7 @@
 // The image load queue: jobs by priority in a few slots (slow ones moved to overflow slots), one job shared by
 // all callers of an image, finished blobs in a bounded memory cache, pausable jobs held while the list scrolls,
 // list covers (in view or not) held while the list is flung, and a hold while a video starts.
-import { abortWith, domException, systemClock, type Clock, type TimerId } from '../shell/index.ts'
+import { abortWith, domException, systemClock, type Clock, type TimerId } from '../foundation/index.ts'
 import { ScrollGate } from './image-queue-scroll-gate.ts'
 
 /** Load priorities, lower runs first. */

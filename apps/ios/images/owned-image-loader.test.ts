@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeClock } from '../../../tests/fakes/fake-clock.ts'
 import { deferred, type Deferred } from '../../../tests/fakes/fake-session-deps.ts'
-import { markTransportFailure } from '../shell/index.ts'
+import { markTransportFailure } from '../foundation/index.ts'
 import { ApiFailure } from '../transport/index.ts'
 import { ImageGrantCache } from './image-grants.ts'
 import type { ImageLineOptions } from './image-grants-fetch.ts'

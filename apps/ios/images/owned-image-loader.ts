@@ -1,7 +1,7 @@
 // The one way to obtain an owned image as a blob of a wanted short edge: after the start-up and the line list,
 // from memory, from the cover cache when a grant is known, or as one queued job per image that fetches over the
 // selected image line, hedges on the next line when the first answer is slow and fails over when it fails.
-import { abortWith, domException, isRetriableImageError, systemClock, throwIfAborted, type Clock } from '../shell/index.ts'
+import { abortWith, domException, isRetriableImageError, systemClock, throwIfAborted, type Clock } from '../foundation/index.ts'
 import type { ImageEncryption } from './image-decrypt-pool.ts'
 import type { ImageGrantCache } from './image-grants.ts'
 import type { CipherCacheLike, ImageLineOptions, LineFetch } from './image-grants-fetch.ts'

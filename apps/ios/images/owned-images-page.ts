@@ -1,6 +1,6 @@
 // The page's owned-image pipeline wired once: the line fetch and the loader over the page's grants, queue, cover
 // cache, decryptor and media lines, and the page-level operations every screen calls.
-import { memoAsync, systemClock } from '../shell/index.ts'
+import { memoAsync, systemClock } from '../foundation/index.ts'
 import {
   abandonMediaLineFailover,
   apiFetch,

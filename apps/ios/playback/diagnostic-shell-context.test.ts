@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeShell, type FakeShellScript } from '../../../tests/fakes/fake-shell.ts'
-import { buildSettings } from '../shell/index.ts'
+import { buildSettings } from '../foundation/index.ts'
 import { readShellContext } from './diagnostic-shell-context.ts'
 
 const AGENT = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36'

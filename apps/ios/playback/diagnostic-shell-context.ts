@@ -1,6 +1,6 @@
 // The shell context of the diagnostics buffer: which release runs, in which browser or shell, read once per page
 // beside the buffered events.
-import { buildSettings, isShellNativePlatform, isStandaloneDisplay, shellMethod } from '../shell/index.ts'
+import { buildSettings, isShellNativePlatform, isStandaloneDisplay, shellMethod } from '../foundation/index.ts'
 
 export interface ShellContext {
   appRelease: string

@@ -1,6 +1,6 @@
 // The page's inline HLS registry: the playlists and AES-128 keys of grant playlists that session replies carry,
 // kept briefly and handed to the playback worker so the player's first playlist and key requests need no round trip.
-import { isPlainObject } from '../shell/index.ts'
+import { isPlainObject } from '../foundation/index.ts'
 import { GRANT_KEY_PATH, GRANT_PLAYLIST_PATH, parsePageUrl } from './session/grant-paths.ts'
 import { postToController, type WorkerPort } from './worker-client/controlling-worker.ts'
 import { registerInlineHlsClear } from './inline-hls-clear.ts'

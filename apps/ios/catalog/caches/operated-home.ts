@@ -1,7 +1,7 @@
 // The curated home snapshot of each account: one shared load, a 5-minute memory copy and the stored "operated-home" entry.
 import { catalogApi } from '../records/catalog-api.ts'
 import { readSwrEntry, writeSwrEntry } from '../swr-store.ts'
-import { isPlainObject } from '../../shell/index.ts'
+import { isPlainObject } from '../../foundation/index.ts'
 
 const HOME_MEMORY_MS = 300_000
 const HOME_ENTRY = 'operated-home'

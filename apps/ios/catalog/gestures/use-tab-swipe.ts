@@ -5,7 +5,7 @@
 // gate; the gesture takes that touch over when it arrives before the touch would have moved the page, and otherwise
 // the touch scrolls as a plain one.
 import { computed, getCurrentScope, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { createIdlePrefetch, memoAsync } from '../../shell/index.ts'
+import { createIdlePrefetch, memoAsync } from '../../foundation/index.ts'
 import type { Rgba } from './pill-colours.ts'
 import { tabIndicatorBox, type TabBox } from './tab-indicator.ts'
 import type { TabSwipeGesture } from './tab-swipe-gesture.ts'

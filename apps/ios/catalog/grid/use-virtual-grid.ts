@@ -3,7 +3,7 @@
 // restored across list and layout changes. Nothing is bound or measured while the owning page is inactive.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { coverShortEdge } from '../../images/index.ts'
-import { windowSize } from '../../shell/index.ts'
+import { windowSize } from '../../foundation/index.ts'
 import type { CardItem } from '../records/content-row.ts'
 import { gridScale } from './grid-scale.ts'
 import { RowSizeIndex } from './row-size-index.ts'

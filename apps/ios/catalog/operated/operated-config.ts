@@ -1,6 +1,6 @@
 // The display configuration of a curated page: its defaults, the conversion of older forms, and the rows of a section.
 import { publishedTime, type ContentRow } from '../records/content-row.ts'
-import { isPlainObject } from '../../shell/index.ts'
+import { isPlainObject } from '../../foundation/index.ts'
 
 export type OperatedPageKey = 'home' | 'douyin'
 

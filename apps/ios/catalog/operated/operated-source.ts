@@ -2,7 +2,7 @@
 // list pages, the short-video feed with its rounds and exposures, grouped selections, search, entitlement and
 // interactions of a content, and watch progress.
 import { reactive, shallowReactive } from 'vue'
-import { brandNames, isPlainObject, memoAsync } from '../../shell/index.ts'
+import { brandNames, isPlainObject, memoAsync } from '../../foundation/index.ts'
 import { ApiFailure, NETWORK_FAILURE_TEXT } from '../../transport/index.ts'
 import { catalogApi, COVER_PROFILE } from '../records/catalog-api.ts'
 import { publishedTime, toCardItem, toCardItems, type CardItem, type ContentRow, type ListPage } from '../records/content-row.ts'

@@ -2,7 +2,7 @@
 // tries again. The start-up preload of page modules uses the same loaders. The two tab pages are modules of their own
 // too: the first tab's navigation loads them beside the main module instead of inside it.
 import type { Component } from 'vue'
-import { memoAsync } from '../../shell/index.ts'
+import { memoAsync } from '../../foundation/index.ts'
 import type { ZoneCaches } from '../zone/zone-caches.ts'
 
 const component = (module: { default: Component }) => module.default

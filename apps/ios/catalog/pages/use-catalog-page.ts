@@ -3,7 +3,7 @@
 // load-more gate, refreshes, and the library shelves. Three generation counters drop late results. The library's caches
 // come with its page's chunk; the home never loads them.
 import { nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch, type Ref } from 'vue'
-import { markFirstPageReady } from '../../shell/index.ts'
+import { markFirstPageReady } from '../../foundation/index.ts'
 import { sessionState } from '../../transport/index.ts'
 import { imageLoader } from '../../images/index.ts'
 import { zoneViewOf } from '../catalog-lists.ts'

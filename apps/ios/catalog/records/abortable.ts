@@ -1,5 +1,5 @@
 // Leaving a shared task early: the caller's signal releases the caller, while the task runs on for the others.
-import { domException } from '../../shell/index.ts'
+import { domException } from '../../foundation/index.ts'
 
 /**
  * The task itself without a signal; otherwise a task that settles like it but rejects as soon as the signal aborts,

@@ -11,7 +11,7 @@ import {
   writeCount,
   type ApiRequestOptions,
 } from '../../transport/index.ts'
-import { systemClock } from '../../shell/index.ts'
+import { systemClock } from '../../foundation/index.ts'
 
 /** The cover profile that search and zone lists name (query member cover_profile). */
 export const COVER_PROFILE = 'webp-w640-v1'

@@ -1,5 +1,5 @@
 // The catalog's content records: the server's content summary, the card item every list shows, and one page of a list.
-import { isPlainObject } from '../../shell/index.ts'
+import { isPlainObject } from '../../foundation/index.ts'
 
 /** A content summary as the catalog endpoints send it; every field may be missing. */
 export interface ContentRow {

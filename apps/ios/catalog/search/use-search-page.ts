@@ -2,7 +2,7 @@
 // the trending terms and the two charts. A search submitted before the source is ready runs once it is.
 import { nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { runAfterFrames } from '../../shell/index.ts'
+import { runAfterFrames } from '../../foundation/index.ts'
 import { readPreference, removePreference, writePreferenceJson } from '../../transport/index.ts'
 import { normalizeSearchHistory, pushSearchHistory } from '../catalog-lists.ts'
 import { PagedListStore } from '../lists/paged-list-store.ts'

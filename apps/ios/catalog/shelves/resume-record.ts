@@ -1,7 +1,7 @@
 // The last-watched record of the account, from the newest row of the viewing history, and the route that
 // resumes it. The dismissal of the resume bar is held for the page's life, per account key.
 import { ref, watch, type Ref } from 'vue'
-import { isUuid, watchPath } from '../../shell/index.ts'
+import { isUuid, watchPath } from '../../foundation/index.ts'
 import { sessionState } from '../../transport/index.ts'
 import { catalogApi } from '../records/catalog-api.ts'
 

@@ -4,7 +4,7 @@ import { catalogApi, COVER_PROFILE } from '../records/catalog-api.ts'
 import { toCardItem, type CardItem, type ListPage } from '../records/content-row.ts'
 import { currentAccountId, readSwrEntry, removeSwrEntry, writeSwrEntry } from '../swr-store.ts'
 import { registerCacheReset } from '../caches/loaded-cache-resets.ts'
-import { isPlainObject } from '../../shell/index.ts'
+import { isPlainObject } from '../../foundation/index.ts'
 
 /** One page of today's (or recent) updates. */
 export interface TodayUpdates {

@@ -3,7 +3,7 @@ import { catalogApi, COVER_PROFILE } from '../records/catalog-api.ts'
 import { toCardItems, type ListPage } from '../records/content-row.ts'
 import { currentAccountId, readSwrEntry, removeSwrEntry, writeSwrEntry } from '../swr-store.ts'
 import { registerCacheReset } from '../caches/loaded-cache-resets.ts'
-import { isPlainObject } from '../../shell/index.ts'
+import { isPlainObject } from '../../foundation/index.ts'
 
 export interface ZoneTopic {
   id: string

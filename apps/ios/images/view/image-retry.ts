@@ -1,6 +1,6 @@
 // The retry loop of one owned image on screen: which failures are worth another try, the back-off between
 // tries, and the waits for the grant cool-down and the start-up.
-import { domException, isPlainObject } from '../../shell/index.ts'
+import { domException, isPlainObject } from '../../foundation/index.ts'
 import { ApiFailure } from '../../transport/index.ts'
 
 export type ImageErrorClass = 'abort' | 'retry' | 'fail'

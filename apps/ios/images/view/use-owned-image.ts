@@ -2,7 +2,7 @@
 // finished picture back while the list scrolls, shares displayable URLs, and reloads a failed picture when the
 // page comes back or the element scrolls back into view.
 import { onActivated, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
-import { abortWith, domException } from '../../shell/index.ts'
+import { abortWith, domException } from '../../foundation/index.ts'
 import { apiResourceUrl, bootSettled, mediaLines, ownedMediaUrlCooldownMs } from '../../transport/index.ts'
 import { installResumeRetry, observeReveal, observeVisible, resumeRetryCallbacks, revealRegistry, unobserve, visibleRegistry } from './image-observers.ts'
 import { retryImageLoad } from './image-retry.ts'

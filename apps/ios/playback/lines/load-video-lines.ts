@@ -1,5 +1,5 @@
 // The video line choice loads on demand: start-up only schedules its measurement, and the players load it before a start.
-import { memoAsync } from '../../shell/index.ts'
+import { memoAsync } from '../../foundation/index.ts'
 
 export type VideoLinesModule = typeof import('./video-lines-page.ts')
 

@@ -1,7 +1,7 @@
 // Which video line a playback start uses, and what the page knows of each line's health: a hint, a remembered
 // preference of 24 h, probe marks, mid-play strikes and demotions. One instance serves the page; its dependencies
 // (the media-line store, storage, the clock, the network, the record sink) are injected.
-import type { Clock } from '../../shell/index.ts'
+import type { Clock } from '../../foundation/index.ts'
 import { isClearlyFaster, type LineProbeInput, type MediaLine } from '../../transport/index.ts'
 import { mediaHostOf, lineIdOf } from '../telemetry/telemetry-hosts.ts'
 import { probeVideoLine, probeVideoLines, isGrantSegmentPath, type LineProbeResult, type ProbeFetch } from './video-line-probe.ts'

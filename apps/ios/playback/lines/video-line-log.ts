@@ -1,6 +1,6 @@
 // Records of video line choices and demotions: one boot-log entry and one diagnostics event each; repeated fallbacks
 // of the same pair of lines are throttled.
-import { bootLog } from '../../shell/index.ts'
+import { bootLog } from '../../foundation/index.ts'
 import { recordDiagnosticEvent, recordThrottledEvent, type DiagnosticEvent } from '../throttled-events.ts'
 import { lineIdOf, mediaHostOf } from '../telemetry/telemetry-hosts.ts'
 

@@ -1,6 +1,6 @@
 // Probing video lines: the sample segment of a playlist, the URL at which a line serves it, one timed probe of a line
 // and the probe of all lines with its deadline, its grace after the first good line and its optional tail.
-import { anySignal, releaseSignal, timeoutWithSignal, type Clock } from '../../shell/index.ts'
+import { anySignal, releaseSignal, timeoutWithSignal, type Clock } from '../../foundation/index.ts'
 import { normalizeHost, timedProbe, type MediaLine, type ProbeOutcome } from '../../transport/index.ts'
 
 export type VideoProbeKind = 'ok' | 'http' | 'timeout' | 'network' | 'cors' | 'opaque' | 'cancelled' | 'grace' | 'skipped'

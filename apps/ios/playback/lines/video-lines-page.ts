@@ -1,5 +1,5 @@
 // The page's video line choice over the media-line store, local storage, the system clock and the page's fetch.
-import { pageLocalStorage, systemClock } from '../../shell/index.ts'
+import { pageLocalStorage, systemClock } from '../../foundation/index.ts'
 import {
   currentApiOrigin,
   isRecentManualLineChoice,

@@ -1,6 +1,6 @@
 // hls.js (light build) behind the engine adapter; this module and hls.js load on demand in their own chunk.
 import Hls, { ErrorTypes, Events, type ErrorData, type HlsConfig } from 'hls.js/light'
-import { buildSettings } from '../../shell/index.ts'
+import { buildSettings } from '../../foundation/index.ts'
 import { mediaLines, type MediaLine } from '../../transport/index.ts'
 import { reportVideoLineTiming, videoLineBlocked, videoLineByHost } from '../lines/video-lines-page.ts'
 import { segmentLineUrls, type SegmentRequest } from '../stage/segment-hooks.ts'

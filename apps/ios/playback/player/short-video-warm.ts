@@ -1,7 +1,7 @@
 // The warm-up of the short-video tab: the worker, the feed's first page, the feed page's module, the player and
 // the video line, all started at once and none waited for. The worker's client and the player's loader come on
 // demand too, so a page that only may warm the tab does not carry them.
-import { loadFeedPageChunk } from '../../shell/index.ts'
+import { loadFeedPageChunk } from '../../foundation/index.ts'
 import { loadMediaLines, preconnectVideoLine } from '../../transport/index.ts'
 
 export interface ShortVideoWarmDeps {

@@ -1,7 +1,7 @@
 // The controller between a watch screen and the server's playback sessions: start, renewal, entitlement checks,
 // progress saves, the stall watchdog and bounded recovery. It owns no timers and no player; the screen drives it.
 import { ApiFailure, mediaLines, selectedVideoLine } from '../../transport/index.ts'
-import { isUuid } from '../../shell/index.ts'
+import { isUuid } from '../../foundation/index.ts'
 import { markPlayback, mediaHostOf, newPlaySessionId, recordDiagnosticEvent, reportPlayFailure, setPlaybackContext } from '../telemetry/playback-telemetry.ts'
 import { warmGrant } from '../worker-client/grant-url.ts'
 import { confirmMe, isLoggedIn, resolvePlaybackGrantFailure } from './grant-failure.ts'

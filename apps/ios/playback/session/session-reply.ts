@@ -1,6 +1,6 @@
 // The reply of a playback session request: its four media URL forms, their check and the playable URL.
 import { apiResourceUrl } from '../../transport/index.ts'
-import { isPlainObject } from '../../shell/index.ts'
+import { isPlainObject } from '../../foundation/index.ts'
 import { BARE_GRANT_PATH, GRANT_PLAYLIST_PATH, isGrantPath } from './grant-paths.ts'
 import { registerInlineHls } from '../inline-hls.ts'
 

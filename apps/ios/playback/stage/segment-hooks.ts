@@ -1,7 +1,7 @@
 // Hooks of the HLS player around media requests: which failed requests may be retried, the same plain segment path
 // on every switchable video line (own line first, blocked lines last), and a guard that fails a media body that
 // stalls for 15 s or takes more than 45 s in all.
-import { domException } from '../../shell/index.ts'
+import { domException } from '../../foundation/index.ts'
 import type { MediaLine } from '../../transport/index.ts'
 import { isGrantSegmentPath, videoLineProbeUrl } from '../lines/video-line-probe.ts'
 

@@ -1,6 +1,6 @@
 // The video stage's player host: loads the player on demand, switches and clears sources, turns the player's
 // events into the stage's state, first-frame, stall, error and preview-end events, and never recovers by itself.
-import type { Clock, TimerId } from '../../shell/index.ts'
+import type { Clock, TimerId } from '../../foundation/index.ts'
 import type { PlayerEngine, PlayerFactory, PlayerOptions } from '../player/player-engine.ts'
 import { capBackBuffer, capForwardBuffer } from '../player/low-memory.ts'
 import { registerPlayer, unregisterPlayer } from '../player/player-registry.ts'

@@ -1,6 +1,6 @@
 // What a finger does on the video surface: tap for controls, double tap, hold for double speed, a horizontal drag to
 // seek and a vertical swipe to the next or previous item; and gesture unmute after a refused unmuted start.
-import type { Clock, TimerId } from '../../shell/index.ts'
+import type { Clock, TimerId } from '../../foundation/index.ts'
 import type { StageController } from './stage-controller.ts'
 
 const EDGE_BAND_PX = 32

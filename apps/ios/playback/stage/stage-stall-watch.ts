@@ -1,6 +1,6 @@
 // The stage's stall watch: a stall of 2.5 s or more gives exactly one "stall" event, and its metric is recorded at
 // the 2.5 s mark and again at its end.
-import type { Clock, TimerId } from '../../shell/index.ts'
+import type { Clock, TimerId } from '../../foundation/index.ts'
 
 export const STALL_WATCH_MS = 2500
 const PROGRESS_S = 0.05

@@ -1,6 +1,6 @@
 // The error classes of media telemetry: the shell's media error classes with the extra text rules of playback
 // (format, segment, key, no lines), and the outcome of a player error for a metrics record.
-import { classifyMediaError } from '../../shell/index.ts'
+import { classifyMediaError } from '../../foundation/index.ts'
 
 export type PlaybackErrorClass = ReturnType<typeof classifyMediaError> | 'format' | 'segment' | 'key' | 'nolines'
 

@@ -1,6 +1,6 @@
 // Counters of playback outcomes by host, status and error class, collected for 10 s and sent as one batch. The sink
 // is installed at start-up; until then records are ignored.
-import { buildSettings, shellPlatform, systemClock, type Clock, type TimerId } from '../../shell/index.ts'
+import { buildSettings, shellPlatform, systemClock, type Clock, type TimerId } from '../../foundation/index.ts'
 import { mediaErrorClass } from './media-error-class.ts'
 import { joinMediaTelemetry } from './telemetry-wiring.ts'
 

@@ -1,6 +1,6 @@
 // Play events: that a play started, how far it got (25, 50, 75, 95 %), that it completed, or why it failed; at most one
 // of each kind per play, sent one by one, in order, by an uploader that retries every 15 s.
-import { redactText, systemClock, type Clock, type TimerId } from '../../shell/index.ts'
+import { redactText, systemClock, type Clock, type TimerId } from '../../foundation/index.ts'
 import { hlsErrorKind, isTimeoutFailure } from './failure-kinds.ts'
 import { lineIdOf, mediaHostOf } from './telemetry-hosts.ts'
 import { joinMediaTelemetry } from './telemetry-wiring.ts'

@@ -1,6 +1,6 @@
 // The playback side of the diagnostics layer: the current playback context, a timeline of start marks per play,
 // failure events with their classes and throttling, player error reports and stall records.
-import { redactText, summarizeUrl } from '../../shell/index.ts'
+import { redactText, summarizeUrl } from '../../foundation/index.ts'
 import { recordDiagnosticEvent, recordThrottledEvent, type DiagnosticEvent } from '../throttled-events.ts'
 import { failureClass, isAbortFailure, isTimeoutChain, isTimeoutFailure, mediaUrlKind, safeErrorType, type FailureDescription } from './failure-kinds.ts'
 import { lineIdOf, mediaHostOf } from './telemetry-hosts.ts'

@@ -1,6 +1,6 @@
 // Entry points of playback telemetry that the session controllers and the stage call: timeline marks, failure and
 // stall events, play events and play failures, gathered here so callers have one door.
-import { pageRandomBytes } from '../../shell/index.ts'
+import { pageRandomBytes } from '../../foundation/index.ts'
 import { reportPlaybackEvent, type PlaybackContext } from './playback-diagnostics.ts'
 
 export {

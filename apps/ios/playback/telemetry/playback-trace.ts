@@ -1,6 +1,6 @@
 // The record of one play (attempts, prepares, first frame, stalls, failures, line recovery), sent at most once as a
 // media report by its owner. The sink is installed at start-up; until then uploads give false.
-import { buildSettings, pageRandomBytes, shellPlatform } from '../../shell/index.ts'
+import { buildSettings, pageRandomBytes, shellPlatform } from '../../foundation/index.ts'
 import { mediaErrorClass } from './media-error-class.ts'
 import { reportHost } from './report-host.ts'
 import { joinMediaTelemetry } from './telemetry-wiring.ts'

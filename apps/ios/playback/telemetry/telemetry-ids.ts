@@ -1,6 +1,6 @@
 // Tokens of ids and error summaries as telemetry carries them: short ids stay, long ones are cut and hashed, e-mail
 // addresses and card-like numbers never leave the page.
-import { fnv1aHex, redactText } from '../../shell/index.ts'
+import { fnv1aHex, redactText } from '../../foundation/index.ts'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const DIGIT_RUN = /^(?:\d[ -]?){12,18}\d$/

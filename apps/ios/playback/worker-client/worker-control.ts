@@ -1,6 +1,6 @@
 // Registration of the playback worker once per page load, and the wait until it controls the page.
 import { resendApiOrigins } from '../../transport/index.ts'
-import { systemClock, type Clock } from '../../shell/index.ts'
+import { systemClock, type Clock } from '../../foundation/index.ts'
 import { pageWorkerContainer } from './controlling-worker.ts'
 import { playbackWorkerScriptUrl } from '../worker-script.ts'
 

@@ -1,6 +1,6 @@
 // What the playback worker's logic needs of the service-worker global: network, cache store, clients, clock,
 // randomness and hashing. The script adapts the real global to it; tests run the logic on a fake one.
-import type { Clock } from '../../shell/index.ts'
+import type { Clock } from '../../foundation/index.ts'
 
 /** The part of one window or worker client that a message names as its sender. */
 export interface MessageSource {

@@ -1,7 +1,7 @@
 // The end of the main module's start-up: the retired worker's removal and the launch styles in parallel, the
 // router's first navigation, then the mount stage. Each wait has a cap, so a slow part never holds the launch.
-import { systemClock, type Clock } from '../foundation/clock.ts'
-import { withTimeout } from '../foundation/scheduling.ts'
+import { systemClock, type Clock } from '../../foundation/index.ts'
+import { withTimeout } from '../../foundation/index.ts'
 
 export const RETIRED_WORKER_CAP_MS = 4000
 export const LAUNCH_STYLES_CAP_MS = 6000

@@ -1,6 +1,6 @@
 // The mount stage: the root goes on `#app`, the launch screen hands over, and the work that the first page
 // does not need waits for idle time after it.
-import { createIdlePrefetch, firstPageReady, runAfterLoadIdle, type Cancel, type LoadIdleWindow } from '../foundation/scheduling.ts'
+import { createIdlePrefetch, firstPageReady, runAfterLoadIdle, type Cancel, type LoadIdleWindow } from '../../foundation/index.ts'
 
 export const MOUNT_PROGRESS = 0.25
 export const MOUNT_PROGRESS_TEXT = '正在读取账号信息...'

@@ -1,13 +1,13 @@
 // Early geometry of the home-screen clip: keeps the launch screen inside the window until the application's
 // viewport code takes over (it calls the published stop function) or 15 s pass.
-import type { Clock, TimerId } from '../foundation/clock.ts'
+import type { Clock, TimerId } from '../../foundation/clock.ts'
 import {
   createSafeAreaProbe,
   standaloneBottomFix,
   standaloneOpaqueHeight,
   standaloneTopInset,
   type SafeAreaReading,
-} from '../foundation/launch/standalone-geometry.ts'
+} from '../../foundation/launch/standalone-geometry.ts'
 
 export const EARLY_GEOMETRY_POLL_MS = 250
 export const EARLY_GEOMETRY_LIMIT_MS = 15_000

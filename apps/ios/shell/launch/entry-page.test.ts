@@ -4,7 +4,7 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { BRAND_ASSET_PATHS } from '../../../../tooling/brand/brand-assets.ts'
 import { applyBrandToHtml } from '../../../../tooling/vite/brand-style.ts'
-import { brandRecord, displayVersion } from '../foundation/brand-record.ts'
+import { brandRecord, displayVersion } from '../../foundation/brand-record.ts'
 
 const REPO = resolve(import.meta.dirname, '../../../..')
 const PAGE = applyBrandToHtml(readFileSync(resolve(REPO, 'apps/ios/index.html'), 'utf8'))

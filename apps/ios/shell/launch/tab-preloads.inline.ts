@@ -4,7 +4,7 @@
 // (the bridge alone decides here, so the build's settings stay out of the page). The bridge's helpers are imported
 // first, so that they are written as at the start of the launch controller's script and the page's compression finds
 // them again there.
-import { isShellNativePlatform } from '../foundation/shell-bridge.ts'
+import { isShellNativePlatform } from '../../foundation/shell-bridge.ts'
 import { announceFirstDownload } from './first-download.ts'
 import { installTabPreloads, type TabModulePreloads } from './tab-preloads.ts'
 

@@ -1,6 +1,6 @@
 // The root's launch step: entry decision, session start-up and the community fallback of the first route, one at a
 // time; a launch asked for while one runs is performed once afterwards, and only when something is still not ready.
-import { communityRedirect, type CommunityConfig } from '../foundation/router/community-redirect.ts'
+import { communityRedirect, type CommunityConfig } from '../../foundation/index.ts'
 import type { EntryDecision } from '../gates/index.ts'
 import { launchFailureView } from './launch-failure.ts'
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accountChoiceState, ApiFailure, sessionState } from '../../transport/index.ts'
 import AppRoot from '../AppRoot.vue'
 import type { EntryDecision } from '../gates/index.ts'
-import { navigationState } from '../foundation/router/navigation-state.ts'
+import { navigationState } from '../../foundation/router/navigation-state.ts'
 import { rootHostsPlugin } from './root-hosts.ts'
 
 const session = vi.hoisted(() => ({

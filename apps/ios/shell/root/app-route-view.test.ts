@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, useRoute, type RouteRecordRaw, type Router } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sessionState } from '../../transport/index.ts'
-import { navigationState } from '../foundation/router/navigation-state.ts'
+import { navigationState } from '../../foundation/router/navigation-state.ts'
 import AppRouteView from './AppRouteView.vue'
 import { useTabRefresh } from './tab-refresh.ts'
 

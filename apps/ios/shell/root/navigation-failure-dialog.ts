@@ -3,7 +3,7 @@
 // once, or while offline, when the chunk could not be fetched) is shown by the app's own dialog, which the start-up
 // screen already carries, with the same texts and actions.
 import { shallowRef, type Component, type ShallowRef } from 'vue'
-import { memoAsync } from '../foundation/scheduling.ts'
+import { memoAsync } from '../../foundation/index.ts'
 
 export const NAVIGATION_FAILURE_TEXTS = {
   title: '页面加载失败',

@@ -1,6 +1,6 @@
 // The outline glyph of each tab.
 import { Clapperboard, Film, Gift, House, MessagesSquare, User, type LucideIcon } from 'lucide-vue-next'
-import type { TabKey } from '../foundation/router/route-meta.ts'
+import type { TabKey } from '../../foundation/index.ts'
 
 export const TAB_GLYPHS: Readonly<Record<TabKey, LucideIcon>> = Object.freeze({
   home: House,

@@ -1,5 +1,5 @@
 // The tab table: the six tab routes of the tab bar, in their fixed order.
-import type { TabKey } from '../foundation/router/route-meta.ts'
+import type { TabKey } from '../../foundation/index.ts'
 
 /** One tab of the tab bar. */
 export interface TabEntry {

@@ -2,13 +2,13 @@
 // state and the navigation feedback, with the actions the template binds.
 import { computed, onMounted, reactive, ref, watch, type ComputedRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { isIosDevice, isStandaloneDisplay } from '../foundation/launch/standalone-mark.ts'
+import { isIosDevice, isStandaloneDisplay } from '../../foundation/index.ts'
 import { decideEntry, dropEntryKeyFromRoute } from '../gates/index.ts'
-import { dismissNavigationFailure, navigationState, stayOnCurrentPage } from '../foundation/router/navigation-state.ts'
+import { dismissNavigationFailure, navigationState, stayOnCurrentPage } from '../../foundation/index.ts'
 import { samePageUrl } from '../router/same-page-url.ts'
 import { useUnmatchedRoute } from '../router/use-unmatched-route.ts'
 import type { UnmatchedRouteView } from '../router/unmatched-route.ts'
-import type { CommunityConfig } from '../foundation/router/community-redirect.ts'
+import type { CommunityConfig } from '../../foundation/index.ts'
 import { createAppLaunch, type LaunchState } from './app-launch.ts'
 import { accountChoiceState, isRecoverPath, refreshMe, sessionState, startSession } from '../../transport/index.ts'
 import {

@@ -1,6 +1,6 @@
 // Navigation feedback timing: nothing for 350 ms, then the thin bar; after 1200 ms the loading card.
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
-import { systemClock, type Clock, type TimerId } from '../foundation/clock.ts'
+import { systemClock, type Clock, type TimerId } from '../../foundation/index.ts'
 
 export const PROGRESS_DELAY_MS = 350
 export const CARD_DELAY_MS = 1200

@@ -2,9 +2,9 @@
 // fallback of the shown path and, inside the Android shell, the idle prefetch of the tab pages.
 import { computed, onBeforeUnmount, watch, type ComputedRef } from 'vue'
 import { useRouter, type RouteLocationNormalizedLoaded } from 'vue-router'
-import { createIdlePrefetch, type Cancel } from '../foundation/scheduling.ts'
-import { communityRedirect, communityVisible, visibleTabs } from '../foundation/router/community-redirect.ts'
-import { isNavigationBusy, navigationState } from '../foundation/router/navigation-state.ts'
+import { createIdlePrefetch, type Cancel } from '../../foundation/index.ts'
+import { communityRedirect, communityVisible, visibleTabs } from '../../foundation/index.ts'
+import { isNavigationBusy, navigationState } from '../../foundation/index.ts'
 import { tabPageLoaders, type PageLoader } from '../router/page-loaders.ts'
 import { createInteractionTracker } from './interaction-tracker.ts'
 import { sessionState } from '../../transport/index.ts'

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { createFakeClock } from '../../../../tests/fakes/fake-clock.ts'
 import { createAppRouter } from './app-router.ts'
-import { LEAVING_PAGE_EVENT } from '../foundation/router/leaving-page.ts'
+import { LEAVING_PAGE_EVENT } from '../../foundation/router/leaving-page.ts'
 import { installNavigationGuards, type TapNavigationGuard } from './navigation-guards.ts'
 import { createPageAssetPreparation } from './page-asset-preparation.ts'
-import { watchPath } from '../foundation/router/watch-path.ts'
+import { watchPath } from '../../foundation/router/watch-path.ts'
 
 const ID = '3f2b8c4e-1d2a-4b6c-9e8f-0a1b2c3d4e5f'
 

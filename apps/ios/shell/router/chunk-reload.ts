@@ -3,7 +3,7 @@
 // router's page modules count: a background module (line monitor, origin discovery, player) that fails leaves the
 // page as it is, and a failure while the device is offline waits for the connection before the rule applies, so
 // that a reload never swaps a working page for the browser's own "no internet" page.
-import { systemClock, type Clock } from '../foundation/clock.ts'
+import { systemClock, type Clock } from '../../foundation/index.ts'
 
 export const CHUNK_RELOAD_KEY = 'jv_chunk_reload_at'
 export const CHUNK_RELOAD_WINDOW_MS = 60_000

@@ -3,9 +3,9 @@
 import { parseQuery, type LocationQuery, type NavigationGuardReturn, type RouteLocationNormalized, type Router } from 'vue-router'
 import { carryEntryQuery, CARRIED_QUERY_KEYS, FIRST_ROUTE_QUERY_KEYS } from './entry-query.ts'
 import type { PageAssetPreparation } from './page-asset-preparation.ts'
-import { LEAVING_PAGE_EVENT } from '../foundation/router/leaving-page.ts'
+import { LEAVING_PAGE_EVENT } from '../../foundation/index.ts'
 import { HOME_PATH } from './route-table.ts'
-import { isUuid } from '../foundation/router/watch-path.ts'
+import { isUuid } from '../../foundation/index.ts'
 
 const WATCH_ROUTE = /^\/video\/[^/]+(?:\/(?:play|watch|comments))?$/
 

@@ -1,7 +1,7 @@
 // Page-asset preparation: the first web navigation to a tab route loads the common page modules in one
 // parallel burst, raising the launch bar from 15 % to 24 %, and holds that navigation 6 s at most.
-import { systemClock, type Clock } from '../foundation/clock.ts'
-import { withTimeout } from '../foundation/scheduling.ts'
+import { systemClock, type Clock } from '../../foundation/index.ts'
+import { withTimeout } from '../../foundation/index.ts'
 
 export const PAGE_ASSETS_WAIT_MS = 6000
 const FIRST_PROGRESS = 0.15

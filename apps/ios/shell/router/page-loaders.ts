@@ -2,7 +2,7 @@
 // module; every other page is a module of its own, loaded on first use. A failed load is forgotten, so the
 // next navigation loads again.
 import type { Component } from 'vue'
-import { memoAsync } from '../foundation/scheduling.ts'
+import { memoAsync } from '../../foundation/index.ts'
 import { registeredPage } from './page-registry.ts'
 import type { LaterPageName } from './later-pages.ts'
 import { placeholderComponent } from './placeholder-component.ts'

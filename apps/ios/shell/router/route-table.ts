@@ -3,7 +3,7 @@
 // and the root shows its unmatched state.
 import type { RouteParamsGeneric, RouteRecordRaw } from 'vue-router'
 import { pageLoaders, type PageLoader, type PageName } from './page-loaders.ts'
-import { isUuid, watchPath } from '../foundation/router/watch-path.ts'
+import { isUuid, watchPath } from '../../foundation/index.ts'
 
 export const HOME_PATH = '/tab/wonderful'
 

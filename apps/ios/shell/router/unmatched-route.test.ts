@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { unmatchedRouteView } from './unmatched-route.ts'
 import { useUnmatchedRoute, type UnmatchedRoute } from './use-unmatched-route.ts'
-import type { NavigationState } from '../foundation/router/navigation-state.ts'
+import type { NavigationState } from '../../foundation/router/navigation-state.ts'
 
 describe('unmatched state texts', () => {
   it.each([

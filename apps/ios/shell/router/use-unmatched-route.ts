@@ -2,7 +2,7 @@
 // the texts, and the retry action.
 import { computed, onScopeDispose, ref, watch, type ComputedRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { navigationState, type NavigationState } from '../foundation/router/navigation-state.ts'
+import { navigationState, type NavigationState } from '../../foundation/index.ts'
 import { HOME_PATH } from './route-table.ts'
 import { samePageUrl } from './same-page-url.ts'
 import { UNMATCHED_WAIT_MS, unmatchedRouteView, type UnmatchedRouteView } from './unmatched-route.ts'

@@ -11,9 +11,9 @@ vi.mock('../../transport/index.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../transport/index.ts')>()),
   enterWithFreshIdentity: () => fresh.enter(),
 }))
-vi.mock('../foundation/launch/copy-text.ts', () => ({ copyText: (doc: Document, text: string) => copying.copy(doc, text) }))
-vi.mock('../foundation/startup-diagnostics.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../foundation/startup-diagnostics.ts')>()),
+vi.mock('../../foundation/launch/copy-text.ts', () => ({ copyText: (doc: Document, text: string) => copying.copy(doc, text) }))
+vi.mock('../../foundation/startup-diagnostics.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../foundation/startup-diagnostics.ts')>()),
   startupDiagnosticsText: () => `diagnostics #${++copying.built}`,
 }))
 

@@ -1,7 +1,7 @@
 // The start-up bar's shown value: it follows the session's progress, easing over 350 ms towards each new value short
 // of the end, and drawn full at once when the start-up is over.
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
-import { systemClock } from '../foundation/clock.ts'
+import { systemClock } from '../../foundation/index.ts'
 import { displayedStartupProgress, progressAt, PROGRESS_ANIMATION_MS, STARTUP_PROGRESS_START } from './startup-progress.ts'
 
 /** Animation frames and a monotonic clock, injectable for tests. */

@@ -1,6 +1,6 @@
 // The signed endpoint check: a discovered API origin is trusted only after it signs our fresh nonce,
 // with the service label and its own origin, under the service's Ed25519 key.
-import { pageRandomBytes, releaseSignal, systemClock, timeoutSignal, type Clock } from '../../shell/index.ts'
+import { pageRandomBytes, releaseSignal, systemClock, timeoutSignal, type Clock } from '../../foundation/index.ts'
 import { bytesToHex } from '../bytes/bytes-hex.ts'
 import { verifyEd25519 } from './ed25519-verify.ts'
 import { decodeStrictBase64 } from './origin-discovery-base64.ts'

@@ -1,6 +1,6 @@
 // API origin discovery loaded on demand: its document decryption, endpoint check and signature code are fetched only
 // when discovery may have something to work from (the shell's API TXT document, a configured address, a cached record).
-import { isNativeWebShell, memoAsync, shellPlugin, throwIfAborted } from '../../shell/index.ts'
+import { isNativeWebShell, memoAsync, shellPlugin, throwIfAborted } from '../../foundation/index.ts'
 import { DISCOVERY_CACHE_KEY } from './origin-discovery-cache-key.ts'
 import { discoverySettings, type DiscoverySettings } from './origin-discovery-settings.ts'
 import { pageLocalStorage } from '../requests/stored-preferences.ts'

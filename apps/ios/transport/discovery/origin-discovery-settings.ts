@@ -1,6 +1,6 @@
 // The build settings of API origin discovery: the API TXT document's addresses and key and the endpoint check's key
 // and service label, read apart from discovery itself so that start-up can tell whether a source is configured.
-import { buildSettings, type BuildSettings } from '../../shell/index.ts'
+import { buildSettings, type BuildSettings } from '../../foundation/index.ts'
 
 /** The build settings of discovery; absent settings leave the configured source off and trust no origin. */
 export interface DiscoverySettings {

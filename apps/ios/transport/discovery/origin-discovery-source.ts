@@ -1,6 +1,6 @@
 // The configured API TXT source: encrypted documents fetched from the build's addresses, the first valid
 // one winning. Off unless the build sets at least one address and the key.
-import { abortWith, anySignal, releaseSignal, timeoutSignal, type Clock } from '../../shell/index.ts'
+import { abortWith, anySignal, releaseSignal, timeoutSignal, type Clock } from '../../foundation/index.ts'
 import { decodeStrictBase64 } from './origin-discovery-base64.ts'
 import { parseApiTxtDocument, type ApiTxtDocument } from './origin-discovery-document.ts'
 

@@ -1,6 +1,6 @@
 // API origin discovery: host names from the shell's API TXT document, the configured source or the local
 // cache, each discovered origin admitted only after its signed endpoint check.
-import { isNativeWebShell, shellPlugin, systemClock, throwIfAborted, type Clock, type ShellApiTxtAnswer } from '../../shell/index.ts'
+import { isNativeWebShell, shellPlugin, systemClock, throwIfAborted, type Clock, type ShellApiTxtAnswer } from '../../foundation/index.ts'
 import { createEndpointVerifier, type EndpointVerifier } from './endpoint-check.ts'
 import { readDiscoveryCache, writeDiscoveryCache, type DiscoveryStorage } from './origin-discovery-cache.ts'
 import { parseApiTxtDocument } from './origin-discovery-document.ts'

@@ -3,7 +3,7 @@
 // belongs to another user, a page-session bridge that fails) and the trade of the native shell's session once it
 // holds one. The grants load this module on demand; the page warms it once the first page is up, and in the native
 // shell at once.
-import { throwIfAborted } from '../../shell/index.ts'
+import { throwIfAborted } from '../../foundation/index.ts'
 import { joinableTask, type JoinableTask } from '../origins/joinable-task.ts'
 import type { OriginHealth } from '../origins/origin-health.ts'
 import type { TransportCore } from '../origins/transport-core.ts'

@@ -1,7 +1,7 @@
 // The page-session bridge: the page's own origin issues a grant from its cookie session, one request at a time;
 // inside the native shell, the migration of the shell's cookie session (its request loads on demand), and the
 // unauthenticated start.
-import { throwIfAborted } from '../../shell/index.ts'
+import { throwIfAborted } from '../../foundation/index.ts'
 import { joinableTask, type JoinableTask } from '../origins/joinable-task.ts'
 import type { OriginHealth } from '../origins/origin-health.ts'
 import type { GrantRecovery } from './grant-recovery.ts'

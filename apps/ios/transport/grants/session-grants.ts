@@ -1,7 +1,7 @@
 // Session grants of the API origins: one bearer grant per origin, obtained by transfer from another origin's
 // grant, by the installation exchange, or through the page-session bridge; refusals and adopted grants. The transfer
 // and the exchange are fallbacks, whose requests load on demand (grant-recovery.ts).
-import { memoAsync, throwIfAborted } from '../../shell/index.ts'
+import { memoAsync, throwIfAborted } from '../../foundation/index.ts'
 import { joinableTask, type JoinableTask } from '../origins/joinable-task.ts'
 import type { OriginHealth } from '../origins/origin-health.ts'
 import type { GrantRecovery } from './grant-recovery.ts'

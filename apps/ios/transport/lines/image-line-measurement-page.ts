@@ -1,6 +1,6 @@
 // The page's image line measurement, wired to the page's line store, transport origin, remembered sample and line-probe
 // reports. The line monitor loads it with its own module.
-import { systemClock } from '../../shell/index.ts'
+import { systemClock } from '../../foundation/index.ts'
 import { createImageLineMeasurement, type MeasureImageLinesOptions } from './image-line-measurement.ts'
 import { rememberedImageSample } from './image-line-sample.ts'
 import type { LineProbeTrigger } from './line-probe-report.ts'

@@ -1,6 +1,6 @@
 // Image line measurement: one real request per image line, a switch to a clearly faster line unless the
 // user picked the current one a short while ago, and a line-probe report of every run.
-import type { Clock } from '../../shell/index.ts'
+import type { Clock } from '../../foundation/index.ts'
 import { isClearlyFaster, isLineId, normalizeHost, probeTailTimeoutMs } from './line-probe-rules.ts'
 import type { LineProbeInput, LineProbeResultInput, LineProbeTrigger } from './line-probe-report.ts'
 import { imageSampleUrl } from './image-line-sample.ts'

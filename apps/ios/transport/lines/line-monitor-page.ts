@@ -1,6 +1,6 @@
 // The page's line monitor: the schedule of line measurements wired to the page's measurements, line store,
 // reports, events and the native shell's start-up probe. Loaded on demand by `startLineMonitor` (line-monitor-start.ts).
-import { systemClock, type ShellProbeReport } from '../../shell/index.ts'
+import { systemClock, type ShellProbeReport } from '../../foundation/index.ts'
 import { measureImageLines } from './image-line-measurement-page.ts'
 import { createLineMonitor, type LineMeasurements, type LineMonitor, type LineMonitorSettings, type MonitorEventTarget } from './line-monitor.ts'
 import { recordLineProbe } from './line-probes.ts'

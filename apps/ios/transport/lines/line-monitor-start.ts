@@ -1,6 +1,6 @@
 // Starting the page's line monitor: its module (the schedule, the image line measurement, the shell's report) loads on
 // demand, since the monitor only starts once the first page is up and the page is idle.
-import { bootLog, memoAsync, type ShellProbeReport } from '../../shell/index.ts'
+import { bootLog, memoAsync, type ShellProbeReport } from '../../foundation/index.ts'
 import type { LineMeasurements, LineMonitor, LineMonitorSettings } from './line-monitor.ts'
 
 /** What the monitor's module offers. */

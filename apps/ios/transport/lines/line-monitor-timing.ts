@@ -1,6 +1,6 @@
 // Timing helpers of the line monitor: a wait that is skipped when its reason is gone, and timers that keep no
 // process alive where the host would wait for them.
-import type { Clock } from '../../shell/index.ts'
+import type { Clock } from '../../foundation/index.ts'
 
 /** Calls the handle's unref when it is an object that has one (Node timers); a page's numeric ids pass unchanged. */
 export function unrefTimer<T>(id: T): T {

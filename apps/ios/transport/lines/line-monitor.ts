@@ -1,6 +1,6 @@
 // The line monitor: when the API, image and video lines are measured (start-up, every 30 minutes while
 // visible, after a network change, after a confirmed failover), and the shell's own start-up probe report.
-import type { Clock, ShellProbeReport, TimerId } from '../../shell/index.ts'
+import type { Clock, ShellProbeReport, TimerId } from '../../foundation/index.ts'
 import type { LineFailoverHook, MediaLineKind } from './media-lines.ts'
 import { delayUnless, unrefTimer } from './line-monitor-timing.ts'
 import { probeOutcome, probeTailTimeoutMs } from './line-probe-rules.ts'

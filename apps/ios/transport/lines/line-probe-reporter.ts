@@ -1,6 +1,6 @@
 // The line-probe reporter: a bounded queue of reports delivered in order to the telemetry origin, and at
 // page hide handed over all at once (by beacon where the page has one).
-import { releaseSignal, timeoutSignal, type Clock } from '../../shell/index.ts'
+import { releaseSignal, timeoutSignal, type Clock } from '../../foundation/index.ts'
 import { buildLineProbeReport, type LineProbeInput, type LineProbeReport, type LineProbeReportContext } from './line-probe-report.ts'
 
 /** Delivers one report; resolves when it counts as delivered, rejects when it must stay queued. */

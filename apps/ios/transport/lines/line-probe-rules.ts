@@ -1,6 +1,6 @@
 // The small rules every line measurement shares: host normalisation, the network label, probe outcomes
 // and when a line counts as clearly faster than the one in use.
-import { classifyFetchFailure } from '../../shell/index.ts'
+import { classifyFetchFailure } from '../../foundation/index.ts'
 
 /** The default time limit of measurements that feed line-probe reports. */
 export const probeTailTimeoutMs = 12_000

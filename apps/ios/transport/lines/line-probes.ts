@@ -1,7 +1,7 @@
 // The page's line-probe reports: one reporter for the page, the telemetry origin it sends to, and the
 // shared measurement rules, all reached from here. The reporter, with the building of reports, is a chunk of its
 // own that loads with the first measurement to report; the start-up carries only the switches.
-import { buildSettings, memoAsync, pageRandomBytes, shellPlatform, systemClock } from '../../shell/index.ts'
+import { buildSettings, memoAsync, pageRandomBytes, shellPlatform, systemClock } from '../../foundation/index.ts'
 import type { LineProbeReporter } from './line-probe-reporter.ts'
 import { networkLabel } from './line-probe-rules.ts'
 import type { LineProbeInput } from './line-probe-report.ts'

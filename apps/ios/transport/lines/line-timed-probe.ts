@@ -1,6 +1,6 @@
 // One timed probe of a media line: a real GET whose header time and first body chunk are measured, with
 // the rest of the body cancelled.
-import { releaseSignal, timerAbortSignal, type Clock } from '../../shell/index.ts'
+import { releaseSignal, timerAbortSignal, type Clock } from '../../foundation/index.ts'
 import { probeFailureOutcome, type ProbeOutcome } from './line-probe-rules.ts'
 
 export interface TimedProbeResult {

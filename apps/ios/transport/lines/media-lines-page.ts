@@ -1,6 +1,6 @@
 // The page's one media-line store and the functions every subsystem calls on it, plus the promise of the
 // current start-up sequence that image loads and deferred start-up work wait for.
-import { systemClock } from '../../shell/index.ts'
+import { systemClock } from '../../foundation/index.ts'
 import { apiRequest, wireApiRequest } from '../requests/api-request.ts'
 import { MediaLineStore, type LineFailoverHook, type MediaLineKind } from './media-lines.ts'
 import { observePageResources } from './media-lines-key-origin.ts'

@@ -1,6 +1,6 @@
 // The media-line store: the image and video lines the server lists, which line of each kind is in force,
 // the failover bookkeeping between lines, the user's recent choices and the owned-line URL parameter.
-import { isPlainObject, type Clock } from '../../shell/index.ts'
+import { isPlainObject, type Clock } from '../../foundation/index.ts'
 import { pickArchiveLine } from './media-lines-archive-probe.ts'
 import { ConnectionHints, type HintDocument } from './media-lines-connection-hints.ts'
 import { PlaybackKeyOrigin, type ResourceObserverFactory } from './media-lines-key-origin.ts'

@@ -1,6 +1,6 @@
 // ApiTransport: the single owner of API traffic. It sends over the current origin with that origin's grant,
 // moves a failed request to another origin, and resets everything of an account at an account switch.
-import { memoAsync, throwIfAborted } from '../../shell/index.ts'
+import { memoAsync, throwIfAborted } from '../../foundation/index.ts'
 import { businessOrigins } from './business-origins.ts'
 import { OriginHealth } from './origin-health.ts'
 import { OriginSelection } from './origin-selection.ts'

@@ -1,7 +1,7 @@
 // Credentialless posts of account recovery: the ordered business origins, each health-checked before the
 // body is posted there without cookies or grant. The transport loads this module on demand; the page warms it once
 // the first page is up, since a recovery may be asked for on a flaky network.
-import { throwIfAborted } from '../../shell/index.ts'
+import { throwIfAborted } from '../../foundation/index.ts'
 import type { OriginHealth } from './origin-health.ts'
 import type { TransportCore } from './transport-core.ts'
 import type { TransportDiscovery } from './transport-discovery.ts'

@@ -1,5 +1,5 @@
 // Single-flight shared work: one run of an operation that many callers join, cancelled when the last joiner leaves.
-import { abortReason, abortWith } from '../../shell/index.ts'
+import { abortReason, abortWith } from '../../foundation/index.ts'
 
 export interface JoinableTask<T> {
   /** The shared outcome of the one run. */

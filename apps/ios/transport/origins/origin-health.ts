@@ -1,6 +1,6 @@
 // Origin health of API traffic: cooling of failed origins, health marks and latencies, and the single-flight
 // health check of each origin with the snapshot of its last outcome.
-import { releaseSignal, timerAbortSignal, anySignal } from '../../shell/index.ts'
+import { releaseSignal, timerAbortSignal, anySignal } from '../../foundation/index.ts'
 import { joinableTask, type JoinableTask } from './joinable-task.ts'
 import { probeFailureOutcome } from '../lines/line-probe-rules.ts'
 import { isHealthyReply, readJsonBody } from './transport-errors.ts'

@@ -1,6 +1,6 @@
 // Origin selection: an ordered walk through discovered groups, the built-in origins and the page origin, each
 // candidate proved by a health check, a grant and a verifying read of "/api/v1/me"; the first that passes wins.
-import { abortWith, domException, throwIfAborted } from '../../shell/index.ts'
+import { abortWith, domException, throwIfAborted } from '../../foundation/index.ts'
 import { joinableTask, type JoinableTask } from './joinable-task.ts'
 import type { OriginHealth } from './origin-health.ts'
 import type { SessionGrants } from '../grants/session-grants.ts'

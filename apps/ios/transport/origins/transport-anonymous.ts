@@ -1,6 +1,6 @@
 // The anonymous public configuration request: walks the discovered and built-in origins before any origin has
 // been selected, without credentials and independent of the account.
-import { abortReason, throwIfAborted } from '../../shell/index.ts'
+import { abortReason, throwIfAborted } from '../../foundation/index.ts'
 import type { OriginHealth } from './origin-health.ts'
 import { whenAborted, type TransportCore } from './transport-core.ts'
 import type { TransportDiscovery } from './transport-discovery.ts'

@@ -1,6 +1,6 @@
 // The shared state of one API transport: the session epoch and its reset signal, the current origin and the
 // bound account, the server clock offset, the waiters for a current origin, and the one door requests leave by.
-import { anySignal, releaseSignal, timeoutWithSignals, abortWith, type Clock, type TimerId } from '../../shell/index.ts'
+import { anySignal, releaseSignal, timeoutWithSignals, abortWith, type Clock, type TimerId } from '../../foundation/index.ts'
 import { sessionSwitchedError } from './transport-errors.ts'
 import { replyDateMs, type ServerClock } from '../grants/session-grant-expiry.ts'
 import { REQUEST_TIMEOUT_MS } from './transport-request-timeout.ts'

@@ -1,6 +1,6 @@
 // The transport's use of origin discovery: one discovery at a time, its last result for 60 s, and the short
 // lead wait before a candidate plan is made.
-import { abortWith } from '../../shell/index.ts'
+import { abortWith } from '../../foundation/index.ts'
 import type { TransportCore } from './transport-core.ts'
 import type { OriginGroups } from './transport-types.ts'
 

@@ -1,5 +1,5 @@
 // Errors and self-made replies of the API transport: refusals, grant failures and the account-switch abort.
-import { domException, isPlainObject } from '../../shell/index.ts'
+import { domException, isPlainObject } from '../../foundation/index.ts'
 
 /** JSON body of a refusal in the envelope form. */
 export interface DenialPayload {

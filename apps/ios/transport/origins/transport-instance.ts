@@ -3,7 +3,7 @@
 // functions the rest of the app reads it through.
 import {
   addStartupEntry, bootLog, buildSettings, clientLabel, isNativeWebShell, markStartupCandidate, markStartupCandidates, shellMethod, systemClock, tracedFetch,
-} from '../../shell/index.ts'
+} from '../../foundation/index.ts'
 import { ApiTransport, warmCredentiallessPost, type ResetOptions } from './api-transport.ts'
 import { warmGrantRecovery } from '../grants/session-grants.ts'
 import { knownAccountId, storedInstallation } from '../session/installation-identity.ts'

@@ -1,7 +1,7 @@
 // The origin for identity requests: the current origin when it serves grants and is not cooling, else the first
 // discovered or built-in origin that passes a health check. An origin whose check passed no longer ago than one check
 // may take counts as passing: what a new check would say is no newer than the running check a caller would join.
-import { throwIfAborted } from '../../shell/index.ts'
+import { throwIfAborted } from '../../foundation/index.ts'
 import type { OriginHealth } from './origin-health.ts'
 import type { TransportCore } from './transport-core.ts'
 import type { TransportDiscovery } from './transport-discovery.ts'

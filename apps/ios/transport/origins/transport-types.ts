@@ -1,5 +1,5 @@
 // Shared records of the API transport: its dependencies, the grant, health and line-probe records it passes around.
-import type { Clock } from '../../shell/index.ts'
+import type { Clock } from '../../foundation/index.ts'
 import type { LineProbeInput, LineProbeTrigger } from '../lines/line-probe-report.ts'
 import type { RelayContext } from '../requests/network-relay.ts'
 

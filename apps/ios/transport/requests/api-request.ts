@@ -1,7 +1,7 @@
 // The request function of every screen: one JSON request under "/api/v1" with the reply envelope checked,
 // JSON writes counted for cache invalidation, the routing of requests to the API transport, the server clock
 // offset, the cool-down of owned-media grants after a rate limit, credentialless posts and the session retry.
-import { addStartupEntry, releaseSignal, systemClock, timeoutWithSignal, tracedFetch, type Clock } from '../../shell/index.ts'
+import { addStartupEntry, releaseSignal, systemClock, timeoutWithSignal, tracedFetch, type Clock } from '../../foundation/index.ts'
 import { ApiFailure } from './api-failure.ts'
 import { parseRetryAfterMs } from './retry-after.ts'
 import { currentApiTransport, type ApiTransportLike, type CredentiallessBody, type CredentiallessReply } from '../origins/transport-registry.ts'

@@ -1,6 +1,6 @@
 // Stored preferences: small JSON values in local storage under the "flutter." key prefix.
 // Readers also accept the plain key and a JSON text kept inside a JSON string, so both stored layouts stay readable.
-import { pageLocalStorage } from '../../shell/index.ts'
+import { pageLocalStorage } from '../../foundation/index.ts'
 
 // Preferences default to the page's local storage; its importers reach it here too.
 export { pageLocalStorage }

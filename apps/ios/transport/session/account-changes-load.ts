@@ -1,7 +1,7 @@
 // The loader of the session's rarer account operations (account-changes.ts). They run when the server has answered
 // (an account to confirm, a refused session, a choice in the dialog, a new guest account), so the first of them loads
 // the module from the page's origin; after the first page the deferred warm-up has it in already.
-import { memoAsync } from '../../shell/index.ts'
+import { memoAsync } from '../../foundation/index.ts'
 import { ApiFailure } from '../requests/api-failure.ts'
 import { NETWORK_FAILURE_TEXT } from '../requests/api-request.ts'
 

@@ -1,5 +1,5 @@
 // The brand on the configuration and the document: the build's brand record always replaces the server's branding.
-import { brandRecord, brandText } from '../../shell/index.ts'
+import { brandRecord, brandText } from '../../foundation/index.ts'
 import { isPlainObject, type BootstrapConfig } from './session-record.ts'
 
 /** The configuration with the brand's names and colour in its branding (other branding members kept). */

@@ -1,6 +1,6 @@
 // The configuration load of one start-up: the anonymous public configuration requested beside GET "/me", the account's
 // GET "/bootstrap" once the login is known (early when the public one failed), and the first of them to answer.
-import type { Clock } from '../../shell/index.ts'
+import type { Clock } from '../../foundation/index.ts'
 import { ApiFailure } from '../requests/api-failure.ts'
 import { isPlainObject, type BootstrapConfig } from './session-record.ts'
 import type { SessionApi } from './session-ports.ts'

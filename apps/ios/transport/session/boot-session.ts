@@ -1,6 +1,6 @@
 // One start-up sequence: sign in within the login deadline, load the configuration raced against the cached copies,
 // prepare the splash pictures and mark the session ready. Every step drops its result once the boot is overtaken.
-import { abortWith, type Clock } from '../../shell/index.ts'
+import { abortWith, type Clock } from '../../foundation/index.ts'
 import { BootConfigLoad, type FirstConfig } from './boot-config.ts'
 import { cacheBootstrap, cachedAccountConfig, cachedPublicConfig } from './config-cache.ts'
 import { isLoginStageError, loginDeadline, type StartupLoginReporter } from './login-deadline.ts'

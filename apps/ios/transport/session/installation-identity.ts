@@ -9,7 +9,7 @@ import {
   unbindLedgerAccount,
   writeInstallationLedger,
 } from './installation-ledger.ts'
-import { clearIdentityMirror } from '../../shell/index.ts'
+import { clearIdentityMirror } from '../../foundation/index.ts'
 import { pageLocalStorage } from '../requests/stored-preferences.ts'
 
 export const INSTALLATION_KEY = 'jv_webclip_installation'

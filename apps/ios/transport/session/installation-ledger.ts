@@ -1,6 +1,6 @@
 // The installation ledger: which account each web-clip installation credential belonged to, which credentials
 // this device gave up, and which credential is bound as the device's account. Kept in local storage as JSON.
-import { isPlainObject } from '../../shell/index.ts'
+import { isPlainObject } from '../../foundation/index.ts'
 import { sha256Hex } from '../bytes/sha256.ts'
 import { pageLocalStorage } from '../requests/stored-preferences.ts'
 

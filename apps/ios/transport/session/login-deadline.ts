@@ -1,6 +1,6 @@
 // The 18 s deadline of the start-up login: it cancels the login, reports a stall at 10 s and turns network
 // failures into login-stage errors whose text names the stage that failed.
-import { abortWith, anySignal, domException, type Clock } from '../../shell/index.ts'
+import { abortWith, anySignal, domException, type Clock } from '../../foundation/index.ts'
 import { ApiFailure } from '../requests/api-failure.ts'
 import type { FailingStartupStage, SessionDiagnostics, ThrottledEventSink } from './session-ports.ts'
 

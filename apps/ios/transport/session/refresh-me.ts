@@ -1,6 +1,6 @@
 // Re-reads of GET "/me": joined while one is pending, skipped while the last read is younger than 30 s under the
 // same account, write count and transport scope, and dropped when an account switch or a newer read overtook it.
-import type { Clock } from '../../shell/index.ts'
+import type { Clock } from '../../foundation/index.ts'
 import { ApiFailure } from '../requests/api-failure.ts'
 import { idText, isPlainObject, type SessionStateRecord, type SessionUser } from './session-record.ts'
 import type { SessionApi, SessionTransport } from './session-ports.ts'

@@ -1,6 +1,6 @@
 // The session store's engine: the one start-up of the page, account switches that clear what belonged to the previous
 // account, installing a recovered or fresh account, and the re-reads of the user and the configuration.
-import { abortWith } from '../../shell/index.ts'
+import { abortWith } from '../../foundation/index.ts'
 import { ApiFailure } from '../requests/api-failure.ts'
 import { brandDocument, brandedConfig } from './apply-branding.ts'
 import { runBoot, type BootHost, type BootOutcome } from './boot-session.ts'

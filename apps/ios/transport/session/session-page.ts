@@ -4,7 +4,7 @@
 import {
   bootLog, clientLabel, failingStartupStage, finishStartupDiagnostics, isNativeWebShell, beginStartupDiagnostics,
   setStartupPhase, shellPlatform, shellPlugin, startupFailureTags, startupNetworkOutcome, systemClock,
-} from '../../shell/index.ts'
+} from '../../foundation/index.ts'
 import { accountChoiceState } from './account-choice-state.ts'
 import type { AccountChoice, InstallationLogin } from './account-choice.ts'
 import { apiRequest, sendJson, sendJsonKeepalive, writeCount } from '../requests/api-request.ts'

@@ -1,6 +1,6 @@
 // What the session store, the start-up login and the account choice need from the rest of the client,
 // as small interfaces: the composition root wires the real modules in, tests wire fakes.
-import type { Clock } from '../../shell/index.ts'
+import type { Clock } from '../../foundation/index.ts'
 import type { BootstrapConfig, SessionStateRecord, SessionUser } from './session-record.ts'
 
 /** Options of one API request (the request function's own options, as far as these modules use them). */

@@ -1,5 +1,5 @@
 // The session record: who is signed in, which configuration is in force and how far the start-up has come.
-import { isPlainObject } from '../../shell/index.ts'
+import { isPlainObject } from '../../foundation/index.ts'
 
 // A configuration or user record is always a plain object; the session modules check it with the shell's guard.
 export { isPlainObject }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
 import { argbFromHex, Hct } from '@material/material-color-utilities'
-import { brandRecord } from '../../shell/index.ts'
+import { brandRecord } from '../../foundation/index.ts'
 import { BRAND_DIALOG_COLORS } from './brand-dialog-colors.ts'
 import { dialogColors, loadDialogPalette, type DialogColorRoles } from './dialog-colors.ts'
 import { dialogPaletteRoles } from './dialog-palette.ts'

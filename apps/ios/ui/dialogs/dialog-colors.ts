@@ -1,6 +1,6 @@
 // Colour roles of dialogs and sheets, derived from the brand's primary colour through HCT tonal palettes.
 import { shallowRef } from 'vue'
-import { brandRecord, memoAsync } from '../../shell/index.ts'
+import { brandRecord, memoAsync } from '../../foundation/index.ts'
 import { BRAND_DIALOG_COLORS } from './brand-dialog-colors.ts'
 
 /** The five colours a dialog is drawn with, each "#rrggbb". */

@@ -2,7 +2,7 @@
 // page announces with the first download: the start-up shows none, and a toast asked for before the chunk is there
 // shows as soon as it is, in the order asked.
 /// <reference types="vite/client" />
-import { memoAsync } from '../../shell/index.ts'
+import { memoAsync } from '../../foundation/index.ts'
 import './vant-styles.ts'
 import './show-toast.css'
 

@@ -1,6 +1,6 @@
 // Item helpers of the players: the feed's play item, merging pages by video, the summed length of a series and
 // the watch route of a card.
-import { watchPath } from '../../shell/index.ts'
+import { watchPath } from '../../foundation/index.ts'
 import { cutText } from '../handoff/text-cut.ts'
 
 /** The card fields the players read. */

@@ -1,6 +1,6 @@
 // The Android shell's screen orientation, turned to landscape while a player is in its in-page fullscreen.
 import { watch, type WatchSource } from 'vue'
-import { isShellNativePlatform, shellMethod } from '../../shell/index.ts'
+import { isShellNativePlatform, shellMethod } from '../../foundation/index.ts'
 
 let lockSerial = 0
 

@@ -2,7 +2,7 @@
 // element's own fullscreen; left by the back action, Escape, leaving the page or going back in history.
 import { computed, getCurrentInstance, onBeforeUnmount, onDeactivated, onMounted, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
 import { onBeforeRouteLeave, useRouter } from 'vue-router'
-import { LEAVING_PAGE_EVENT } from '../../shell/index.ts'
+import { LEAVING_PAGE_EVENT } from '../../foundation/index.ts'
 import { APP_BACK_EVENT, fullscreenUnavailable, showToast } from '../../ui/index.ts'
 import { watchShellOrientation } from './shell-orientation.ts'
 import { isAppleTouchDevice, nativeVideoFullscreen } from '../../playback/index.ts'

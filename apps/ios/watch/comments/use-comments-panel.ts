@@ -3,7 +3,7 @@
 // results of posts, deletions and reports once the content changed or the panel is gone.
 import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue'
 import { apiRequest, sendJson } from '../../transport/index.ts'
-import { isAbortError } from '../../shell/index.ts'
+import { isAbortError } from '../../foundation/index.ts'
 import { showToast, useConfirmation } from '../../ui/index.ts'
 import { buildCommentRows, canComment, commentLengthLimit, cutCodePoints, type CommentPolicy, type ContentComment } from './comment-rows.ts'
 

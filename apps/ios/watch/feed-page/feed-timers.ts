@@ -1,5 +1,5 @@
 // The feed page's three periodic jobs: the progress save, the entitlement re-check and the playback health poll.
-import type { Clock, TimerId } from '../../shell/index.ts'
+import type { Clock, TimerId } from '../../foundation/index.ts'
 
 export interface FeedTimerJobs {
   /** Every 12 s. */

@@ -4,8 +4,8 @@ import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMoun
 import { useRouter } from 'vue-router'
 import { OperatedSource, toInteger, useOperatedSource, type CardItem, type ContentInteractions } from '../../catalog/index.ts'
 import { isHlsMedia, loadPlayer, previewCeiling, previewCeilingReached, type StageFailure, type StageState } from '../../playback/index.ts'
-import { isNavigationBusy, systemClock, tryVipPromo } from '../../shell/index.ts'
-import { useStartupPlaybackBlocked } from '../../shell/app.ts'
+import { isNavigationBusy, systemClock, tryVipPromo } from '../../foundation/index.ts'
+import { useStartupPlaybackBlocked } from '../../shell/index.ts'
 import {
   ApiFailure,
   apiRequest,

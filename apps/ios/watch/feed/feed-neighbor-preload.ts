@@ -2,7 +2,7 @@
 // time, so that a swipe needs no request; the session of the item just left is kept for a swipe back. Bounded by
 // the playing stage's state, a rate limit of warm-up starts and the play-session ledger.
 import type { ContentEntitlement, ContentInteractions } from '../../catalog/index.ts'
-import { abortWith } from '../../shell/index.ts'
+import { abortWith } from '../../foundation/index.ts'
 import { isHlsMedia, type StageState } from '../../playback/index.ts'
 import type { FeedPayload } from '../chrome/feed-items.ts'
 import { feedItemKey, PlaySessionLedger } from './play-session-ledger.ts'

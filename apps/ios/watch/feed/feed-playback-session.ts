@@ -3,7 +3,7 @@
 // favourites, blocking after the page was hidden, and one trace per play. It owns no player and no periodic
 // timer; the page drives it and renders from its fields (so they stay plain public fields).
 import type { ContentEntitlement, ContentInteractions } from '../../catalog/index.ts'
-import { abortReason, abortWith, domException, systemClock, type Clock } from '../../shell/index.ts'
+import { abortReason, abortWith, domException, systemClock, type Clock } from '../../foundation/index.ts'
 import { ApiFailure, apiHostName } from '../../transport/index.ts'
 import {
   confirmMe,

@@ -1,6 +1,6 @@
 // The records that pass through the feed's playback session and its neighbour warm-up.
 import type { ContentEntitlement, ContentInteractions } from '../../catalog/index.ts'
-import type { Clock } from '../../shell/index.ts'
+import type { Clock } from '../../foundation/index.ts'
 import type { confirmMe, FailoverLine, StageState } from '../../playback/index.ts'
 import type { FeedPayload } from '../chrome/feed-items.ts'
 

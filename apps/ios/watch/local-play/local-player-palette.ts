@@ -1,6 +1,6 @@
 // The colours of the plain episode-play page, at the HCT hue of the branding's primary colour.
 import { argbFromHex, Hct, hexFromArgb, TonalPalette } from '@material/material-color-utilities'
-import { brandRecord } from '../../shell/index.ts'
+import { brandRecord } from '../../foundation/index.ts'
 import { dialogColors } from '../../ui/index.ts'
 
 const HEX_COLOR = /^#[0-9a-f]{6}$/i

@@ -2,8 +2,8 @@
 // failover, the stage's events, the timers, the visibility and route-leave handling and the half-hour resume memory.
 import { computed, nextTick, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue'
 import { onBeforeRouteLeave, useRoute, useRouter } from 'vue-router'
-import { isNavigationBusy } from '../../shell/index.ts'
-import { useStartupPlaybackBlocked } from '../../shell/app.ts'
+import { isNavigationBusy } from '../../foundation/index.ts'
+import { useStartupPlaybackBlocked } from '../../shell/index.ts'
 import {
   apiRequest,
   loadMediaLines,

@@ -1,7 +1,7 @@
 // The series watch page prepares the next episodes while the current one plays well: entitlement read and playback
 // session ahead of time, one paused player each, so that a swipe needs no request. Bounded by the current player's
 // state (3 s played, 12 s buffered), 6 starts a minute and the play-session ledger.
-import { abortWith } from '../../shell/index.ts'
+import { abortWith } from '../../foundation/index.ts'
 import type { ContentEntitlement } from '../../catalog/index.ts'
 import type { PlaybackEpisode, PreparedPlayback, StageState } from '../../playback/index.ts'
 import { neighborWindow } from '../chrome/player-kit-constants.ts'

@@ -33,8 +33,8 @@ import {
   type StageFailure,
   type StageState,
 } from '../../playback/index.ts'
-import { isNavigationBusy, tryVipPromo, watchPath } from '../../shell/index.ts'
-import { useStartupPlaybackBlocked } from '../../shell/app.ts'
+import { isNavigationBusy, tryVipPromo, watchPath } from '../../foundation/index.ts'
+import { useStartupPlaybackBlocked } from '../../shell/index.ts'
 import {
   apiRequest,
   loadMediaLines,

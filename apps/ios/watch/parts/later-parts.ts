@@ -5,7 +5,7 @@
 // download carries only what the first tab shows; once the first page's content has shown they are warmed one per
 // idle slot, the screens first, so that opening one later costs no round trip.
 import { defineAsyncComponent } from 'vue'
-import { createIdlePrefetch, isNavigationBusy, memoAsync, runIdleSoon, waitFirstPageIdle } from '../../shell/index.ts'
+import { createIdlePrefetch, isNavigationBusy, memoAsync, runIdleSoon, waitFirstPageIdle } from '../../foundation/index.ts'
 import { showToast } from '../../ui/index.ts'
 import { LATER_PART_FAILED_TEXT } from './use-later-part.ts'
 

@@ -2,7 +2,7 @@
 // every position read from the page (turned with the player when it is rotated), so the picture matches the sheet.
 import {
   canvasToPngBlob, fontMetrics, highQualitySmoothing, loadImage, QR_NOT_READY, roundedRectPath, waitForFonts, drawMaskedIcon,
-} from '../../shell/index.ts'
+} from '../../foundation/index.ts'
 import { currentPlayerTurn, rotatedClientRect, type ClientRect } from '../../ui/index.ts'
 
 export const POSTER_NOT_READY = '海报尚未准备好'

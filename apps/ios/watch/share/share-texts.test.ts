@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { QrGrid } from '../../shell/index.ts'
+import type { QrGrid } from '../../foundation/index.ts'
 import { codeLine, fitQrGrid, posterFileName, rewardLine } from './share-texts.ts'
 
 describe('reward line', () => {

@@ -1,6 +1,6 @@
 // The texts and sizes of the share poster: the invitation reward line, the PNG file name and the QR code's fit
 // inside its white box.
-import type { QrGrid } from '../../shell/index.ts'
+import type { QrGrid } from '../../foundation/index.ts'
 
 export interface InvitationRules {
   enabled?: unknown

@@ -1,7 +1,7 @@
 // The server's check of a developer entry key: a plain same-origin request, outside the API transport, because it
 // decides whether the visit may start at all, before any API origin or session exists.
-import type { Clock } from '../../foundation/clock.ts'
-import { releaseSignal, timeoutSignal } from '../../foundation/cancellation.ts'
+import type { Clock } from '../../../foundation/index.ts'
+import { releaseSignal, timeoutSignal } from '../../../foundation/index.ts'
 import { ENTRY_UNAVAILABLE_TEXT } from './entry-gate.ts'
 
 export const DEVELOPER_ENTRY_PATH = '/public/v1/bookmark/developer-entry'

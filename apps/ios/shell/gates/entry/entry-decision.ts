@@ -4,7 +4,7 @@ import type { AgePassStore } from './age-pass.ts'
 import { detectAutomation, type AutomationWindow } from './automation-signs.ts'
 import { ENTRY_KEY_QUERY } from './entry-address.ts'
 import { isEntryKey, readEntryKey, removeEntryKey, writeEntryKey } from './entry-key.ts'
-import type { StandaloneNavigator } from '../../foundation/launch/standalone-mark.ts'
+import type { StandaloneNavigator } from '../../../foundation/index.ts'
 import { entersWithoutGate, type EntryDecision } from './entry-gate.ts'
 
 export type { EntryDecision }

@@ -1,15 +1,15 @@
 // The entry gate's checks wired to the page: its storage, clock, fetch, address and history. Plain browser visits
 // alone need them, so they load as a chunk of their own (see entry-gate.ts).
-import { systemClock } from '../../foundation/clock.ts'
-import { isNativeWebShell } from '../../foundation/native-shell.ts'
-import { pageLocalStorage } from '../../foundation/page-storage.ts'
+import { systemClock } from '../../../foundation/index.ts'
+import { isNativeWebShell } from '../../../foundation/index.ts'
+import { pageLocalStorage } from '../../../foundation/index.ts'
 import { createAgePassStore } from './age-pass.ts'
 import type { AutomationWindow } from './automation-signs.ts'
 import { checkDeveloperEntry as checkWithServer } from './developer-entry.ts'
 import { addressWithoutEntryKey } from './entry-address.ts'
 import { decideEntry as decide, type EntryDecision } from './entry-decision.ts'
 import { AGE_GATE_EXIT_URL } from './exit-page.ts'
-import type { StandaloneNavigator } from '../../foundation/launch/standalone-mark.ts'
+import type { StandaloneNavigator } from '../../../foundation/index.ts'
 
 export { dropEntryKeyFromRoute } from './entry-address.ts'
 

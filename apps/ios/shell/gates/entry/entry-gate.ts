@@ -2,9 +2,9 @@
 // decided here at once. A plain browser visit needs the gate's checks (the developer entry key, the age pass, the
 // automation signs), which load as a chunk of their own from the page origin when such a visit decides its entry.
 import type { Router } from 'vue-router'
-import { isNativeWebShell } from '../../foundation/native-shell.ts'
-import { isIosDevice, type StandaloneNavigator } from '../../foundation/launch/standalone-mark.ts'
-import { memoAsync } from '../../foundation/scheduling.ts'
+import { isNativeWebShell } from '../../../foundation/index.ts'
+import { isIosDevice, type StandaloneNavigator } from '../../../foundation/index.ts'
+import { memoAsync } from '../../../foundation/index.ts'
 
 export type EntryDecision =
   | { kind: 'allow' }

@@ -1,9 +1,9 @@
 // The age gate's state: shown, retry step, verifying, passed or blocked, driven by the presses and clicks on its
 // buttons; the click judgement and the proof of work decide, this composable only sequences them.
 import { onBeforeUnmount, onMounted, reactive } from 'vue'
-import type { Clock, TimerId } from '../../foundation/clock.ts'
-import { systemClock } from '../../foundation/clock.ts'
-import { pageRandomBytes } from '../../foundation/page-random.ts'
+import type { Clock, TimerId } from '../../../foundation/index.ts'
+import { systemClock } from '../../../foundation/index.ts'
+import { pageRandomBytes } from '../../../foundation/index.ts'
 import { AGE_GATE_TEXTS } from './age-gate-texts.ts'
 import { detectAutomation, type AutomationWindow } from './automation-signs.ts'
 import { automationPage, storeAgePass } from './entry-gate-page.ts'

@@ -1,6 +1,6 @@
 // The live ad items of one ad slot of the bootstrap configuration: enabled, complete, showable, for this viewer and
 // platform, inside their time window, in the operator's sort order.
-import { shellPlatform } from '../../foundation/native-shell.ts'
+import { shellPlatform } from '../../../foundation/index.ts'
 import { adImageUrl } from './ad-image-url.ts'
 import { resolveAdLink } from './ad-link.ts'
 

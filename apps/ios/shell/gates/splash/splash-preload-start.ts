@@ -1,9 +1,9 @@
 // The splash pictures as the start-up asks for them. Most start-ups have no splash due and load nothing more; a due
 // splash loads the picture preload as a chunk of its own beside the splash screens, from the page origin that has
 // just served the page (the session's configuration came from the API a moment ago, so the network is there).
-import type { Clock } from '../../foundation/clock.ts'
-import { systemClock } from '../../foundation/clock.ts'
-import { memoAsync } from '../../foundation/scheduling.ts'
+import type { Clock } from '../../../foundation/index.ts'
+import { systemClock } from '../../../foundation/index.ts'
+import { memoAsync } from '../../../foundation/index.ts'
 import { clearPreloadedImages } from './preloaded-images.ts'
 import { splashDue } from './splash-due.ts'
 import { warmSplashScreens } from './splash-screen-loaders.ts'

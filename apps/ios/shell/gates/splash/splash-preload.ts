@@ -1,8 +1,8 @@
 // Splash pictures loaded and decoded during the start-up, so that the first splash screen paints at once. The boot
 // waits for the first picture (or a short wait) only; the other pictures go on in the background. It loads as a chunk
 // of its own when a splash is due (see splash-preload-start.ts).
-import type { Clock } from '../../foundation/clock.ts'
-import { systemClock } from '../../foundation/clock.ts'
+import type { Clock } from '../../../foundation/index.ts'
+import { systemClock } from '../../../foundation/index.ts'
 import { adImageUrl } from './ad-image-url.ts'
 import { activeAdSlots } from './ad-slots.ts'
 import { clearPreloadedImages, keepPreloadedImage } from './preloaded-images.ts'

@@ -2,7 +2,7 @@
 // the owned-image loader; attached into a host element, and detached (load aborted, source released) when the
 // picture or the host changes and when the link unmounts.
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
-import { abortWith, isAbortError } from '../../foundation/cancellation.ts'
+import { abortWith, isAbortError } from '../../../foundation/index.ts'
 import { adImageUrl } from './ad-image-url.ts'
 import { releasePreloadedImage, takePreloadedImage } from './preloaded-images.ts'
 import { splashPorts, type SplashPorts } from './splash-ports.ts'

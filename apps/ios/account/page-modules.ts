@@ -1,0 +1,6 @@
+// The account pages, each a module of its own loaded on first use, one shared load each; a failed load is
+// forgotten so that the next navigation tries again. The composition root hands them to the route table.
+import type { Component } from 'vue'
+import type { AccountPageName } from '../shell/index.ts'
+
+export const accountPageLoaders: Partial<Record<AccountPageName, () => Promise<Component>>> = {}

@@ -1,0 +1,2 @@
+// Public surface of the commerce subsystem: re-exports only.
+export { commercePageLoaders } from './page-modules.ts'
