@@ -3,19 +3,18 @@
 // the way back to the credential page. The card itself is drawn on a page of its own, turned as the watch page turns
 // the app, and its PNG must stay upright with a QR code that reads back.
 import type { Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
-import { extname, resolve } from 'node:path'
+import { writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import jsQR from 'jsqr'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { decodePng } from '../tooling/brand/png.ts'
 import { buildCredentialCardPage } from './fixtures/credential-card/build.ts'
+import { renderCardPng, type CardPng } from './fixtures/credential-card/card-png.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { HOME_SCREEN_CLIP, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
 import { postControl } from './watch-driver.ts'
 
-const CARD_ORIGIN = 'https://card.fengzhan.test'
 const CREDENTIAL_PATTERN = /YK1\.[0-9a-f]{64}/i
-const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' }
 
 let stack: Stack
 let cardDir = ''
@@ -67,28 +66,14 @@ async function giveCredential(user: string): Promise<string> {
   return credential
 }
 
-/** The card drawn with a QR text and an app turn, on the card page: its PNG bytes and the decoded picture's size. */
-async function cardPng(text: string, turn = 0): Promise<{ png: Buffer; width: number; height: number }> {
-  const page = await newPage()
-  await page.route(`${CARD_ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname
-    const file = resolve(cardDir, `.${path === '/' ? '/index.html' : path}`)
-    if (!file.startsWith(cardDir)) return route.fulfill({ status: 404 })
-    try {
-      return route.fulfill({ status: 200, body: readFileSync(file), contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' })
-    } catch {
-      return route.fulfill({ status: 404 })
-    }
-  })
-  await page.goto(`${CARD_ORIGIN}/`)
-  await page.waitForSelector('html[data-card-ready="1"]', { timeout: 20_000 })
-  const result = await page.evaluate(({ value, angle }) => (window as unknown as { __card: { render(v: string, t: number): Promise<{ png: string; width: number; height: number }> } }).__card.render(value, angle), { value: text, angle: turn })
-  return { png: Buffer.from(result.png, 'base64'), width: result.width, height: result.height }
+/** The card drawn with a QR text and an app turn, on a page of its own. */
+async function cardPng(text: string, turn = 0): Promise<CardPng> {
+  return renderCardPng(await newPage(), cardDir, text, turn)
 }
 
 function qrText(png: Buffer): string | null {
   const image = decodePng(new Uint8Array(png))
-  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null
+  return jsQR(new Uint8ClampedArray(image.rgba), image.width, image.height)?.data ?? null
 }
 
 const field = (page: Page) => page.locator('#recover-credential')
@@ -162,6 +147,7 @@ describe('the credential card image', () => {
   it.each([{ turn: 90 }, { turn: 270 }])('drawn with the app turned $turn° comes out upright with a code that reads back', async ({ turn }) => {
     const upright = await cardPng('YK1.' + 'c'.repeat(64))
     const turned = await cardPng('YK1.' + 'c'.repeat(64), turn)
+    writeFileSync(resolve(OUT_DIR, `credential-card-turned-${turn}.png`), turned.png)
     expect(upright.height).toBeGreaterThan(upright.width)
     expect(Math.abs(turned.width - upright.width)).toBeLessThanOrEqual(3)
     expect(Math.abs(turned.height - upright.height)).toBeLessThanOrEqual(3)
@@ -177,14 +163,16 @@ describe('the credential card image', () => {
     await navigate(page, '/recover')
     const picker = page.locator('.recover-page__file')
     const recognised = page.getByText('已识别账号凭证，请点击恢复账号')
+    // What the page says after a pick: the note, or the alert line's text.
+    const outcome = async () => ((await recognised.count()) ? 'recognised' : ((await alertLine(page).count()) ? await alertLine(page).textContent() : ''))
     await picker.setInputFiles({ name: 'account-credential.png', mimeType: 'image/png', buffer: card.png })
-    await recognised.waitFor({ timeout: 10_000 })
+    await expect.poll(outcome, { timeout: 10_000 }).toBe('recognised')
     expect(await field(page).inputValue()).toBe(credential)
     // An edit clears the note; the same file picked again is read again.
     await field(page).fill('x')
     await expect.poll(() => recognised.count()).toBe(0)
     await picker.setInputFiles({ name: 'account-credential.png', mimeType: 'image/png', buffer: card.png })
-    await recognised.waitFor({ timeout: 10_000 })
+    await expect.poll(outcome, { timeout: 10_000 }).toBe('recognised')
     expect(await field(page).inputValue()).toBe(credential)
     await picker.setInputFiles({ name: 'poster.png', mimeType: 'image/png', buffer: stranger.png })
     await expect.poll(() => alertLine(page).textContent(), { timeout: 10_000 }).toBe('图片中没有找到账号凭证')
