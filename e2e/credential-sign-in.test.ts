@@ -111,6 +111,7 @@ describe('signing in with a credential text', () => {
     await field(page).fill(`yk1.${'a'.repeat(64)}`)
     await submit(page).click()
     await expect.poll(() => alertLine(page).textContent()).toBe('请输入本应用的完整账号凭证')
+    await page.screenshot({ path: resolve(OUT_DIR, 'credential-sign-in-refused.png') })
     expect(stack.control.log().some((entry) => entry.url.includes('/auth/recover'))).toBe(false)
   })
 
