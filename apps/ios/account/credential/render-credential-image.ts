@@ -1,6 +1,6 @@
 // The credential card as a PNG: the card laid out on screen, drawn part by part at three image pixels per CSS pixel,
 // every position read from the page (in the frame of the turned app), so the image is upright and matches the card.
-import { canvasToPngBlob, drawMaskedIcon, fontMetrics, roundedRectPath, waitForFonts } from '../../foundation/index.ts'
+import { canvasToPngBlob, drawMaskedIcon, fillLaidOutText, roundedRectPath, waitForFonts, type LaidOutBox } from '../../foundation/index.ts'
 import { currentPlayerTurn, rotatedClientRect } from '../../ui/index.ts'
 
 export const CARD_NOT_READY = '二维码尚未准备好，请重试'
@@ -24,7 +24,6 @@ export interface RenderCredentialImageOptions {
   getComputedStyle?: (element: Element) => CSSStyleDeclaration
 }
 
-type Box = { x: number; y: number; w: number; h: number }
 type Measurable = { getBoundingClientRect(): DOMRect }
 
 /**
@@ -44,7 +43,7 @@ export async function renderCredentialImage(card: HTMLElement, options: RenderCr
   const origin = rotatedClientRect(card, turn)
   const qrCanvas = card.querySelector('canvas')
   if (!(origin.width > 0) || !(origin.height > 0) || !qrCanvas) throw new Error(CARD_NOT_READY)
-  const boxOf = (target: Measurable): Box => {
+  const boxOf = (target: Measurable): LaidOutBox => {
     const rect = rotatedClientRect(target, turn)
     return { x: rect.x - origin.x, y: rect.y - origin.y, w: rect.width, h: rect.height }
   }
@@ -90,7 +89,11 @@ export async function renderCredentialImage(card: HTMLElement, options: RenderCr
       ctx.stroke()
     }
 
-    for (const element of card.querySelectorAll<HTMLElement>(CREDENTIAL_CARD_PARTS.text)) drawTexts(ctx, element, styleOf(element), boxOf)
+    // Each text element's own text nodes, each character where the page laid it out.
+    for (const element of card.querySelectorAll<HTMLElement>(CREDENTIAL_CARD_PARTS.text)) {
+      const own = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE)
+      fillLaidOutText(ctx, styleOf(element), own, boxOf)
+    }
 
     const icon = card.querySelector<HTMLElement>(CREDENTIAL_CARD_PARTS.icon)
     if (icon) await drawMaskedIcon(ctx, icon, boxOf(icon), SCALE)
@@ -98,30 +101,4 @@ export async function renderCredentialImage(card: HTMLElement, options: RenderCr
     throw new Error(CARD_FAILED, { cause: error })
   }
   return canvasToPngBlob(canvas, CARD_FAILED)
-}
-
-/**
- * Draws each character of the element's own text nodes where the page laid it out, vertically centred in its line
- * box, so the image repeats the page's line breaks and letter positions.
- */
-function drawTexts(ctx: CanvasRenderingContext2D, element: HTMLElement, style: CSSStyleDeclaration, boxOf: (target: Measurable) => Box): void {
-  const sizePx = Number.parseFloat(style.fontSize) || 14
-  ctx.font = `${style.fontWeight} ${sizePx}px ${style.fontFamily}`
-  ctx.fillStyle = style.color
-  ctx.textBaseline = 'alphabetic'
-  const { ascent, descent } = fontMetrics(ctx, sizePx)
-  const range = element.ownerDocument.createRange()
-  for (const node of element.childNodes) {
-    if (node.nodeType !== Node.TEXT_NODE) continue
-    const text = node.textContent ?? ''
-    let offset = 0
-    for (const character of text) {
-      range.setStart(node, offset)
-      range.setEnd(node, offset + character.length)
-      offset += character.length
-      const box = boxOf(range)
-      if (!(box.w > 0) || !(box.h > 0)) continue
-      ctx.fillText(character, box.x, box.y + (box.h - ascent - descent) / 2 + ascent)
-    }
-  }
 }
