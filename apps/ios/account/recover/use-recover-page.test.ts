@@ -15,7 +15,7 @@ function deferred<T>() {
 }
 
 function fakeDeps(overrides: Partial<RecoverPageDeps> = {}) {
-  const deps = {
+  const base = {
     signedInUserId: () => '',
     deviceFields: () => ({ device_id: 'd'.repeat(32), device_label: 'iOS 客户端' }),
     postRecover: vi.fn<RecoverPageDeps['postRecover']>(async () => GRANT),
@@ -31,9 +31,9 @@ function fakeDeps(overrides: Partial<RecoverPageDeps> = {}) {
     back: vi.fn<RecoverPageDeps['back']>(),
     replace: vi.fn<RecoverPageDeps['replace']>(),
     fromCredentialPage: false,
-    ...overrides,
   }
-  return deps
+  // The overrides replace a fake with another one of the same shape.
+  return { ...base, ...overrides } as typeof base
 }
 
 function mountPage(deps: RecoverPageDeps) {
