@@ -219,6 +219,15 @@ describe('credential sign-in', () => {
     expect(lastUse(owner.user)).toEqual({ device_label: recorded, used_at: 1_700_000_000_000 })
   })
 
+  it('forgets the last use when a claimed recovery replaces the credential', async () => {
+    const { owner, credential } = await withCredential()
+    await recover(credential)
+    const code = String((await send({ path: '/api/v1/auth/recovery-requests', body: { user_id: owner.user } })).body.data?.query_code)
+    await send({ path: '/__control/recovery-requests/decide', host: 'localhost', body: { user_id: owner.user, decision: 'approved' } })
+    expect((await send({ path: '/api/v1/auth/recovery-requests/claim', body: { query_code: code } })).status).toBe(200)
+    expect(lastUse(owner.user)).toBeUndefined()
+  })
+
   it('leaves the last use alone when the credential is refused', async () => {
     const { owner, credential } = await withCredential()
     await recover(credential)
