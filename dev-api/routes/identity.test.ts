@@ -185,6 +185,75 @@ describe('recovery by request and credential sign-in', () => {
   })
 })
 
+describe('credential sign-in', () => {
+  async function withCredential() {
+    const owner = await guest()
+    const set = await send({ path: '/__control/accounts/credential', host: 'localhost', body: { user_id: owner.user } })
+    const credential = String(set.body.data?.credential)
+    expect(credential).toMatch(/^YK1\.[0-9a-f]{64}$/)
+    return { owner, credential }
+  }
+  const recover = (credential: string, extra: Record<string, unknown> = {}) =>
+    send({ path: '/api/v1/auth/recover', body: { credential, device_id: OTHER_DEVICE, device_label: 'iOS 客户端', api_origin: API, ...extra } })
+  const lastUse = (user: string) => api.ctx.db.prepare('SELECT device_label, used_at FROM credential_uses WHERE user_id = ?').get(user)
+
+  it('signs in with a credential the operator set, and a newer one voids it', async () => {
+    const { owner, credential } = await withCredential()
+    expect((await recover(credential)).body.data).toMatchObject({ user_id: owner.user })
+    const again = await send({ path: '/__control/accounts/credential', host: 'localhost', body: { user_id: owner.user } })
+    expect(String(again.body.data?.credential)).not.toBe(credential)
+    expect((await recover(credential)).body.error?.code).toBe('invalid_credential')
+    expect(lastUse(owner.user)).toBeUndefined()
+  })
+
+  it.each([
+    { name: 'a usable label', label: 'iOS 客户端', recorded: 'iOS 客户端' },
+    { name: 'a label with blanks around it', label: ' iOS ', recorded: '' },
+    { name: 'a label with a control character', label: 'iOS\n客户端', recorded: '' },
+    { name: 'a label of 41 characters', label: 'x'.repeat(41), recorded: '' },
+    { name: 'no label', label: undefined, recorded: '' },
+  ])('records the last use with $name', async ({ label, recorded }) => {
+    const { owner, credential } = await withCredential()
+    api.ctx.now = () => 1_700_000_000_000
+    expect((await recover(credential, { device_label: label })).status).toBe(200)
+    expect(lastUse(owner.user)).toEqual({ device_label: recorded, used_at: 1_700_000_000_000 })
+  })
+
+  it('forgets the last use when a claimed recovery replaces the credential', async () => {
+    const { owner, credential } = await withCredential()
+    await recover(credential)
+    const code = String((await send({ path: '/api/v1/auth/recovery-requests', body: { user_id: owner.user } })).body.data?.query_code)
+    await send({ path: '/__control/recovery-requests/decide', host: 'localhost', body: { user_id: owner.user, decision: 'approved' } })
+    expect((await send({ path: '/api/v1/auth/recovery-requests/claim', body: { query_code: code } })).status).toBe(200)
+    expect(lastUse(owner.user)).toBeUndefined()
+  })
+
+  it('leaves the last use alone when the credential is refused', async () => {
+    const { owner, credential } = await withCredential()
+    await recover(credential)
+    const before = lastUse(owner.user)
+    expect((await recover(`YK1.${'0'.repeat(64)}`, { device_label: 'Android 客户端' })).status).toBe(401)
+    expect(lastUse(owner.user)).toEqual(before)
+  })
+
+  it('limits the attempts of one address, refused ones included, with 429 and Retry-After', async () => {
+    const wrong = `YK1.${'0'.repeat(64)}`
+    for (let attempt = 0; attempt < 10; attempt += 1) expect((await recover(wrong)).status).toBe(401)
+    const limited = await recover(wrong)
+    expect(limited.status).toBe(429)
+    expect(limited.body.error?.code).toBe('rate_limited')
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0)
+  })
+
+  it.each([
+    { name: 'an unknown user', body: { user_id: '00000000-0000-4000-8000-000000000000' }, status: 404 },
+    { name: 'a credential of another form', body: { credential: 'YK1.ABC' }, status: 400 },
+  ])('the control route refuses $name', async ({ body, status }) => {
+    const { user } = await guest()
+    expect((await send({ path: '/__control/accounts/credential', host: 'localhost', body: { user_id: user, ...body } })).status).toBe(status)
+  })
+})
+
 describe('operator revocation', () => {
   it('ends every session of the account and leaves its devices the "admin" notice', async () => {
     const { token, user } = await guest()

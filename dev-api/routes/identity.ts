@@ -1,18 +1,32 @@
 // Identity endpoints of the dev-api: guest accounts, the web-clip installation login, sign-in with the account
-// credential, the session notice of a device and logout. Every login reply carries a fresh API grant.
+// credential (with its last use recorded), the session notice of a device and logout. Every login reply carries a
+// fresh API grant.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
-import { rateLimit } from '../rate-limit.ts'
+import { rateLimit, type RateRule } from '../rate-limit.ts'
 import {
-  SESSION_COOKIE, cookieValue, createUser, findUser, grantOrigin, hashSecret, installationOwner,
-  isInstallationCredential, issueGrant, issueInstallation, revokeOtherDevices, startWebSession, touchDevice, type UserRow,
+  SESSION_COOKIE, cookieValue, createUser, findUser, grantOrigin, hashSecret, installationOwner, isInstallationCredential,
+  issueGrant, issueInstallation, randomHex64, revokeOtherDevices, startWebSession, touchDevice, type UserRow,
 } from './accounts.ts'
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{8,64}$/
 const CHANNEL = /^[A-Za-z0-9_-]{1,32}$/
 const ACCOUNT_CREDENTIAL = /^YK1\.[0-9a-f]{64}$/
 const GUEST_RATE_WINDOW_MS = 10 * 60 * 1000
+// Every attempt counts, refused ones too: the limit is what stands between an address and guessing credentials.
+const RECOVER_RATE: RateRule = { family: 'recover', limit: 10, windowMs: 10 * 60 * 1000 }
+const DEVICE_LABEL_LIMIT = 40
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/
+
+/** The last sign-in with each account's credential: which device label and when; a new credential starts without one. */
+const schema = `
+CREATE TABLE IF NOT EXISTS credential_uses (
+  user_id TEXT PRIMARY KEY REFERENCES users(id),
+  device_label TEXT NOT NULL DEFAULT '',
+  used_at INTEGER NOT NULL
+);
+`
 
 type Body = Record<string, unknown>
 
@@ -43,6 +57,22 @@ function deviceFields(body: Body, required: boolean): DeviceFields {
   return { id, label, platform, channel }
 }
 
+/** The device label as sent when it is a usable one (at most 40 characters, no blanks around it, no control character), else empty. */
+function validDeviceLabel(value: unknown): string {
+  const label = text(value)
+  if (!label || label.length > DEVICE_LABEL_LIMIT || label.trim() !== label || CONTROL_CHARACTER.test(label)) return ''
+  return label
+}
+
+/** Gives the account a new credential (or the one given), voiding the one before; the clear text is returned once. */
+export function setAccountCredential(ctx: DevApiContext, userId: string, credential = `YK1.${randomHex64()}`): string {
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET credential_hash = ? WHERE id = ?').run(hashSecret(ctx, credential), userId)
+    ctx.db.prepare('DELETE FROM credential_uses WHERE user_id = ?').run(userId)
+  })()
+  return credential
+}
+
 /** A device that signs in again has seen whatever notice was left for it. */
 function clearNotice(ctx: DevApiContext, deviceId: string): void {
   if (deviceId) ctx.db.prepare('DELETE FROM session_notices WHERE device_id = ?').run(deviceId)
@@ -70,6 +100,7 @@ function signIn(ctx: DevApiContext, request: FastifyRequest, reply: FastifyReply
 
 export const identityRoutes: RouteModule = {
   name: 'identity',
+  schema,
   register(app, ctx) {
     // Each sign-in is one transaction: a failure half-way leaves no account without its credential or grant.
     app.post('/api/v1/auth/guest', async (request, reply) => {
@@ -95,6 +126,7 @@ export const identityRoutes: RouteModule = {
     })
 
     app.post('/api/v1/auth/recover', async (request, reply) => {
+      rateLimit(ctx, request, reply, RECOVER_RATE)
       const body = bodyOf(request)
       const device = deviceFields(body, false)
       const credential = text(body.credential)
@@ -107,6 +139,8 @@ export const identityRoutes: RouteModule = {
       if (!user) throw new HttpFailure(401, 'invalid_credential', '账号凭证无效或已更新')
       return ctx.db.transaction(() => {
         revokeOtherDevices(ctx, user.id, device.id, 'recovered')
+        ctx.db.prepare('INSERT INTO credential_uses (user_id, device_label, used_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET device_label = excluded.device_label, used_at = excluded.used_at')
+          .run(user.id, validDeviceLabel(body.device_label), ctx.now())
         // The installation of this device now belongs to the recovered account under a new credential; the old one ends here.
         if (isInstallationCredential(webclip)) {
           ctx.db.prepare('UPDATE installations SET revoked_at = ? WHERE credential_hash = ?').run(ctx.now(), hashSecret(ctx, webclip))
@@ -115,6 +149,20 @@ export const identityRoutes: RouteModule = {
         return signIn(ctx, request, reply, user, device, { created: false, installationCredential: installation })
       })()
     })
+
+    if (ctx.config.control) {
+      // An operator (tests stand in for one) giving an account a credential: a given one must have the canonical
+      // form, else a new one is made. The reply is the only place its clear text appears.
+      app.post<{ Body: { user_id?: unknown; credential?: unknown } | null }>('/__control/accounts/credential', async (request) => {
+        const user = findUser(ctx, typeof request.body?.user_id === 'string' ? request.body.user_id : '')
+        if (!user) throw new HttpFailure(404, 'not_found', 'no such user')
+        const given = request.body?.credential
+        if (given !== undefined && !(typeof given === 'string' && ACCOUNT_CREDENTIAL.test(given))) {
+          throw new HttpFailure(400, 'invalid_credential', 'credential must be "YK1." and 64 lower-case hex digits')
+        }
+        return ok({ user_id: user.id, credential: setAccountCredential(ctx, user.id, given) })
+      })
+    }
 
     app.get<{ Querystring: { device?: string } }>('/api/v1/auth/session-notice', async (request) => {
       const device = text(request.query.device)

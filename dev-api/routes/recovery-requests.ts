@@ -6,6 +6,7 @@ import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { findUser, hashSecret, isUuid } from './accounts.ts'
 import { rateLimit, type RateRule } from '../rate-limit.ts'
+import { setAccountCredential } from './identity.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS recovery_requests (
@@ -140,7 +141,7 @@ export const recoveryRequestRoutes: RouteModule = {
       const credential = `YK1.${randomBytes(32).toString('hex')}`
       const now = ctx.now()
       ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE users SET credential_hash = ? WHERE id = ?').run(hashSecret(ctx, credential), row.user_id)
+        setAccountCredential(ctx, row.user_id, credential)
         ctx.db.prepare("UPDATE recovery_requests SET status = 'claimed', updated_at = ? WHERE id = ?").run(now, row.id)
       })()
       return ok({ credential, user_id: row.user_id })

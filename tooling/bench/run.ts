@@ -113,3 +113,12 @@ try {
   console.log(`watch page episode swipe                          failed: ${error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 }
+
+// The sign-in page reading the credential card's PNG with the CPU slowed four times (its own stack and pages).
+try {
+  const { runCredentialImageBench } = await import('./credential-image.ts')
+  await runCredentialImageBench()
+} catch (error) {
+  console.log(`credential card PNG read                          failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}

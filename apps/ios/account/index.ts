@@ -47,5 +47,9 @@ export {
   submitRecoveryRequest,
 } from './recovery-page-client.ts'
 export { isRecoverPath } from '../transport/index.ts'
+export { default as CredentialCard } from './credential/CredentialCard.vue'
+export { CARD_FAILED, CARD_NOT_READY, renderCredentialImage, type RenderCredentialImageOptions } from './credential/render-credential-image.ts'
+export { CREDENTIAL_IMAGE_TEXTS, readCredentialImageSize, type ImageSize } from './recover/credential-image-size.ts'
+export { CREDENTIAL_IMAGE_READ_TEXTS, readCredentialImage } from './recover/read-credential-image.ts'
 export { AccountChoiceDialog } from './account-choice-host.ts'
 export { accountPageLoaders } from './page-modules.ts'

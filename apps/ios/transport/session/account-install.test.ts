@@ -18,7 +18,10 @@ describe('applyRecoveredAccount', () => {
     { name: 'a user record without a grant', reply: { user: user(USER_A) }, me: USER_A, outcome: { rotations: 0, resets: 1, installation: null } },
   ])('installs $name', async ({ reply, me, outcome }) => {
     const h = createSessionHarness({ storage: { jv_webclip_installation: CREDENTIAL_1 }, routes: { 'GET /me': () => user(me) } })
+    // A recovery started from the account-choice dialog: its candidates go with the install.
+    Object.assign(h.flags, { original: true, installed: true })
     await h.session.install.applyRecoveredAccount(reply)
+    expect(h.flags).toMatchObject({ original: false, installed: false })
     expect(h.state.user.id).toBe(USER_A)
     expect(h.state.recoveryVersion).toBe(1)
     expect(h.transport.rotations).toBe(outcome.rotations)

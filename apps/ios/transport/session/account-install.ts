@@ -4,6 +4,7 @@ import { ApiFailure } from '../requests/api-failure.ts'
 import { GRANT_PREFIX, grantUserId, type StartupLogin } from './startup-login.ts'
 import { userRecordOf } from './refresh-me.ts'
 import { idText, isPlainObject, type SessionStateRecord, type SessionUser } from './session-record.ts'
+import type { AccountChooser } from './account-choice.ts'
 import type { DeviceIdentity } from './device-info.ts'
 import type { SessionEngine } from './session-engine.ts'
 import type { SessionApi, SessionInstallation, SessionTransport } from './session-ports.ts'
@@ -39,6 +40,7 @@ export function createAccountInstall(deps: {
   device: DeviceIdentity
   login: Pick<StartupLogin, 'adoptGrantCredential' | 'storeApiAccount'>
   engine: Pick<SessionEngine, 'installUser' | 'forgetIdentity'>
+  chooser: Pick<AccountChooser, 'resetAccountChoice'>
 }): AccountInstall {
   const { api, engine, login } = deps
 
@@ -53,11 +55,15 @@ export function createAccountInstall(deps: {
     // A reply that also carries a grant is installed through it: the transport already holds that grant, and a reset
     // here would drop it together with the new installation credential, leaving the device unable to sign in again.
     if (isPlainObject(reply.user) && idText(reply.user.id) && !carriesGrant(reply)) {
+      deps.chooser.resetAccountChoice()
       engine.installUser(reply.user as SessionUser)
       return
     }
     const userId = idText(reply.user_id)
     if (!userId || !carriesGrant(reply)) throw new ApiFailure(INVALID_RECOVERY, 502)
+    // The recovered account settles which account this device uses: candidates the account choice still held would
+    // bring its dialog back at the next account switch.
+    deps.chooser.resetAccountChoice()
     deps.installation.forgetWebclip()
     login.adoptGrantCredential(reply)
     login.storeApiAccount(userId)

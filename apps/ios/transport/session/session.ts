@@ -53,7 +53,7 @@ export function createSession(deps: SessionDeps & { choiceFlags: AccountChoiceFl
   })
   const engine = createSessionEngine({ ...deps, device, login, chooser, report })
   let installed: AccountInstall | undefined
-  const installNow = async () => (installed ??= (await accountChanges()).createAccountInstall({ ...deps, device, login, engine }))
+  const installNow = async () => (installed ??= (await accountChanges()).createAccountInstall({ ...deps, device, login, engine, chooser }))
   const install: AccountInstall = {
     applyRecoveredAccount: async (reply) => (await installNow()).applyRecoveredAccount(reply),
     enterWithFreshIdentity: async () => (await installNow()).enterWithFreshIdentity(),

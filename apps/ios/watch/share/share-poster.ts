@@ -1,7 +1,7 @@
 // The share poster as a PNG: the poster laid out on screen drawn element by element on a canvas at twice its size,
 // every position read from the page (turned with the player when it is rotated), so the picture matches the sheet.
 import {
-  canvasToPngBlob, fontMetrics, highQualitySmoothing, loadImage, QR_NOT_READY, roundedRectPath, waitForFonts, drawMaskedIcon,
+  canvasToPngBlob, fillLaidOutText, highQualitySmoothing, loadImage, QR_NOT_READY, roundedRectPath, waitForFonts, drawMaskedIcon,
 } from '../../foundation/index.ts'
 import { currentPlayerTurn, rotatedClientRect, type ClientRect } from '../../ui/index.ts'
 
@@ -118,13 +118,8 @@ export async function renderSharePoster(poster: HTMLElement): Promise<Blob> {
 
 function drawText(ctx: CanvasRenderingContext2D, element: HTMLElement, boxOf: (target: { getBoundingClientRect(): DOMRect }) => Box): void {
   const style = getComputedStyle(element)
-  const sizePx = Number.parseFloat(style.fontSize) || 14
   ctx.save()
   try {
-    ctx.font = `${style.fontWeight} ${sizePx}px ${style.fontFamily}`
-    ctx.fillStyle = style.color
-    ctx.textBaseline = 'alphabetic'
-    const { ascent, descent } = fontMetrics(ctx, sizePx)
     if (style.overflow === 'hidden' || style.overflowX === 'hidden' || style.overflowY === 'hidden') {
       const clip = boxOf(element)
       ctx.beginPath()
@@ -132,20 +127,9 @@ function drawText(ctx: CanvasRenderingContext2D, element: HTMLElement, boxOf: (t
       ctx.clip()
     }
     const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT)
-    const range = element.ownerDocument.createRange()
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? ''
-      let offset = 0
-      for (const character of text) {
-        range.setStart(node, offset)
-        range.setEnd(node, offset + character.length)
-        offset += character.length
-        if (!character.trim()) continue
-        const box = boxOf(range)
-        if (!(box.w > 0) || !(box.h > 0)) continue
-        ctx.fillText(character, box.x, box.y + (box.h - ascent - descent) / 2 + ascent)
-      }
-    }
+    const nodes: Node[] = []
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node)
+    fillLaidOutText(ctx, style, nodes, boxOf)
   } finally {
     ctx.restore()
   }
