@@ -8,6 +8,7 @@ import {
   paymentNeedsReissue,
   type BillingOrder,
   type BillingPlan,
+  type BillingSummary,
   type OrderPayment,
 } from './billing-records.ts'
 
@@ -42,7 +43,7 @@ describe('offeredPaymentMethods', () => {
     { case: 'methods not a list', summary: { external_payments: true, payment_methods: 'alipay' }, methods: [] },
     { case: 'no summary', summary: undefined, methods: [] },
   ])('$case', ({ summary, methods }) => {
-    expect(offeredPaymentMethods(summary)).toEqual(methods)
+    expect(offeredPaymentMethods(summary as BillingSummary | undefined)).toEqual(methods)
   })
 })
 
