@@ -303,8 +303,19 @@ describe('re-issue and channel switch', () => {
     const old = await inspect(made.id)
     expect(old).toMatchObject({ order: { status: 'cancelled', note }, payment: { state: 'ready' }, trade: { status: 'closed' } })
     expect((await inspect(retried.data.order_id)).order).toMatchObject({ status: 'pending', price_cents: 1990, plan_id: PLAN_IDS.vipMonth })
-    // The old checkout can no longer take money.
+    // The old checkout can no longer take money, and the replaced order cannot be replaced again.
     expect((await cashierForm(cashierPath(payment), 'confirm')).statusCode).toBe(409)
+    expect((await send('POST', paymentPath(made.id, '/retry'), token, { method })).status).toBe(409)
+    expect(await orderCount(token)).toBe(2)
+  })
+
+  it('keeps an uncertain payment as it was when its order is re-issued', async () => {
+    const { token } = await viewer()
+    await control('billing', { unknown_first: true })
+    const { order: made } = await startedPayment(token)
+    expect((await send('POST', paymentPath(made.id, '/query'), token, {})).data.state).toBe('unknown')
+    expect((await send('POST', paymentPath(made.id, '/retry'), token, { method: 'alipay' })).status).toBe(200)
+    expect(await inspect(made.id)).toMatchObject({ order: { status: 'cancelled', note: REISSUE_NOTE }, payment: { state: 'unknown' } })
   })
 
   it('refuses a retry of an order paid at the cashier, confirming it instead', async () => {

@@ -5,7 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
-import { authenticate, findUser, requireUser } from './accounts.ts'
+import { findUser, requireUser } from './accounts.ts'
 import { listPlans, planJson, planOf, PLAN_SCHEMA, promoEnded, promoNotStarted, seedPlans, type PlanRow } from './billing-plans.ts'
 import { cashierPageUrl, cashierQrUrl, closeTrade, onCashierNotify, openTrade, tradeOf } from './cashier.ts'
 import { extendMembership, hasCoinVideoRight, isMembershipActive, MEMBERSHIP_SCHEMA, membershipOf, setPermanentMembership } from './memberships.ts'
@@ -352,9 +352,8 @@ export const billingRoutes: RouteModule = {
       else closeFailed(ctx, payment.order_id)
     })
 
-    app.get('/api/v1/billing/plans', async (request, reply) => {
-      // The catalogue is public; a signed-in viewer is not required to see prices.
-      authenticate(ctx, request)
+    app.get('/api/v1/billing/plans', async (_request, reply) => {
+      // The catalogue is public: no viewer is needed to see prices.
       const now = ctx.now()
       if (settings.plansDateSkewMs !== 0) reply.header('Date', new Date(now + settings.plansDateSkewMs).toUTCString())
       return ok(listPlans(ctx).filter((plan) => !promoNotStarted(plan, now)).map(planJson))
@@ -448,7 +447,8 @@ export const billingRoutes: RouteModule = {
       const method = methodOf(ctx, bodyOf(request).method)
       const before = paymentRow(ctx, old.id)
       // The cashier is asked first: money it already took confirms the order, which can then no longer be replaced.
-      if (before) askCashier(ctx, before)
+      // Nothing else of the old payment changes, so that its page can still tell why it was replaced.
+      if (before && tradeOf(ctx, before.token)?.status === 'paid') confirmPaid(ctx, before.order_id)
       const refuse = (): never => {
         throw new HttpFailure(409, 'order_not_cancellable', '原订单已无法取消，请先查询支付结果')
       }
