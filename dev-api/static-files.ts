@@ -24,7 +24,7 @@ const MIME: Record<string, string> = {
 }
 
 /** Prefixes that belong to the API and are never answered with the entry page. */
-export const API_PREFIXES = ['/api/', '/public/', '/health', '/__control', '/owned-media-url', '/covers/', '/media/']
+export const API_PREFIXES = ['/api/', '/public/', '/health', '/__control', '/owned-media-url', '/covers/', '/media/', '/cashier/']
 
 /** The API's path of the published app revisions, which holds the same files as "/ios-static/". */
 const PUBLIC_ASSETS = /^\/public\/v1\/owned-assets\/web\/mobile\/(?=[0-9a-f]{40}\/)/

@@ -76,8 +76,8 @@ export interface Stack {
   port: number
   /** The Chromium flags the stack's browser was launched with (host mapping and certificate trust included). */
   chromiumArgs: string[]
-  /** Host names of the multi-origin mode (empty in single-origin mode). */
-  hosts: { app: string; api: string[]; storage: string }
+  /** Host names of the multi-origin mode (empty in single-origin mode); the cashier is the outside payment page's host. */
+  hosts: { app: string; api: string[]; storage: string; cashier: string }
   control: ControlClient
   browser: Browser
   /** Sends a request to dev-api without the network (control routes, or a reply as one host would give it). */
@@ -112,8 +112,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const multi = options.multiOrigin ?? false
   const cert = multi ? testCertificate(CERT_DIR) : null
   const hosts = multi
-    ? { app: `app.${TEST_DOMAIN}`, api: [`api.${TEST_DOMAIN}`, `api2.${TEST_DOMAIN}`, `api3.${TEST_DOMAIN}`], storage: `storage.${TEST_DOMAIN}` }
-    : { app: '', api: [], storage: '' }
+    ? { app: `app.${TEST_DOMAIN}`, api: [`api.${TEST_DOMAIN}`, `api2.${TEST_DOMAIN}`, `api3.${TEST_DOMAIN}`], storage: `storage.${TEST_DOMAIN}`, cashier: `cashier.${TEST_DOMAIN}` }
+    : { app: '', api: [], storage: '', cashier: '' }
   // In single-origin mode pages and API share one origin and need no CORS.
   const appOrigins = multi ? [`https://${hosts.app}`] : []
   const { app, control } = await createDevApi({

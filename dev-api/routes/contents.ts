@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { isUuid, requireUser } from './accounts.ts'
+import { isMembershipActive, membershipOf } from './memberships.ts'
 import { catalogReply, CONTENT_COLUMNS, contentRow, paging, queryText, type ContentRecord } from './catalog-rows.ts'
 
 export interface EpisodeRecord {
@@ -29,10 +30,9 @@ export function episodesOf(ctx: DevApiContext, contentId: string): EpisodeRecord
   return ctx.db.prepare('SELECT * FROM episodes WHERE content_id = ? ORDER BY number').all(contentId) as EpisodeRecord[]
 }
 
-/** VIP membership of a viewer: a member level above 0. */
+/** VIP membership of a viewer: a member level above 0 whose membership has not ended. */
 export function isVipMember(ctx: DevApiContext, userId: string): boolean {
-  const row = ctx.db.prepare('SELECT member_level FROM users WHERE id = ?').get(userId) as { member_level: number } | undefined
-  return (row?.member_level ?? 0) > 0
+  return isMembershipActive(membershipOf(ctx, userId), ctx.now())
 }
 
 export function purchases(ctx: DevApiContext, userId: string, contentId: string): { whole: boolean; episodes: Set<string>; coins: number } {

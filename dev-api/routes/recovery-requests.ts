@@ -53,15 +53,10 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-/** The owner of an order number, when a table of orders exists in this server. */
+/** The owner of an order, named by its order number or its id (the form accepts both). */
 function orderOwner(ctx: DevApiContext, orderNo: string): string | undefined {
-  try {
-    const row = ctx.db.prepare('SELECT user_id FROM orders WHERE order_no = ?').get(orderNo) as { user_id: string } | undefined
-    return row?.user_id
-  } catch {
-    // No orders are kept by this server (yet): no order can be verified.
-    return undefined
-  }
+  const row = ctx.db.prepare('SELECT user_id FROM orders WHERE order_no = ? OR id = ?').get(orderNo, orderNo.toLowerCase()) as { user_id: string } | undefined
+  return row?.user_id
 }
 
 function newQueryCode(): string {

@@ -1,9 +1,10 @@
-// The viewer's coins and viewing coupons, and the coin unlock of an episode or a whole content, priced by the server
+// The viewer's coins and viewing coupons (the billing summary reads them), and the coin unlock of an episode or a whole content, priced by the server
 // from its own data: the client only says which price it showed, and a different one is refused.
-import type { RouteModule } from '../context.ts'
+import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { requireUser } from './accounts.ts'
 import { contentOf, episodesOf, mayWatch, purchases } from './contents.ts'
+import { clearMembershipEnd } from './memberships.ts'
 
 const WALLET_SCHEMA = `
 CREATE TABLE IF NOT EXISTS wallets (
@@ -18,9 +19,22 @@ const DEFAULT_WALLET = { coins: 200, coupons: 0 }
 
 export const BALANCE_TOO_LOW = '金币余额不足'
 
-interface Wallet {
+export interface Wallet {
   coins: number
   coupons: number
+}
+
+// What a viewer without a stored wallet holds; the control surface may change it for every new viewer.
+const startingWallets = new WeakMap<DevApiContext, Wallet>()
+
+/** The viewer's coins and coupons: the stored row, else the starting wallet. */
+export function walletOfUser(ctx: DevApiContext, userId: string): Wallet {
+  const row = ctx.db.prepare('SELECT coins, coupons FROM wallets WHERE user_id = ?').get(userId) as Wallet | undefined
+  return row ?? { ...(startingWallets.get(ctx) ?? DEFAULT_WALLET) }
+}
+
+export function storeUserWallet(ctx: DevApiContext, userId: string, wallet: Wallet): void {
+  ctx.db.prepare('INSERT INTO wallets (user_id, coins, coupons) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET coins = excluded.coins, coupons = excluded.coupons').run(userId, wallet.coins, wallet.coupons)
 }
 
 type UnlockBody = { episode_id?: unknown; expected_price?: unknown; use_coupon?: unknown } | null
@@ -29,21 +43,9 @@ export const walletRoutes: RouteModule = {
   name: 'wallet',
   schema: WALLET_SCHEMA,
   register(app, ctx) {
-    let starting: Wallet = { ...DEFAULT_WALLET }
-
-    const walletOf = (userId: string): Wallet => {
-      const row = ctx.db.prepare('SELECT coins, coupons FROM wallets WHERE user_id = ?').get(userId) as Wallet | undefined
-      return row ?? { ...starting }
-    }
-    const storeWallet = (userId: string, wallet: Wallet): void => {
-      ctx.db.prepare('INSERT INTO wallets (user_id, coins, coupons) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET coins = excluded.coins, coupons = excluded.coupons').run(userId, wallet.coins, wallet.coupons)
-    }
-
-    app.get('/api/v1/me/billing', async (request) => {
-      const auth = requireUser(ctx, request)
-      const wallet = walletOf(auth.userId)
-      return ok({ balance: wallet.coins, coupons: wallet.coupons })
-    })
+    startingWallets.set(ctx, { ...DEFAULT_WALLET })
+    const walletOf = (userId: string): Wallet => walletOfUser(ctx, userId)
+    const storeWallet = (userId: string, wallet: Wallet): void => storeUserWallet(ctx, userId, wallet)
 
     app.get('/api/v1/rewards', async (request) => {
       const auth = requireUser(ctx, request)
@@ -104,7 +106,10 @@ export const walletRoutes: RouteModule = {
     app.post<{ Body: { user_id?: unknown; balance?: unknown; coupons?: unknown } | null }>('/__control/wallets', async (request) => {
       const balance = count(request.body?.balance, 'balance')
       const coupons = count(request.body?.coupons, 'coupons')
-      if (!request.body?.user_id) starting = { coins: balance ?? starting.coins, coupons: coupons ?? starting.coupons }
+      if (!request.body?.user_id) {
+        const starting = startingWallets.get(ctx) ?? DEFAULT_WALLET
+        startingWallets.set(ctx, { coins: balance ?? starting.coins, coupons: coupons ?? starting.coupons })
+      }
       for (const userId of users(request.body?.user_id)) {
         const wallet = walletOf(userId)
         storeWallet(userId, { coins: balance ?? wallet.coins, coupons: coupons ?? wallet.coupons })
@@ -126,7 +131,11 @@ export const walletRoutes: RouteModule = {
             ctx.db.prepare('DELETE FROM content_purchases WHERE user_id = ? AND content_id = ?').run(userId, body.content_id)
           }
         }
-        if (typeof body.vip === 'boolean') ctx.db.prepare('UPDATE users SET member_level = ? WHERE id = ?').run(body.vip ? 1 : 0, userId)
+        if (typeof body.vip === 'boolean') {
+          ctx.db.prepare('UPDATE users SET member_level = ? WHERE id = ?').run(body.vip ? 1 : 0, userId)
+          // A granted membership has no end; one that ran out before does not hold it back.
+          if (body.vip) clearMembershipEnd(ctx, userId)
+        }
       }
       return ok({ ok: true })
     })

@@ -1,2 +1,98 @@
 // Public surface of the commerce subsystem: re-exports only.
 export { commercePageLoaders } from './page-modules.ts'
+export {
+  billingKindForPath,
+  billingPathForKind,
+  canSwitchPaymentChannel,
+  checkoutLink,
+  checkoutQrImage,
+  coinVideoText,
+  hasCheckoutTarget,
+  offeredPaymentMethods,
+  orderMatchesPlan,
+  orderStatusLabels,
+  orderStatusText,
+  paymentChannelLabel,
+  paymentNeedsReissue,
+  paymentStateText,
+  paymentStateTexts,
+  planCoinVideoText,
+  plansOfKind,
+  reissueOrderNote,
+  switchChannelMessage,
+  switchChannelNote,
+  type BillingOrder,
+  type BillingPlan,
+  type BillingSummary,
+  type CheckoutTarget,
+  type OrderPayment,
+  type OrderStatus,
+  type PaymentMethod,
+  type PaymentRetryResult,
+  type PaymentState,
+  type PlanBenefit,
+  type PlanKind,
+} from './billing/billing-records.ts'
+export { CheckoutRequestKeys, type CheckoutRequestKeyDeps } from './billing/checkout-request-keys.ts'
+export { createBillingClient, ORDER_NOT_FOUND_TEXT, ORDER_REPLY_INVALID_TEXT, type BillingClient, type BillingClientDeps } from './billing/billing-client.ts'
+export {
+  checkoutRequestKeys,
+  createCheckoutOrder,
+  fetchPayment,
+  findOrder,
+  forgetCheckoutRequest,
+  loadBillingPlans,
+  loadBillingSummary,
+  queryPayment,
+  retryPayment,
+  setBillingClient,
+  startPayment,
+} from './billing/billing-page-client.ts'
+export { createPaymentHandoffSlot, stashPaymentHandoff, takePaymentHandoff, type PaymentHandoff, type PaymentHandoffSlot } from './payment/payment-handoff.ts'
+export {
+  createPaymentEvents,
+  paymentEventTags,
+  reportChannelLaunch,
+  reportLaunchFailed,
+  reportOrderCreated,
+  reportOrderFailed,
+  reportPaymentCredit,
+  reportPaymentOpen,
+  reportPaymentStatus,
+  reportPaymentVerify,
+  reportPlanSelected,
+  type PaymentEventContext,
+  type PaymentEventDeps,
+  type PaymentEvents,
+  type PaymentEventTags,
+} from './payment/payment-events.ts'
+export {
+  allowAutoPaymentQuery,
+  claimPaymentQuery,
+  createPaymentQueryGate,
+  deferPaymentQuery,
+  forgetPaymentQuery,
+  paymentQueryBackoff,
+  releasePaymentQuery,
+  PAYMENT_QUERY_SPACING_MS,
+  type PaymentClaimEntry,
+  type PaymentQueryClaim,
+  type PaymentQueryGate,
+} from './payment/payment-query-gate.ts'
+export { formatYuan } from './offers/format-yuan.ts'
+export { formatHms, hideNewcomerPlans, newcomerDeadline, secondsUntil } from './offers/newcomer-offer.ts'
+export {
+  activePromosFirst,
+  dropEndedPromos,
+  festivalPlan,
+  formatPromoCountdown,
+  hasPromoLabel,
+  isPromoActive,
+  isPromoWindowError,
+  nearestPromoSecondsLeft,
+  promoEndsAt,
+  promoLabel,
+  promoSecondsLeft,
+  type PromoCountdown,
+} from './offers/promotions.ts'
+export { parseOriginalPrice } from './offers/original-price.ts'
