@@ -49,3 +49,11 @@ export {
 export { isRecoverPath } from '../transport/index.ts'
 export { AccountChoiceDialog } from './account-choice-host.ts'
 export { accountPageLoaders } from './page-modules.ts'
+export {
+  supportCategoryLabels,
+  supportStatusLabels,
+  type SupportAttachment,
+  type SupportMessage,
+  type SupportThread,
+  type SupportThreadSummary,
+} from './support/support-source.ts'

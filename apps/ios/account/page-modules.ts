@@ -1,6 +1,12 @@
 // The account pages, each a module of its own loaded on first use, one shared load each; a failed load is
 // forgotten so that the next navigation tries again. The composition root hands them to the route table.
 import type { Component } from 'vue'
+import { memoAsync } from '../foundation/index.ts'
 import type { AccountPageName } from '../shell/index.ts'
 
-export const accountPageLoaders: Partial<Record<AccountPageName, () => Promise<Component>>> = {}
+const component = (module: { default: Component }) => module.default
+
+export const accountPageLoaders: Partial<Record<AccountPageName, () => Promise<Component>>> = {
+  FeedbackDetailPage: memoAsync(() => import('./support/FeedbackDetailPage.vue').then(component)),
+  FeedbackRecordsPage: memoAsync(() => import('./support/FeedbackRecordsPage.vue').then(component)),
+}
