@@ -510,6 +510,10 @@ export const supportRoutes: RouteModule = {
         changed(row.id)
         return ok({ status: 'resolved' })
       })
+      app.get<{ Params: { id: string } }>('/__control/support/threads/:id/pending-uploads', async (request) => {
+        const row = threadRow(request.params.id) ?? notFound()
+        return ok(pendingUploads(row.user_id, row.id).map(uploadJson))
+      })
       // Threads of one account made at once, oldest first (the list tests' pages).
       app.post<{ Body: { user_id?: unknown; count?: unknown } | null }>('/__control/support/threads', async (request) => {
         const userId = text(request.body?.user_id)
