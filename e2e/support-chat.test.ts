@@ -4,7 +4,7 @@
 // thread, and the thread list's pages.
 import type { Page } from 'playwright-core'
 import { resolve } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { animationsEnded, HOME_SCREEN_CLIP, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
 
@@ -16,44 +16,47 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
+const pages: Page[] = []
+afterEach(async () => {
+  // A page left open would go on polling its thread into the next test's log.
+  await Promise.all(pages.splice(0).map((page) => page.context().close()))
+})
 beforeEach(async () => {
   stack.control.reset()
   await control('PUT', '/__control/support/ai', { fail: false, delay_ms: 1000 })
 })
 
 const PAGE = '[data-page="FeedbackDetailPage"]'
-const UUID = /^\/api\/v1\/me\/feedback\/([0-9a-f-]{36})$/
 
 async function control(method: 'GET' | 'POST' | 'PUT', url: string, payload?: object): Promise<any> {
   const reply = await stack.inject({ method, url, remoteAddress: '127.0.0.1', ...(payload ? { payload } : {}) })
   return (reply.json() as { data: unknown }).data
 }
 
-async function openChat(path: string): Promise<Page> {
+async function newPage(): Promise<Page> {
   const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+  pages.push(page)
+  return page
+}
+
+async function openChat(path: string): Promise<Page> {
+  const page = await newPage()
   await page.goto(`${stack.baseUrl}${path}`)
   await page.locator(`${PAGE} .support-chat__footer`).waitFor({ timeout: 30_000 })
   return page
 }
 
-/** The id of the thread the page reads (the route stays "/service/customer" when a thread opens there). */
-function openedThread(): string {
-  for (const entry of stack.control.log().reverse()) {
-    const match = entry.method === 'GET' ? UUID.exec(entry.url.split('?')[0]) : null
-    if (match) return match[1]
-  }
-  return ''
-}
-
 const replyPosts = (threadId: string) => stack.control.log().filter((entry) => entry.method === 'POST' && entry.url === `/api/v1/me/feedback/${threadId}/messages`)
 const keyOf = (entry: { body?: unknown }) => (entry.body as { request_key: string }).request_key
 
+/** Opens a thread from the composer; its id comes from the page's own reply (the route stays as it was). */
 async function startThread(page: Page, text: string): Promise<string> {
+  const created = page.waitForResponse((response) => response.request().method() === 'POST' && new URL(response.url()).pathname === '/api/v1/feedback')
   await page.getByLabel('输入问题').fill(text)
   await page.getByRole('button', { name: '发送', exact: true }).click()
+  const { data } = (await (await created).json()) as { data: { id: string } }
   await page.locator(`${PAGE} .support-chat__status`).waitFor()
-  await expect.poll(openedThread).not.toBe('')
-  return openedThread()
+  return data.id
 }
 
 /** A picture drawn in the page and encoded there, as the bytes of a picked file. */
@@ -85,6 +88,10 @@ describe('support chat', () => {
     expect(await page.locator(`${PAGE} .support-chat__body`).first().textContent()).toContain('欢迎联系在线客服')
     await animationsEnded(page)
     await page.screenshot({ path: resolve(OUT_DIR, 'support-welcome.png') })
+    // A new conversation's text is cut at 300 code points while typing.
+    await page.getByLabel('输入问题').fill('字'.repeat(400))
+    expect(await page.getByLabel('输入问题').inputValue()).toBe('字'.repeat(300))
+    await page.getByLabel('输入问题').fill('')
 
     await chips.first().click()
     await page.getByRole('status', { name: '智能客服正在输入' }).waitFor()
@@ -101,7 +108,7 @@ describe('support chat', () => {
 
   it('shows two pictures as tiles, pages the preview and closes only it on back; re-encodes a large WebP', async () => {
     // Entered from the thread list, so that the back action has an entry of the app to go to.
-    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    const page = await newPage()
     await page.goto(`${stack.baseUrl}/mine/feedback-records`)
     await page.getByRole('button', { name: '新咨询' }).click()
     await page.locator(`${PAGE} .support-chat__footer`).waitFor({ timeout: 30_000 })
@@ -124,7 +131,9 @@ describe('support chat', () => {
     await page.screenshot({ path: resolve(OUT_DIR, 'support-preview.png') })
     await page.goBack()
     await title.waitFor({ state: 'hidden' })
-    expect(new URL(page.url()).pathname).toBe('/service/customer')
+    // The refused navigation puts its history entry back; the chat stays with its messages.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/service/customer')
+    expect(await page.locator(`${PAGE} .support-chat__tile img`).count()).toBe(2)
     await animationsEnded(page)
     await page.screenshot({ path: resolve(OUT_DIR, 'support-tiles.png') })
 
@@ -179,7 +188,7 @@ describe('support chat', () => {
   it('hands over to a human agent and closes a resolved thread', async () => {
     const page = await openChat('/service/customer?new=1')
     const threadId = await startThread(page, '人工在吗')
-    await page.locator(`${PAGE} .support-chat__bubble.is-ai`).waitFor()
+    await page.locator(`${PAGE} .support-chat__bubble.is-ai[data-seq]`).waitFor()
     const status = page.locator(`${PAGE} .support-chat__status-text`)
     expect(await status.textContent()).toBe('智能客服接待中')
     await page.locator(`${PAGE} .support-chat__status`).getByRole('button', { name: '转人工' }).click()
