@@ -8,7 +8,7 @@ import { createSupportChat, type SupportChat, type SupportRouteInfo } from './su
 const THREAD = '11111111-1111-4111-8111-111111111111'
 const KEYS = Array.from({ length: 20 }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`)
 
-interface Call { path: string; method: string; body?: unknown; at: number }
+interface Call { path: string; method: string; body?: unknown; at: number; signal?: AbortSignal }
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -27,6 +27,7 @@ let calls: Call[]
 let handlers: Array<(call: Call) => Promise<unknown> | undefined>
 let chat: SupportChat
 let viewport: { innerHeight: number; viewportHeight: number; viewportOffsetTop: number } | null
+let visible: boolean
 
 function setup(route: Partial<SupportRouteInfo> = {}) {
   let key = 0
@@ -39,12 +40,12 @@ function setup(route: Partial<SupportRouteInfo> = {}) {
     return Promise.reject(new ApiFailure('no handler', 500))
   }
   chat = createSupportChat({
-    apiRequest: (path, options = {}) => answer({ path, method: options.method ?? 'GET', body: options.body, at: Date.now() }),
+    apiRequest: (path, options = {}) => answer({ path, method: options.method ?? 'GET', body: options.body, at: Date.now(), signal: options.signal }),
     sendJson: (path, body = {}, method = 'POST') => answer({ path, method, body, at: Date.now() }),
     attachments: createSupportAttachments(() => Promise.reject(new Error('no bytes here')), null),
     clock: createSystemClock(),
     randomUuid: () => KEYS[key++],
-    isDocumentVisible: () => true,
+    isDocumentVisible: () => visible,
     route: () => ({ path: `/mine/feedback/${THREAD}`, id: THREAD, isNew: false, scene: '', ...route }),
     replaceRoute: () => {},
     view: { isNearBottom: () => true, scrollToBottom: () => {}, resetComposer: () => {} },
@@ -63,6 +64,7 @@ beforeEach(() => {
   calls = []
   handlers = []
   viewport = null
+  visible = true
 })
 afterEach(() => {
   chat?.destroy()
@@ -147,6 +149,27 @@ describe('long poll timing', () => {
     expect(polls()).toHaveLength(1)
     chat.destroy()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('page life', () => {
+  it('reloads the thread when the kept page is shown again, and follows the document\'s visibility', async () => {
+    on(isPoll, (call) => new Promise((_, reject) => call.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
+    await openThread()
+    chat.activate() // the first activation follows the mount
+    expect(calls.filter(isThreadRead)).toHaveLength(1)
+    chat.deactivate()
+    expect(polls()[0].signal?.aborted).toBe(true)
+    chat.activate()
+    expect(calls.filter(isThreadRead)).toHaveLength(2)
+    visible = false
+    chat.visibilityChanged()
+    await vi.advanceTimersByTimeAsync(10_000)
+    const hidden = polls().length
+    expect(polls().every((call) => call.signal?.aborted)).toBe(true)
+    visible = true
+    chat.visibilityChanged()
+    expect(polls()).toHaveLength(hidden + 1)
   })
 })
 
