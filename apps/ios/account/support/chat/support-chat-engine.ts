@@ -2,17 +2,12 @@
 // follows it, replies with an optimistic copy and a request key kept across retries, new threads, attachments and the
 // hand-over to a human agent. The page gives it the API, a clock, the route and a few view hooks; the engine decides,
 // and the poll's timing comes from `nextPollStep`.
-import { computed, reactive } from 'vue'
+import { computed } from 'vue'
 import { isAbortError, type Clock, type TimerId } from '../../../foundation/index.ts'
 import {
   buildSupportReply,
-  codePointCount,
-  isImageAttachment,
   mergeSupportMessages,
-  NEW_THREAD_TEXT_LIMIT,
-  readSupportAttachments,
   readSupportMessages,
-  REPLY_TEXT_LIMIT,
   type NewSupportThread,
   type QuickQuestion,
   type SupportAttachment,
@@ -22,51 +17,17 @@ import {
   type SupportThreadUpdate,
 } from '../support-source.ts'
 import type { SupportAttachments } from './support-attachments.ts'
-import { compressSupportImage, type ImageCodec } from './compress-support-image.ts'
-import { fitToKeyboard, type PinnedStyle, type ViewportReading } from './keyboard-fit.ts'
+import type { ImageCodec } from './compress-support-image.ts'
+import { fitToKeyboard, type ViewportReading } from './keyboard-fit.ts'
+import { createSupportChatState, supportChatDerived, type SupportRouteInfo } from './support-chat-state.ts'
 import { nextPollStep, POLL_BACKOFF_START_MS, POLL_TIMEOUT_MS, POLL_WAIT_SECONDS } from './support-poll-timing.ts'
-import { checkEncodedImage, checkSupportPick } from './upload-checks.ts'
+import { createSupportUploads } from './support-chat-uploads.ts'
 
 const SEND_FAILED = '发送失败，请重试'
 const HANDOFF_FAILED = '转人工失败，请重试'
-const UPLOAD_TIMEOUT_MS = 120_000
 const FOCUS_SETTLE_MS = 80
 
-export interface SupportRouteInfo {
-  path: string
-  /** The thread id of "/mine/feedback/:id", else "". */
-  id: string
-  /** The query new is "1". */
-  isNew: boolean
-  /** The query scene ("pay" for the payment scene). */
-  scene: string
-}
-
-export interface SupportChatState {
-  threadId: string
-  bootstrap: SupportBootstrap | null
-  thread: SupportThread | null
-  messages: SupportMessage[]
-  pendingUploads: SupportAttachment[]
-  loading: boolean
-  loadError: string
-  detailsOpen: boolean
-  menuOpen: boolean
-  newMessagesHint: boolean
-  emojiOpen: boolean
-  handoffBusy: boolean
-  composerText: string
-  requestKey: string
-  sending: boolean
-  uploading: boolean
-  composerError: string
-  retryReady: boolean
-  previewed: SupportAttachment | null
-  previewFailed: boolean
-  composerFocused: boolean
-  keyboardOpen: boolean
-  pinnedStyle: PinnedStyle | null
-}
+export type { SupportChatState, SupportRouteInfo } from './support-chat-state.ts'
 
 /** What the engine asks of the page's message list and composer. */
 export interface SupportChatView {
@@ -108,31 +69,7 @@ export function createSupportChat(deps: SupportChatDeps) {
   const created = deps.route()
   const ownPath = created.path
   let routeInfo = created
-  const state = reactive<SupportChatState>({
-    threadId: created.id,
-    bootstrap: null,
-    thread: null,
-    messages: [],
-    pendingUploads: [],
-    loading: true,
-    loadError: '',
-    detailsOpen: false,
-    menuOpen: false,
-    newMessagesHint: false,
-    emojiOpen: false,
-    handoffBusy: false,
-    composerText: '',
-    requestKey: deps.randomUuid(),
-    sending: false,
-    uploading: false,
-    composerError: '',
-    retryReady: false,
-    previewed: null,
-    previewFailed: false,
-    composerFocused: false,
-    keyboardOpen: false,
-    pinnedStyle: null,
-  })
+  const state = createSupportChatState(created.id, deps.randomUuid())
 
   let alive = true
   let active = true
@@ -143,34 +80,9 @@ export function createSupportChat(deps: SupportChatDeps) {
   let backoffMs = POLL_BACKOFF_START_MS
   const timers = new Set<{ id: TimerId; wake: () => void }>()
 
-  const resolved = computed(() => state.thread?.status === 'resolved')
-  const welcomeView = computed(() => !state.threadId && !state.loading && !state.loadError)
-  const handler = computed<'ai' | 'human'>(() => (state.thread?.handler_mode === 'ai' ? 'ai' : 'human'))
-  const typing = computed(() => state.thread?.ai_pending === true && !resolved.value)
-  const canHandOff = computed(() => Boolean(state.thread) && !resolved.value && handler.value === 'ai')
-  const lastSeq = computed(() => state.messages.reduce((max, message) => (message.optimistic ? max : Math.max(max, message.seq)), 0))
-  const textLimit = computed(() => (state.threadId ? REPLY_TEXT_LIMIT : NEW_THREAD_TEXT_LIMIT))
-  const canSend = computed(
-    () =>
-      !state.sending &&
-      !state.uploading &&
-      !resolved.value &&
-      codePointCount(state.composerText) <= textLimit.value &&
-      (state.composerText.trim() !== '' || state.pendingUploads.length > 0),
-  )
   const paymentScene = computed(() => routeInfo.scene === 'pay')
-  const quickQuestions = computed<QuickQuestion[]>(() => {
-    const list = state.bootstrap?.quick_questions
-    const questions = Array.isArray(list) ? (list.filter(isRecord) as unknown as QuickQuestion[]) : []
-    if (!paymentScene.value) return [...questions]
-    return [...questions.filter((question) => question.scene === 'pay'), ...questions.filter((question) => question.scene !== 'pay')]
-  })
-  const lastAiMessageId = computed(() => {
-    for (let i = state.messages.length - 1; i >= 0; i--) if (state.messages[i].sender_role === 'ai') return state.messages[i].id
-    return ''
-  })
-  const previewImages = computed(() => state.messages.flatMap((message) => message.attachments.filter(isImageAttachment)))
-  const previewIndex = computed(() => (state.previewed ? previewImages.value.findIndex((image) => image.id === state.previewed?.id) : -1))
+  const { resolved, welcomeView, handler, typing, canHandOff, lastSeq, textLimit, canSend, quickQuestions, lastAiMessageId, previewImages, previewIndex } =
+    supportChatDerived(state, () => paymentScene.value)
 
   /** Waits on the injected clock; the engine's end wakes every wait. */
   function wait(ms: number): Promise<void> {
@@ -463,53 +375,13 @@ export function createSupportChat(deps: SupportChatDeps) {
     await createSupportThread(question.question, question.category || 'other', question.id, [])
   }
 
-  async function uploadSupportFiles(files: readonly File[]): Promise<void> {
-    if (files.length === 0 || state.uploading || state.sending || resolved.value) return
-    state.composerError = ''
-    const refused = checkSupportPick(files, state.pendingUploads)
-    if (refused) {
-      state.composerError = refused
-      return
-    }
-    state.uploading = true
-    const target = state.threadId ? `${threadPath(state.threadId)}/uploads` : '/feedback/uploads'
-    try {
-      for (const picked of files) {
-        const file = await compressSupportImage(picked, deps.codec)
-        const invalid = checkEncodedImage(file)
-        if (invalid) throw new Error(invalid)
-        const form = new FormData()
-        form.append('file', file, file.name)
-        const reply = await deps.apiRequest(target, { method: 'POST', body: form, timeout: UPLOAD_TIMEOUT_MS })
-        if (!alive) return
-        const [record] = readSupportAttachments([reply])
-        if (!record) throw new Error(SEND_FAILED)
-        state.pendingUploads = [...state.pendingUploads, record]
-        if (isImageAttachment(record)) void deps.attachments.ensure(record)
-      }
-    } catch (error) {
-      if (!alive) return
-      state.composerError = messageOf(error, SEND_FAILED)
-      if (state.threadId) void loadSupportThread(false)
-    } finally {
-      state.uploading = false
-    }
-  }
-
-  async function deletePendingUpload(uploadId: string): Promise<void> {
-    if (state.uploading || state.sending) return
-    state.composerError = ''
-    try {
-      await deps.sendJson(`/feedback/uploads/${encodeURIComponent(uploadId)}`, {}, 'DELETE')
-      if (!alive) return
-      state.pendingUploads = state.pendingUploads.filter((upload) => upload.id !== uploadId)
-      deps.attachments.revoke(uploadId)
-    } catch (error) {
-      if (!alive) return
-      state.composerError = messageOf(error, SEND_FAILED)
-      if (state.threadId) void loadSupportThread(false)
-    }
-  }
+  const { uploadSupportFiles, deletePendingUpload } = createSupportUploads({
+    state,
+    deps,
+    isAlive: () => alive,
+    isResolved: () => resolved.value,
+    reloadThread: () => void loadSupportThread(false),
+  })
 
   async function requestHumanHandoff(): Promise<void> {
     if (!state.threadId || state.handoffBusy || resolved.value || handler.value === 'human') return
