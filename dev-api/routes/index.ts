@@ -26,6 +26,7 @@ import { invitationRoutes } from './invitations.ts'
 import { walletRoutes } from './wallet.ts'
 import { billingRoutes } from './billing.ts'
 import { cashierRoutes } from './cashier.ts'
+import { supportRoutes } from './support.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -54,4 +55,5 @@ export const routeModules: RouteModule[] = [
   walletRoutes,
   billingRoutes,
   cashierRoutes,
+  supportRoutes,
 ]

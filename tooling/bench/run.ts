@@ -122,3 +122,12 @@ try {
   console.log(`credential card PNG read                          failed: ${error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 }
+
+// The support chat's long poll on a calm open thread: requests per minute over two minutes (its own stack and page).
+try {
+  const { runSupportPollBench } = await import('./support-poll.ts')
+  await runSupportPollBench()
+} catch (error) {
+  console.log(`support chat polls                                failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}

@@ -53,3 +53,11 @@ export { CREDENTIAL_IMAGE_TEXTS, readCredentialImageSize, type ImageSize } from 
 export { CREDENTIAL_IMAGE_READ_TEXTS, readCredentialImage } from './recover/read-credential-image.ts'
 export { AccountChoiceDialog } from './account-choice-host.ts'
 export { accountPageLoaders } from './page-modules.ts'
+export {
+  supportCategoryLabels,
+  supportStatusLabels,
+  type SupportAttachment,
+  type SupportMessage,
+  type SupportThread,
+  type SupportThreadSummary,
+} from './support/support-source.ts'

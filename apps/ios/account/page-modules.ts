@@ -8,4 +8,6 @@ const component = (module: { default: Component }) => module.default
 
 export const accountPageLoaders: Partial<Record<AccountPageName, () => Promise<Component>>> = {
   RecoverPage: memoAsync(() => import('./recover/RecoverPage.vue').then(component)),
+  FeedbackDetailPage: memoAsync(() => import('./support/FeedbackDetailPage.vue').then(component)),
+  FeedbackRecordsPage: memoAsync(() => import('./support/FeedbackRecordsPage.vue').then(component)),
 }
