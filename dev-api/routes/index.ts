@@ -24,6 +24,8 @@ import { mediaTelemetryRoutes } from './media-telemetry.ts'
 import { commentRoutes } from './comments.ts'
 import { invitationRoutes } from './invitations.ts'
 import { walletRoutes } from './wallet.ts'
+import { mineRecordRoutes } from './mine-records.ts'
+import { messageRoutes } from './messages.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -50,4 +52,6 @@ export const routeModules: RouteModule[] = [
   commentRoutes,
   invitationRoutes,
   walletRoutes,
+  mineRecordRoutes,
+  messageRoutes,
 ]
