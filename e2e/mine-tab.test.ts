@@ -74,7 +74,9 @@ describe('the mine tab', () => {
     expect(await page.locator('.mine-screen__badge').textContent()).toBe('99+')
     expect(await quick(page, '会员').getAttribute('aria-label')).toBe('会员，开通完整观看')
     await expect.poll(() => page.locator('.mine-shelf__cell').count()).toBe(3)
-    expect(await page.locator('.mine-shelf__caption').first().textContent()).toMatch(/看到第 1 集|片库/)
+    expect(await page.locator('.mine-shelf__caption').allTextContents()).toEqual(expect.arrayContaining(['看到第 1 集']))
+    // The screenshot shows the covers once they are drawn (a cover that does not come leaves its placeholder).
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.mine-shelf__cover img')].filter((img) => img.complete && img.naturalWidth > 0).length === 3, undefined, { timeout: 8000 }).catch(() => undefined)
     await shot(page, 'tab')
 
     const held = ['/api/v1/me/billing', '/api/v1/rewards', '/api/v1/me/invitation', '/api/v1/me/messages', '/api/v1/me/history'].map((path) => ({ path, kind: 'delay' as const, delayMs: 6000 }))

@@ -115,3 +115,29 @@ describe('message paths and times', () => {
     expect(formatMessageTime(value, new Date('2027-01-02T12:00:00').getTime())).toBe(text)
   })
 })
+
+describe('further pages', () => {
+  it('wait for a quiet refresh of shown rows, and follow a page shown from the cache', async () => {
+    const rows = Array.from({ length: 20 }, (_, index) => message(`m${index}`))
+    let release: (() => void) | undefined
+    const pages: Record<string, () => Promise<unknown>> = {
+      [ALL]: async () => ({ items: rows, page: 1, total: 40, unread_count: 0 }),
+      '/me/messages?page=2&page_size=20': async () => ({ items: [message('p2')], page: 2, total: 40, unread_count: 0 }),
+    }
+    let writes = 0
+    const cache = new SnapshotCache({ limit: 48 })
+    const request = vi.fn((path: string) => pages[path]())
+    const list = createMessageList(request, createMessageCache({ cache, scope: () => 's', writeCount: () => writes }))
+    await list.load('')
+    writes += 1
+    pages[ALL] = () => new Promise((done) => (release = () => done({ items: rows, page: 1, total: 40, unread_count: 0 })))
+    const refresh = list.load('')
+    await list.load('', false)
+    expect(request).toHaveBeenCalledTimes(2)
+    release?.()
+    await refresh
+    await list.load('')
+    await list.load('', false)
+    expect(request.mock.calls.map(([path]) => path)).toEqual([ALL, ALL, '/me/messages?page=2&page_size=20'])
+  })
+})

@@ -110,7 +110,8 @@ export function createMessageList(request: MessageRequest, cache: MessageListCac
 
   async function load(kind = '', reset = true): Promise<void> {
     if (!alive) return
-    if (!reset && (state.loading || state.loadingMore || state.rows.length >= state.total)) return
+    // A quiet refresh of shown rows runs with neither flag set, and holds a further page back too.
+    if (!reset && (controller || state.loading || state.loadingMore || state.rows.length >= state.total)) return
     cancel()
     const current = serial
     const own = new AbortController()
@@ -124,7 +125,10 @@ export function createMessageList(request: MessageRequest, cache: MessageListCac
       if (cached) {
         Object.assign(state, { rows: [...cached.value.items], page: cached.value.page, total: cached.value.total, unread: cached.value.unread, error: '', loading: false, loadingMore: false })
         shownKind = kind
-        if (cached.fresh) return
+        if (cached.fresh) {
+          controller = undefined
+          return
+        }
       } else if (kind === shownKind && state.rows.length > 0) {
         // The shown rows stay while the request refreshes them quietly.
         state.error = ''
@@ -148,6 +152,7 @@ export function createMessageList(request: MessageRequest, cache: MessageListCac
       if (state.rows.length === 0) state.error = (error instanceof Error && error.message) || '加载失败，请重试'
     } finally {
       if (alive && current === serial) {
+        controller = undefined
         state.loading = false
         state.loadingMore = false
       }
