@@ -4,12 +4,13 @@
 import type { Page } from 'playwright-core'
 import { resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { MULTI_DIST_DIR } from './global-setup.ts'
 import { HOME_SCREEN_CLIP, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
 import { postControl } from './watch-driver.ts'
 
 let stack: Stack
 beforeAll(async () => {
-  stack = await startStack()
+  stack = await startStack({ multiOrigin: true, distDir: MULTI_DIST_DIR })
 }, 60_000)
 afterAll(async () => {
   await stack?.close()
@@ -27,7 +28,7 @@ const control = <T>(path: string, body: unknown): Promise<T> => postControl<T>(s
 const shot = (page: Page, name: string) => page.screenshot({ path: resolve(OUT_DIR, `mine-${name}.png`) })
 
 async function setAds(mode: 'off' | 'showcase'): Promise<void> {
-  const reply = await stack.inject({ method: 'PUT', url: '/__control/bootstrap-ads', payload: { mode }, remoteAddress: '127.0.0.1' })
+  const reply = await stack.inject({ method: 'PUT', url: '/__control/bootstrap-ads', payload: { mode }, headers: { host: stack.hosts.api[0] }, remoteAddress: '127.0.0.1' })
   expect(reply.statusCode).toBe(200)
 }
 
