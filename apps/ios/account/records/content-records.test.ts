@@ -100,7 +100,7 @@ describe('useRecordList', () => {
   it('appends only new keys of a further page', async () => {
     const state = emptyRecordListState()
     const pages = [cursorReply(['a', 'b'], '2'), cursorReply(['b', 'c'], null)]
-    const fetchPage = vi.fn(async () => pages.shift() as RecordListReply)
+    const fetchPage = vi.fn(async (_page: number, _signal: AbortSignal, _cursor: string | undefined) => pages.shift() as RecordListReply)
     const loader = useRecordList(state, fetchPage, () => undefined)
     await loader.load()
     await loader.load(false)
