@@ -144,6 +144,12 @@ describe('the start-up bundle', () => {
     { part: 'the short-video feed page', module: 'watch/feed-page/FeedPage.vue' },
     { part: "the feed page's controller", module: 'watch/feed-page/use-feed-page.ts' },
     { part: "the watch screens' content details", module: 'catalog/caches/content-detail.ts' },
+    { part: 'the mine page', module: 'account/MinePage.vue' },
+    { part: "the mine page's screen", module: 'account/mine/MineScreen.vue' },
+    { part: "the mine page's state", module: 'account/mine/use-mine-page.ts' },
+    { part: 'the mine shelf', module: 'account/mine/TovarineMineShelf.vue' },
+    { part: 'the content record lists', module: 'account/records/use-record-list.ts' },
+    { part: 'the messages inbox', module: 'account/messages/MessagesPage.vue' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })
@@ -206,6 +212,8 @@ describe('the pages the first tab prepares', () => {
     { part: "the share dialog's poster", module: 'watch/share/share-poster.ts' },
     { part: "the share dialog's QR code", module: 'watch/share/CrispQrCode.vue' },
     { part: 'the QR encoder', module: 'foundation/canvas/qr-encoder.ts' },
+    { part: "the mine page's screen", module: 'account/mine/MineScreen.vue' },
+    { part: 'the mine shelf', module: 'account/mine/TovarineMineShelf.vue' },
   ])('leave out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })

@@ -111,7 +111,7 @@ function filmJson(ctx: DevApiContext, request: FastifyRequest, content: ContentR
 }
 
 // Cursor lists of the mine page: the cursor is the offset of the next page.
-function cursorPage<T>(rows: T[], query: Query): { items: T[]; next_cursor: string; has_more: boolean } {
+export function cursorPage<T>(rows: T[], query: Query): { items: T[]; next_cursor: string; has_more: boolean } {
   const offset = Math.max(0, Number.parseInt(queryText(query, 'cursor') || '0', 10) || 0)
   const { size } = paging(query, 20, 50)
   const items = rows.slice(offset, offset + size)

@@ -27,6 +27,8 @@ import { walletRoutes } from './wallet.ts'
 import { billingRoutes } from './billing.ts'
 import { cashierRoutes } from './cashier.ts'
 import { supportRoutes } from './support.ts'
+import { mineRecordRoutes } from './mine-records.ts'
+import { messageRoutes } from './messages.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -56,4 +58,6 @@ export const routeModules: RouteModule[] = [
   billingRoutes,
   cashierRoutes,
   supportRoutes,
+  mineRecordRoutes,
+  messageRoutes,
 ]

@@ -22,9 +22,9 @@ const entry = bundle['assets/index-1.js'] as OutputChunk
 describe('the first download', () => {
   it('names main with its imports, then the first tab chunks and the entry checks, each once, and not what the entry module already loads', () => {
     expect(buildFirstDownload(bundle, entry, { apiOrigin: 'https://api.example' })).toEqual({
-      modules: ['assets/main-3.js', 'assets/vue-4.js', 'assets/later-pages-5.js', 'assets/rest-icons-6.js'],
+      modules: ['assets/main-3.js', 'assets/vue-4.js', 'assets/later-pages-5.js', 'assets/MinePage-7.js', 'assets/rest-icons-6.js'],
       mainCount: 2,
-      styles: ['assets/main-3.css', 'assets/later-pages-5.css', 'assets/entry-gate-page-8.css'],
+      styles: ['assets/main-3.css', 'assets/later-pages-5.css', 'assets/MinePage-7.css', 'assets/entry-gate-page-8.css'],
       gate: ['assets/entry-gate-page-8.js', 'assets/age-pass-9.js'],
       preconnect: 'https://api.example',
     })

@@ -44,6 +44,7 @@ export const DEFAULT_FIRST_TAB_SOURCES = [
   'catalog/operated/OperatedDestinationPage.vue',
   'catalog/search/SearchPage.vue',
   'catalog/rank/RankPage.vue',
+  'account/MinePage.vue',
   'vant/es/pull-refresh/index.mjs',
   'vant/es/toast/index.mjs',
   'ui/icons/rest-icons.ts',

@@ -61,3 +61,23 @@ export {
   type SupportThread,
   type SupportThreadSummary,
 } from './support/support-source.ts'
+export {
+  favoriteDeletePath,
+  historyDeletePath,
+  isSeriesRecord,
+  likeDeletePath,
+  mergeRecordRows,
+  recordId,
+  recordKey,
+  recordRoute,
+  recordSubtitle,
+  type ContentRecord,
+  type RecordCursorReply,
+  type RecordListReply,
+  type RecordPageReply,
+  type RecordRoute,
+} from './records/content-records.ts'
+export { estimateRowBytes, RecordListCache, sharedRecordListCache, type RecordListCacheOptions, type RecordListSnapshot } from './records/record-list-cache.ts'
+export { emptyRecordListState, useRecordList, type FetchRecordPage, type RecordListLoader, type RecordListLoadOptions, type RecordListState } from './records/use-record-list.ts'
+export { removeFavoriteRows, runGuardedSequence } from './records/guarded-sequence.ts'
+export { saveRecordView, takeRecordView, type RecordAnchor, type RecordView } from './records/record-view-memory.ts'

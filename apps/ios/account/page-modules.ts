@@ -1,12 +1,20 @@
 // The account pages, each a module of its own loaded on first use, one shared load each; a failed load is
 // forgotten so that the next navigation tries again. The composition root hands them to the route table.
 import type { Component } from 'vue'
-import { memoAsync } from '../foundation/index.ts'
-import type { AccountPageName } from '../shell/index.ts'
+import { memoAsync, type LaunchWindow } from '../foundation/index.ts'
+import { withScreen, type AccountPageName } from '../shell/index.ts'
+import { loadMineScreen } from './mine/mine-screen-loader.ts'
 
 const component = (module: { default: Component }) => module.default
 
+// While the first tab's preparation runs, the mine page module loads alone (its screen warms once the first page
+// shows), unless the first tab is the mine tab itself.
+const preparingPastMine = () =>
+  typeof window !== 'undefined' && (window as LaunchWindow).__JV_PAGE_ASSETS_PREPARING__ === true && location.pathname.replace(/\/$/, '') !== '/tab/mine'
+
 export const accountPageLoaders: Partial<Record<AccountPageName, () => Promise<Component>>> = {
+  MinePage: withScreen(preparingPastMine, memoAsync(() => import('./MinePage.vue').then(component)), loadMineScreen),
+  MessagesPage: memoAsync(() => import('./messages/MessagesPage.vue').then(component)),
   RecoverPage: memoAsync(() => import('./recover/RecoverPage.vue').then(component)),
   FeedbackDetailPage: memoAsync(() => import('./support/FeedbackDetailPage.vue').then(component)),
   FeedbackRecordsPage: memoAsync(() => import('./support/FeedbackRecordsPage.vue').then(component)),

@@ -11,6 +11,7 @@ export {
   pageLoaders,
   preparedPageLoaders,
   tabPageLoaders,
+  withScreen,
   type PageLoader,
   type PageName,
 } from './router/page-loaders.ts'
