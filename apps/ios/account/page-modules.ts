@@ -8,4 +8,7 @@ const component = (module: { default: Component }) => module.default
 
 export const accountPageLoaders: Partial<Record<AccountPageName, () => Promise<Component>>> = {
   RecoverPage: memoAsync(() => import('./recover/RecoverPage.vue').then(component)),
+  AccountRecoveryPage: memoAsync(() => import('./recovery-request/AccountRecoveryPage.vue').then(component)),
+  CredentialPage: memoAsync(() => import('./credential/CredentialPage.vue').then(component)),
+  SecurityPage: memoAsync(() => import('./security/SecurityPage.vue').then(component)),
 }
