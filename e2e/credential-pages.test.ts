@@ -57,7 +57,8 @@ async function navigate(page: Page, path: string): Promise<void> {
   await page.waitForURL(`**${path}`)
 }
 
-const kitDialog = (page: Page) => page.locator('.van-dialog')
+// A closed kit dialog stays in the document, hidden: only the open one counts.
+const kitDialog = (page: Page) => page.locator('.van-dialog:visible')
 async function kitDialogTitle(page: Page): Promise<string> {
   await kitDialog(page).locator('.van-dialog__header').first().waitFor({ timeout: 5_000 })
   return (await kitDialog(page).locator('.van-dialog__header').first().textContent())?.trim() ?? ''

@@ -13,10 +13,10 @@ function deferred<T>() {
 }
 
 function fakeDeps(overrides: Partial<CredentialPageDeps> = {}) {
-  const session = reactive({ userId: 'u-1', recoveryVersion: 0 })
+  const session = reactive({ user: { id: 'u-1' }, recoveryVersion: 0 })
   const base = {
     session,
-    account: () => ({ userId: session.userId, recoveryVersion: session.recoveryVersion }),
+    account: () => ({ userId: session.user.id, recoveryVersion: session.recoveryVersion }),
     readStatus: vi.fn<CredentialPageDeps['readStatus']>(async () => ({ enabled: false })),
     makeCredential: vi.fn<CredentialPageDeps['makeCredential']>(async () => ({ credential: `YK1.${'AB'.repeat(32)}` })),
     revokeOthers: vi.fn<CredentialPageDeps['revokeOthers']>(async () => ({ revoked: 2, installation_credential: 'e'.repeat(64) })),
@@ -81,18 +81,20 @@ describe('reading the status', () => {
     expect(deps.makeCredential).toHaveBeenCalled()
   })
 
+  type Session = { user: { id: string }; recoveryVersion: number }
   it.each([
-    { change: 'user', apply: (session: { userId: string; recoveryVersion: number }) => { session.userId = 'u-2' } },
-    { change: 'recoveryVersion', apply: (session: { userId: string; recoveryVersion: number }) => { session.recoveryVersion += 1 } },
-  ])('drops the shown credential of a kept-alive page when the $change changes, and reads again', async ({ apply }) => {
+    { change: 'another user', apply: (session: Session) => { session.user = { id: 'u-2' } }, kept: false },
+    { change: 'a recovery', apply: (session: Session) => { session.recoveryVersion += 1 }, kept: false },
+    { change: 'a refreshed record of the same user', apply: (session: Session) => { session.user = { id: 'u-1' } }, kept: true },
+  ])('after $change a kept-alive page keeps its credential: $kept', async ({ apply, kept }) => {
     const deps = fakeDeps()
     const { page } = await loaded(deps)
     await page.onMake()
     expect(page.credential.value).toBe(CREDENTIAL)
     apply(deps.session)
     await nextTick()
-    expect(page.credential.value).toBe('')
-    expect(deps.readStatus).toHaveBeenCalledTimes(2)
+    expect(page.credential.value).toBe(kept ? CREDENTIAL : '')
+    expect(deps.readStatus).toHaveBeenCalledTimes(kept ? 1 : 2)
   })
 })
 
@@ -132,7 +134,7 @@ describe('making a credential', () => {
     const deps = fakeDeps({ makeCredential: vi.fn(() => reply.promise) })
     const { page } = await loaded(deps)
     const making = page.onMake()
-    deps.session.userId = 'u-2'
+    deps.session.user = { id: 'u-2' }
     reply.resolve({ credential: CREDENTIAL })
     await making
     expect(page.credential.value).toBe('')

@@ -187,7 +187,8 @@ export function useCredentialPage(deps: CredentialPageDeps) {
     return true
   }
 
-  watch(() => [deps.account().userId, deps.account().recoveryVersion], () => {
+  // One text of both, so that a refreshed user record of the same account is no change.
+  watch(() => `${deps.account().userId}:${deps.account().recoveryVersion}`, () => {
     // Another account's page: nothing of the one before may stay on it.
     dropCredential()
     void read()
