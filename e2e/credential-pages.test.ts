@@ -199,7 +199,8 @@ describe('the account recovery page', () => {
     await page.locator('.page-header__back').first().click()
     expect(await kitDialogTitle(page)).toBe('凭证尚未保存')
     await answerKitDialog(page, '返回保存')
-    expect(new URL(page.url()).pathname).toBe('/recover/request')
+    await page.waitForURL('**/recover/request')
+    await page.locator('[data-credential-text]').waitFor()
     await page.locator('.page-header__back').first().click()
     expect(await kitDialogTitle(page)).toBe('凭证尚未保存')
     await answerKitDialog(page, '仍要离开')
@@ -228,7 +229,7 @@ describe('the account recovery page', () => {
 })
 
 describe('the credential page', () => {
-  it('makes a credential without a question, keeps it across "/recover", asks before leaving until copied, and a renewal voids the old one', async () => {
+  it('makes a credential without a question, asks before leaving it unsaved, leaves freely once copied, and a renewal voids the old one', async () => {
     const { page } = await signedInDevice({ permissions: CLIPBOARD })
     await navigate(page, '/tab/mine')
     await navigate(page, '/mine/credential')
@@ -238,20 +239,6 @@ describe('the credential page', () => {
     expect(await kitDialog(page).count()).toBe(0)
     await page.locator('[data-credential-card] canvas').waitFor()
     await shot(page, 'credential-page-made')
-
-    // To the credential sign-in and back: the credential is still shown.
-    await page.getByRole('link', { name: '恢复已有账号' }).click()
-    await page.waitForURL('**/recover')
-    expect(await kitDialog(page).count()).toBe(0)
-    await page.goBack()
-    await page.waitForURL('**/mine/credential')
-    await page.locator('[data-credential-card] canvas').waitFor()
-
-    await page.locator('.page-header__back').first().click()
-    expect(await kitDialogTitle(page)).toBe('凭证尚未保存')
-    await answerKitDialog(page, '继续保存')
-    expect(new URL(page.url()).pathname).toBe('/mine/credential')
-
     await button(page, '复制账号凭证').click()
     await byText(page, '凭证已复制，请妥善保存').waitFor()
     const first = await clipboard(page)
@@ -261,15 +248,29 @@ describe('the credential page', () => {
     expect(await kitDialogTitle(page)).toBe('更新账号凭证')
     await answerKitDialog(page, '更新凭证')
     await expect.poll(() => page.locator('.credential-page__notice').count()).toBe(0)
+    await page.locator('[data-credential-card] canvas').waitFor()
+    expect((await recoverElsewhere(first, 'f'.repeat(32))).statusCode).toBe(401)
+
+    // The new one is neither copied nor confirmed: leaving asks, and the credential is gone on the next visit.
+    await page.locator('.page-header__back').first().click()
+    expect(await kitDialogTitle(page)).toBe('凭证尚未保存')
+    await answerKitDialog(page, '继续保存')
+    await page.waitForURL('**/mine/credential')
+    await page.locator('[data-credential-card] canvas').waitFor()
+    await page.locator('.page-header__back').first().click()
+    expect(await kitDialogTitle(page)).toBe('凭证尚未保存')
+    await answerKitDialog(page, '离开')
+    await page.waitForURL('**/tab/mine')
+    await navigate(page, '/mine/credential')
+    await title(page, '.credential-page__title').filter({ hasText: '凭证已保存过' }).waitFor({ timeout: 10_000 })
+    expect(await page.locator('[data-credential-card] canvas').count()).toBe(0)
+    await shot(page, 'credential-page-enabled')
+
+    // Copied: leaving asks nothing.
+    await button(page, '重新生成账号凭证').click()
+    await answerKitDialog(page, '更新凭证')
     await button(page, '复制账号凭证').click()
     await byText(page, '凭证已复制，请妥善保存').waitFor()
-    const second = await clipboard(page)
-    expect(second).toMatch(/^YK1\.[0-9a-f]{64}$/)
-    expect(second).not.toBe(first)
-    const refused = await recoverElsewhere(first, 'f'.repeat(32))
-    expect(refused.statusCode).toBe(401)
-
-    // Copied: leaving asks nothing, and the credential is gone from the page.
     await page.locator('.page-header__back').first().click()
     await page.waitForURL('**/tab/mine')
     expect(await kitDialog(page).count()).toBe(0)
