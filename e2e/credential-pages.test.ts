@@ -3,7 +3,9 @@
 // and renewed; the sign-out of other devices. No credential may be left in storage, in requests or on the console.
 import type { Locator, Page } from 'playwright-core'
 import { resolve } from 'node:path'
+import jsQR from 'jsqr'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { decodePng } from '../tooling/brand/png.ts'
 import { fakeShellInitScript } from '../tests/fakes/fake-shell.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { animationsEnded, HOME_SCREEN_CLIP, OUT_DIR, signedInUser, startStack, type PageOptions, type Stack } from './harness.ts'
@@ -145,8 +147,12 @@ describe('the account recovery page', () => {
 
     await button(page, '保存凭证图片').click()
     await byText(page, '凭证图片已保存到相册').waitFor({ timeout: 10_000 })
-    const calls = await page.evaluate(() => (window as unknown as { __jvFakeShellCalls: { method: string; args: { filename: string }[] }[] }).__jvFakeShellCalls)
-    expect(calls.filter((call) => call.method === 'save').map((call) => call.args[0].filename)).toEqual([`account-credential-${old.user.split('-')[0]}.png`])
+    const calls = await page.evaluate(() => (window as unknown as { __jvFakeShellCalls: { method: string; args: { filename: string; data: string }[] }[] }).__jvFakeShellCalls)
+    const saves = calls.filter((call) => call.method === 'save').map((call) => call.args[0])
+    expect(saves.map((save) => save.filename)).toEqual([`account-credential-${old.user.split('-')[0]}.png`])
+    // The saved card's code reads back as the credential.
+    const image = decodePng(new Uint8Array(Buffer.from(saves[0].data, 'base64')))
+    expect(jsQR(new Uint8ClampedArray(image.rgba), image.width, image.height)?.data).toBe(credential)
     expect(await button(page, '我已保存到设备').count()).toBe(0)
     await shot(page, 'recovery-request-credential')
 
