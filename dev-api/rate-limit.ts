@@ -18,6 +18,8 @@ export interface RateRule {
   family: string
   limit: number
   windowMs: number
+  /** What the calls are counted by; the caller's address when absent. */
+  scope?: string
 }
 
 /**
@@ -26,7 +28,7 @@ export interface RateRule {
  */
 export function rateLimit(ctx: DevApiContext, request: FastifyRequest, reply: FastifyReply, rule: RateRule): void {
   const now = ctx.now()
-  const bucket = `${rule.family}:${request.ip}`
+  const bucket = `${rule.family}:${rule.scope ?? request.ip}`
   ctx.db.prepare('DELETE FROM rate_events WHERE bucket = ? AND at <= ?').run(bucket, now - rule.windowMs)
   const row = ctx.db.prepare('SELECT MIN(at) AS at, COUNT(*) AS count FROM rate_events WHERE bucket = ?')
     .get(bucket) as { at: number | null; count: number }

@@ -19,12 +19,19 @@ const RECOVER_RATE: RateRule = { family: 'recover', limit: 10, windowMs: 10 * 60
 const DEVICE_LABEL_LIMIT = 40
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/
 
-/** The last sign-in with each account's credential: which device label and when; a new credential starts without one. */
+/**
+ * The last sign-in with each account's credential: which device label and when; a new credential starts without one.
+ * Beside it, when each account's current credential was made.
+ */
 const schema = `
 CREATE TABLE IF NOT EXISTS credential_uses (
   user_id TEXT PRIMARY KEY REFERENCES users(id),
   device_label TEXT NOT NULL DEFAULT '',
   used_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS credential_times (
+  user_id TEXT PRIMARY KEY REFERENCES users(id),
+  made_at INTEGER NOT NULL
 );
 `
 
@@ -69,6 +76,8 @@ export function setAccountCredential(ctx: DevApiContext, userId: string, credent
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE users SET credential_hash = ? WHERE id = ?').run(hashSecret(ctx, credential), userId)
     ctx.db.prepare('DELETE FROM credential_uses WHERE user_id = ?').run(userId)
+    ctx.db.prepare('INSERT INTO credential_times (user_id, made_at) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET made_at = excluded.made_at')
+      .run(userId, ctx.now())
   })()
   return credential
 }

@@ -18,4 +18,7 @@ export const accountPageLoaders: Partial<Record<AccountPageName, () => Promise<C
   RecoverPage: memoAsync(() => import('./recover/RecoverPage.vue').then(component)),
   FeedbackDetailPage: memoAsync(() => import('./support/FeedbackDetailPage.vue').then(component)),
   FeedbackRecordsPage: memoAsync(() => import('./support/FeedbackRecordsPage.vue').then(component)),
+  AccountRecoveryPage: memoAsync(() => import('./recovery-request/AccountRecoveryPage.vue').then(component)),
+  CredentialPage: memoAsync(() => import('./credential/CredentialPage.vue').then(component)),
+  SecurityPage: memoAsync(() => import('./security/SecurityPage.vue').then(component)),
 }

@@ -32,6 +32,7 @@ export { homeCoverJobs, homeCoverPaths, preloadCovers, preloadHomeCovers, type C
 export { COVER_PALETTE, episodeStatusText, formatCompactCount, titleMark, toInteger, topicGradient, zoneColor, type EpisodeStatusItem } from './card-texts.ts'
 export { mergeById, normalizeSearchHistory, pushSearchHistory, titlesByHeat, TOPIC_VIEWS, topicSortNodes, zoneViewOf, type HeatItem, type TopicNode } from './catalog-lists.ts'
 export { localContentRoute, watchIdRedirect } from './watch-routes.ts'
+export { formatDateTime } from './records/format-date-time.ts'
 export { publishedTime, toCardItem, toCardItems, type CardItem, type ContentDetail, type ContentRow, type ListPage } from './records/content-row.ts'
 export { abortable } from './records/abortable.ts'
 export { catalogApi, setCatalogApi, type CatalogApi } from './records/catalog-api.ts'

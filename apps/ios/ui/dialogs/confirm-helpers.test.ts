@@ -97,6 +97,22 @@ describe('createKitDialogs', () => {
     expect(stack.size).toBe(0)
   })
 
+  it('is dismissed by a history pop after it opened, and stops listening once settled', async () => {
+    const kit = deferredKit()
+    const close = vi.fn()
+    let pop: (() => void) | undefined
+    const stop = vi.fn()
+    const dialogs = createKitDialogs({
+      showConfirm: kit.show, showAlert: kit.show, close, stack: createBackStack(),
+      listenHistoryPop: (onPop) => { pop = onPop; return stop },
+    })
+    const answer = createConfirmHelpers(dialogs.confirm, dialogs.alert).confirm({ title: 'T' })
+    pop?.()
+    await expect(answer).resolves.toBe(false)
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(stop).toHaveBeenCalledTimes(1)
+  })
+
   it('leaves the back stack when the dialog is answered', async () => {
     const stack = createBackStack()
     const kit = deferredKit()

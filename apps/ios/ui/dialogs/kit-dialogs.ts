@@ -15,6 +15,8 @@ interface KitDialogDeps {
   showAlert(options: KitDialogOptions): Promise<unknown>
   close(): void
   stack: BackStack
+  /** Calls `onPop` on each history pop from now until the returned function is called. */
+  listenHistoryPop?(onPop: () => void): () => void
 }
 
 export interface KitDialogs {
@@ -35,11 +37,13 @@ export function createKitDialogs(deps: KitDialogDeps): KitDialogs {
       dismissOpen?.()
       let settled = false
       let removeEntry: (() => void) | null = null
+      let stopPop: (() => void) | undefined
       const settle = (done: () => void) => {
         if (settled) return
         settled = true
         removeEntry?.()
         removeEntry = null
+        stopPop?.()
         if (dismissOpen === dismiss) dismissOpen = null
         done()
       }
@@ -47,6 +51,12 @@ export function createKitDialogs(deps: KitDialogDeps): KitDialogs {
       dismissOpen = dismiss
       removeEntry = deps.stack.push(() => {
         removeEntry = null
+        deps.close()
+        dismiss()
+      })
+      // A history pop after the dialog opened dismisses it, as the kit's own pop handling would; the pop that is being
+      // handled while the dialog opens (a leave guard asking on the back button) does not.
+      stopPop = deps.listenHistoryPop?.(() => {
         deps.close()
         dismiss()
       })
@@ -59,7 +69,19 @@ export function createKitDialogs(deps: KitDialogDeps): KitDialogs {
   return { confirm: wrap(deps.showConfirm), alert: wrap(deps.showAlert) }
 }
 
-const kitDialogs = createKitDialogs({ showConfirm: showConfirmDialog, showAlert: showDialog, close: closeDialog, stack: backStack })
+// The kit's own pop handling is off: its dialog, kept between uses, would also close one that a leave guard opened
+// while the same pop is being handled, answering the guard's question before it was seen.
+const kitDialogs = createKitDialogs({
+  showConfirm: (options) => showConfirmDialog({ ...options, closeOnPopstate: false }),
+  showAlert: (options) => showDialog({ ...options, closeOnPopstate: false }),
+  close: closeDialog,
+  stack: backStack,
+  listenHistoryPop: (onPop) => {
+    // A listener added while a pop is dispatched is not called for that pop.
+    window.addEventListener('popstate', onPop)
+    return () => window.removeEventListener('popstate', onPop)
+  },
+})
 
 /** The kit's two-button confirm dialog. */
 export const kitConfirmDialog: KitDialog = kitDialogs.confirm

@@ -1,0 +1,68 @@
+// The state and actions of the security page: the credential status read and the sign-out of other devices, asked
+// in the page's own dialog.
+import { getCurrentInstance, onBeforeUnmount, ref, shallowRef } from 'vue'
+import type { ConfirmOptions } from '../../ui/index.ts'
+import { useAction, useConfirmation } from '../../ui/index.ts'
+import { NO_CREDENTIAL_STATUS, readCredentialStatus, revokedCount, REVOKE_OTHERS_QUESTION, type CredentialStatus } from '../credential/credential-status.ts'
+import { revokedToast } from './security-page-view.ts'
+
+export interface SecurityPageDeps {
+  readStatus(): Promise<unknown>
+  revokeOthers(): Promise<unknown>
+  adoptRotatedInstallation(reply: unknown): boolean
+  toast(text: string): void
+}
+
+const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure))
+
+export function useSecurityPage(deps: SecurityPageDeps) {
+  const action = useAction()
+  const busy = action.busy
+  const dialog = useConfirmation<ConfirmOptions>()
+  const status = shallowRef<CredentialStatus>(NO_CREDENTIAL_STATUS)
+  const loading = ref(false)
+  const loadError = ref('')
+  let readSerial = 0
+  let alive = true
+
+  async function read(): Promise<void> {
+    const serial = ++readSerial
+    loading.value = true
+    loadError.value = ''
+    try {
+      const data = await deps.readStatus()
+      if (!alive || serial !== readSerial) return
+      status.value = readCredentialStatus(data)
+    } catch (failure) {
+      if (!alive || serial !== readSerial) return
+      loadError.value = messageOf(failure)
+    }
+    loading.value = false
+  }
+
+  async function onRevokeOthers(): Promise<void> {
+    if (busy.value || dialog.confirmation.value) return
+    // Asked before the action holds the page: a route change while asking must reach the dialog, which answers no
+    // and stays, while a busy page refuses every leave.
+    const yes = await dialog.confirm({ ...REVOKE_OTHERS_QUESTION })
+    if (!yes || !alive || busy.value) return
+    await action.run(async () => {
+      try {
+        const reply = await deps.revokeOthers()
+        deps.adoptRotatedInstallation(reply)
+        if (alive) deps.toast(revokedToast(revokedCount(reply)))
+      } catch (failure) {
+        if (alive) deps.toast(messageOf(failure))
+      }
+    })
+  }
+
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      alive = false
+    })
+  }
+  void read()
+
+  return { status, loading, loadError, busy, confirmation: dialog.confirmation, closeConfirmation: dialog.closeConfirmation, read, onRevokeOthers }
+}
