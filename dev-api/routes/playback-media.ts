@@ -28,6 +28,10 @@ CREATE TABLE IF NOT EXISTS playback_grant_hosts (
   token TEXT PRIMARY KEY,
   host TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS playback_grant_ceilings (
+  token TEXT PRIMARY KEY,
+  segments INTEGER NOT NULL
+);
 `
 
 export interface MediaSegment {
@@ -83,23 +87,71 @@ export interface PlaybackGrant {
   form: GrantForm
   userId: string | null
   expiresAt: number
+  /** How many segments (from the first) a preview's grant reaches; null when it reaches them all. */
+  reachableSegments: number | null
+}
+
+/** How many of the clip's segments start before `previewSeconds`; all of them when there is no preview. */
+export function segmentsWithin(clip: MediaClip, previewSeconds: number | undefined): number {
+  if (!(previewSeconds !== undefined && previewSeconds > 0)) return clip.segments.length
+  let at = 0
+  let count = 0
+  for (const segment of clip.segments) {
+    if (at >= previewSeconds) break
+    count += 1
+    at += segment.durationSeconds
+  }
+  return count
+}
+
+/** The segments a grant may reach, from the first. */
+export function reachableOf(grant: PlaybackGrant, clip: MediaClip): MediaSegment[] {
+  return clip.segments.slice(0, grant.reachableSegments ?? clip.segments.length)
+}
+
+/** One leaf under a grant, parsed once for both the access decision and the reply. */
+export type GrantLeaf =
+  | { kind: 'playlist' }
+  | { kind: 'keys' }
+  | { kind: 'key'; index: number }
+  | { kind: 'segment'; index: number }
+
+const KEY_LEAF = /^k(\d{5,10})$/
+const SEGMENT_LEAF = /^s(\d{5})\.ts$/
+
+/** The leaf of a grant path as the router decoded it, or null for a leaf the server does not serve. */
+export function parseGrantLeaf(leaf: string): GrantLeaf | null {
+  if (leaf === 'index.m3u8') return { kind: 'playlist' }
+  if (leaf === 'keys') return { kind: 'keys' }
+  const key = KEY_LEAF.exec(leaf)
+  if (key) return { kind: 'key', index: Number(key[1]) }
+  const segment = SEGMENT_LEAF.exec(leaf)
+  if (segment) return { kind: 'segment', index: Number(segment[1]) }
+  return null
 }
 
 /**
  * Mints a grant for a clip; throws when the clip does not exist. A grant asked for on a video line names its segments
  * on that line's host (`segmentHost`), so each line serves the media issued for it; else on the primary storage host.
  */
-export function issuePlaybackGrant(ctx: DevApiContext, options: { mediaId: string; form: GrantForm; userId?: string; ttlMs?: number; segmentHost?: string }): PlaybackGrant {
-  if (!mediaClip(options.mediaId)) throw new Error(`no media ${options.mediaId}`)
+export function issuePlaybackGrant(
+  ctx: DevApiContext,
+  options: { mediaId: string; form: GrantForm; userId?: string; ttlMs?: number; segmentHost?: string; previewSeconds?: number },
+): PlaybackGrant {
+  const clip = mediaClip(options.mediaId)
+  if (!clip) throw new Error(`no media ${options.mediaId}`)
+  const preview = options.previewSeconds !== undefined && options.previewSeconds > 0
   const grant: PlaybackGrant = {
     token: randomBytes(32).toString('hex'),
     mediaId: options.mediaId,
     form: options.form,
     userId: options.userId ?? null,
     expiresAt: ctx.now() + (options.ttlMs ?? DEFAULT_GRANT_TTL_MS),
+    reachableSegments: preview ? segmentsWithin(clip, options.previewSeconds) : null,
   }
   ctx.db.prepare('INSERT INTO playback_grants (token, media_id, form, user_id, expires_at) VALUES (?, ?, ?, ?, ?)')
     .run(grant.token, grant.mediaId, grant.form, grant.userId, grant.expiresAt)
+  if (grant.reachableSegments !== null) ctx.db.prepare('INSERT INTO playback_grant_ceilings (token, segments) VALUES (?, ?)').run(grant.token, grant.reachableSegments)
   if (options.segmentHost) ctx.db.prepare('INSERT INTO playback_grant_hosts (token, host) VALUES (?, ?)').run(grant.token, options.segmentHost)
   return grant
 }
@@ -125,11 +177,13 @@ export function videoLineHost(ctx: DevApiContext, lineId: string): string | null
 /** The unexpired grant of a token, or null. */
 export function findPlaybackGrant(ctx: DevApiContext, token: string): PlaybackGrant | null {
   if (!GRANT_TOKEN.test(token)) return null
-  const row = ctx.db.prepare('SELECT token, media_id, form, user_id, expires_at FROM playback_grants WHERE token = ?').get(token) as
-    | { token: string; media_id: string; form: GrantForm; user_id: string | null; expires_at: number }
+  const row = ctx.db.prepare(
+    'SELECT g.token, g.media_id, g.form, g.user_id, g.expires_at, c.segments FROM playback_grants g LEFT JOIN playback_grant_ceilings c ON c.token = g.token WHERE g.token = ?',
+  ).get(token) as
+    | { token: string; media_id: string; form: GrantForm; user_id: string | null; expires_at: number; segments: number | null }
     | undefined
   if (!row || row.expires_at <= ctx.now()) return null
-  return { token: row.token, mediaId: row.media_id, form: row.form, userId: row.user_id, expiresAt: row.expires_at }
+  return { token: row.token, mediaId: row.media_id, form: row.form, userId: row.user_id, expiresAt: row.expires_at, reachableSegments: row.segments }
 }
 
 /** The media URL of a grant on an API origin: the grant playlist, or the bare archive grant. */
@@ -141,10 +195,10 @@ export function grantMediaUrl(apiOrigin: string, grant: PlaybackGrant): string {
 const pad5 = (n: number) => String(n).padStart(5, '0')
 const ivOf = (n: number) => `0x${n.toString(16).padStart(32, '0')}`
 
-/** The grant playlist: per-segment keys and segment grants relative to the playlist. */
-export function grantPlaylist(clip: MediaClip): string {
+/** The grant playlist: per-segment keys and segment grants relative to the playlist, only those the grant reaches. */
+export function grantPlaylist(clip: MediaClip, grant: PlaybackGrant): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${Math.ceil(Math.max(...clip.segments.map((s) => s.durationSeconds)))}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD']
-  for (const segment of clip.segments) {
+  for (const segment of reachableOf(grant, clip)) {
     lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="k${pad5(segment.index)}",IV=${ivOf(segment.index)}`, `#EXTINF:${segment.durationSeconds.toFixed(6)},`, `s${pad5(segment.index)}.ts`)
   }
   lines.push('#EXT-X-ENDLIST', '')
@@ -152,12 +206,12 @@ export function grantPlaylist(clip: MediaClip): string {
 }
 
 /** The archive playlist: each segment at the primary storage host, with the alternate and the size on the tag before it. */
-export function archivePlaylist(clip: MediaClip, token: string): string {
+export function archivePlaylist(clip: MediaClip, grant: PlaybackGrant): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${Math.ceil(Math.max(...clip.segments.map((s) => s.durationSeconds)))}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD']
-  for (const segment of clip.segments) {
+  for (const segment of reachableOf(grant, clip)) {
     const path = `${ARCHIVE_OBJECT_PREFIX}${segment.sha256.slice(0, 2)}/${segment.sha256}`
     lines.push(
-      `#EXT-X-KEY:METHOD=AES-128,URI="/media/v1/grants/${token}/k${pad5(segment.index)}",IV=${ivOf(segment.index)}`,
+      `#EXT-X-KEY:METHOD=AES-128,URI="/media/v1/grants/${grant.token}/k${pad5(segment.index)}",IV=${ivOf(segment.index)}`,
       `#EXTINF:${segment.durationSeconds.toFixed(6)},`,
       `#FENGZHAN-ALTERNATE:${segment.bytes.length} https://${STORAGE_HOSTS[1]}${path}`,
       `https://${STORAGE_HOSTS[0]}${path}`,
@@ -172,7 +226,7 @@ export function inlineHlsRecord(grant: PlaybackGrant): { playlist: string; key_p
   const clip = mediaClip(grant.mediaId)
   if (!clip || grant.form !== 'playlist' || !clip.segments.length) return null
   return {
-    playlist: grantPlaylist(clip),
+    playlist: grantPlaylist(clip, grant),
     key_path: `/media/v1/grants/${grant.token}/k${pad5(0)}`,
     key_base64: clip.segments[0].key.toString('base64'),
   }

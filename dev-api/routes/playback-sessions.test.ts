@@ -109,6 +109,49 @@ describe('POST /api/v1/playback/sessions', () => {
     expect(playlist.match(/#EXTINF/g)).toHaveLength(2)
   })
 
+  it.each([
+    { spelling: 'k00001', status: 200 },
+    { spelling: 's00001.ts', status: 200 },
+    { spelling: '%6B00001', status: 200 },
+    { spelling: 'k00002', status: 403 },
+    { spelling: 'k000002', status: 403 },
+    { spelling: 'k0000000005', status: 403 },
+    { spelling: '%6B00002', status: 403 },
+    { spelling: 'k0000%32', status: 403 },
+    { spelling: '%6b%30%30%30%30%35', status: 403 },
+    { spelling: 's00002.ts', status: 403 },
+    { spelling: 's%30%30%30%30%32.ts', status: 403 },
+    { spelling: '%7300003%2Ets', status: 403 },
+    { spelling: 's000002.ts', status: 404 },
+    { spelling: 'k2', status: 404 },
+  ])('answers a preview grant\'s $spelling with $status, however the leaf is spelled', async ({ spelling, status }) => {
+    const token = await viewer()
+    const grant = /grants\/([0-9a-f]{64})/.exec((await session(token, COINS, { preview: true })).data.url)?.[1]
+    const reply = await send('GET', `/media/v1/grants/${grant}/${spelling}`)
+    expect(reply.status).toBe(status)
+    if (status === 403) expect(reply.error?.code).toBe('preview_ended')
+  })
+
+  it.each(['keys', '%6Beys', 'k%65ys'])('cuts a preview\'s key window spelled %s at the preview\'s end', async (leaf) => {
+    const token = await viewer()
+    const grant = /grants\/([0-9a-f]{64})/.exec((await session(token, COINS, { preview: true })).data.url)?.[1]
+    const window = await send('GET', `/media/v1/grants/${grant}/${leaf}?start=0&count=16`)
+    expect(window.status).toBe(200)
+    expect(window.headers['x-fengzhan-key-count']).toBe('2')
+    expect(window.raw.length).toBe(32)
+  })
+
+  it.each(['playlist', 'archive'])('lists only the preview\'s segments in its %s playlist', async (form) => {
+    await send('POST', '/__control/playback-session-form', undefined, { form })
+    const token = await viewer()
+    const preview = await session(token, COINS, { preview: true })
+    const playlist = (await send('GET', preview.data.url)).raw.toString('utf8')
+    expect(playlist.match(/#EXTINF/g)).toHaveLength(2)
+    expect(playlist).not.toContain('k00002')
+    const full = await session(token, FREE)
+    expect((await send('GET', full.data.url)).raw.toString('utf8').match(/#EXTINF/g)).toHaveLength(6)
+  })
+
   it('refuses a session HLS playlist whose signature was changed', async () => {
     await send('POST', '/__control/playback-session-form', undefined, { form: 'session-hls' })
     const token = await viewer()
