@@ -8,6 +8,7 @@ import { installCompression } from './compression.ts'
 import { installPageSecurity } from './page-security.ts'
 import { HttpFailure } from './envelope.ts'
 import { installRequestBody } from './request-body.ts'
+import { installWriteOriginCheck } from './write-origin.ts'
 import type { DevApiConfig, DevApiContext } from './context.ts'
 import { routeModules } from './routes/index.ts'
 
@@ -88,6 +89,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
       }
     }
   })
+  installWriteOriginCheck(app, config)
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof HttpFailure) {

@@ -2,6 +2,7 @@
 // exactly what a page sent.
 import type { RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { BEACON_ROUTE } from '../request-body.ts'
 import { requestHost } from '../request-host.ts'
 
 const SCHEMA = `
@@ -120,7 +121,7 @@ export const clientNetworkEventRoutes: RouteModule = {
     })
 
     // Twelve events of fixed shape fit in a few KB; 64 KB leaves room and refuses anything else early.
-    app.post<{ Body: unknown }>('/api/v1/client-network-events', { bodyLimit: 64 * 1024 }, async (request) => {
+    app.post<{ Body: unknown }>('/api/v1/client-network-events', { bodyLimit: 64 * 1024, config: BEACON_ROUTE }, async (request) => {
       const body = request.body
       const list = typeof body === 'object' && body !== null ? (body as { events?: unknown }).events : undefined
       if (!Array.isArray(list) || list.length < 1 || list.length > MAX_EVENTS) throw new HttpFailure(400, 'bad_request', '事件格式无效')

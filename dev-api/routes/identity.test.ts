@@ -12,10 +12,10 @@ let api: DevApi
 beforeEach(async () => { api = await createDevApi({ dataFile: ':memory:', control: true }) })
 afterEach(async () => { await api.app.close() })
 
-interface Sent { method?: 'GET' | 'POST' | 'PUT'; path: string; host?: string; token?: string; cookie?: string; body?: unknown }
+interface Sent { method?: 'GET' | 'POST' | 'PUT'; path: string; host?: string; token?: string; cookie?: string; body?: unknown; headers?: Record<string, string> }
 
-async function send({ method = 'POST', path, host = 'api.fengzhan.test', token, cookie, body }: Sent) {
-  const headers: Record<string, string> = { host }
+async function send({ method = 'POST', path, host = 'api.fengzhan.test', token, cookie, body, headers: extra = {} }: Sent) {
+  const headers: Record<string, string> = { host, ...extra }
   if (token) headers.authorization = `Bearer ${token}`
   if (cookie) headers.cookie = cookie
   const reply = await api.app.inject({ method, url: path, headers, ...(body === undefined ? {} : { payload: body as object }) })
@@ -83,7 +83,8 @@ describe('guest accounts and grants', () => {
   it('bridges the page cookie session to an API grant', async () => {
     const { reply } = await guest()
     const cookie = String(reply.headers['set-cookie']).split(';')[0]
-    const bridge = await send({ path: '/api/v1/ios-api-session', host: 'app.fengzhan.test', cookie, body: { origin: API } })
+    // The page's own fetch: a write under its cookie is taken only from the page itself.
+    const bridge = await send({ path: '/api/v1/ios-api-session', host: 'app.fengzhan.test', cookie, body: { origin: API }, headers: { 'sec-fetch-site': 'same-origin' } })
     expect(bridge.status).toBe(200)
     const refused = await send({ path: '/api/v1/ios-api-session', host: 'app.fengzhan.test', body: { origin: API } })
     expect(refused.status).toBe(401)

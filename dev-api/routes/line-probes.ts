@@ -2,6 +2,7 @@
 // stored, so tests read back exactly what a page measured.
 import type { RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { BEACON_ROUTE } from '../request-body.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS line_probe_reports (
@@ -64,7 +65,7 @@ export const lineProbeRoutes: RouteModule = {
       'INSERT INTO line_probe_reports (received_at, receiver_host, probe_id, scene, trigger, report) VALUES (?, ?, ?, ?, ?, ?)',
     )
 
-    app.post<{ Body: unknown }>('/public/v1/telemetry/line-probes', { bodyLimit: 64 * 1024 }, async (request) => {
+    app.post<{ Body: unknown }>('/public/v1/telemetry/line-probes', { bodyLimit: 64 * 1024, config: BEACON_ROUTE }, async (request) => {
       const report = request.body
       if (!isLineProbeReport(report)) throw new HttpFailure(400, 'bad_request', '测速报告格式无效')
       const { probe_id: probeId, scene, trigger } = report as { probe_id: string; scene: string; trigger: string }
