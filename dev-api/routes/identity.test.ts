@@ -91,6 +91,34 @@ describe('guest accounts and grants', () => {
   })
 })
 
+describe('the origin a grant is minted for', () => {
+  const ORIGINS = [
+    { origin: API2, status: 200 },
+    { origin: 'http://127.0.0.1:8080', status: 200 },
+    { origin: 'https://evil.example', status: 400 },
+    { origin: 'https://fengzhan.test.evil.example', status: 400 },
+    { origin: 'https://evilfengzhan.test', status: 400 },
+    { origin: `${API}/path`, status: 400 },
+    { origin: 'ftp://api.fengzhan.test', status: 400 },
+  ]
+
+  it.each(ORIGINS)('a guest sign-in for $origin → $status', async ({ origin, status }) => {
+    const reply = await send({ path: '/api/v1/auth/guest', body: { device_id: DEVICE, device_label: 'iOS 客户端', platform: 'ios', channel_code: '', api_origin: origin } })
+    expect(reply.status).toBe(status)
+    if (status === 400) {
+      expect(reply.body.error?.code).toBe('invalid_origin')
+      expect(reply.headers['set-cookie']).toBeUndefined()
+    }
+  })
+
+  it.each(ORIGINS)('a grant transfer and a session trade for $origin → $status', async ({ origin, status }) => {
+    const { token, reply } = await guest()
+    expect((await send({ path: '/api/v1/ios-api-session', token, body: { origin } })).status).toBe(status)
+    const session = /player_session=([0-9a-f]{64})/.exec(String(reply.headers['set-cookie']))?.[1]
+    expect((await send({ path: '/api/v1/auth/session-grant', body: { session, api_origin: origin, device_id: DEVICE } })).status).toBe(status)
+  })
+})
+
 describe('web-clip installation login', () => {
   it.each([
     { name: 'no expected user', expected: undefined, status: 200, code: undefined },
