@@ -15,7 +15,7 @@ afterEach(async () => {
 
 const get = (url: string, host = API, headers: Record<string, string> = {}) => api.app.inject({ method: 'GET', url, headers: { host, ...headers } })
 const clip = () => {
-  const found = mediaClip('demo-clip')
+  const found = mediaClip(api.ctx, 'demo-clip')
   if (!found) throw new Error('demo clip missing')
   return found
 }
@@ -28,7 +28,7 @@ describe('grant playlists and keys', () => {
     expect(playlist.statusCode).toBe(200)
     expect(playlist.body).toMatch(/^#EXTM3U\n/)
     expect(playlist.body).toContain('URI="k00005"')
-    expect(inlineHlsRecord(grant)).toMatchObject({ playlist: playlist.body, key_path: `/media/v1/grants/${grant.token}/k00000`, key_base64: clip().segments[0].key.toString('base64') })
+    expect(inlineHlsRecord(api.ctx, grant)).toMatchObject({ playlist: playlist.body, key_path: `/media/v1/grants/${grant.token}/k00000`, key_base64: clip().segments[0].key.toString('base64') })
 
     const window = await get(`/media/v1/grants/${grant.token}/keys?start=0&count=16`, API, { origin: 'https://app.fengzhan.test' })
     expect(window.statusCode).toBe(200)

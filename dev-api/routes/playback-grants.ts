@@ -6,7 +6,7 @@ import { HttpFailure, ok } from '../envelope.ts'
 import { requestHost as hostOf } from '../request-host.ts'
 import {
   ARCHIVE_OBJECT_PREFIX, archiveObject, archivePlaylist, findPlaybackGrant, grantMediaUrl, grantPlaylist, grantSegmentHost, inlineHlsRecord, isSignedPathValid,
-  issuePlaybackGrant, mediaClip, parseGrantLeaf, reachableOf,
+  grantClip, issuePlaybackGrant, mediaClip, parseGrantLeaf, reachableOf,
   PLAYBACK_MEDIA_SCHEMA, signedSegmentUrl, STORAGE_HOSTS, videoLineHosts, type MediaClip, type PlaybackGrant,
 } from './playback-media.ts'
 
@@ -25,7 +25,7 @@ function checkReach(grant: PlaybackGrant, index: number): void {
 
 function grantOf(ctx: DevApiContext, token: string): { grant: PlaybackGrant; clip: MediaClip } {
   const grant = findPlaybackGrant(ctx, token)
-  const clip = grant ? mediaClip(grant.mediaId) : null
+  const clip = grant ? grantClip(ctx, grant) : null
   if (!grant || !clip) throw new HttpFailure(404, 'grant_not_found', '播放授权无效或已过期')
   return { grant, clip }
 }
@@ -115,21 +115,22 @@ export const playbackGrantRoutes: RouteModule = {
       throw new HttpFailure(404, 'not_found', '播放资源不存在')
     })
 
-    app.get<{ Params: { clip: string; file: string }; Querystring: { exp?: string; sig?: string } }>('/fengzhan/media/:clip/:file', async (request, reply) => {
+    app.get<{ Params: { clip: string; file: string }; Querystring: { copy?: string; exp?: string; sig?: string } }>('/fengzhan/media/:clip/:file', async (request, reply) => {
       storageOnly(request, true)
       const path = request.url.split('?')[0]
-      if (!isSignedPathValid(ctx, path, String(request.query.exp ?? ''), String(request.query.sig ?? ''))) {
+      const copy = String(request.query.copy ?? '')
+      if (!isSignedPathValid(ctx, path, copy, String(request.query.exp ?? ''), String(request.query.sig ?? ''))) {
         throw new HttpFailure(403, 'forbidden', '签名无效或已过期')
       }
       const index = /^s(\d+)\.ts$/.exec(request.params.file)
-      const segment = index ? mediaClip(request.params.clip)?.segments[Number(index[1])] : undefined
+      const segment = index ? mediaClip(ctx, request.params.clip, copy)?.segments[Number(index[1])] : undefined
       if (!segment) throw new HttpFailure(404, 'not_found', '对象不存在')
       return sendRange(request, reply, segment.bytes)
     })
 
     app.get<{ Params: { folder: string; sha: string } }>(`${ARCHIVE_OBJECT_PREFIX}:folder/:sha`, async (request, reply) => {
       storageOnly(request)
-      const object = /^[0-9a-f]{64}$/.test(request.params.sha) && request.params.sha.startsWith(request.params.folder) ? archiveObject(request.params.sha) : null
+      const object = /^[0-9a-f]{64}$/.test(request.params.sha) && request.params.sha.startsWith(request.params.folder) ? archiveObject(ctx, request.params.sha) : null
       if (!object) throw new HttpFailure(404, 'not_found', '对象不存在')
       reply.header('X-Cache', 'Hit from dev-api').header('Via', `1.1 ${hostOf(request)} (dev-api)`)
       if (!corruption.hosts.has(hostOf(request))) return sendRange(request, reply, object.bytes)
@@ -143,9 +144,9 @@ export const playbackGrantRoutes: RouteModule = {
       app.post<{ Body: { media_id?: unknown; form?: unknown } }>('/__control/playback-grants', async (request) => {
         const mediaId = typeof request.body?.media_id === 'string' ? request.body.media_id : ''
         const form = request.body?.form === 'archive' ? 'archive' : 'playlist'
-        if (!mediaClip(mediaId)) throw new HttpFailure(404, 'not_found', '媒体不存在')
+        if (!mediaClip(ctx, mediaId)) throw new HttpFailure(404, 'not_found', '媒体不存在')
         const grant = issuePlaybackGrant(ctx, { mediaId, form })
-        return ok({ token: grant.token, url: grantMediaUrl(`https://${hostOf(request)}`, grant), inline_hls: inlineHlsRecord(grant) })
+        return ok({ token: grant.token, url: grantMediaUrl(`https://${hostOf(request)}`, grant), inline_hls: inlineHlsRecord(ctx, grant) })
       })
 
       // Browser tests make a storage host serve corrupted archive objects ({hosts: []} restores them).

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createDecipheriv } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevApi, type DevApi } from '../app.ts'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from './catalog-seed.ts'
@@ -150,6 +151,35 @@ describe('POST /api/v1/playback/sessions', () => {
     expect(playlist).not.toContain('k00002')
     const full = await session(token, FREE)
     expect((await send('GET', full.data.url)).raw.toString('utf8').match(/#EXTINF/g)).toHaveLength(6)
+  })
+
+  it('encrypts each episode under keys of its own, so a key read through one episode opens no other', async () => {
+    const token = await viewer()
+    const other = fixtureEpisodeId(CATALOG_FIXTURES.paidSeries, 2)
+    const read = async (episode: string) => {
+      const grant = /grants\/([0-9a-f]{64})/.exec((await session(token, episode)).data.url)?.[1]
+      const key = (await send('GET', `/media/v1/grants/${grant}/k00002`)).raw
+      const signed = new URL((await send('GET', `/media/v1/grants/${grant}/s00002.ts`)).data.url)
+      const bytes = (await api.app.inject({ method: 'GET', url: signed.pathname + signed.search, headers: { host: signed.host } })).rawPayload
+      return { key, bytes, signed }
+    }
+    const decrypts = (key: Buffer, bytes: Buffer) => {
+      try {
+        const decipher = createDecipheriv('aes-128-cbc', key, Buffer.from('2'.padStart(32, '0'), 'hex'))
+        return Buffer.concat([decipher.update(bytes), decipher.final()])[0] === 0x47
+      } catch {
+        return false
+      }
+    }
+    const free = await read(FREE)
+    const second = await read(other)
+    expect(free.key.equals(second.key)).toBe(false)
+    expect(free.bytes.equals(second.bytes)).toBe(false)
+    expect([decrypts(free.key, free.bytes), decrypts(second.key, second.bytes)]).toEqual([true, true])
+    expect([decrypts(free.key, second.bytes), decrypts(second.key, free.bytes)]).toEqual([false, false])
+    // The copy is under the signature: one episode's signed URL does not fetch another's copy.
+    const moved = free.signed.search.replace(/copy=[^&]+/, `copy=${other}`)
+    expect((await api.app.inject({ method: 'GET', url: free.signed.pathname + moved, headers: { host: free.signed.host } })).statusCode).toBe(403)
   })
 
   it('refuses a session HLS playlist whose signature was changed', async () => {

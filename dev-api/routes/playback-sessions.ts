@@ -10,7 +10,7 @@ import { isUuid, requireUser } from './accounts.ts'
 import { mayWatch } from './contents.ts'
 import { grantSegmentHost, inlineHlsRecord, issuePlaybackGrant, mediaClip, segmentsWithin, signedSegmentUrl, videoLineHost, type MediaClip } from './playback-media.ts'
 
-/** Each episode of the demo catalog plays this committed clip. */
+/** Each episode of the demo catalog plays its own copy of this committed clip, under keys of its own. */
 const CLIP_ID = 'demo-clip'
 const PLAIN_CLIP = join(import.meta.dirname, '../fixtures/media/session-clip/clip.mp4')
 const SESSION_TTL_MS = 2 * 3600_000
@@ -131,8 +131,7 @@ export const playbackSessionRoutes: RouteModule = {
       const allowed = mayWatch(ctx, auth.userId, episode)
       if (!preview && !allowed) throw new HttpFailure(403, 'episode_locked', '该剧集尚未解锁')
       if (preview && episode.access === 'free') throw new HttpFailure(403, 'preview_unavailable', '该剧集暂无试看')
-      const clip = mediaClip(CLIP_ID)
-      if (!clip) throw new HttpFailure(503, 'media_unavailable', '播放资源暂不可用')
+      if (!mediaClip(ctx, CLIP_ID, episode.id)) throw new HttpFailure(503, 'media_unavailable', '播放资源暂不可用')
       // The chosen form decides how the media is granted; session forms key their playlist through a grant too.
       const form = choice.form
       // A session asked for on a video line has its segments served by that line's host; archive objects stay on storage.
@@ -140,7 +139,7 @@ export const playbackSessionRoutes: RouteModule = {
       const previewSeconds = preview ? PREVIEW_SECONDS : 0
       // A preview's grant itself reaches only the segments that start before the preview's end.
       const grant = issuePlaybackGrant(ctx, {
-        mediaId: CLIP_ID, form: form === 'archive' ? 'archive' : 'playlist', userId: auth.userId, ttlMs: SESSION_TTL_MS, segmentHost, previewSeconds,
+        mediaId: CLIP_ID, copy: episode.id, form: form === 'archive' ? 'archive' : 'playlist', userId: auth.userId, ttlMs: SESSION_TTL_MS, segmentHost, previewSeconds,
       })
       const session: SessionRow = {
         id: randomUUID(),
@@ -163,12 +162,12 @@ export const playbackSessionRoutes: RouteModule = {
       if (session.format) data.format = session.format
       if (preview) data.preview_seconds = previewSeconds
       // A preview's inline playlist would carry segments past its end; it is fetched through the grant instead.
-      if (form === 'playlist' && !preview) data.inline_hls = inlineHlsRecord(grant)
+      if (form === 'playlist' && !preview) data.inline_hls = inlineHlsRecord(ctx, grant)
       return ok(data)
     })
 
     const sendPlaylist = (reply: FastifyReply, session: SessionRow) => {
-      const clip = mediaClip(CLIP_ID)
+      const clip = mediaClip(ctx, CLIP_ID, session.episode_id)
       if (!clip) throw new HttpFailure(503, 'media_unavailable', '播放资源暂不可用')
       return reply.header('Content-Type', 'application/vnd.apple.mpegurl').header('Cache-Control', 'no-store').send(sessionPlaylist(ctx, clip, session))
     }
