@@ -9,6 +9,7 @@ import { installPageSecurity } from './page-security.ts'
 import { HttpFailure } from './envelope.ts'
 import { installRequestBody } from './request-body.ts'
 import { installWriteOriginCheck } from './write-origin.ts'
+import { installPrivateReplies } from './private-replies.ts'
 import type { DevApiConfig, DevApiContext } from './context.ts'
 import { routeModules } from './routes/index.ts'
 
@@ -105,6 +106,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     if (module.seed) module.seed(ctx)
     await module.register(app, ctx)
   }
+  installPrivateReplies(app)
   installStaticFiles(app, config.distDir)
   installPageSecurity(app, config)
   installRevalidation(app)
