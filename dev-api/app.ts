@@ -10,6 +10,7 @@ import { HttpFailure } from './envelope.ts'
 import { installRequestBody } from './request-body.ts'
 import { installWriteOriginCheck } from './write-origin.ts'
 import { installPrivateReplies } from './private-replies.ts'
+import { TELEMETRY_POSTS_PER_MINUTE, TELEMETRY_RETENTION } from './telemetry-bounds.ts'
 import type { DevApiConfig, DevApiContext } from './context.ts'
 import { routeModules } from './routes/index.ts'
 
@@ -61,6 +62,8 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     dataFile: options.dataFile ?? resolve(REPO_ROOT, 'dev-api/data/dev.sqlite'),
     control: options.control ?? false,
     guestSignInsPerWindow: options.guestSignInsPerWindow ?? GUEST_SIGN_INS_PER_WINDOW,
+    telemetryPostsPerMinute: options.telemetryPostsPerMinute ?? TELEMETRY_POSTS_PER_MINUTE,
+    telemetryRetention: options.telemetryRetention ?? TELEMETRY_RETENTION,
     secrets: { ...defaultSecrets(), ...options.secrets },
   }
   const db = openDb(config.dataFile, routeModules.flatMap((module) => (module.schema ? [module.schema] : [])))
