@@ -13,20 +13,22 @@ CREATE TABLE IF NOT EXISTS rate_events (
 CREATE INDEX IF NOT EXISTS rate_events_bucket ON rate_events(bucket, at);
 `
 
-/** How many calls of a family one address may make within `windowMs`. */
+/** How many calls of a family one address (or the named subject, such as an account) may make within `windowMs`. */
 export interface RateRule {
   family: string
   limit: number
   windowMs: number
+  /** Whom the calls are counted for; the caller's address when absent. */
+  subject?: string
 }
 
 /**
- * Counts one call of the family for the caller's address. Past the limit it throws a 429 "rate_limited" failure
+ * Counts one call of the family for the caller's address (or the rule's subject). Past the limit it throws a 429 "rate_limited" failure
  * and sets Retry-After to the seconds until the oldest counted call leaves the window.
  */
 export function rateLimit(ctx: DevApiContext, request: FastifyRequest, reply: FastifyReply, rule: RateRule): void {
   const now = ctx.now()
-  const bucket = `${rule.family}:${request.ip}`
+  const bucket = `${rule.family}:${rule.subject ?? request.ip}`
   ctx.db.prepare('DELETE FROM rate_events WHERE bucket = ? AND at <= ?').run(bucket, now - rule.windowMs)
   const row = ctx.db.prepare('SELECT MIN(at) AS at, COUNT(*) AS count FROM rate_events WHERE bucket = ?')
     .get(bucket) as { at: number | null; count: number }
