@@ -8,7 +8,7 @@ import { DEV_DEVELOPER_ENTRY_KEY } from '../dev-api/routes/developer-entry.ts'
 import type { BootstrapAdsMode } from '../dev-api/routes/bootstrap-ads.ts'
 import { OUT_DIR, startStack, type Stack } from './harness.ts'
 
-const EXIT_PAGE = 'https://www.baidu.com/'
+const EXIT_PAGE = 'https://fengzhan.example/'
 const CONFIRM = '我已满 18 周岁，进入枫栈'
 
 let stack: Stack
@@ -94,7 +94,7 @@ describe('a fresh phone in a plain browser', () => {
     await notice.getByRole('button', { name: '我知道了' }).click()
     const daily = page.locator('[role="dialog"][aria-label="今日更新"]')
     await daily.waitFor()
-    expect(await daily.locator('.splash-notice__row').allTextContents()).toEqual(['星河长明12', '逆光而行3-5 8', '雪落长安1-20'])
+    expect(await daily.locator('.splash-notice__row').allTextContents()).toEqual(['枫栈夜航12', '青瓦巷的猫3-5 8', '雪落枫桥镇1-20'])
     await shot(page, 'notice')
     await daily.getByRole('button', { name: '我知道了' }).click()
 
