@@ -102,6 +102,27 @@ describe('a plain coin series behind the confirm dialog', () => {
     expect(await lock.count()).toBe(0)
   }, 90_000)
 
+  it('after an unlock whose reply was lost, reads the entitlement, sends no second unlock and plays the episode in full', async () => {
+    await control('/__control/wallets', { balance: 150, coupons: 0 })
+    const page = await openWatch(`/video/${PLAIN}/watch?episode=${third}`)
+    const lock = page.locator('.watch-page__lock')
+    await lock.getByRole('button', { name: '共100金币解锁全部剧集' }).waitFor({ timeout: 30_000 })
+    await lock.getByRole('button', { name: '共100金币解锁全部剧集' }).click()
+    const dialog = page.getByRole('dialog', { name: '解锁全剧' })
+    await dialog.getByRole('button', { name: '确认解锁 · 100 金币' }).waitFor({ timeout: 10_000 })
+    stack.control.fault({ path: `/api/v1/contents/${PLAIN}/unlock`, method: 'POST', kind: 'commit-drop', times: 1 })
+    const readsBefore = stack.control.log().filter((entry) => entry.url.startsWith(`/api/v1/contents/${PLAIN}/entitlement`)).length
+    await dialog.getByRole('button', { name: '确认解锁 · 100 金币' }).click()
+    await expect.poll(() => unlockBodies().length, { timeout: 10_000 }).toBe(1)
+    await playingPast(page, 0.3)
+    expect(unlockBodies()).toEqual([{ expected_price: 100 }])
+    // The lost reply was settled by reading the entitlement again.
+    expect(stack.control.log().filter((entry) => entry.url.startsWith(`/api/v1/contents/${PLAIN}/entitlement`)).length).toBeGreaterThan(readsBefore)
+    expect(sessionBodies().at(-1)).toMatchObject({ episode_id: third })
+    expect(sessionBodies().at(-1)?.preview).toBeUndefined()
+    expect(await lock.count()).toBe(0)
+  }, 90_000)
+
   it('with 40 coins shows the shortfall and hands the coins page a way back that starts the episode again', async () => {
     await control('/__control/wallets', { balance: 40, coupons: 0 })
     const page = await openWatch(`/video/${PLAIN}/watch?episode=${third}`)
