@@ -6,7 +6,7 @@ import { resolve } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_DEVELOPER_ENTRY_KEY } from '../dev-api/routes/developer-entry.ts'
 import type { BootstrapAdsMode } from '../dev-api/routes/bootstrap-ads.ts'
-import { OUT_DIR, startStack, type Stack } from './harness.ts'
+import { animationsEnded, OUT_DIR, startStack, type Stack } from './harness.ts'
 
 const EXIT_PAGE = 'https://fengzhan.example/'
 const CONFIRM = '我已满 18 周岁，进入枫栈'
@@ -31,7 +31,7 @@ async function setAds(mode: BootstrapAdsMode): Promise<void> {
 
 /** A screenshot once the layer's entrance motion has ended. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450)
+  await animationsEnded(page)
   await page.screenshot({ path: resolve(OUT_DIR, `gates-${name}.png`) })
 }
 
@@ -57,7 +57,6 @@ describe('a fresh phone in a plain browser', () => {
     expect(await page.locator('.h5-age-gate__leave').textContent()).toBe('未满 18 周岁，离开')
     expect(await page.locator('.h5-age-gate__trap').getAttribute('tabindex')).toBe('-1')
     await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.h5-age-gate__poster')?.complete ?? true))
-    await page.waitForTimeout(600)
     await shot(page, 'age-gate')
 
     await page.getByRole('button', { name: CONFIRM }).click()
@@ -117,7 +116,7 @@ describe('a fresh phone in a plain browser', () => {
     const page = await stack.newPage({ localStorage: {} })
     await page.goto(`${stack.baseUrl}/`)
     await page.locator('.h5-age-gate').waitFor({ timeout: 20_000 })
-    await page.waitForTimeout(600)
+    await animationsEnded(page)
     await page.getByRole('button', { name: CONFIRM }).click()
     await waitForTabs(page)
     expect(await page.locator('.source-splash-carousel').count()).toBe(0)

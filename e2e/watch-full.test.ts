@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from '../dev-api/routes/catalog-seed.ts'
 import { fakeShellInitScript, type FakeShellScript } from '../tests/fakes/fake-shell.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
-import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
+import { animationsEnded, HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
 import { postControl, sessionBodies as driverSessionBodies, unlockBodies as driverUnlockBodies } from './watch-driver.ts'
 
 const PLAIN = CATALOG_FIXTURES.plainCoinSeries
@@ -268,7 +268,8 @@ describe('fullscreen', () => {
     expect(await page.locator('.watch-page__header').count()).toBe(0)
     expect((await lockCalls(page)).slice(-1)).toEqual(['landscape'])
     await page.setViewportSize({ width: 844, height: 390 })
-    await page.waitForTimeout(300)
+    await page.waitForFunction(() => innerWidth === 844 && innerHeight === 390)
+    await animationsEnded(page)
     await page.screenshot({ path: `${OUT_DIR}/watch-full-series-landscape.png` })
 
     // A sheet opened over the fullscreen player is what the first back closes.
