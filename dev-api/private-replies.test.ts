@@ -29,8 +29,11 @@ describe('replies for their caller alone', () => {
     expect(reply.headers['cache-control']).toBe('private, no-store')
   })
 
-  it('leaves a public reply without a credential as it was', async () => {
+  it('leaves a public reply without a credential, and an error reply, as they were', async () => {
     const reply = await api.app.inject({ method: 'GET', url: '/health', headers: { host: 'api.fengzhan.test' } })
     expect(reply.headers['cache-control']).toBeUndefined()
+    const missing = await api.app.inject({ method: 'GET', url: '/api/v1/contents/00000000-0000-4000-8000-000000000000', headers: { host: 'api.fengzhan.test', authorization: `Bearer ${token}` } })
+    expect(missing.statusCode).toBe(404)
+    expect(missing.headers['cache-control']).toBeUndefined()
   })
 })

@@ -1,6 +1,6 @@
-// Replies that carry a grant, a key or personal data are for their caller alone: every API reply to a request with a
-// credential (a bearer grant or the page's session cookie), and every list carrying image grants, is marked
-// "private, no-store" unless its route chose a policy of its own. One hook, so that new routes are covered too.
+// Replies that carry a grant, a key or personal data are for their caller alone: every successful API reply to a
+// request with a credential (a bearer grant or the page's session cookie), and every list carrying image grants, is
+// marked "private, no-store" unless its route chose a policy of its own. One hook, so that new routes are covered too.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { cookieValue, SESSION_COOKIE } from './routes/accounts.ts'
 
@@ -17,7 +17,8 @@ function carriesImageGrants(payload: unknown): boolean {
 
 export function installPrivateReplies(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.hasHeader('cache-control') || !request.url.startsWith('/api/')) return payload
+    // An error reply carries only the envelope's code and message: nothing of the caller to keep from a cache.
+    if (reply.hasHeader('cache-control') || !request.url.startsWith('/api/') || reply.statusCode >= 400) return payload
     if (hasCredential(request) || carriesImageGrants(payload)) reply.header('Cache-Control', PRIVATE)
     return payload
   })

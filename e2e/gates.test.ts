@@ -35,6 +35,12 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(OUT_DIR, `gates-${name}.png`) })
 }
 
+/**
+ * The gate takes a confirmation only from a visitor who has seen it for a moment (a click within 500 ms of its showing
+ * is judged a script's): the test waits as a person would before its click.
+ */
+const HUMAN_DWELL_MS = 600
+
 /** A fresh phone in a plain browser tab, whose exit page answers locally. */
 async function freshPhone(): Promise<Page> {
   const page = await stack.newPage()
@@ -58,6 +64,7 @@ describe('a fresh phone in a plain browser', () => {
     expect(await page.locator('.h5-age-gate__trap').getAttribute('tabindex')).toBe('-1')
     await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.h5-age-gate__poster')?.complete ?? true))
     await shot(page, 'age-gate')
+    await page.waitForTimeout(HUMAN_DWELL_MS)
 
     await page.getByRole('button', { name: CONFIRM }).click()
     const carousel = page.locator('section.source-splash-carousel[aria-label="开屏轮播"]')
@@ -116,7 +123,7 @@ describe('a fresh phone in a plain browser', () => {
     const page = await stack.newPage({ localStorage: {} })
     await page.goto(`${stack.baseUrl}/`)
     await page.locator('.h5-age-gate').waitFor({ timeout: 20_000 })
-    await animationsEnded(page)
+    await page.waitForTimeout(HUMAN_DWELL_MS)
     await page.getByRole('button', { name: CONFIRM }).click()
     await waitForTabs(page)
     expect(await page.locator('.source-splash-carousel').count()).toBe(0)
