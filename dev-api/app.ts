@@ -8,6 +8,9 @@ import { installCompression } from './compression.ts'
 import { installPageSecurity } from './page-security.ts'
 import { HttpFailure } from './envelope.ts'
 import { installRequestBody } from './request-body.ts'
+import { installWriteOriginCheck } from './write-origin.ts'
+import { installPrivateReplies } from './private-replies.ts'
+import { TELEMETRY_POSTS_PER_MINUTE, TELEMETRY_RETENTION } from './telemetry-bounds.ts'
 import type { DevApiConfig, DevApiContext } from './context.ts'
 import { routeModules } from './routes/index.ts'
 
@@ -59,6 +62,8 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     dataFile: options.dataFile ?? resolve(REPO_ROOT, 'dev-api/data/dev.sqlite'),
     control: options.control ?? false,
     guestSignInsPerWindow: options.guestSignInsPerWindow ?? GUEST_SIGN_INS_PER_WINDOW,
+    telemetryPostsPerMinute: options.telemetryPostsPerMinute ?? TELEMETRY_POSTS_PER_MINUTE,
+    telemetryRetention: options.telemetryRetention ?? TELEMETRY_RETENTION,
     secrets: { ...defaultSecrets(), ...options.secrets },
   }
   const db = openDb(config.dataFile, routeModules.flatMap((module) => (module.schema ? [module.schema] : [])))
@@ -88,6 +93,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
       }
     }
   })
+  installWriteOriginCheck(app, config)
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof HttpFailure) {
@@ -103,6 +109,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     if (module.seed) module.seed(ctx)
     await module.register(app, ctx)
   }
+  installPrivateReplies(app)
   installStaticFiles(app, config.distDir)
   installPageSecurity(app, config)
   installRevalidation(app)

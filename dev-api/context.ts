@@ -20,6 +20,10 @@ export interface DevApiConfig {
   control: boolean
   /** Guest sign-ins one client address may make in ten minutes. */
   guestSignInsPerWindow: number
+  /** Telemetry posts that need no account (line probes, network events, opens) one address may send per minute, per kind. */
+  telemetryPostsPerMinute: number
+  /** How long, and how many rows, each telemetry table keeps. */
+  telemetryRetention: { maxAgeMs: number; maxRows: number }
   /** Secrets and keys of the dev server, read from the environment with dev defaults. */
   secrets: Record<string, string>
 }

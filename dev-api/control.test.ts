@@ -54,7 +54,7 @@ describe('the request log', () => {
   it('keeps a small body whole and cuts a large one', async () => {
     const large = { device_id: 'x'.repeat(200_000) }
     for (const payload of [{ small: true }, large]) {
-      await api.app.inject({ method: 'POST', url: '/api/v1/auth/guest', headers: { 'content-type': 'text/plain' }, payload: JSON.stringify(payload) })
+      await api.app.inject({ method: 'POST', url: '/api/v1/auth/guest', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) })
     }
     const log = (await api.app.inject({ method: 'GET', url: '/__control/log', remoteAddress: LOOPBACK })).json().data as Array<{ body: unknown }>
     expect(log[0].body).toEqual({ small: true })

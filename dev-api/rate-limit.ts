@@ -13,7 +13,7 @@ CREATE TABLE IF NOT EXISTS rate_events (
 CREATE INDEX IF NOT EXISTS rate_events_bucket ON rate_events(bucket, at);
 `
 
-/** How many calls of a family one address may make within `windowMs`. */
+/** How many calls of a family one address (or the named subject, such as an account) may make within `windowMs`. */
 export interface RateRule {
   family: string
   limit: number
@@ -23,7 +23,7 @@ export interface RateRule {
 }
 
 /**
- * Counts one call of the family for the caller's address. Past the limit it throws a 429 "rate_limited" failure
+ * Counts one call of the family for the caller's address (or the rule's subject). Past the limit it throws a 429 "rate_limited" failure
  * and sets Retry-After to the seconds until the oldest counted call leaves the window.
  */
 export function rateLimit(ctx: DevApiContext, request: FastifyRequest, reply: FastifyReply, rule: RateRule): void {

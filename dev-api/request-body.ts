@@ -1,6 +1,6 @@
-// How the dev-api reads request bodies: JSON (and beacons' text/plain JSON) up to 1 MB and 32 levels of nesting,
+// How the dev-api reads request bodies: JSON (and, on beacon routes only, text/plain JSON) up to 1 MB and 32 levels of nesting,
 // so that no unauthenticated body can hold the server or its memory for long.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpFailure } from './envelope.ts'
 
 /** The largest body a route takes unless it names a smaller limit of its own. */
@@ -41,7 +41,19 @@ function checkDepth(text: string): void {
   if (jsonDepth(text) > BODY_MAX_DEPTH) throw new HttpFailure(400, 'bad_request', '请求内容层级过深')
 }
 
-/** Replaces the JSON and text parsers with limited ones; a route's own `bodyLimit` still wins. */
+/** The route config of a route that receives beacons, whose bodies arrive as text/plain JSON. */
+export const BEACON_ROUTE = { beacon: true } as const
+
+/** True for a route that declared itself a beacon receiver with `config: BEACON_ROUTE`. */
+function isBeaconRoute(request: FastifyRequest): boolean {
+  return (request.routeOptions?.config as { beacon?: unknown } | undefined)?.beacon === true
+}
+
+/**
+ * Replaces the JSON and text parsers with limited ones; a route's own `bodyLimit` still wins. A text/plain body is
+ * read only by beacon routes: elsewhere it is refused (415), so that a form or no-cors POST from another site, which
+ * may send text/plain without a preflight, is never read as JSON.
+ */
 export function installRequestBody(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser(['application/json', 'text/plain'])
@@ -56,7 +68,11 @@ export function installRequestBody(app: FastifyInstance): void {
     parseJson(request, text, done)
   })
   // Beacons and line-probe reports arrive as text/plain JSON; a text that is not JSON is kept as text.
-  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (_request, body, done) => {
+  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (request, body, done) => {
+    if (!isBeaconRoute(request)) {
+      done(new HttpFailure(415, 'unsupported_media_type', '请求格式不受支持'), undefined)
+      return
+    }
     const text = String(body)
     try {
       checkDepth(text)

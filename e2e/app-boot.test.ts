@@ -58,8 +58,11 @@ describe('boot of the app', () => {
     await page.goto(`${stack.baseUrl}/mine/faq`)
     await page.waitForFunction(() => sessionStorage.getItem('jv_chunk_reload_at') !== null, undefined, { timeout: 20_000 })
     await page.getByText('页面加载失败，请检查网络后重试。').waitFor({ timeout: 20_000 })
-    // Long enough for a second reload to have happened, had one been allowed.
-    await page.waitForTimeout(1500)
+    // The error view follows the decision against a second reload: a reload asked for with it would end this document
+    // before the page's next frames, and would load the page a third time.
+    await page.evaluate(() => Reflect.set(window, '__sameDocument', true))
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    expect(await page.evaluate(() => Reflect.get(window, '__sameDocument'))).toBe(true)
     expect(documentLoads('/mine/faq')).toBe(2)
     expect(stack.control.log().filter((entry) => entry.url.startsWith('/assets/later-pages-')).length).toBe(2)
 

@@ -4,7 +4,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MULTI_DIST_DIR } from './global-setup.ts'
-import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
+import { animationsEnded, HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
 
 let stack: Stack
 
@@ -229,7 +229,7 @@ describe('the library tab', () => {
     await page.goto(`${stack.baseUrl}/tab/resource`)
     await page.waitForSelector(`${SCROLLER} .virtual-content-grid .content-card`, { timeout: 30_000 })
     await page.waitForSelector('.tovarine-zone-hero__slide')
-    await page.waitForTimeout(400)
+    await animationsEnded(page)
     await shot(page, 'library')
     const { slides, dots } = await page.evaluate(() => ({
       slides: document.querySelectorAll('.tovarine-zone-hero__slide').length,
@@ -314,11 +314,18 @@ describe('the library tab', () => {
     await page.waitForSelector('nav[aria-label="视频分类"] .catalog-page__topic', { timeout: 30_000 })
     await page.locator('nav[aria-label="视频分类"] .catalog-page__topic').first().click()
     await page.waitForSelector('[data-page="TopicPage"] .content-card', { timeout: 20_000 })
-    await page.waitForTimeout(300)
+    await animationsEnded(page)
     await shot(page, 'topic')
+    const cardTitles = () => page.locator('[data-page="TopicPage"] .content-card').evaluateAll((cards) => cards.slice(0, 4).map((card) => card.textContent ?? ''))
+    const before = await cardTitles()
+    const sorted = page.waitForResponse((reply) => reply.url().includes('/api/v1/zone/items') && reply.request().method() === 'GET')
     await page.locator('nav[aria-label="专题排序"] button', { hasText: '最多观看' }).click()
     await page.waitForSelector('nav[aria-label="专题排序"] button[aria-pressed="true"]:has-text("最多观看")')
-    await page.waitForSelector('[data-page="TopicPage"] .content-card')
+    // The grid lists the reply of the new sort, not the cards that were there before the click.
+    const items = ((await (await sorted).json()) as { data: { items: Array<{ title: string }> } }).data.items.slice(0, 4).map((item) => item.title)
+    expect(items).not.toEqual([])
+    await expect.poll(async () => (await cardTitles()).map((text, i) => text.includes(items[i] ?? '\u0000')).every(Boolean), { timeout: 10_000 }).toBe(true)
+    expect(before.map((text, i) => text.includes(items[i] ?? '\u0000')).every(Boolean)).toBe(false)
   })
 })
 

@@ -6,9 +6,9 @@ import { resolve } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_DEVELOPER_ENTRY_KEY } from '../dev-api/routes/developer-entry.ts'
 import type { BootstrapAdsMode } from '../dev-api/routes/bootstrap-ads.ts'
-import { OUT_DIR, startStack, type Stack } from './harness.ts'
+import { animationsEnded, OUT_DIR, startStack, type Stack } from './harness.ts'
 
-const EXIT_PAGE = 'https://www.baidu.com/'
+const EXIT_PAGE = 'https://fengzhan.example/'
 const CONFIRM = '我已满 18 周岁，进入枫栈'
 
 let stack: Stack
@@ -31,9 +31,15 @@ async function setAds(mode: BootstrapAdsMode): Promise<void> {
 
 /** A screenshot once the layer's entrance motion has ended. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450)
+  await animationsEnded(page)
   await page.screenshot({ path: resolve(OUT_DIR, `gates-${name}.png`) })
 }
+
+/**
+ * The gate takes a confirmation only from a visitor who has seen it for a moment (a click within 500 ms of its showing
+ * is judged a script's): the test waits as a person would before its click.
+ */
+const HUMAN_DWELL_MS = 600
 
 /** A fresh phone in a plain browser tab, whose exit page answers locally. */
 async function freshPhone(): Promise<Page> {
@@ -57,8 +63,8 @@ describe('a fresh phone in a plain browser', () => {
     expect(await page.locator('.h5-age-gate__leave').textContent()).toBe('未满 18 周岁，离开')
     expect(await page.locator('.h5-age-gate__trap').getAttribute('tabindex')).toBe('-1')
     await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.h5-age-gate__poster')?.complete ?? true))
-    await page.waitForTimeout(600)
     await shot(page, 'age-gate')
+    await page.waitForTimeout(HUMAN_DWELL_MS)
 
     await page.getByRole('button', { name: CONFIRM }).click()
     const carousel = page.locator('section.source-splash-carousel[aria-label="开屏轮播"]')
@@ -94,7 +100,7 @@ describe('a fresh phone in a plain browser', () => {
     await notice.getByRole('button', { name: '我知道了' }).click()
     const daily = page.locator('[role="dialog"][aria-label="今日更新"]')
     await daily.waitFor()
-    expect(await daily.locator('.splash-notice__row').allTextContents()).toEqual(['星河长明12', '逆光而行3-5 8', '雪落长安1-20'])
+    expect(await daily.locator('.splash-notice__row').allTextContents()).toEqual(['枫栈夜航12', '青瓦巷的猫3-5 8', '雪落枫桥镇1-20'])
     await shot(page, 'notice')
     await daily.getByRole('button', { name: '我知道了' }).click()
 
@@ -117,7 +123,7 @@ describe('a fresh phone in a plain browser', () => {
     const page = await stack.newPage({ localStorage: {} })
     await page.goto(`${stack.baseUrl}/`)
     await page.locator('.h5-age-gate').waitFor({ timeout: 20_000 })
-    await page.waitForTimeout(600)
+    await page.waitForTimeout(HUMAN_DWELL_MS)
     await page.getByRole('button', { name: CONFIRM }).click()
     await waitForTabs(page)
     expect(await page.locator('.source-splash-carousel').count()).toBe(0)

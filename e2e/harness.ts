@@ -123,6 +123,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     appOrigins,
     // Every page of a browser test is a device of its own behind the one loopback address.
     guestSignInsPerWindow: 100_000,
+    telemetryPostsPerMinute: 100_000,
     ...(cert ? { https: { key: cert.key, cert: cert.cert } } : {}),
   })
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -5,7 +5,7 @@ import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { fakeShellInitScript } from '../tests/fakes/fake-shell.ts'
-import { OUT_DIR, startStack, type Stack } from './harness.ts'
+import { animationsEnded, OUT_DIR, startStack, type Stack } from './harness.ts'
 
 const LOADING = '正在加载应用资源...'
 const SLOW = '网络较慢，正在继续加载...'
@@ -63,7 +63,7 @@ describe('launch screen', () => {
     expect(await launchScreen(page)).toEqual({ percent: '5%', valueNow: '5', stage: LOADING, dialog: false, error: '', visible: true, api: true })
     if (path === '/') {
       await page.waitForFunction(() => document.querySelector('.source-startup-poster')?.hasAttribute('data-loaded'))
-      await page.waitForTimeout(700)
+      await animationsEnded(page)
       await shot(page, 'waiting')
     }
   })
@@ -98,7 +98,7 @@ describe('launch screen', () => {
     expect((await launchScreen(page))?.stage).toBe(LOADING)
     await page.clock.runFor(200)
     expect((await launchScreen(page))?.stage).toBe(SLOW)
-    await page.waitForTimeout(3_300)
+    await animationsEnded(page)
     await shot(page, 'slow-word-mark')
     await page.clock.runFor(17_000)
     expect(await failureLog(page)).toMatchObject([{ errorClass: 'timeout', outcome: 'pending', progress: 5, version: '1.0.10' }])
@@ -119,7 +119,7 @@ describe('launch screen', () => {
     await page.clock.runFor(1_500)
     expect(await launchScreen(page)).toMatchObject({ dialog: true, error: FAIL_TEXT })
     expect(await failureLog(page)).toMatchObject([{ errorClass: 'resource', error: expect.stringMatching(/^load index-.+\.js$/), outcome: 'shown' }])
-    await page.waitForTimeout(700)
+    await animationsEnded(page)
     await shot(page, 'resource-failure')
   })
 

@@ -140,15 +140,20 @@ describe('the stage', () => {
     expect(view.neighbour.paused).toBe(true)
   })
 
-  it('the preview ceiling pauses playback with its event when the media the server grants runs out there', async () => {
+  it('a preview stops at its ceiling, where the media the server grants runs out, with no error', async () => {
     const page = await stagePage()
     expect(await call(page, 'start', COINS, true)).toBe(true)
-    const view = await waitView(page, (view) => view.events.some((e) => e.name === 'previewend'), 40_000)
+    // The preview's playlist lists only the segments within its 4 s: the stage plays them and ends there.
+    const view = await waitView(page, (view) => view.video.ended || view.events.some((e) => e.name === 'previewend'), 40_000)
     expect(view.preview).toBe(true)
     expect(view.previewSeconds).toBe(4)
     expect(view.video.paused).toBe(true)
+    expect(view.video.currentTime).toBeGreaterThan(3.5)
     expect(view.video.currentTime).toBeLessThan(4.5)
-    expect(count(view, 'previewend')).toBeGreaterThanOrEqual(1)
+    expect(count(view, 'error')).toBe(0)
+    // What lies past the ceiling is the server's to refuse, however the page asks for it.
+    const refused = await page.evaluate(async (url) => (await fetch(url.replace(/index\.m3u8$/, 'k00002'))).status, view.url)
+    expect(refused).toBe(403)
   })
 
   it('a native HLS failure falls back to hls.js and stays off for the tab', async () => {

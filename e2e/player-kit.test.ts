@@ -134,7 +134,7 @@ describe('player kit in a phone browser', () => {
       const dialog = page.getByRole('dialog', { name: '开通会员观看' })
       await dialog.waitFor()
       const text = await dialog.innerText()
-      expect(text).toContain('《长风渡》是 VIP 短剧，开通会员后可完整观看全部分集。')
+      expect(text).toContain('《栈桥听风》是 VIP 短剧，开通会员后可完整观看全部分集。')
       expect(text).toContain('会员不含金币短剧')
       await shoot(page, 'vip')
       await dialog.getByRole('button', { name: '开通会员' }).click()

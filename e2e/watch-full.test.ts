@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from '../dev-api/routes/catalog-seed.ts'
 import { fakeShellInitScript, type FakeShellScript } from '../tests/fakes/fake-shell.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
-import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
+import { animationsEnded, HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
 import { postControl, sessionBodies as driverSessionBodies, unlockBodies as driverUnlockBodies } from './watch-driver.ts'
 
 const PLAIN = CATALOG_FIXTURES.plainCoinSeries
@@ -97,6 +97,27 @@ describe('a plain coin series behind the confirm dialog', () => {
     await page.getByText('已解锁全剧').waitFor({ timeout: 10_000 })
     await playingPast(page, 0.3)
     expect(unlockBodies()).toEqual([{ expected_price: 100 }])
+    expect(sessionBodies().at(-1)).toMatchObject({ episode_id: third })
+    expect(sessionBodies().at(-1)?.preview).toBeUndefined()
+    expect(await lock.count()).toBe(0)
+  }, 90_000)
+
+  it('after an unlock whose reply was lost, reads the entitlement, sends no second unlock and plays the episode in full', async () => {
+    await control('/__control/wallets', { balance: 150, coupons: 0 })
+    const page = await openWatch(`/video/${PLAIN}/watch?episode=${third}`)
+    const lock = page.locator('.watch-page__lock')
+    await lock.getByRole('button', { name: '共100金币解锁全部剧集' }).waitFor({ timeout: 30_000 })
+    await lock.getByRole('button', { name: '共100金币解锁全部剧集' }).click()
+    const dialog = page.getByRole('dialog', { name: '解锁全剧' })
+    await dialog.getByRole('button', { name: '确认解锁 · 100 金币' }).waitFor({ timeout: 10_000 })
+    stack.control.fault({ path: `/api/v1/contents/${PLAIN}/unlock`, method: 'POST', kind: 'commit-drop', times: 1 })
+    const readsBefore = stack.control.log().filter((entry) => entry.url.startsWith(`/api/v1/contents/${PLAIN}/entitlement`)).length
+    await dialog.getByRole('button', { name: '确认解锁 · 100 金币' }).click()
+    await expect.poll(() => unlockBodies().length, { timeout: 10_000 }).toBe(1)
+    await playingPast(page, 0.3)
+    expect(unlockBodies()).toEqual([{ expected_price: 100 }])
+    // The lost reply was settled by reading the entitlement again.
+    expect(stack.control.log().filter((entry) => entry.url.startsWith(`/api/v1/contents/${PLAIN}/entitlement`)).length).toBeGreaterThan(readsBefore)
     expect(sessionBodies().at(-1)).toMatchObject({ episode_id: third })
     expect(sessionBodies().at(-1)?.preview).toBeUndefined()
     expect(await lock.count()).toBe(0)
@@ -247,7 +268,8 @@ describe('fullscreen', () => {
     expect(await page.locator('.watch-page__header').count()).toBe(0)
     expect((await lockCalls(page)).slice(-1)).toEqual(['landscape'])
     await page.setViewportSize({ width: 844, height: 390 })
-    await page.waitForTimeout(300)
+    await page.waitForFunction(() => innerWidth === 844 && innerHeight === 390)
+    await animationsEnded(page)
     await page.screenshot({ path: `${OUT_DIR}/watch-full-series-landscape.png` })
 
     // A sheet opened over the fullscreen player is what the first back closes.

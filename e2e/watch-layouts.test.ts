@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from '../dev-api/routes/catalog-seed.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
-import { HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
+import { animationsEnded, HOME_SCREEN_CLIP, OUT_DIR, startStack, type Stack } from './harness.ts'
 import { postControl, sessionBodies as driverSessionBodies, unlockBodies as driverUnlockBodies } from './watch-driver.ts'
 
 const SERIES = CATALOG_FIXTURES.paidSeries
@@ -83,7 +83,7 @@ describe('the series at a coin episode', () => {
     const labels = await sheet.locator('.tovarine-episode-sheet__cell').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')))
     expect(labels).toEqual(['第 1 集 第1集，免费', '第 2 集 第2集，免费', '第 3 集 第3集，金币，正在播放', '第 4 集 第4集，金币', '第 5 集 第5集，金币'])
     expect(await sheet.textContent()).toContain('全 5 集 · 首集免费 · 单集 30 金币')
-    await page.waitForTimeout(400)
+    await animationsEnded(page)
     await page.screenshot({ path: `${OUT_DIR}/watch-layouts-episode-sheet.png` })
     await sheet.getByRole('button', { name: '第 1 集 第1集，免费' }).click()
     await page.waitForFunction((id) => (document.querySelector('.watch-page__slot[data-slot="current"]') as HTMLElement | null)?.dataset.episode === id, episode(1), { timeout: 20_000 })

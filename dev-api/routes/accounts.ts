@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { RATE_SCHEMA } from '../rate-limit.ts'
+import { isServedHost } from './endpoint-check.ts'
 
 /** Life of an API grant ("ios1." bearer token). */
 export const GRANT_LIFE_MS = 6 * 60 * 60 * 1000
@@ -179,9 +180,20 @@ export function installationOwner(ctx: DevApiContext, credential: string): strin
   return row?.user_id
 }
 
-/** The origin a grant is for: the body's api_origin when it is a plain http(s) origin, else the request's own origin. */
-export function grantOrigin(request: FastifyRequest, apiOrigin: unknown): string {
-  return parseOrigin(apiOrigin) || requestOrigin(request)
+/**
+ * The origin a grant is for: the body's api_origin, which must be an origin on one of the configured API hosts
+ * (else 400 "invalid_origin"), or the request's own origin when the body names none.
+ */
+export function grantOrigin(ctx: DevApiContext, request: FastifyRequest, apiOrigin: unknown): string {
+  if (apiOrigin === undefined || apiOrigin === null || apiOrigin === '') return requestOrigin(request)
+  return servedApiOrigin(ctx, apiOrigin)
+}
+
+/** The text as an http(s) origin on a configured API host; anything else is refused with 400 "invalid_origin". */
+export function servedApiOrigin(ctx: DevApiContext, value: unknown): string {
+  const origin = parseOrigin(value)
+  if (!origin || !isServedHost(new URL(origin).hostname.toLowerCase(), ctx.config.apiHosts)) throw new HttpFailure(400, 'invalid_origin', '线路地址无效')
+  return origin
 }
 
 /** The text itself when it is exactly an http(s) origin (no path, user or password), else empty. */
@@ -366,8 +378,7 @@ export const accountRoutes: RouteModule = {
     app.post<{ Body: { origin?: unknown } | null }>('/api/v1/ios-api-session', async (request, reply) => {
       reply.header('Cache-Control', 'no-store')
       const auth = requireUser(ctx, request)
-      const origin = parseOrigin(request.body?.origin)
-      if (!origin) throw new HttpFailure(400, 'invalid_origin', '线路地址无效')
+      const origin = servedApiOrigin(ctx, request.body?.origin)
       return ok(issueGrant(ctx, { userId: auth.userId, origin, deviceId: auth.deviceId }))
     })
   },

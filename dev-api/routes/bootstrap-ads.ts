@@ -44,7 +44,7 @@ export const SHOWCASE_ADS = {
   splash: {
     enabled: true,
     notice: { title: '系统公告', body: '欢迎来到枫栈 TV。\n本周新增百部短剧，会员可抢先观看全集。', enabled: true },
-    daily_notice: { title: '今日更新', body: '1.10 今日更新：\n星河长明 12\n逆光而行 3-5 8\n雪落长安 1-20', enabled: true },
+    daily_notice: { title: '今日更新', body: '1.10 今日更新：\n枫栈夜航 12\n青瓦巷的猫 3-5 8\n雪落枫桥镇 1-20', enabled: true },
   },
 }
 

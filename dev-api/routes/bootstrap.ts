@@ -5,6 +5,9 @@ import { configRow } from '../config-row.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { authenticate, requireUser } from './accounts.ts'
 import { withBootstrapAds } from './bootstrap-ads.ts'
+import { limitTelemetryPosts, retainTelemetry } from '../telemetry-bounds.ts'
+
+const OPEN_TABLE = { table: 'tracking_opens', receivedColumn: 'at' }
 
 const schema = `
 CREATE TABLE IF NOT EXISTS tracking_opens (
@@ -16,6 +19,7 @@ CREATE TABLE IF NOT EXISTS tracking_opens (
   device_label TEXT NOT NULL DEFAULT '',
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tracking_opens_at ON tracking_opens(at);
 `
 
 const adItem = (id: string, title: string, image: string, jump: string, sort: number) => ({
@@ -80,7 +84,8 @@ export const bootstrapRoutes: RouteModule = {
       return ok(withBootstrapAds(ctx, readAccountConfig(ctx)))
     })
 
-    app.post('/api/v1/tracking/open', async (request) => {
+    app.post('/api/v1/tracking/open', async (request, reply) => {
+      limitTelemetryPosts(ctx, request, reply, 'tracking-open')
       const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {}
       const sessionId = typeof body.session_id === 'string' ? body.session_id : ''
       const deviceId = typeof body.device_id === 'string' ? body.device_id : ''
@@ -90,6 +95,7 @@ export const bootstrapRoutes: RouteModule = {
       const result = ctx.db.prepare(`INSERT OR IGNORE INTO tracking_opens (session_id, device_id, user_id, channel_code, platform, device_label, at)
         VALUES (?, ?, ?, ?, ?, ?, ?)`)
         .run(sessionId, deviceId, optionalUser(ctx, request), str(body.channel_code, 32), str(body.platform, 16), str(body.device_label, 40), ctx.now())
+      retainTelemetry(ctx, OPEN_TABLE)
       return ok({ counted: result.changes === 1 })
     })
 

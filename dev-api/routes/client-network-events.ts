@@ -2,7 +2,11 @@
 // exactly what a page sent.
 import type { RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { BEACON_ROUTE } from '../request-body.ts'
 import { requestHost } from '../request-host.ts'
+import { limitTelemetryPosts, retainTelemetry } from '../telemetry-bounds.ts'
+
+const NETWORK_EVENT_TABLE = { table: 'client_network_events', receivedColumn: 'received_at' }
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS client_network_events (
@@ -28,6 +32,7 @@ CREATE TABLE IF NOT EXISTS client_network_events (
   asset_revision TEXT
 );
 CREATE INDEX IF NOT EXISTS client_network_events_flow ON client_network_events(flow_id);
+CREATE INDEX IF NOT EXISTS client_network_events_received ON client_network_events(received_at);
 `
 
 const MAX_EVENTS = 12
@@ -120,13 +125,15 @@ export const clientNetworkEventRoutes: RouteModule = {
     })
 
     // Twelve events of fixed shape fit in a few KB; 64 KB leaves room and refuses anything else early.
-    app.post<{ Body: unknown }>('/api/v1/client-network-events', { bodyLimit: 64 * 1024 }, async (request) => {
+    app.post<{ Body: unknown }>('/api/v1/client-network-events', { bodyLimit: 64 * 1024, config: BEACON_ROUTE }, async (request, reply) => {
+      limitTelemetryPosts(ctx, request, reply, 'client-network-events')
       const body = request.body
       const list = typeof body === 'object' && body !== null ? (body as { events?: unknown }).events : undefined
       if (!Array.isArray(list) || list.length < 1 || list.length > MAX_EVENTS) throw new HttpFailure(400, 'bad_request', '事件格式无效')
       const events = list.map(checkNetworkEvent)
       if (events.some((event) => event === undefined)) throw new HttpFailure(400, 'bad_request', '事件格式无效')
       store(events as StoredNetworkEvent[], requestHost(request))
+      retainTelemetry(ctx, NETWORK_EVENT_TABLE)
       return ok({ accepted: events.length })
     })
 

@@ -74,6 +74,29 @@ describe('content comments', () => {
     expect((await send('POST', LIST, token, { body: 'x', parent_id: '' })).status).toBe(403)
   })
 
+  it('takes one report per viewer and comment: a repeat answers as the first did and stores nothing more', async () => {
+    const { token } = await viewer()
+    const other = await viewer()
+    const target = (await send('GET', LIST, token)).data[0]
+    for (const reporter of [token, token, other.token]) {
+      expect(await send('POST', '/api/v1/reports', reporter, { comment_id: target.id, reason: '广告' })).toMatchObject({ status: 200, data: { reported: true } })
+    }
+    expect((await send('GET', '/__control/comment-reports')).data).toHaveLength(2)
+  })
+
+  it.each([
+    { kind: 'comments', limit: 10, post: (token: string, n: number) => send('POST', LIST, token, { body: `第 ${n} 条`, parent_id: '' }) },
+    { kind: 'reports', limit: 10, post: (token: string, n: number, ids: string[]) => send('POST', '/api/v1/reports', token, { comment_id: ids[n], reason: '广告' }) },
+  ])('limits the $kind one account sends per minute, not those of other accounts', async ({ limit, post }) => {
+    const { token } = await viewer()
+    const ids: string[] = []
+    for (let n = 0; n <= limit; n++) ids.push((await send('POST', '/__control/comments', undefined, { content_id: CATALOG_FIXTURES.paidSeries, nickname: `路人${n}`, body: `评论 ${n}` })).data.id)
+    for (let n = 0; n < limit; n++) expect((await post(token, n, ids)).status).toBe(200)
+    const refused = await post(token, limit, ids)
+    expect(refused).toMatchObject({ status: 429, error: { code: 'rate_limited' } })
+    expect((await post((await viewer()).token, limit, ids)).status).toBe(200)
+  })
+
   it('gives each viewer one lasting invitation code', async () => {
     const { token } = await viewer()
     const first = (await send('GET', '/api/v1/me/invitation', token)).data

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { rateLimit } from '../rate-limit.ts'
 import { findUser, isUuid, requireUser } from './accounts.ts'
 import { CATALOG_FIXTURES } from './catalog-seed.ts'
 
@@ -26,6 +27,7 @@ CREATE TABLE IF NOT EXISTS comment_reports (
   reason TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS comment_reports_by_viewer ON comment_reports (comment_id, user_id);
 CREATE TABLE IF NOT EXISTS comment_settings (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -52,6 +54,10 @@ export interface CommentPolicySettings {
 const DEFAULT_POLICY: CommentPolicySettings = { enabled: true, can_comment: true, max_length: 500 }
 const MAX_BODY = 500
 const MAX_REASON = 200
+/** Comments (posts and replies) one account may send per minute, and reports. */
+const COMMENTS_PER_MINUTE = 10
+const REPORTS_PER_MINUTE = 10
+const MINUTE_MS = 60_000
 const codePoints = (text: string) => Array.from(text).length
 
 function readPolicy(ctx: DevApiContext): CommentPolicySettings {
@@ -121,8 +127,9 @@ export const commentRoutes: RouteModule = {
       return ok(rows.map((row) => commentJson(row, auth.userId)))
     })
 
-    app.post<{ Params: { id: string }; Body: { body?: unknown; parent_id?: unknown } | null }>('/api/v1/contents/:id/comments', async (request) => {
+    app.post<{ Params: { id: string }; Body: { body?: unknown; parent_id?: unknown } | null }>('/api/v1/contents/:id/comments', async (request, reply) => {
       const auth = requireUser(ctx, request)
+      rateLimit(ctx, request, reply, { family: 'comments', limit: COMMENTS_PER_MINUTE, windowMs: MINUTE_MS, scope: auth.userId })
       const contentId = request.params.id
       if (!contentExists(ctx, contentId)) throw new HttpFailure(404, 'content_not_found', '内容不存在')
       const policy = viewerPolicy(ctx)
@@ -152,7 +159,7 @@ export const commentRoutes: RouteModule = {
       return ok({ deleted: true })
     })
 
-    app.post<{ Body: { comment_id?: unknown; reason?: unknown } | null }>('/api/v1/reports', async (request) => {
+    app.post<{ Body: { comment_id?: unknown; reason?: unknown } | null }>('/api/v1/reports', async (request, reply) => {
       const auth = requireUser(ctx, request)
       const commentId = text(request.body?.comment_id)
       const reason = text(request.body?.reason).trim()
@@ -161,6 +168,10 @@ export const commentRoutes: RouteModule = {
       const record = ctx.db.prepare("SELECT * FROM comments WHERE id = ? AND status = 'approved'").get(commentId) as CommentRecord | undefined
       if (!record) throw new HttpFailure(404, 'comment_not_found', '评论不存在')
       if (record.user_id === auth.userId) throw new HttpFailure(400, 'own_comment', '不能举报自己的评论')
+      // One report per viewer and comment: a repeat (a retry after a lost reply too) answers as the first did.
+      const known = ctx.db.prepare('SELECT 1 FROM comment_reports WHERE comment_id = ? AND user_id = ?').get(commentId, auth.userId)
+      if (known) return ok({ reported: true })
+      rateLimit(ctx, request, reply, { family: 'reports', limit: REPORTS_PER_MINUTE, windowMs: MINUTE_MS, scope: auth.userId })
       ctx.db.prepare('INSERT INTO comment_reports (id, comment_id, user_id, reason, at) VALUES (?, ?, ?, ?, ?)').run(randomUUID(), commentId, auth.userId, reason, ctx.now())
       return ok({ reported: true })
     })

@@ -44,6 +44,14 @@ export function purchases(ctx: DevApiContext, userId: string, contentId: string)
   }
 }
 
+/**
+ * What the whole content costs this viewer: its price less the coins already paid for its episodes, never below 0.
+ * The entitlement sends this figure and the unlock charges it, so a series is never paid twice.
+ */
+export function wholeContentPrice(content: { coin_price: number }, owned: { coins: number }): number {
+  return Math.max(0, content.coin_price - owned.coins)
+}
+
 /** Whether the viewer may watch one episode, as the server decides it. */
 export function mayWatch(ctx: DevApiContext, userId: string, episode: EpisodeRecord): boolean {
   if (episode.access === 'free') return true
@@ -71,7 +79,7 @@ function entitlement(ctx: DevApiContext, userId: string, content: ContentRecord,
   const paidEpisodes = episodes.filter((episode) => episode.access === 'coins')
   let allowed: boolean
   let access = content.access
-  let coinPrice = content.coin_price
+  let coinPrice = wholeContentPrice(content, owned)
   if (episodeId) {
     const episode = episodes.find((candidate) => candidate.id === episodeId)
     if (!episode) throw new HttpFailure(404, 'episode_not_found', '剧集不存在')

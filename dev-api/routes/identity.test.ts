@@ -12,10 +12,10 @@ let api: DevApi
 beforeEach(async () => { api = await createDevApi({ dataFile: ':memory:', control: true }) })
 afterEach(async () => { await api.app.close() })
 
-interface Sent { method?: 'GET' | 'POST' | 'PUT'; path: string; host?: string; token?: string; cookie?: string; body?: unknown }
+interface Sent { method?: 'GET' | 'POST' | 'PUT'; path: string; host?: string; token?: string; cookie?: string; body?: unknown; headers?: Record<string, string> }
 
-async function send({ method = 'POST', path, host = 'api.fengzhan.test', token, cookie, body }: Sent) {
-  const headers: Record<string, string> = { host }
+async function send({ method = 'POST', path, host = 'api.fengzhan.test', token, cookie, body, headers: extra = {} }: Sent) {
+  const headers: Record<string, string> = { host, ...extra }
   if (token) headers.authorization = `Bearer ${token}`
   if (cookie) headers.cookie = cookie
   const reply = await api.app.inject({ method, url: path, headers, ...(body === undefined ? {} : { payload: body as object }) })
@@ -83,10 +83,39 @@ describe('guest accounts and grants', () => {
   it('bridges the page cookie session to an API grant', async () => {
     const { reply } = await guest()
     const cookie = String(reply.headers['set-cookie']).split(';')[0]
-    const bridge = await send({ path: '/api/v1/ios-api-session', host: 'app.fengzhan.test', cookie, body: { origin: API } })
+    // The page's own fetch: a write under its cookie is taken only from the page itself.
+    const bridge = await send({ path: '/api/v1/ios-api-session', host: 'app.fengzhan.test', cookie, body: { origin: API }, headers: { 'sec-fetch-site': 'same-origin' } })
     expect(bridge.status).toBe(200)
     const refused = await send({ path: '/api/v1/ios-api-session', host: 'app.fengzhan.test', body: { origin: API } })
     expect(refused.status).toBe(401)
+  })
+})
+
+describe('the origin a grant is minted for', () => {
+  const ORIGINS = [
+    { origin: API2, status: 200 },
+    { origin: 'http://127.0.0.1:8080', status: 200 },
+    { origin: 'https://evil.example', status: 400 },
+    { origin: 'https://fengzhan.test.evil.example', status: 400 },
+    { origin: 'https://evilfengzhan.test', status: 400 },
+    { origin: `${API}/path`, status: 400 },
+    { origin: 'ftp://api.fengzhan.test', status: 400 },
+  ]
+
+  it.each(ORIGINS)('a guest sign-in for $origin → $status', async ({ origin, status }) => {
+    const reply = await send({ path: '/api/v1/auth/guest', body: { device_id: DEVICE, device_label: 'iOS 客户端', platform: 'ios', channel_code: '', api_origin: origin } })
+    expect(reply.status).toBe(status)
+    if (status === 400) {
+      expect(reply.body.error?.code).toBe('invalid_origin')
+      expect(reply.headers['set-cookie']).toBeUndefined()
+    }
+  })
+
+  it.each(ORIGINS)('a grant transfer and a session trade for $origin → $status', async ({ origin, status }) => {
+    const { token, reply } = await guest()
+    expect((await send({ path: '/api/v1/ios-api-session', token, body: { origin } })).status).toBe(status)
+    const session = /player_session=([0-9a-f]{64})/.exec(String(reply.headers['set-cookie']))?.[1]
+    expect((await send({ path: '/api/v1/auth/session-grant', body: { session, api_origin: origin, device_id: DEVICE } })).status).toBe(status)
   })
 })
 

@@ -93,13 +93,15 @@ function signIn(ctx: DevApiContext, request: FastifyRequest, reply: FastifyReply
 }) {
   // Grants and credentials are for this caller only: no cache on the way may keep the reply.
   reply.header('Cache-Control', 'no-store')
+  // The grant's origin is checked first: a refused one leaves no session behind.
+  const origin = grantOrigin(ctx, request, bodyOf(request).api_origin)
   touchDevice(ctx, device, user.id)
   clearNotice(ctx, device.id)
   // A sign-in on the page origin itself (no API transport) keeps its session in a cookie; cross-origin calls omit cookies and ignore it.
   startWebSession(ctx, reply, request, user.id, device.id)
   return ok(issueGrant(ctx, {
     userId: user.id,
-    origin: grantOrigin(request, bodyOf(request).api_origin),
+    origin,
     deviceId: device.id,
     created: options.created,
     installationCredential: options.installationCredential,

@@ -2,6 +2,10 @@
 // stored, so tests read back exactly what a page measured.
 import type { RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { BEACON_ROUTE } from '../request-body.ts'
+import { limitTelemetryPosts, retainTelemetry } from '../telemetry-bounds.ts'
+
+const LINE_PROBE_TABLE = { table: 'line_probe_reports', receivedColumn: 'received_at' }
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS line_probe_reports (
@@ -13,6 +17,7 @@ CREATE TABLE IF NOT EXISTS line_probe_reports (
   trigger TEXT NOT NULL,
   report TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS line_probe_reports_received ON line_probe_reports(received_at);
 `
 
 const SCENES = ['api', 'image', 'video', 'webview']
@@ -64,12 +69,14 @@ export const lineProbeRoutes: RouteModule = {
       'INSERT INTO line_probe_reports (received_at, receiver_host, probe_id, scene, trigger, report) VALUES (?, ?, ?, ?, ?, ?)',
     )
 
-    app.post<{ Body: unknown }>('/public/v1/telemetry/line-probes', { bodyLimit: 64 * 1024 }, async (request) => {
+    app.post<{ Body: unknown }>('/public/v1/telemetry/line-probes', { bodyLimit: 64 * 1024, config: BEACON_ROUTE }, async (request, reply) => {
+      limitTelemetryPosts(ctx, request, reply, 'line-probes')
       const report = request.body
       if (!isLineProbeReport(report)) throw new HttpFailure(400, 'bad_request', '测速报告格式无效')
       const { probe_id: probeId, scene, trigger } = report as { probe_id: string; scene: string; trigger: string }
       const host = request.host.replace(/:\d+$/, '').toLowerCase()
       insert.run(ctx.now(), host, probeId, scene, trigger, JSON.stringify(report))
+      retainTelemetry(ctx, LINE_PROBE_TABLE)
       return ok({ accepted: true })
     })
 

@@ -4,6 +4,7 @@
 import type { RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { requireUser } from './accounts.ts'
+import { retainTelemetry } from '../telemetry-bounds.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS media_telemetry (
@@ -13,7 +14,16 @@ CREATE TABLE IF NOT EXISTS media_telemetry (
   received_at INTEGER NOT NULL,
   body TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS media_telemetry_received ON media_telemetry(received_at);
+CREATE TABLE IF NOT EXISTS media_report_ids (
+  report_id TEXT PRIMARY KEY,
+  received_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS media_report_ids_received ON media_report_ids(received_at);
 `
+
+const TELEMETRY_TABLE = { table: 'media_telemetry', receivedColumn: 'received_at' }
+const REPORT_ID_TABLE = { table: 'media_report_ids', receivedColumn: 'received_at' }
 
 const HEX32 = /^[0-9a-f]{32}$/
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
@@ -116,16 +126,22 @@ export const mediaTelemetryRoutes: RouteModule = {
   name: 'media-telemetry',
   schema: SCHEMA,
   register(app, ctx) {
-    const store = (kind: string, userId: string, body: unknown) =>
+    const store = (kind: string, userId: string, body: unknown) => {
       ctx.db.prepare('INSERT INTO media_telemetry (kind, user_id, received_at, body) VALUES (?, ?, ?, ?)').run(kind, userId, ctx.now(), JSON.stringify(body))
+      retainTelemetry(ctx, TELEMETRY_TABLE)
+    }
 
     app.post<{ Body: unknown }>('/api/v1/media/reports', async (request) => {
       const auth = requireUser(ctx, request)
       if (!validMediaReport(request.body)) throw new HttpFailure(400, 'invalid_report', '报告格式无效')
-      // A report sent again after a lost reply is the same report: its id is stored once.
+      // A report sent again after a lost reply is the same report: its id, kept in a unique key, is stored once.
       const id = (request.body as Record_).id
-      const known = ctx.db.prepare("SELECT 1 FROM media_telemetry WHERE kind = 'report' AND json_extract(body, '$.id') = ?").get(id)
-      if (!known) store('report', auth.userId, request.body)
+      const first = ctx.db.transaction(() => {
+        const fresh = ctx.db.prepare('INSERT OR IGNORE INTO media_report_ids (report_id, received_at) VALUES (?, ?)').run(id, ctx.now()).changes === 1
+        if (fresh) store('report', auth.userId, request.body)
+        return fresh
+      })
+      if (first()) retainTelemetry(ctx, REPORT_ID_TABLE)
       return ok({ accepted: true })
     })
 
@@ -153,6 +169,7 @@ export const mediaTelemetryRoutes: RouteModule = {
       })
       app.delete('/__control/media-telemetry', async () => {
         ctx.db.prepare('DELETE FROM media_telemetry').run()
+        ctx.db.prepare('DELETE FROM media_report_ids').run()
         return ok({ cleared: true })
       })
     }

@@ -4,9 +4,14 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevApi, type DevApi } from '../app.ts'
+import { COVER_GRANT_LIFE_MS } from './owned-covers.ts'
 
 let api: DevApi
-beforeEach(async () => { api = await createDevApi({ dataFile: ':memory:', control: true }) })
+let laterMs = 0
+beforeEach(async () => {
+  laterMs = 0
+  api = await createDevApi({ dataFile: ':memory:', control: true, now: () => Date.now() + laterMs })
+})
 afterEach(async () => { await api.app.close() })
 
 interface Grant { path: string; line_id: string; url: string; cookie_required: boolean; expires_at: string; encryption: { scheme: string; key: string; nonce: string; aad: string } }
@@ -67,8 +72,10 @@ describe('owned covers', () => {
     { case: 'another line’s host', change: (u: URL) => ({ host: 'img-1.fengzhan.test', url: u.pathname + u.search }), status: 403 },
     { case: 'a changed signature', change: (u: URL) => ({ host: u.host, url: u.pathname + u.search.replace(/sig=(.)/, (_, first: string) => `sig=${first === '0' ? '1' : '0'}`) }), status: 403 },
     { case: 'another path', change: (u: URL) => ({ host: u.host, url: '/covers/e2e/private.jpg' + u.search }), status: 403 },
-  ])('refuses the signed URL on $case', async ({ change, status }) => {
+    { case: 'a clock past its expiry', change: (u: URL) => ({ host: u.host, url: u.pathname + u.search }), later: COVER_GRANT_LIFE_MS + 1000, status: 403 },
+  ])('refuses the signed URL on $case', async ({ change, status, later }) => {
     const grant = await grantOf(await viewer(), PATH, 'img-2')
+    laterMs = later ?? 0
     const target = change(new URL(grant.url))
     expect((await send('GET', target.url, { host: target.host })).statusCode).toBe(status)
   })

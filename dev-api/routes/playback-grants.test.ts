@@ -6,8 +6,10 @@ import { grantMediaUrl, inlineHlsRecord, issuePlaybackGrant, mediaClip, STORAGE_
 
 const API = 'api.fengzhan.test'
 let api: DevApi
+let nowMs = Date.now()
 beforeEach(async () => {
-  api = await createDevApi({ dataFile: ':memory:', control: true, appOrigins: ['https://app.fengzhan.test'] })
+  nowMs = Date.now()
+  api = await createDevApi({ dataFile: ':memory:', control: true, appOrigins: ['https://app.fengzhan.test'], now: () => nowMs })
 })
 afterEach(async () => {
   await api.app.close()
@@ -15,7 +17,7 @@ afterEach(async () => {
 
 const get = (url: string, host = API, headers: Record<string, string> = {}) => api.app.inject({ method: 'GET', url, headers: { host, ...headers } })
 const clip = () => {
-  const found = mediaClip('demo-clip')
+  const found = mediaClip(api.ctx, 'demo-clip')
   if (!found) throw new Error('demo clip missing')
   return found
 }
@@ -28,7 +30,7 @@ describe('grant playlists and keys', () => {
     expect(playlist.statusCode).toBe(200)
     expect(playlist.body).toMatch(/^#EXTM3U\n/)
     expect(playlist.body).toContain('URI="k00005"')
-    expect(inlineHlsRecord(grant)).toMatchObject({ playlist: playlist.body, key_path: `/media/v1/grants/${grant.token}/k00000`, key_base64: clip().segments[0].key.toString('base64') })
+    expect(inlineHlsRecord(api.ctx, grant)).toMatchObject({ playlist: playlist.body, key_path: `/media/v1/grants/${grant.token}/k00000`, key_base64: clip().segments[0].key.toString('base64') })
 
     const window = await get(`/media/v1/grants/${grant.token}/keys?start=0&count=16`, API, { origin: 'https://app.fengzhan.test' })
     expect(window.statusCode).toBe(200)
@@ -58,6 +60,18 @@ describe('grant playlists and keys', () => {
     expect(segment.headers['content-range']).toBe(`bytes 0-187/${clip().segments[1].bytes.length}`)
     expect((await get(signed.pathname + signed.search, API)).statusCode).toBe(404)
     expect((await get(`${signed.pathname}?exp=${signed.searchParams.get('exp')}&sig=${'0'.repeat(64)}`, signed.host)).statusCode).toBe(403)
+  })
+
+  it.each([
+    { case: 'its valid signature moved to another segment', change: (url: URL) => `${url.pathname.replace('/s1.ts', '/s2.ts')}${url.search}`, laterMs: 0 },
+    { case: 'its valid signature with another expiry', change: (url: URL) => `${url.pathname}${url.search.replace(/exp=(\d+)/, (_m, exp: string) => `exp=${Number(exp) + 1}`)}`, laterMs: 0 },
+    { case: 'a clock past its expiry', change: (url: URL) => url.pathname + url.search, laterMs: 600_001 },
+  ])('refuses a signed segment URL with $case', async ({ change, laterMs }) => {
+    const grant = issuePlaybackGrant(api.ctx, { mediaId: 'demo-clip', form: 'playlist' })
+    const signed = new URL((await get(`/media/v1/grants/${grant.token}/s00001.ts`)).json().data.url)
+    expect((await get(signed.pathname + signed.search, signed.host)).statusCode).toBe(200)
+    nowMs += laterMs
+    expect((await get(change(signed), signed.host)).statusCode).toBe(403)
   })
 })
 

@@ -6,13 +6,11 @@ import { HttpFailure, ok } from '../envelope.ts'
 import { requestHost as hostOf } from '../request-host.ts'
 import {
   ARCHIVE_OBJECT_PREFIX, archiveObject, archivePlaylist, findPlaybackGrant, grantMediaUrl, grantPlaylist, grantSegmentHost, inlineHlsRecord, isSignedPathValid,
-  issuePlaybackGrant, mediaClip,
+  grantClip, issuePlaybackGrant, mediaClip, parseGrantLeaf, reachableOf,
   PLAYBACK_MEDIA_SCHEMA, signedSegmentUrl, STORAGE_HOSTS, videoLineHosts, type MediaClip, type PlaybackGrant,
 } from './playback-media.ts'
 
 const KEY_WINDOW = 16
-const KEY_LEAF = /^k(\d{5,10})$/
-const SEGMENT_LEAF = /^s(\d{5})\.ts$/
 const NO_STORE = 'private, no-store'
 
 /** Hosts whose archive objects answer with one corrupted byte, set by the control surface. */
@@ -20,9 +18,14 @@ interface Corruption {
   hosts: Set<string>
 }
 
+/** Refuses a key or segment at or past the end of a preview's grant. */
+function checkReach(grant: PlaybackGrant, index: number): void {
+  if (grant.reachableSegments !== null && index >= grant.reachableSegments) throw new HttpFailure(403, 'preview_ended', '试看已结束，解锁后继续观看')
+}
+
 function grantOf(ctx: DevApiContext, token: string): { grant: PlaybackGrant; clip: MediaClip } {
   const grant = findPlaybackGrant(ctx, token)
-  const clip = grant ? mediaClip(grant.mediaId) : null
+  const clip = grant ? grantClip(ctx, grant) : null
   if (!grant || !clip) throw new HttpFailure(404, 'grant_not_found', '播放授权无效或已过期')
   return { grant, clip }
 }
@@ -62,7 +65,7 @@ export const playbackGrantRoutes: RouteModule = {
     app.get<{ Params: { token: string } }>('/media/v1/grants/:token', async (request, reply) => {
       const { grant, clip } = grantOf(ctx, request.params.token)
       if (grant.form !== 'archive') throw new HttpFailure(404, 'not_found', '播放资源不存在')
-      const body = Buffer.from(archivePlaylist(clip, grant.token), 'utf8')
+      const body = Buffer.from(archivePlaylist(clip, grant), 'utf8')
       return reply
         .header('Content-Type', 'application/vnd.apple.mpegurl')
         .header('Cache-Control', NO_STORE)
@@ -72,18 +75,20 @@ export const playbackGrantRoutes: RouteModule = {
 
     app.get<{ Params: { token: string; leaf: string }; Querystring: { start?: string; count?: string } }>('/media/v1/grants/:token/:leaf', async (request, reply) => {
       const { grant, clip } = grantOf(ctx, request.params.token)
-      const { leaf } = request.params
-      if (leaf === 'index.m3u8') {
+      // The router hands the decoded leaf; access is decided on the same parsed index the reply serves.
+      const leaf = parseGrantLeaf(request.params.leaf)
+      if (leaf?.kind === 'playlist') {
         if (grant.form !== 'playlist') throw new HttpFailure(404, 'not_found', '播放资源不存在')
-        return reply.header('Content-Type', 'application/vnd.apple.mpegurl').header('Cache-Control', NO_STORE).send(grantPlaylist(clip))
+        return reply.header('Content-Type', 'application/vnd.apple.mpegurl').header('Cache-Control', NO_STORE).send(grantPlaylist(clip, grant))
       }
-      if (leaf === 'keys') {
+      if (leaf?.kind === 'keys') {
         const start = Number(request.query.start)
         if (!Number.isInteger(start) || start < 0 || start % KEY_WINDOW !== 0 || request.query.count !== String(KEY_WINDOW)) {
           throw new HttpFailure(400, 'bad_request', '密钥窗口无效')
         }
         if (start >= clip.segments.length) return reply.code(416).header('Cache-Control', NO_STORE).send()
-        const keys = clip.segments.slice(start, start + KEY_WINDOW).map((segment) => segment.key)
+        // A preview's window holds only the keys of the segments it reaches.
+        const keys = reachableOf(grant, clip).slice(start, start + KEY_WINDOW).map((segment) => segment.key)
         return reply
           .header('Content-Type', 'application/octet-stream')
           .header('Cache-Control', NO_STORE)
@@ -91,16 +96,16 @@ export const playbackGrantRoutes: RouteModule = {
           .header('X-Fengzhan-Key-Count', String(keys.length))
           .send(Buffer.concat(keys))
       }
-      const key = KEY_LEAF.exec(leaf)
-      if (key) {
-        const segment = clip.segments[Number(key[1])]
+      if (leaf?.kind === 'key') {
+        const segment = clip.segments[leaf.index]
         if (!segment) throw new HttpFailure(404, 'not_found', '密钥不存在')
+        checkReach(grant, leaf.index)
         return reply.header('Content-Type', 'application/octet-stream').header('Cache-Control', NO_STORE).send(segment.key)
       }
-      const segmentLeaf = SEGMENT_LEAF.exec(leaf)
-      if (segmentLeaf && grant.form === 'playlist') {
-        const segment = clip.segments[Number(segmentLeaf[1])]
+      if (leaf?.kind === 'segment' && grant.form === 'playlist') {
+        const segment = clip.segments[leaf.index]
         if (!segment) throw new HttpFailure(404, 'not_found', '分片不存在')
+        checkReach(grant, leaf.index)
         reply.header('Cache-Control', NO_STORE)
         // The segment lies on the grant's video line host (else storage), a host of the test domain that the test
         // certificate covers; the grant names it as its delivery origin.
@@ -110,21 +115,22 @@ export const playbackGrantRoutes: RouteModule = {
       throw new HttpFailure(404, 'not_found', '播放资源不存在')
     })
 
-    app.get<{ Params: { clip: string; file: string }; Querystring: { exp?: string; sig?: string } }>('/fengzhan/media/:clip/:file', async (request, reply) => {
+    app.get<{ Params: { clip: string; file: string }; Querystring: { copy?: string; exp?: string; sig?: string } }>('/fengzhan/media/:clip/:file', async (request, reply) => {
       storageOnly(request, true)
       const path = request.url.split('?')[0]
-      if (!isSignedPathValid(ctx, path, String(request.query.exp ?? ''), String(request.query.sig ?? ''))) {
+      const copy = String(request.query.copy ?? '')
+      if (!isSignedPathValid(ctx, path, copy, String(request.query.exp ?? ''), String(request.query.sig ?? ''))) {
         throw new HttpFailure(403, 'forbidden', '签名无效或已过期')
       }
       const index = /^s(\d+)\.ts$/.exec(request.params.file)
-      const segment = index ? mediaClip(request.params.clip)?.segments[Number(index[1])] : undefined
+      const segment = index ? mediaClip(ctx, request.params.clip, copy)?.segments[Number(index[1])] : undefined
       if (!segment) throw new HttpFailure(404, 'not_found', '对象不存在')
       return sendRange(request, reply, segment.bytes)
     })
 
     app.get<{ Params: { folder: string; sha: string } }>(`${ARCHIVE_OBJECT_PREFIX}:folder/:sha`, async (request, reply) => {
       storageOnly(request)
-      const object = /^[0-9a-f]{64}$/.test(request.params.sha) && request.params.sha.startsWith(request.params.folder) ? archiveObject(request.params.sha) : null
+      const object = /^[0-9a-f]{64}$/.test(request.params.sha) && request.params.sha.startsWith(request.params.folder) ? archiveObject(ctx, request.params.sha) : null
       if (!object) throw new HttpFailure(404, 'not_found', '对象不存在')
       reply.header('X-Cache', 'Hit from dev-api').header('Via', `1.1 ${hostOf(request)} (dev-api)`)
       if (!corruption.hosts.has(hostOf(request))) return sendRange(request, reply, object.bytes)
@@ -138,9 +144,9 @@ export const playbackGrantRoutes: RouteModule = {
       app.post<{ Body: { media_id?: unknown; form?: unknown } }>('/__control/playback-grants', async (request) => {
         const mediaId = typeof request.body?.media_id === 'string' ? request.body.media_id : ''
         const form = request.body?.form === 'archive' ? 'archive' : 'playlist'
-        if (!mediaClip(mediaId)) throw new HttpFailure(404, 'not_found', '媒体不存在')
+        if (!mediaClip(ctx, mediaId)) throw new HttpFailure(404, 'not_found', '媒体不存在')
         const grant = issuePlaybackGrant(ctx, { mediaId, form })
-        return ok({ token: grant.token, url: grantMediaUrl(`https://${hostOf(request)}`, grant), inline_hls: inlineHlsRecord(grant) })
+        return ok({ token: grant.token, url: grantMediaUrl(`https://${hostOf(request)}`, grant), inline_hls: inlineHlsRecord(ctx, grant) })
       })
 
       // Browser tests make a storage host serve corrupted archive objects ({hosts: []} restores them).

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createDecipheriv } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevApi, type DevApi } from '../app.ts'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from './catalog-seed.ts'
@@ -107,6 +108,78 @@ describe('POST /api/v1/playback/sessions', () => {
     const hls = await session(token, COINS, { preview: true })
     const playlist = (await send('GET', hls.data.url)).raw.toString('utf8')
     expect(playlist.match(/#EXTINF/g)).toHaveLength(2)
+  })
+
+  it.each([
+    { spelling: 'k00001', status: 200 },
+    { spelling: 's00001.ts', status: 200 },
+    { spelling: '%6B00001', status: 200 },
+    { spelling: 'k00002', status: 403 },
+    { spelling: 'k000002', status: 403 },
+    { spelling: 'k0000000005', status: 403 },
+    { spelling: '%6B00002', status: 403 },
+    { spelling: 'k0000%32', status: 403 },
+    { spelling: '%6b%30%30%30%30%35', status: 403 },
+    { spelling: 's00002.ts', status: 403 },
+    { spelling: 's%30%30%30%30%32.ts', status: 403 },
+    { spelling: '%7300003%2Ets', status: 403 },
+    { spelling: 's000002.ts', status: 404 },
+    { spelling: 'k2', status: 404 },
+  ])('answers a preview grant\'s $spelling with $status, however the leaf is spelled', async ({ spelling, status }) => {
+    const token = await viewer()
+    const grant = /grants\/([0-9a-f]{64})/.exec((await session(token, COINS, { preview: true })).data.url)?.[1]
+    const reply = await send('GET', `/media/v1/grants/${grant}/${spelling}`)
+    expect(reply.status).toBe(status)
+    if (status === 403) expect(reply.error?.code).toBe('preview_ended')
+  })
+
+  it.each(['keys', '%6Beys', 'k%65ys'])('cuts a preview\'s key window spelled %s at the preview\'s end', async (leaf) => {
+    const token = await viewer()
+    const grant = /grants\/([0-9a-f]{64})/.exec((await session(token, COINS, { preview: true })).data.url)?.[1]
+    const window = await send('GET', `/media/v1/grants/${grant}/${leaf}?start=0&count=16`)
+    expect(window.status).toBe(200)
+    expect(window.headers['x-fengzhan-key-count']).toBe('2')
+    expect(window.raw.length).toBe(32)
+  })
+
+  it.each(['playlist', 'archive'])('lists only the preview\'s segments in its %s playlist', async (form) => {
+    await send('POST', '/__control/playback-session-form', undefined, { form })
+    const token = await viewer()
+    const preview = await session(token, COINS, { preview: true })
+    const playlist = (await send('GET', preview.data.url)).raw.toString('utf8')
+    expect(playlist.match(/#EXTINF/g)).toHaveLength(2)
+    expect(playlist).not.toContain('k00002')
+    const full = await session(token, FREE)
+    expect((await send('GET', full.data.url)).raw.toString('utf8').match(/#EXTINF/g)).toHaveLength(6)
+  })
+
+  it('encrypts each episode under keys of its own, so a key read through one episode opens no other', async () => {
+    const token = await viewer()
+    const other = fixtureEpisodeId(CATALOG_FIXTURES.paidSeries, 2)
+    const read = async (episode: string) => {
+      const grant = /grants\/([0-9a-f]{64})/.exec((await session(token, episode)).data.url)?.[1]
+      const key = (await send('GET', `/media/v1/grants/${grant}/k00002`)).raw
+      const signed = new URL((await send('GET', `/media/v1/grants/${grant}/s00002.ts`)).data.url)
+      const bytes = (await api.app.inject({ method: 'GET', url: signed.pathname + signed.search, headers: { host: signed.host } })).rawPayload
+      return { key, bytes, signed }
+    }
+    const decrypts = (key: Buffer, bytes: Buffer) => {
+      try {
+        const decipher = createDecipheriv('aes-128-cbc', key, Buffer.from('2'.padStart(32, '0'), 'hex'))
+        return Buffer.concat([decipher.update(bytes), decipher.final()])[0] === 0x47
+      } catch {
+        return false
+      }
+    }
+    const free = await read(FREE)
+    const second = await read(other)
+    expect(free.key.equals(second.key)).toBe(false)
+    expect(free.bytes.equals(second.bytes)).toBe(false)
+    expect([decrypts(free.key, free.bytes), decrypts(second.key, second.bytes)]).toEqual([true, true])
+    expect([decrypts(free.key, second.bytes), decrypts(second.key, free.bytes)]).toEqual([false, false])
+    // The copy is under the signature: one episode's signed URL does not fetch another's copy.
+    const moved = free.signed.search.replace(/copy=[^&]+/, `copy=${other}`)
+    expect((await api.app.inject({ method: 'GET', url: free.signed.pathname + moved, headers: { host: free.signed.host } })).statusCode).toBe(403)
   })
 
   it('refuses a session HLS playlist whose signature was changed', async () => {

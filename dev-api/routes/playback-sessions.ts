@@ -1,16 +1,16 @@
 // Playback sessions: the server decides whether the viewer may watch an episode (or only preview it), mints the
-// media in one of its four URL forms, and holds a preview to its length on every media request.
+// media in one of its four URL forms, and mints a preview's grant cut at the preview's end.
 import { createHmac, randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { isUuid, requireUser } from './accounts.ts'
 import { mayWatch } from './contents.ts'
-import { grantSegmentHost, inlineHlsRecord, issuePlaybackGrant, mediaClip, signedSegmentUrl, videoLineHost, type MediaClip } from './playback-media.ts'
+import { grantSegmentHost, inlineHlsRecord, issuePlaybackGrant, mediaClip, segmentsWithin, signedSegmentUrl, videoLineHost, type MediaClip } from './playback-media.ts'
 
-/** Each episode of the demo catalog plays this committed clip. */
+/** Each episode of the demo catalog plays its own copy of this committed clip, under keys of its own. */
 const CLIP_ID = 'demo-clip'
 const PLAIN_CLIP = join(import.meta.dirname, '../fixtures/media/session-clip/clip.mp4')
 const SESSION_TTL_MS = 2 * 3600_000
@@ -74,26 +74,10 @@ function resumeSeconds(ctx: DevApiContext, userId: string, episode: EpisodeRow):
   return row && row.episode_id === episode.id ? row.position_seconds : 0
 }
 
-/** Seconds at which each segment of the clip starts. */
-function segmentStarts(clip: MediaClip): number[] {
-  let at = 0
-  return clip.segments.map((segment) => {
-    const start = at
-    at += segment.durationSeconds
-    return start
-  })
-}
-
-/** How many of the clip's segments a session may reach: all of a full one, those starting before a preview's end. */
-function reachableSegments(clip: MediaClip, previewSeconds: number): number {
-  if (!(previewSeconds > 0)) return clip.segments.length
-  return segmentStarts(clip).filter((start) => start < previewSeconds).length
-}
-
 /** The session's own HLS playlist: grant keys on the API origin, signed segments on its grant's host, cut at a preview's end. */
 function sessionPlaylist(ctx: DevApiContext, clip: MediaClip, session: SessionRow): string {
   const segmentHost = grantSegmentHost(ctx, session.grant_token)
-  const reachable = reachableSegments(clip, session.preview_seconds)
+  const reachable = segmentsWithin(clip, session.preview_seconds)
   const target = Math.ceil(Math.max(...clip.segments.map((s) => s.durationSeconds)))
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD']
   for (const segment of clip.segments.slice(0, reachable)) {
@@ -130,47 +114,11 @@ function liveSession(ctx: DevApiContext, id: string): SessionRow {
   return row
 }
 
-const GRANT_LEAF = /^\/media\/v1\/grants\/([0-9a-f]{64})\/(k|s)(\d{5})(?:\.ts)?$/
-const GRANT_KEYS = /^\/media\/v1\/grants\/([0-9a-f]{64})\/keys$/
-
-/** A preview session's grant refuses keys and segments that start at or past the preview's end. */
-function previewCeilingOf(ctx: DevApiContext, token: string): number {
-  const row = ctx.db.prepare('SELECT preview_seconds FROM playback_sessions WHERE grant_token = ?').get(token) as { preview_seconds: number } | undefined
-  return row?.preview_seconds ?? 0
-}
-
 export const playbackSessionRoutes: RouteModule = {
   name: 'playback-sessions',
   schema: SCHEMA,
   register(app, ctx) {
     const choice: FormChoice = { form: 'playlist', format: '' }
-
-    app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-      const path = request.url.split('?')[0]
-      const leaf = GRANT_LEAF.exec(path)
-      if (!leaf) return
-      const ceiling = previewCeilingOf(ctx, leaf[1])
-      const clip = mediaClip(CLIP_ID)
-      if (!(ceiling > 0) || !clip) return
-      const index = Number(leaf[3])
-      if (index >= reachableSegments(clip, ceiling)) {
-        return reply.code(403).send({ error: { code: 'preview_ended', message: '试看已结束，解锁后继续观看' } })
-      }
-    })
-
-    // A preview's key window holds only the keys of the segments it may reach.
-    app.addHook('onSend', async (request, reply, payload) => {
-      const match = GRANT_KEYS.exec(request.url.split('?')[0])
-      if (!match || reply.statusCode !== 200 || !Buffer.isBuffer(payload)) return payload
-      const ceiling = previewCeilingOf(ctx, match[1])
-      const clip = mediaClip(CLIP_ID)
-      if (!(ceiling > 0) || !clip) return payload
-      const start = Number(reply.getHeader('X-Fengzhan-Key-Start') ?? 0)
-      const allowed = Math.max(0, reachableSegments(clip, ceiling) - start)
-      const count = Math.min(allowed, payload.length / 16)
-      reply.header('X-Fengzhan-Key-Count', String(count))
-      return payload.subarray(0, count * 16)
-    })
 
     app.post<{ Body: { episode_id?: unknown; line_id?: unknown; preview?: unknown } | null }>('/api/v1/playback/sessions', async (request) => {
       const auth = requireUser(ctx, request)
@@ -183,14 +131,16 @@ export const playbackSessionRoutes: RouteModule = {
       const allowed = mayWatch(ctx, auth.userId, episode)
       if (!preview && !allowed) throw new HttpFailure(403, 'episode_locked', '该剧集尚未解锁')
       if (preview && episode.access === 'free') throw new HttpFailure(403, 'preview_unavailable', '该剧集暂无试看')
-      const clip = mediaClip(CLIP_ID)
-      if (!clip) throw new HttpFailure(503, 'media_unavailable', '播放资源暂不可用')
+      if (!mediaClip(ctx, CLIP_ID, episode.id)) throw new HttpFailure(503, 'media_unavailable', '播放资源暂不可用')
       // The chosen form decides how the media is granted; session forms key their playlist through a grant too.
       const form = choice.form
       // A session asked for on a video line has its segments served by that line's host; archive objects stay on storage.
       const segmentHost = lineId !== 'origin' && form !== 'archive' ? (videoLineHost(ctx, lineId) ?? undefined) : undefined
-      const grant = issuePlaybackGrant(ctx, { mediaId: CLIP_ID, form: form === 'archive' ? 'archive' : 'playlist', userId: auth.userId, ttlMs: SESSION_TTL_MS, segmentHost })
       const previewSeconds = preview ? PREVIEW_SECONDS : 0
+      // A preview's grant itself reaches only the segments that start before the preview's end.
+      const grant = issuePlaybackGrant(ctx, {
+        mediaId: CLIP_ID, copy: episode.id, form: form === 'archive' ? 'archive' : 'playlist', userId: auth.userId, ttlMs: SESSION_TTL_MS, segmentHost, previewSeconds,
+      })
       const session: SessionRow = {
         id: randomUUID(),
         user_id: auth.userId,
@@ -212,12 +162,12 @@ export const playbackSessionRoutes: RouteModule = {
       if (session.format) data.format = session.format
       if (preview) data.preview_seconds = previewSeconds
       // A preview's inline playlist would carry segments past its end; it is fetched through the grant instead.
-      if (form === 'playlist' && !preview) data.inline_hls = inlineHlsRecord(grant)
+      if (form === 'playlist' && !preview) data.inline_hls = inlineHlsRecord(ctx, grant)
       return ok(data)
     })
 
     const sendPlaylist = (reply: FastifyReply, session: SessionRow) => {
-      const clip = mediaClip(CLIP_ID)
+      const clip = mediaClip(ctx, CLIP_ID, session.episode_id)
       if (!clip) throw new HttpFailure(503, 'media_unavailable', '播放资源暂不可用')
       return reply.header('Content-Type', 'application/vnd.apple.mpegurl').header('Cache-Control', 'no-store').send(sessionPlaylist(ctx, clip, session))
     }

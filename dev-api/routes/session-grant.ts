@@ -24,7 +24,7 @@ export const sessionGrantRoutes: RouteModule = {
       const label = typeof body.device_label === 'string' ? body.device_label.trim().slice(0, 40) : ''
       return ctx.db.transaction(() => {
         touchDevice(ctx, { id: deviceId, label }, user.id)
-        return ok(issueGrant(ctx, { userId: user.id, origin: grantOrigin(request, body.api_origin), deviceId }))
+        return ok(issueGrant(ctx, { userId: user.id, origin: grantOrigin(ctx, request, body.api_origin), deviceId }))
       })()
     })
   },

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevApi, type DevApi } from '../app.ts'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from './catalog-seed.ts'
+import { readSeriesOffer, seriesOfferLabel } from '../../apps/ios/watch/index.ts'
 
 let api: DevApi
 beforeEach(async () => {
@@ -71,6 +72,26 @@ describe('coin unlocks', () => {
     expect((await send('POST', unlockPath, token, { expected_price: 100 })).data).toMatchObject({ balance: 0 })
     expect((await send('GET', `/api/v1/contents/${series}/entitlement`, token)).data).toMatchObject({ allowed: true, purchased: true })
     expect((await send('POST', unlockPath, token, { expected_price: 100 })).status).toBe(409)
+  })
+
+  it.each([
+    { case: 'one episode bought', bought: [1], price: 30, label: '补差价 30 金币', balance: 200 - 30 - 30 },
+    { case: 'episodes worth the whole series bought', bought: [1, 2], price: 0, label: '免费解锁全集', balance: 200 - 60 },
+    { case: 'nothing bought', bought: [], price: 60, label: '全集 60 金币', balance: 200 - 60 },
+  ])('deducts what the viewer paid for a coin short series\' episodes, offered and charged alike ($case)', async ({ bought, price, label, balance }) => {
+    const coinSeries = CATALOG_FIXTURES.feedCoinSeries
+    const { token, user } = await viewer()
+    await send('POST', '/__control/wallets', undefined, { user_id: user, balance: 200 })
+    for (const number of bought) {
+      const reply = await send('POST', `/api/v1/contents/${coinSeries}/unlock`, token, { episode_id: fixtureEpisodeId(coinSeries, number), expected_price: 30, use_coupon: false })
+      expect(reply.status).toBe(200)
+    }
+    const entitlement = (await send('GET', `/api/v1/contents/${coinSeries}/entitlement`, token)).data
+    expect(entitlement).toMatchObject({ coin_price: price, paid_coins: bought.length * 30 })
+    expect(seriesOfferLabel(readSeriesOffer(entitlement))).toBe(label)
+    const whole = await send('POST', `/api/v1/contents/${coinSeries}/unlock`, token, { expected_price: price })
+    expect(whole).toMatchObject({ status: 200, data: { balance } })
+    expect((await send('GET', `/api/v1/contents/${coinSeries}/entitlement`, token)).data).toMatchObject({ allowed: true, purchased: true })
   })
 
   it('lets the control surface flip an entitlement and VIP membership', async () => {

@@ -3,7 +3,7 @@
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { requireUser } from './accounts.ts'
-import { contentOf, episodesOf, mayWatch, purchases } from './contents.ts'
+import { contentOf, episodesOf, mayWatch, purchases, wholeContentPrice } from './contents.ts'
 import { clearMembershipEnd } from './memberships.ts'
 
 const WALLET_SCHEMA = `
@@ -73,7 +73,7 @@ export const walletRoutes: RouteModule = {
         const owned = purchases(ctx, auth.userId, content.id)
         const paid = episodes.filter((episode) => episode.access === 'coins')
         if (owned.whole || (paid.length > 0 && paid.every((episode) => owned.episodes.has(episode.id)))) throw new HttpFailure(409, 'already_owned', '已解锁，无需重复购买')
-        price = content.coin_price
+        price = wholeContentPrice(content, owned)
       }
       if (expected !== price) throw new HttpFailure(409, 'price_changed', '价格已变化，请重新确认')
 

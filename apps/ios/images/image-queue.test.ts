@@ -183,6 +183,17 @@ describe('ImageLoadQueue', () => {
     expect(settled).toHaveBeenCalled()
   })
 
+  it('settles after the given time while a visible job is still pending, not before', async () => {
+    const { clock, queue, start } = queueWith()
+    void queue.load('v', live(), start('v'), IMAGE_PRIORITY.visible)
+    const settled = vi.fn()
+    void queue.settled(900).then(settled)
+    await clock.advance(899)
+    expect(settled).not.toHaveBeenCalled()
+    await clock.advance(1)
+    expect(settled).toHaveBeenCalledTimes(1)
+  })
+
   it('clear rejects pending callers with "账号已切换" and forgets the cache', async () => {
     const { clock, queue, jobs, start } = queueWith()
     const done = queue.load('done', live(), start('done'))

@@ -91,6 +91,31 @@ describe('useVirtualGrid', () => {
     scroller.remove()
   })
 
+  it.each([
+    { name: 'a later measurement makes a restore again', reset: false, scrolled: true },
+    { name: 'a reset drops the restore, so a later measurement leaves the new list where it is', reset: true, scrolled: false },
+  ])('$name', async ({ reset, scrolled }) => {
+    const scroller = document.createElement('div')
+    document.body.append(scroller)
+    const wrapper = mount(VirtualContentGrid, {
+      props: { items: cards('a', 40), scrollElement: scroller, resetKey: 'tab-1:new' },
+      global: { stubs: { ContentCard: true } },
+      attachTo: scroller,
+    })
+    await runFrames()
+    const grid = wrapper.vm as unknown as { restorePosition(position: { id: string; offset: number }): void }
+    grid.restorePosition({ id: 'a20', offset: 0 })
+    expect(scroller.scrollTop).toBeGreaterThan(0)
+    if (reset) await wrapper.setProps({ resetKey: 'tab-2:new' })
+    await runFrames()
+    scroller.scrollTop = 0
+    FakeResizeObserver.last!.reportRows(MEASURED_PX)
+    await runFrames()
+    expect(scroller.scrollTop > 0).toBe(scrolled)
+    wrapper.unmount()
+    scroller.remove()
+  })
+
   it('keeps the cards of a spare row out of the tab order and hidden, and gives them back when the row returns', async () => {
     const scroller = document.createElement('div')
     document.body.append(scroller)

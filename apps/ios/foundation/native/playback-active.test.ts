@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createFakeShell, type FakeShell } from '../../../../tests/fakes/fake-shell.ts'
 import { isPlayerRoute, trackPlaybackActive, type PlaybackWindow } from './playback-active.ts'
@@ -41,8 +41,6 @@ describe('trackPlaybackActive', () => {
     return { router, win, flags: () => fake.calls.map((call) => (call.args[0] as { active: boolean }).active) }
   }
 
-  const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 5))
-
   function media(tag: 'audio' | 'video'): HTMLMediaElement {
     const element = document.createElement(tag)
     document.body.append(element)
@@ -56,10 +54,9 @@ describe('trackPlaybackActive', () => {
     await router.push('/tab/mine')
     expect(win.__jvPlaybackActive).toBe(false)
     await router.push('/tab/home')
-    await nextTurn()
     expect(win.__jvPlaybackActive).toBe(true)
     // Told to the shell only on a change, though every route change updates twice.
-    expect(flags()).toEqual([true, false, true])
+    await vi.waitFor(() => expect(flags()).toEqual([true, false, true]))
   })
 
   it('is active while media plays on a plain page, and not once it pauses or is removed', async () => {

@@ -138,7 +138,10 @@ describe('save', () => {
     expect(progress.map((p) => p.body.position_seconds)).toEqual([30])
   })
 
-  it('keeps one trailing save with the latest position while one of the same episode runs', async () => {
+  it.each([
+    { first: 'succeeds', settle: (done: ReturnType<typeof deferred<void>>) => done.resolve() },
+    { first: 'fails with no reply (status 0)', settle: (done: ReturnType<typeof deferred<void>>) => done.reject(new ApiFailure('网络连接失败，请重试', 0)) },
+  ])('keeps one trailing save with the latest position while one of the same episode runs, when the first $first', async ({ settle }) => {
     const writes: { position: number; done: ReturnType<typeof deferred<void>> }[] = []
     const { controller } = rig({
       progress: (_id, body) => {
@@ -155,7 +158,7 @@ describe('save', () => {
     controller.state = playing(31)
     const last = controller.save()
     expect(writes.map((w) => w.position)).toEqual([20])
-    writes[0].done.resolve()
+    settle(writes[0].done)
     await vi.waitFor(() => expect(writes.map((w) => w.position)).toEqual([20, 31]))
     writes[1].done.resolve()
     await Promise.all([first, last])

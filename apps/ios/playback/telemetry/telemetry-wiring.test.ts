@@ -30,21 +30,25 @@ describe('the media telemetry wiring', () => {
     expect(page.sendOutcomes).toHaveBeenCalledWith([])
   })
 
-  it('ends the loaded traces and drops the pending outcomes on an account change, and flushes them on hiding', async () => {
+  it('ends the loaded traces and drops the pending outcomes on an account change, and sends them on hiding', async () => {
     const wiring = await import('./telemetry-wiring.ts')
     // Nothing loaded yet: resetting and flushing reach nothing and fail nothing.
     wiring.resetMediaTelemetry()
     wiring.flushMediaTelemetry()
     const { PlaybackTrace } = await import('./playback-trace.ts')
     const { mediaOutcomeMetrics } = await import('./media-outcome-metrics.ts')
-    wiring.wireMediaTelemetry(sinks())
+    const page = sinks()
+    wiring.wireMediaTelemetry(page)
     const generation = PlaybackTrace.generation
-    const reset = vi.spyOn(mediaOutcomeMetrics, 'reset')
-    const flush = vi.spyOn(mediaOutcomeMetrics, 'flush')
+    mediaOutcomeMetrics.record('playback', 'failure', { url: 'https://video-1.fengzhan.test/s1.ts', status: 503 })
     wiring.resetMediaTelemetry()
     expect(PlaybackTrace.generation).toBe(generation + 1)
-    expect(reset).toHaveBeenCalledOnce()
+    // The outcome of the account that was in force is gone: hiding sends nothing of it.
     wiring.flushMediaTelemetry()
-    expect(flush).toHaveBeenCalledOnce()
+    expect(page.sendOutcomes).not.toHaveBeenCalled()
+    mediaOutcomeMetrics.record('playback', 'stall', { url: 'https://video-2.fengzhan.test/s2.ts' })
+    wiring.flushMediaTelemetry()
+    expect(page.sendOutcomes).toHaveBeenCalledOnce()
+    expect(page.sendOutcomes.mock.calls[0]).toEqual([[expect.objectContaining({ kind: 'playback', outcome: 'stall', host: 'video-2.fengzhan.test', count: 1 })]])
   })
 })

@@ -201,10 +201,11 @@ describe('archive segments', () => {
   })
 
   it.each([
-    { case: 'a partial Range, not hashed', range: 'bytes=0-99', primary: 'corrupt', status: 206, contentRange: 'bytes 0-99/1000', metrics: 1 },
-    { case: 'a Range of the whole object, hashed', range: 'bytes=0-999', primary: 'corrupt', status: 206, contentRange: 'bytes 0-999/1000', metrics: 2 },
-    { case: 'a Range past the end', range: 'bytes=1000-', primary: 'good', status: 416, contentRange: 'bytes */1000', metrics: 0 },
-  ] as const)('$case', async ({ range, primary, status, contentRange, metrics: count }) => {
+    { case: 'a partial Range, not hashed', range: 'bytes=0-99', primary: 'corrupt', status: 206, contentRange: 'bytes 0-99/1000', metrics: 1, storageRange: 'bytes=0-99' },
+    { case: 'a Range of the whole object, hashed', range: 'bytes=0-999', primary: 'corrupt', status: 206, contentRange: 'bytes 0-999/1000', metrics: 2, storageRange: 'bytes=0-999' },
+    // The manifest gives the object's size: a Range past it is answered without asking storage.
+    { case: 'a Range past the end', range: 'bytes=1000-', primary: 'good', status: 416, contentRange: 'bytes */1000', metrics: 0, storageRange: null },
+  ] as const)('$case', async ({ range, primary, status, contentRange, metrics: count, storageRange }) => {
     const { fake } = archiveWorker({ primary })
     await rewritten(fake)
     const answer = await fake.request(segmentUrl(2), { headers: { Range: range } }).response
@@ -212,7 +213,7 @@ describe('archive segments', () => {
     expect(answer?.headers.get('Content-Range')).toBe(contentRange)
     expect(metrics(fake)).toHaveLength(count)
     const storageCall = fake.network.calls.find((call) => call.origin === PRIMARY)
-    if (storageCall) expect(storageCall.headers.get('Range')).toBe(range)
+    expect(storageCall ? storageCall.headers.get('Range') : null).toBe(storageRange)
   })
 
   it.each([

@@ -10,6 +10,9 @@ const [API1, API2, API3] = COMPILED_ORIGINS
 const PNG = `/ios-static/${REV}/images/logo.png`
 const SCRIPT = `/ios-static/${REV}/assets/main-abc.js`
 const SCRIPT_BODY = 'export const app = 1'
+/** Files of the build besides the script that the manifest names, each with its genuine body. */
+const NAMED = { 'assets/index-abc.css': 'body{color:#222}', 'images/mark.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>', 'assets/strings-abc.json': '{"title":"枫栈"}' }
+const sha = (text: string) => createHash('sha256').update(text).digest('hex')
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 type Reply = number | 'down' | 'stall' | 'ok' | 'tampered'
@@ -22,13 +25,18 @@ function mirror(replies: Record<string, Reply | (() => Reply)>, cacheControl = I
     if (reply === 'stall') {
       return new Response(new ReadableStream({ start() {} , cancel() {} }), { headers: { 'Cache-Control': cacheControl } })
     }
-    const isScript = new URL(request.url).pathname.endsWith('.js')
-    const body = isScript ? (reply === 'tampered' ? 'alert(1)' : SCRIPT_BODY) : 'png-bytes'
+    const path = new URL(request.url).pathname
+    const isScript = path.endsWith('.js')
+    const named = Object.entries(NAMED).find(([file]) => path.endsWith(`/${file}`))?.[1]
+    const genuine = isScript ? SCRIPT_BODY : named ?? 'png-bytes'
+    const body = reply === 'tampered' && (isScript || named) ? 'alert(1)' : genuine
     return new Response(body, { headers: { 'Cache-Control': cacheControl, 'Content-Type': isScript ? 'text/javascript' : 'image/png', 'Content-Encoding': 'identity', 'X-Request-ID': `${new URL(origin).host}-1` } })
   }
   const fake = createFakeWorkerRuntime({
     handlers: Object.fromEntries([WORKER_ORIGIN, ...COMPILED_ORIGINS].map((origin) => [origin, handler(origin)])),
-    config: { staticManifest: { revision: REV, files: { 'assets/main-abc.js': createHash('sha256').update(SCRIPT_BODY).digest('hex') } } },
+    config: {
+      staticManifest: { revision: REV, files: { 'assets/main-abc.js': sha(SCRIPT_BODY), ...Object.fromEntries(Object.entries(NAMED).map(([file, body]) => [file, sha(body)])) } },
+    },
     ...(randomHex ? { randomHex } : {}),
   })
   for (const [origin, reply] of Object.entries(replies)) if (reply === 'down') fake.network.down(origin)
@@ -162,6 +170,13 @@ describe('mirror read', () => {
     const answer = await load(fake, WORKER_ORIGIN + SCRIPT)
     expect(await answer?.text()).toBe(SCRIPT_BODY)
     expect(answer?.headers.get('X-JV-Asset-Source')).toBe('api2.fengzhan.test')
+    expect(events(fake).map((record) => [record.origin, record.outcome])).toEqual([[WORKER_ORIGIN, 'http_error'], [API1, 'network'], [API2, 'ok']])
+  })
+
+  it.each(Object.entries(NAMED))('serves %s from another origin only when it matches the build\'s SHA-256', async (file, body) => {
+    const fake = mirror({ [WORKER_ORIGIN]: 503, [API1]: 'tampered', [API2]: 'ok' })
+    const answer = await load(fake, `${WORKER_ORIGIN}/ios-static/${REV}/${file}`)
+    expect(await answer?.text()).toBe(body)
     expect(events(fake).map((record) => [record.origin, record.outcome])).toEqual([[WORKER_ORIGIN, 'http_error'], [API1, 'network'], [API2, 'ok']])
   })
 })

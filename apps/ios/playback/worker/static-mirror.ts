@@ -16,7 +16,7 @@ const STARTUP_POSTER = /(?:\/images\/startup[^/]*\.webp|\/assets\/startup-[0-9a-
 const EXECUTABLE = new Set(['js', 'wasm'])
 const IMMUTABLE = /(?:^|[\s,])immutable(?:$|[\s,])/i
 
-/** What the build knows of its own published files: the revision and the SHA-256 of each executable one. */
+/** What the build knows of its own published files: the revision and the SHA-256 of each one. */
 export interface StaticManifest {
   revision: string
   /** Path below the revision folder ("assets/index-abc.js") → SHA-256 in lower-case hexadecimal. */
@@ -164,7 +164,7 @@ export class StaticMirror {
         const body = await response.arrayBuffer()
         stage = 'complete'
         if (!(await this.isIntact(origin, asset, new Uint8Array(body)))) {
-          // An executable file from another origin runs only when it is the build's own.
+          // A file from another origin is served only when it is the build's own.
           note('network')
           this.cooldown.set(origin, runtime.clock.now() + STATIC_COOLDOWN_MS)
           continue
@@ -192,10 +192,15 @@ export class StaticMirror {
     return lastFailure ?? new Response('Static resources unavailable', { status: 502, headers: { 'Cache-Control': 'no-store' } })
   }
 
+  /**
+   * Whether a file read from another origin may be served: every file the manifest names only with the build's
+   * SHA-256 (a stylesheet, an SVG or a JSON file changes the page as a script does), an executable one only when named.
+   */
   private async isIntact(origin: string, asset: { revision: string; file: string; extension: string } | null, bytes: Uint8Array): Promise<boolean> {
-    if (origin === this.deps.runtime.origin || !asset || !EXECUTABLE.has(asset.extension)) return true
+    if (origin === this.deps.runtime.origin || !asset) return true
     const { manifest } = this.deps
-    const expected = asset.revision === manifest.revision ? manifest.files[asset.file] : undefined
-    return expected !== undefined && (await this.deps.runtime.sha256Hex(bytes)) === expected
+    const expected = asset.revision === manifest.revision && Object.hasOwn(manifest.files, asset.file) ? manifest.files[asset.file] : undefined
+    if (expected === undefined) return !EXECUTABLE.has(asset.extension)
+    return (await this.deps.runtime.sha256Hex(bytes)) === expected
   }
 }

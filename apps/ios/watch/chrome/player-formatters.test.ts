@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { formatClock, formatDurationWords, formatInteractionCount, interactionToastText, rateLabel, trialCountdownLabel } from './player-formatters.ts'
+import { formatClock, formatDurationWords, formatInteractionCount, rateLabel, trialCountdownLabel } from './player-formatters.ts'
 
 describe('player texts', () => {
   it.each([
@@ -41,11 +41,4 @@ describe('player texts', () => {
     { r: 1.25, text: '1.25x' },
     { r: Number.NaN, text: '1.0x' },
   ])('rateLabel($r) → $text', ({ r, text }) => expect(rateLabel(r)).toBe(text))
-
-  it.each([
-    { kind: 'like' as const, on: true, text: '已喜欢' },
-    { kind: 'like' as const, on: false, text: '已取消喜欢' },
-    { kind: 'favorite' as const, on: true, text: '已收藏' },
-    { kind: 'favorite' as const, on: false, text: '已取消收藏' },
-  ])('interactionToastText($kind, $on) → $text', ({ kind, on, text }) => expect(interactionToastText(kind, on)).toBe(text))
 })

@@ -88,18 +88,22 @@ describe('FeedScrollSnap', () => {
     expect(page.select).toHaveBeenCalledTimes(1)
   })
 
-  it('a rest on the current page selects nothing; cancelSettle and stop drop the pending settle', async () => {
+  it('a rest on the current page selects nothing', async () => {
     const page = setup({ index: 1 })
     page.snap.observe(page.element)
     page.element.scrollTop = 800
     page.snap.scroll()
     await page.clock.advance(FEED_SETTLE_MS)
+    expect(page.select).not.toHaveBeenCalled()
+  })
+
+  it.each(['cancelSettle', 'stop'] as const)('%s alone drops the pending settle of a scroll to another page', async (drop) => {
+    const page = setup({ index: 1 })
+    page.snap.observe(page.element)
     page.element.scrollTop = 1600
     page.snap.scroll()
-    page.snap.cancelSettle()
-    page.snap.scroll()
-    page.snap.stop()
-    await page.clock.advance(FEED_SETTLE_MS)
+    page.snap[drop]()
+    await page.clock.advance(FEED_SETTLE_MS * 2)
     expect(page.select).not.toHaveBeenCalled()
   })
 

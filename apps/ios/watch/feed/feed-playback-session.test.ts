@@ -510,6 +510,32 @@ describe('hand-over with the warm-up', () => {
     expect(deps.interactions).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    { access: 'full', entitlement: FULL, ceiling: 0, ends: false },
+    { access: 'a trial', entitlement: PREVIEW, ceiling: 4, ends: true },
+  ])('adopt of a warmed item with $access keeps its preview ceiling $ceiling', async ({ entitlement, ceiling, ends }) => {
+    const { clock, deps, session } = harness()
+    session.adopt(ITEM_B, {
+      url: 'https://media.example/l2/e-b.m3u8',
+      host: 'l2',
+      hls: true,
+      entitlement: { ...entitlement },
+      checkedAt: clock.now(),
+      duration: 80,
+      state: { ...emptyFeedPlayerState(), ready: true, paused: true },
+      previewSeconds: 4,
+    })
+    await clock.flush()
+    expect(session.previewSeconds).toBe(ceiling)
+    expect(session.handoff()?.session.previewSeconds).toBe(ceiling)
+    // A refused segment just past 4 s is the trial's end for the trial item, a failure to recover from for the full one.
+    session.update(playing(4.2))
+    session.playerError('片段被拒绝', { status: 403 })
+    await clock.flush()
+    expect(session.previewEnded).toBe(ends)
+    expect(deps.prepare).toHaveBeenCalledTimes(ends ? 0 : 1)
+  })
+
   it('plays through the reactive proxy the page holds it in', async () => {
     const { deps } = harness()
     const session = reactive(new FeedPlaybackSession(deps))

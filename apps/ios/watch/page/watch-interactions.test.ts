@@ -13,6 +13,7 @@ function setup(initial: Partial<ContentInteractions> = {}) {
   let current = true
   let releaseWrite: (() => void) | null = null
   let holdWrite = false
+  let ignoreWrite = false
   const interactions = createWatchInteractions({
     read: async () => {
       calls.push('read')
@@ -26,6 +27,7 @@ function setup(initial: Partial<ContentInteractions> = {}) {
       calls.push(`${method} ${kind}`)
       if (holdWrite) await new Promise<void>((resolve) => (releaseWrite = resolve))
       if (failWrite) throw new Error('网络异常')
+      if (ignoreWrite) return
       const field = kind === 'like' ? 'liked' : 'favorite'
       record = { ...record, [field]: method === 'PUT', likes: record.likes + (kind === 'like' ? (method === 'PUT' ? 1 : -1) : 0) }
     },
@@ -41,6 +43,8 @@ function setup(initial: Partial<ContentInteractions> = {}) {
     failRead: (times: number) => (failRead = times),
     failWrite: () => (failWrite = true),
     hold: () => (holdWrite = true),
+    /** The server answers the write but keeps its state (another device undid it, say). */
+    ignoreWrite: () => (ignoreWrite = true),
     release: () => releaseWrite?.(),
     leave: () => (current = false),
   }
@@ -60,6 +64,17 @@ describe('like and favourite on the watch page', () => {
     expect(told).toEqual([text])
     expect((interactions.state.interactions as Record<string, unknown>)[field]).toBe(value)
     expect(interactions.state.busy).toBe('')
+  })
+
+  it.each([
+    { kind: 'like' as const, initial: {}, text: '已取消喜欢' },
+    { kind: 'favorite' as const, initial: { favorite: true }, text: '已收藏' },
+  ])('tells what the server holds after the write, not what the tap asked for ($kind → "$text")', async ({ kind, initial, text }) => {
+    const t = setup(initial)
+    t.ignoreWrite()
+    await t.interactions.readWatchInteractions()
+    await t.interactions.toggleWatchInteraction(kind)
+    expect(t.told).toEqual([text])
   })
 
   it('reads before the first write when nothing was read yet, and a failed read is read again', async () => {

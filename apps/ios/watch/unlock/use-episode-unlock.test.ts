@@ -133,17 +133,22 @@ describe('useEpisodeUnlock', () => {
     expect(t.writes).toEqual([])
   })
 
-  it('shows a refusal unchanged, keeps the dialog open and hands the error to the player', async () => {
-    const t = fakeHost()
-    const refusal = new ApiFailure('金币余额不足', 400, 'insufficient_balance')
+  it.each([
+    { case: 'a 400 refusal', refusal: new ApiFailure('金币余额不足', 400, 'insufficient_balance') },
+    { case: 'a 499, the last status that is a known outcome', refusal: new ApiFailure('请求已取消', 499) },
+  ])('shows $case unchanged, reads nothing again, keeps the dialog open and hands the error to the player', async ({ refusal }) => {
+    let rechecks = 0
+    const t = fakeHost({ recheck: async () => { rechecks += 1; return true } })
     t.reply(() => Promise.reject(refusal))
     const flow = useEpisodeUnlock(t.host)
     flow.ask()
     await flow.confirm()
-    expect(t.toasts).toEqual(['金币余额不足'])
+    await flush()
+    expect(t.toasts).toEqual([refusal.message])
     expect(t.failures).toEqual([refusal])
     expect(flow.dialog.value).toBe(true)
     expect(flow.busy.value).toBe(false)
+    expect([flow.checking.value, rechecks]).toEqual([false, 0])
   })
 
   it('stops before the write when the spend gate says no, and passes it price, coupon and full', async () => {
@@ -159,6 +164,7 @@ describe('useEpisodeUnlock', () => {
   describe('after a write whose outcome is unknown', () => {
     it.each([
       { case: 'no reply', error: new ApiFailure('网络连接失败，请重试', 0) },
+      { case: 'a 500', error: new ApiFailure('服务异常，请稍后重试', 500) },
       { case: 'a 502', error: new ApiFailure('服务暂不可用，请重试', 502) },
     ])('sends no second POST after $case when the re-read shows the item unlocked', async ({ error }) => {
       const read = deferred<boolean>()

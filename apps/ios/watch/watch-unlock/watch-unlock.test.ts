@@ -200,6 +200,37 @@ describe('coin series purchase', () => {
   })
 })
 
+describe('a purchase whose reply was lost', () => {
+  async function lostReply(allowedAfter: boolean) {
+    const t = await setup({ seriesMode: false, coinDrama: false, locked: false }, { '/me/billing': async () => ({ balance: 40 }) })
+    t.setAllowedAfter(allowedAfter)
+    t.setWriteReply(() => Promise.reject(new ApiFailure('网络连接失败，请重试', 0)))
+    await t.unlock.requestWatchUnlock()
+    await t.unlock.flow.confirm()
+    await flush()
+    return t
+  }
+
+  it('reads the entitlement before anything else, finds the purchase made and plays on without a second write', async () => {
+    const t = await lostReply(true)
+    expect(t.writes).toHaveLength(1)
+    expect(t.steps).toEqual(['closeSheets', 'entitlement', 'clearPool', 'refreshMe', 'entitlement', 'start'])
+    expect(t.unlock.flow.dialog.value).toBe(false)
+  })
+
+  it('reads the entitlement, finds the episode still locked, and the next confirm buys it', async () => {
+    const t = await lostReply(false)
+    expect(t.steps).toEqual(['closeSheets', 'entitlement'])
+    expect(t.unlock.flow.dialog.value).toBe(true)
+    t.setAllowedAfter(true)
+    t.setWriteReply(() => Promise.resolve({}))
+    await t.unlock.flow.confirm()
+    await flush()
+    expect(t.writes).toHaveLength(2)
+    expect(t.steps).toEqual(['closeSheets', 'entitlement', 'clearPool', 'refreshMe', 'entitlement', 'start'])
+  })
+})
+
 describe('other content', () => {
   it.each([
     { promo: true, dialog: false },

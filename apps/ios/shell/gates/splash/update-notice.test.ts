@@ -6,12 +6,12 @@ describe('parseUpdateNotice', () => {
   it.each([
     {
       name: 'a dated heading with a full-width colon and rows',
-      title: '每日更新', body: '12.5 今日更新：\r\n星河长明 12\n  逆光而行 3-5 8  \n',
-      rows: [{ title: '星河长明', episodes: '12' }, { title: '逆光而行', episodes: '3-5 8' }],
+      title: '每日更新', body: '12.5 今日更新：\r\n枫栈夜航 12\n  青瓦巷的猫 3-5 8  \n',
+      rows: [{ title: '枫栈夜航', episodes: '12' }, { title: '青瓦巷的猫', episodes: '3-5 8' }],
     },
     {
       name: 'a heading without colon, one row',
-      title: '公告', body: '1.15今日更新\n雪落长安 1-20', rows: [{ title: '雪落长安', episodes: '1-20' }],
+      title: '公告', body: '1.15今日更新\n雪落枫桥镇 1-20', rows: [{ title: '雪落枫桥镇', episodes: '1-20' }],
     },
     {
       name: 'rows under a "今日更新" title',
@@ -23,7 +23,7 @@ describe('parseUpdateNotice', () => {
     },
     {
       name: 'the shortest title before an episode tail',
-      title: '今日更新', body: '三体 2 12', rows: [{ title: '三体', episodes: '2 12' }],
+      title: '今日更新', body: '第七号码头 2 12', rows: [{ title: '第七号码头', episodes: '2 12' }],
     },
     { name: 'a single row without heading under a plain title', title: '系统公告', body: '风起 7', rows: null },
     { name: 'prose', title: '今日更新', body: '欢迎使用枫栈 TV，祝您观影愉快', rows: null },
