@@ -565,6 +565,12 @@ export const billingRoutes: RouteModule = {
       return ok({ order: orderJson(orderRow(ctx, order.id) ?? order), payment: payment ? paymentJson(payment) : null })
     })
 
+    // One user's orders, newest first, as the server holds them.
+    app.get<{ Params: { id: string } }>('/__control/billing/users/:id/orders', async (request) => {
+      const rows = ctx.db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC').all(request.params.id) as OrderRow[]
+      return ok(rows.map((order) => orderJson(order, paymentRow(ctx, order.id))))
+    })
+
     // An order's status as the server holds it, with its payment, the cashier's trade and its wallet entries.
     app.get<{ Params: { id: string } }>('/__control/billing/orders/:id', async (request) => {
       const order = orderRow(ctx, request.params.id)

@@ -31,6 +31,24 @@ interface BillingData {
 
 const TICK_MS = 1000
 
+/** Resolves once the session is ready; rejects with the abort when the read is given up first. */
+function sessionReady(signal: AbortSignal): Promise<void> {
+  if (sessionState.ready) return Promise.resolve()
+  return new Promise((resolve, reject) => {
+    const stop = watch(() => sessionState.ready, (ready) => {
+      if (!ready) return
+      stop()
+      signal.removeEventListener('abort', onAbort)
+      resolve()
+    })
+    const onAbort = (): void => {
+      stop()
+      reject(signal.reason instanceof Error ? signal.reason : new DOMException('Aborted', 'AbortError'))
+    }
+    signal.addEventListener('abort', onAbort, { once: true })
+  })
+}
+
 export function useBillingPage() {
   const route = useRoute()
   const router = useRouter()
@@ -45,7 +63,9 @@ export function useBillingPage() {
   const read = useCachedRead<BillingData>(
     () => pageCacheKey(account, String(recovery), ownPath),
     async (signal) => {
-      // The account first, so that the billing state read next belongs to who is signed in now.
+      // A page shown from the last session before the sign-in has finished waits for it; then the account is read
+      // first, so that the billing state read next belongs to who is signed in now.
+      await sessionReady(signal)
       await refreshMe().catch(() => undefined)
       const [summary, plans] = await Promise.all([loadBillingSummary({ signal }), loadBillingPlans({ signal })])
       return { summary, plans: plansOfKind(plans, kind) }
