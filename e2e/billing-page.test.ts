@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PLAN_IDS } from '../dev-api/routes/billing-plans.ts'
-import { CATALOG_FIXTURES } from '../dev-api/routes/catalog-seed.ts'
+import { CATALOG_FIXTURES, fixtureEpisodeId } from '../dev-api/routes/catalog-seed.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { animationsEnded, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
 import { loggedRequests, openApp, postControl } from './watch-driver.ts'
@@ -231,6 +231,22 @@ describe('a player\'s hand-off on "/coins"', () => {
     const route = await paymentRoute(page)
     expect(route.query).toEqual({ method: 'alipay', back, ep: '3', title })
   })
+
+  it('is what the watch page\'s coin panel opens, with the shortfall and the episode it came from', async () => {
+    const page = await openApp(stack, opened)
+    await control('wallets', { user_id: await signedInUser(page), balance: 40, coupons: 0 })
+    const episode = fixtureEpisodeId(CATALOG_FIXTURES.paidSeries, 3)
+    await page.evaluate((target) => {
+      history.pushState(history.state, '', target)
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+    }, `${back}?episode=${episode}`)
+    const panel = page.getByRole('region', { name: '金币短剧解锁' })
+    await panel.getByText('余额 40').first().waitFor({ timeout: 30_000 })
+    await panel.getByRole('button', { name: /解锁全集/ }).click()
+    await page.locator('[data-page="BillingPage"].billing-page--coins .coin-balance__shortfall').waitFor({ timeout: 20_000 })
+    expect(await page.locator('.coin-balance__shortfall').textContent()).toBe('解锁全集需 100，还差 60 金币')
+    expect(await page.locator('.coin-source__line').textContent()).toMatch(/^来自《.+》第 3 集$/)
+  }, 90_000)
 
   it('cuts a title of 50 characters to 40 code points, shown and passed on', async () => {
     const long = '长'.repeat(45) + '𠀀'.repeat(5)
