@@ -2,7 +2,7 @@
 // tickers, the selection with the `plan` query, the payment-method sheet and the checkout it runs.
 import { computed, onActivated, onBeforeUnmount, onDeactivated, onMounted, reactive, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { systemClock } from '../../foundation/index.ts'
+import { systemClock, type Clock } from '../../foundation/index.ts'
 import { pageLoaders } from '../../shell/index.ts'
 import { refreshMe, serverNow, sessionState } from '../../transport/index.ts'
 import { onRouteLeave, pageCacheKey, showToast, useCachedRead, useConfirmation } from '../../ui/index.ts'
@@ -49,10 +49,11 @@ function sessionReady(signal: AbortSignal): Promise<void> {
   })
 }
 
-export function useBillingPage() {
+/** The page's state; `clock` gives the monotonic time of the newcomer countdown (the page's own clock by default). */
+export function useBillingPage(options: { clock?: Pick<Clock, 'monoNow'> } = {}) {
   const route = useRoute()
   const router = useRouter()
-  const clock = systemClock()
+  const clock = options.clock ?? systemClock()
   const kind = billingKindForPath(route.path)
   const ownPath = billingPathForKind(kind)
   const account = String(sessionState.user.id ?? '')
