@@ -48,7 +48,7 @@ async function go(page: Page, path: string): Promise<void> {
   await page.locator('.billing-footer__pay:not([disabled]), .billing-page__empty, .all-access').first().waitFor({ timeout: 20_000 })
 }
 
-async function openBilling(path: string, before?: (userId: string) => Promise<void>): Promise<{ page: Page; userId: string }> {
+async function openBilling(path: string, before?: (userId: string) => Promise<unknown>): Promise<{ page: Page; userId: string }> {
   const page = await openApp(stack, opened)
   const userId = await signedInUser(page)
   if (before) await before(userId)
