@@ -297,7 +297,9 @@ describe('what the page offers', () => {
       const before = planReads().length
       await expect.poll(() => page.locator('.vip-card[aria-label="VIP 季卡"]').count(), { timeout: 10_000 }).toBe(0)
       await expect.poll(() => planReads().length, { timeout: 5_000 }).toBe(before + 1)
-      await page.waitForTimeout(2_500)
+      // The reloaded catalogue still lists the ended plan: the page keeps it out and does not reload for it again.
+      await expect.poll(() => page.locator('.vip-carousel__slot').count(), { timeout: 5_000 }).toBe(9)
+      expect(await page.locator('.vip-card[aria-label="VIP 季卡"]').count()).toBe(0)
       expect(planReads().length).toBe(before + 1)
     } finally {
       await control('billing/plans', { plan_id: PLAN_IDS.vipQuarter, promo_ends_at: new Date(Date.now() + 3 * 86_400_000).toISOString() })
