@@ -336,6 +336,26 @@ describe('re-issue and channel switch', () => {
   })
 })
 
+describe('the control of an order', () => {
+  it('expires a pending order, which then takes no payment, and the same key still names it', async () => {
+    const who = await viewer()
+    const made = await order(who.token, PLAN_IDS.vipMonth, key(1))
+    expect((await control(`billing/orders/${made.id}`, { status: 'expired' })).data.order).toMatchObject({ status: 'expired' })
+    expect((await send('POST', paymentPath(made.id), who.token, { method: 'alipay' })).status).toBe(409)
+    expect((await order(who.token, PLAN_IDS.vipMonth, key(1))).id).toBe(made.id)
+    expect((await control(`billing/orders/${made.id}`, { status: 'expired' })).status).toBe(409)
+  })
+
+  it('starts a payment as another device would, after which the viewer\'s own start is refused with 409', async () => {
+    const who = await viewer()
+    const made = await order(who.token)
+    const started = await control(`billing/orders/${made.id}`, { start_payment: 'wechat' })
+    expect(started.data.payment).toMatchObject({ order_id: made.id, method: 'wechat', state: 'ready' })
+    expect((await send('POST', paymentPath(made.id), who.token, { method: 'alipay' })).status).toBe(409)
+    expect((await control(`billing/orders/${made.id}`, { start_payment: 'bitcoin' })).status).toBe(409)
+  })
+})
+
 describe('another account’s order', () => {
   it('is answered 404 on every route and left as it was', async () => {
     const owner = await viewer()

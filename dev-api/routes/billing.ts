@@ -547,6 +547,30 @@ export const billingRoutes: RouteModule = {
       return ok(planJson(next))
     })
 
+    // Moves a pending order on as time or another device would: its expiry, or a payment started elsewhere.
+    app.post<{ Params: { id: string }; Body: Record<string, unknown> | null }>('/__control/billing/orders/:id', async (request) => {
+      const body = request.body ?? {}
+      const order = orderRow(ctx, request.params.id)
+      if (!order) throw new HttpFailure(404, 'order_not_found', 'no such order')
+      if (order.status !== 'pending') throw new HttpFailure(409, 'order_not_pending', 'the order is no longer pending')
+      if (body.status !== undefined) {
+        if (body.status !== 'expired') throw new HttpFailure(400, 'bad_request', 'status must be expired')
+        ctx.db.prepare("UPDATE orders SET status = 'expired', updated_at = ? WHERE id = ? AND status = 'pending'").run(ctx.now(), order.id)
+      } else if (body.start_payment !== undefined) {
+        if (paymentRow(ctx, order.id)) throw new HttpFailure(409, 'payment_exists', 'the order has a payment')
+        const method = methodOf(ctx, body.start_payment)
+        ctx.db.transaction(() => insertPayment(ctx, request, order, method))()
+      }
+      const payment = paymentRow(ctx, order.id)
+      return ok({ order: orderJson(orderRow(ctx, order.id) ?? order), payment: payment ? paymentJson(payment) : null })
+    })
+
+    // One user's orders, newest first, as the server holds them.
+    app.get<{ Params: { id: string } }>('/__control/billing/users/:id/orders', async (request) => {
+      const rows = ctx.db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC').all(request.params.id) as OrderRow[]
+      return ok(rows.map((order) => orderJson(order, paymentRow(ctx, order.id))))
+    })
+
     // An order's status as the server holds it, with its payment, the cashier's trade and its wallet entries.
     app.get<{ Params: { id: string } }>('/__control/billing/orders/:id', async (request) => {
       const order = orderRow(ctx, request.params.id)

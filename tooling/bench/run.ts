@@ -131,3 +131,12 @@ try {
   console.log(`support chat polls                                failed: ${error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 }
+
+// The billing page: the sheet's confirm through order, lookup and payment start to the payment route.
+try {
+  const { runBillingCheckoutBench } = await import('./billing-checkout.ts')
+  await runBillingCheckoutBench()
+} catch (error) {
+  console.log(`sheet confirm to the payment route                failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}
