@@ -159,3 +159,25 @@ describe('import circles', () => {
   })
 })
 
+// The local API peer reads back what the client writes in the client's own records, and takes nothing else of the
+// app: a type import of the wire records, which import nothing themselves.
+describe('the local API peer', () => {
+  const DEV_API = resolve(import.meta.dirname, '../dev-api')
+  const WIRE_RECORDS = 'transport/wire-records.ts'
+
+  it('takes from the app only the wire records, as types', () => {
+    const offending = sourceFiles(DEV_API).flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/(?:^|\n)\s*(import|export)(\s+type)?\s[^'"]*?from\s*['"]([^'"]+)['"]/g)]
+        .map((match) => ({ typeOnly: !!match[2], target: relative(APP, resolve(dirname(file), match[3])).replaceAll('\\', '/'), specifier: match[3] }))
+        .filter(({ specifier, target }) => specifier.startsWith('.') && !target.startsWith('..'))
+        .filter(({ typeOnly, target }) => !typeOnly || target !== WIRE_RECORDS)
+        .map(({ target }) => `${relative(DEV_API, file)} → ${target}`),
+    )
+    expect(offending).toEqual([])
+  })
+
+  it('finds wire records that import nothing', () => {
+    expect(importsOf(join(APP, WIRE_RECORDS))).toEqual([])
+  })
+})
+
