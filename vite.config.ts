@@ -11,9 +11,9 @@ import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-se
 import { playbackWorkerPlugin } from './tooling/vite/playback-worker.ts'
 import { firstTabSharedGroup } from './tooling/vite/first-tab-shared.ts'
 import { compileHintsPlugin } from './tooling/vite/compile-hints.ts'
+import { moduleSideEffects } from './tooling/vite/source-imports.ts'
 
 const root = resolve(import.meta.dirname, 'apps/ios')
-const PUBLIC_SURFACE = /\/apps\/ios\/([^/]+\/index|shell\/gates\/index)\.ts$/
 const buildSettings = loadBuildSettings(process.env)
 const brandDefine = buildSettingsDefine(buildSettings)
 
@@ -39,11 +39,8 @@ export default defineConfig({
     modulePreload: false,
     rolldownOptions: {
       input: resolve(root, 'index.html'),
-      // A subsystem's public surface (its index.ts; in the shell also app.ts and the gates' index.ts) only re-exports,
-      // so it has no effects of its own: what a chunk takes from it brings in the modules that define those names and
-      // nothing else. Without this, every module behind a surface that the main module imports would count as the
-      // main module's, whichever page uses it.
-      treeshake: { moduleSideEffects: (id) => !PUBLIC_SURFACE.test(id) },
+      // A public surface only re-exports: what a chunk takes from it brings in only the modules defining those names.
+      treeshake: { moduleSideEffects },
       // The small chunks that the first tab's page shares with other pages come as one file. Any group turns off the
       // build's merging of shared chunks into the chunks that already load them, so the entry module and the main
       // module keep what they import through groups of their own (the entry's first, so the main module takes only

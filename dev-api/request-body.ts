@@ -36,13 +36,23 @@ export function jsonDepth(text: string): number {
   return deepest
 }
 
-function checkDepth(text: string): void {
+/** Ends the parse with a refusal when the body nests deeper than allowed; says whether it did. */
+function refusedTooDeep(text: string, done: (error: Error | null, body?: unknown) => void): boolean {
   // Refused before parsing: a parser would recurse through every level first.
-  if (jsonDepth(text) > BODY_MAX_DEPTH) throw new HttpFailure(400, 'bad_request', '请求内容层级过深')
+  if (jsonDepth(text) <= BODY_MAX_DEPTH) return false
+  done(new HttpFailure(400, 'bad_request', '请求内容层级过深'), undefined)
+  return true
 }
 
 /** The route config of a route that receives beacons, whose bodies arrive as text/plain JSON. */
 export const BEACON_ROUTE = { beacon: true } as const
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set by `BEACON_ROUTE` on the routes that receive beacons. */
+    beacon?: boolean
+  }
+}
 
 /** True for a route that declared itself a beacon receiver with `config: BEACON_ROUTE`. */
 function isBeaconRoute(request: FastifyRequest): boolean {
@@ -59,13 +69,7 @@ export function installRequestBody(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (request, body, done) => {
     const text = String(body)
-    try {
-      checkDepth(text)
-    } catch (error) {
-      done(error as Error, undefined)
-      return
-    }
-    parseJson(request, text, done)
+    if (!refusedTooDeep(text, done)) parseJson(request, text, done)
   })
   // Beacons and line-probe reports arrive as text/plain JSON; a text that is not JSON is kept as text.
   app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (request, body, done) => {
@@ -74,12 +78,7 @@ export function installRequestBody(app: FastifyInstance): void {
       return
     }
     const text = String(body)
-    try {
-      checkDepth(text)
-    } catch (error) {
-      done(error as Error, undefined)
-      return
-    }
+    if (refusedTooDeep(text, done)) return
     try {
       done(null, text ? JSON.parse(text) : null)
     } catch {

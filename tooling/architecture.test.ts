@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { importCircles } from './import-circles.ts'
 
 const APP = resolve(import.meta.dirname, '../apps/ios')
 const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
@@ -139,3 +140,45 @@ describe('engine modules', () => {
     expect(offending).toEqual([])
   })
 })
+
+describe('import circles', () => {
+  it.each([
+    { graph: { a: ['b'], b: ['c'], c: [] }, circles: [] },
+    { graph: { a: ['b'], b: ['a'], c: ['a'] }, circles: [['a', 'b']] },
+    { graph: { a: ['a'] }, circles: [['a']] },
+    { graph: { a: ['b', 'outside'], b: ['c'], c: ['a', 'd'], d: ['e'], e: ['d'] }, circles: [['a', 'b', 'c'], ['d', 'e']] },
+  ])('are found in $graph', ({ graph, circles }) => {
+    expect(importCircles(new Map(Object.entries(graph)))).toEqual(circles)
+  })
+
+  // Type imports and imports on demand count too: a file that loads another on demand is above it, and one that only
+  // borrows another's types still reads as standing on it.
+  it('do not form between source files of the app', () => {
+    const graph = new Map(files.map((file) => [file, [] as string[]]))
+    for (const { file, target } of imports) graph.get(file)?.push(target)
+    expect(importCircles(graph)).toEqual([])
+  })
+})
+
+// The local API peer reads back what the client writes in the client's own records, and takes nothing else of the
+// app: a type import of the wire records, which import nothing themselves.
+describe('the local API peer', () => {
+  const DEV_API = resolve(import.meta.dirname, '../dev-api')
+  const WIRE_RECORDS = 'transport/wire-records.ts'
+
+  it('takes from the app only the wire records, as types', () => {
+    const offending = sourceFiles(DEV_API).flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/(?:^|\n)\s*(import|export)(\s+type)?\s[^'"]*?from\s*['"]([^'"]+)['"]/g)]
+        .map((match) => ({ typeOnly: !!match[2], target: relative(APP, resolve(dirname(file), match[3])).replaceAll('\\', '/'), specifier: match[3] }))
+        .filter(({ specifier, target }) => specifier.startsWith('.') && !target.startsWith('..'))
+        .filter(({ typeOnly, target }) => !typeOnly || target !== WIRE_RECORDS)
+        .map(({ target }) => `${relative(DEV_API, file)} → ${target}`),
+    )
+    expect(offending).toEqual([])
+  })
+
+  it('finds wire records that import nothing', () => {
+    expect(importsOf(join(APP, WIRE_RECORDS))).toEqual([])
+  })
+})
+

@@ -1,5 +1,5 @@
-// `npm test`: installs what is missing, builds, runs the unit tests and the browser tests,
-// and ends with one line "N passed, N failed".
+// `npm test`: installs what is missing, builds (the build type-checks the app), type-checks the tests,
+// dev-api and tooling, runs the unit tests and the browser tests, and ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -33,6 +33,8 @@ mkdirSync(reports, { recursive: true })
 
 let failedSteps = 0
 if (!step('build', 'npm', ['run', 'build'])) failedSteps++
+// A type error in a test, a fixture, dev-api or the tooling fails the run, though it blocks no test.
+const typesOk = step('type check of tests and tooling', resolve(root, 'node_modules/.bin/vue-tsc'), ['--noEmit', '-p', 'tsconfig.node.json'])
 const vitest = resolve(root, 'node_modules/.bin/vitest')
 const unitOk = step('unit tests', vitest, ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/unit.json`])
 const e2eOk = failedSteps === 0
@@ -42,7 +44,7 @@ const e2eOk = failedSteps === 0
 const unit = counts(`${reports}/unit.json`)
 const e2e = failedSteps === 0 ? counts(`${reports}/e2e.json`) : { passed: 0, failed: 1 }
 const passed = unit.passed + e2e.passed
-const failed = unit.failed + e2e.failed + failedSteps
+const failed = unit.failed + e2e.failed + failedSteps + (typesOk ? 0 : 1)
 console.log(`\nunit: ${unit.passed} passed, ${unit.failed} failed; browser: ${e2e.passed} passed, ${e2e.failed} failed`)
 console.log(`${passed} passed, ${failed} failed`)
 process.exit(failed === 0 && unitOk && e2eOk ? 0 : 1)

@@ -1,28 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevApi, type DevApi } from '../app.ts'
+import { routeTestClient } from '../route-test-client.ts'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from './catalog-seed.ts'
 
 let api: DevApi
 beforeEach(async () => { api = await createDevApi({ dataFile: ':memory:', control: true }) })
 afterEach(async () => { await api.app.close() })
 
-type Reply = { status: number; data: any; error?: { code: string; message: string } }
-
-async function send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, token?: string, body?: unknown): Promise<Reply> {
-  const headers: Record<string, string> = { host: 'api.fengzhan.test' }
-  if (token) headers.authorization = `Bearer ${token}`
-  const reply = await api.app.inject({ method, url: path, headers, ...(body === undefined ? {} : { payload: body as object }), remoteAddress: '127.0.0.1' })
-  const json = reply.json() as { data?: unknown; error?: { code: string; message: string } }
-  return { status: reply.statusCode, data: json.data, error: json.error }
-}
-
-let deviceSerial = 0
-async function viewer(): Promise<{ token: string; user: string }> {
-  deviceSerial += 1
-  const reply = await send('POST', '/api/v1/auth/guest', undefined, { device_id: deviceSerial.toString(16).padStart(32, '0'), device_label: 'iOS', platform: 'ios', channel_code: '', api_origin: 'https://api.fengzhan.test' })
-  return { token: String(reply.data.token), user: String(reply.data.user_id) }
-}
+const { send, viewer } = routeTestClient(() => api)
 
 describe('curated pages', () => {
   it('answers only a signed-in viewer', async () => {

@@ -4,6 +4,7 @@ import type { RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { BEACON_ROUTE } from '../request-body.ts'
 import { requestHost } from '../request-host.ts'
+import type { ClientNetworkEvent } from '../../apps/ios/transport/wire-records.ts'
 import { limitTelemetryPosts, retainTelemetry } from '../telemetry-bounds.ts'
 
 const NETWORK_EVENT_TABLE = { table: 'client_network_events', receivedColumn: 'received_at' }
@@ -49,25 +50,8 @@ const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']
 const STAGES = ['before_headers', 'body', 'complete', 'selection']
 const OUTCOMES = ['ok', 'http_error', 'invalid_response', 'timeout', 'aborted_unknown', 'cancelled', 'cors', 'network', 'selected', 'switch_only', 'network_or_cors', 'exhausted']
 
-export interface StoredNetworkEvent {
-  client_version: string
-  client_build: string
-  client_kind: string
-  flow_id: string
-  operation_id: string
-  attempt: number
-  transport: string
-  route: string
-  method: string
-  sequence: number
-  host: string
-  stage: string
-  outcome: string
-  duration_ms: number
-  status?: number
-  observed_request_id?: string
-  asset_revision?: string
-}
+/** A network event as the page reports it and the table keeps it. */
+export type StoredNetworkEvent = ClientNetworkEvent
 
 type Check = (value: unknown) => boolean
 const text = (pattern: RegExp): Check => (value) => typeof value === 'string' && pattern.test(value)

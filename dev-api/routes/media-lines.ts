@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import type { MediaLine, MediaLineKind } from '../../apps/ios/transport/wire-records.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS media_lines (
@@ -26,19 +27,9 @@ CREATE TABLE IF NOT EXISTS media_line_settings (
 );
 `
 
-export type LineKind = 'image' | 'video'
-
-export interface MediaLineRecord {
-  id: string
-  name?: string
-  base_url: string
-  enabled?: boolean
-  probe_enabled?: boolean
-  probe_url?: string
-  mode?: string
-  archive_objects?: boolean
-  archive_entry_hosts?: string[]
-}
+export type LineKind = MediaLineKind
+/** One line of the list, in the record the client reads. */
+export type MediaLineRecord = MediaLine
 
 export interface MediaLineSet {
   image: MediaLineRecord[]

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevApi, type DevApi } from '../app.ts'
+import { routeTestClient } from '../route-test-client.ts'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from './catalog-seed.ts'
 
 let api: DevApi
@@ -11,18 +12,9 @@ afterEach(async () => {
   await api.app.close()
 })
 
-async function send(method: 'GET' | 'POST', path: string, token?: string, body?: unknown, host = 'api.fengzhan.test') {
-  const headers: Record<string, string> = { host }
-  if (token) headers.authorization = `Bearer ${token}`
-  return api.app.inject({ method, url: path, headers, ...(body === undefined ? {} : { payload: body as object }), remoteAddress: '127.0.0.1' })
-}
+const { send, viewer } = routeTestClient(() => api)
 
-async function viewer(): Promise<string> {
-  const reply = await send('POST', '/api/v1/auth/guest', undefined, { device_id: 'c'.repeat(32), device_label: 'iOS', platform: 'ios', channel_code: '', api_origin: 'https://api.fengzhan.test' })
-  return String(reply.json().data.token)
-}
-
-const stored = async (kind: string) => (await send('GET', `/__control/media-telemetry?kind=${kind}`)).json().data as Array<{ body: Record<string, unknown> }>
+const stored = async (kind: string) => (await send('GET', `/__control/media-telemetry?kind=${kind}`)).data as Array<{ body: Record<string, unknown> }>
 
 const REPORT = {
   id: 'a'.repeat(32),
@@ -38,12 +30,12 @@ const PLAY_START = { content_id: '11111111-2222-4333-8444-555555555555', session
 
 describe('media telemetry endpoints', () => {
   it('store a media report once by its id, an outcome batch and a play event of the signed-in viewer', async () => {
-    const token = await viewer()
-    expect((await send('POST', '/api/v1/media/reports', token, REPORT)).statusCode).toBe(200)
-    expect((await send('POST', '/api/v1/media/reports', token, REPORT)).statusCode).toBe(200)
+    const { token } = await viewer()
+    expect((await send('POST', '/api/v1/media/reports', token, REPORT)).status).toBe(200)
+    expect((await send('POST', '/api/v1/media/reports', token, REPORT)).status).toBe(200)
     const batch = { events: [{ platform: 'ios', kind: 'playback', outcome: 'stall', stage: 'player', host: 'video-1.fengzhan.test', status: 0, count: 2, elapsed_ms: 9000, error_class: 'timeout' }] }
-    expect((await send('POST', '/api/v1/media/diagnostics', token, batch)).statusCode).toBe(200)
-    expect((await send('POST', '/api/v1/tracking/content', token, PLAY_START)).statusCode).toBe(200)
+    expect((await send('POST', '/api/v1/media/diagnostics', token, batch)).status).toBe(200)
+    expect((await send('POST', '/api/v1/tracking/content', token, PLAY_START)).status).toBe(200)
     expect((await stored('report')).map((row) => row.body.id)).toEqual([REPORT.id])
     expect((await stored('diagnostics'))[0].body).toEqual(batch)
     expect((await stored('tracking'))[0].body).toEqual(PLAY_START)
@@ -55,28 +47,28 @@ describe('media telemetry endpoints', () => {
     { name: 'a play event without a UUID', path: '/api/v1/tracking/content', body: { ...PLAY_START, content_id: 'abc' } },
     { name: 'an empty outcome batch', path: '/api/v1/media/diagnostics', body: { events: [] } },
   ])('refuse $name', async ({ path, body }) => {
-    const token = await viewer()
-    expect((await send('POST', path, token, body)).statusCode).toBe(400)
+    const { token } = await viewer()
+    expect((await send('POST', path, token, body)).status).toBe(400)
   })
 
   it('refuse a viewer who is not signed in', async () => {
-    expect((await send('POST', '/api/v1/tracking/content', undefined, PLAY_START)).statusCode).toBe(401)
+    expect((await send('POST', '/api/v1/tracking/content', undefined, PLAY_START)).status).toBe(401)
   })
 })
 
 describe('video line hosts', () => {
   it('serve the segments of a session asked for on their line, by Host', async () => {
-    const token = await viewer()
+    const { token } = await viewer()
     await send('POST', '/__control/playback-session-form', undefined, { form: 'session-hls' })
     const reply = await send('POST', '/api/v1/playback/sessions', token, { episode_id: fixtureEpisodeId(CATALOG_FIXTURES.paidSeries, 1), line_id: 'video-2' })
-    const playlist = (await send('GET', reply.json().data.url, token)).body
+    const playlist = (await send('GET', reply.data.url, token)).raw.toString('utf8')
     const segment = new URL(playlist.split('\n').find((line) => line.startsWith('https://')) ?? '')
     expect(segment.hostname).toBe('video-2.fengzhan.test')
     const path = `${segment.pathname}${segment.search}`
     const onLine = await send('GET', path, undefined, undefined, 'video-1.fengzhan.test')
     const onStorage = await send('GET', path, undefined, undefined, 'storage.fengzhan.test')
-    expect([onLine.statusCode, onStorage.statusCode]).toEqual([200, 200])
-    expect(onLine.rawPayload.equals(onStorage.rawPayload)).toBe(true)
-    expect((await send('GET', path, undefined, undefined, 'api.fengzhan.test')).statusCode).toBe(404)
+    expect([onLine.status, onStorage.status]).toEqual([200, 200])
+    expect(onLine.raw.equals(onStorage.raw)).toBe(true)
+    expect((await send('GET', path, undefined, undefined, 'api.fengzhan.test')).status).toBe(404)
   })
 })

@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevApi, type DevApi } from '../app.ts'
 import { COVER_GRANT_LIFE_MS } from './owned-covers.ts'
+import { routeTestClient } from '../route-test-client.ts'
 
 let api: DevApi
 let laterMs = 0
@@ -23,12 +24,7 @@ async function send(method: 'GET' | 'POST' | 'PUT', url: string, options: { host
   return api.app.inject({ method, url, headers, ...(options.body === undefined ? {} : { payload: options.body as object }), remoteAddress: '127.0.0.1' })
 }
 
-let serial = 0
-async function viewer(): Promise<string> {
-  serial += 1
-  const reply = await send('POST', '/api/v1/auth/guest', { body: { device_id: serial.toString(16).padStart(32, '0'), device_label: 'iOS', platform: 'ios', channel_code: '', api_origin: 'https://api.fengzhan.test' } })
-  return String(reply.json().data.token)
-}
+const { viewer } = routeTestClient(() => api)
 
 async function grantOf(token: string, path: string, line: string): Promise<Grant> {
   const reply = await send('POST', '/api/v1/owned-media-url', { token, body: { path, line_id: line, kind: 'image', encrypted: true } })
@@ -52,7 +48,7 @@ describe('owned covers', () => {
   })
 
   it('grants a cover on an image line; the line host serves ciphertext that the grant’s key opens into the picture', async () => {
-    const grant = await grantOf(await viewer(), PATH, 'img-2')
+    const grant = await grantOf((await viewer()).token, PATH, 'img-2')
     expect(grant).toMatchObject({ path: PATH, line_id: 'img-2', cookie_required: false, encryption: { scheme: 'aes-256-gcm-v1' } })
     const url = new URL(grant.url)
     expect(url.host).toBe('img-2.fengzhan.test')
@@ -62,7 +58,7 @@ describe('owned covers', () => {
   })
 
   it('keeps one key per path across grants, so a cached ciphertext still opens', async () => {
-    const token = await viewer()
+    const { token } = await viewer()
     const [a, b, other] = [await grantOf(token, PATH, 'img-1'), await grantOf(token, PATH, 'origin'), await grantOf(token, '/covers/e2e/private.jpg', 'img-1')]
     expect(a.encryption).toEqual(b.encryption)
     expect(other.encryption.key).not.toBe(a.encryption.key)
@@ -74,14 +70,14 @@ describe('owned covers', () => {
     { case: 'another path', change: (u: URL) => ({ host: u.host, url: '/covers/e2e/private.jpg' + u.search }), status: 403 },
     { case: 'a clock past its expiry', change: (u: URL) => ({ host: u.host, url: u.pathname + u.search }), later: COVER_GRANT_LIFE_MS + 1000, status: 403 },
   ])('refuses the signed URL on $case', async ({ change, status, later }) => {
-    const grant = await grantOf(await viewer(), PATH, 'img-2')
+    const grant = await grantOf((await viewer()).token, PATH, 'img-2')
     laterMs = later ?? 0
     const target = change(new URL(grant.url))
     expect((await send('GET', target.url, { host: target.host })).statusCode).toBe(status)
   })
 
   it('serves an "origin" grant on the API host only to a signed-in viewer, and marks a private cover no-store', async () => {
-    const token = await viewer()
+    const { token } = await viewer()
     const grant = await grantOf(token, '/covers/e2e/private.jpg', 'origin')
     expect(grant.cookie_required).toBe(true)
     expect((await send('GET', `${grant.url}&owned_line=origin`)).statusCode).toBe(401)
@@ -95,13 +91,13 @@ describe('owned covers', () => {
     { case: 'a path climbing out', body: { path: '/covers/../dev-api/data.sqlite', line_id: 'img-1' }, status: 404 },
     { case: 'an unknown line', body: { path: PATH, line_id: 'img-9' }, status: 400 },
   ])('refuses a grant of $case', async ({ body, status }) => {
-    const reply = await send('POST', '/api/v1/owned-media-url', { token: await viewer(), body: { ...body, kind: 'image', encrypted: true } })
+    const reply = await send('POST', '/api/v1/owned-media-url', { token: (await viewer()).token, body: { ...body, kind: 'image', encrypted: true } })
     expect(reply.statusCode).toBe(status)
     expect((await send('POST', '/api/v1/owned-media-url', { body: { ...body, kind: 'image' } })).statusCode).toBe(401)
   })
 
   it('attaches grants of the listed covers to catalog list replies, on the line the request names', async () => {
-    const token = await viewer()
+    const { token } = await viewer()
     const reply = (await send('GET', '/api/v1/operated/home/items?section=catalog%3Aall&sort=new&page=1&page_size=5', { token, line: 'img-1' })).json()
     const covers = reply.data.items.map((row: { cover: string }) => row.cover)
     expect(reply.image_grants.map((grant: Grant) => grant.path)).toEqual(expect.arrayContaining(covers))

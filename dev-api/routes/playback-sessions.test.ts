@@ -2,6 +2,7 @@
 import { createDecipheriv } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevApi, type DevApi } from '../app.ts'
+import { routeTestClient } from '../route-test-client.ts'
 import { CATALOG_FIXTURES, fixtureEpisodeId } from './catalog-seed.ts'
 
 let api: DevApi
@@ -12,27 +13,7 @@ afterEach(async () => {
   await api.app.close()
 })
 
-type Reply = { status: number; data: any; error?: { code: string; message: string }; raw: Buffer; headers: Record<string, unknown> }
-
-async function send(method: 'GET' | 'POST', path: string, token?: string, body?: unknown): Promise<Reply> {
-  const headers: Record<string, string> = { host: 'api.fengzhan.test' }
-  if (token) headers.authorization = `Bearer ${token}`
-  const reply = await api.app.inject({ method, url: path, headers, ...(body === undefined ? {} : { payload: body as object }), remoteAddress: '127.0.0.1' })
-  let json: { data?: unknown; error?: { code: string; message: string } } = {}
-  try {
-    json = reply.json()
-  } catch {
-    // Media replies are not JSON.
-  }
-  return { status: reply.statusCode, data: json.data, error: json.error, raw: reply.rawPayload, headers: reply.headers }
-}
-
-let deviceSerial = 0
-async function viewer(): Promise<string> {
-  deviceSerial += 1
-  const reply = await send('POST', '/api/v1/auth/guest', undefined, { device_id: deviceSerial.toString(16).padStart(32, 'a'), device_label: 'iOS', platform: 'ios', channel_code: '', api_origin: 'https://api.fengzhan.test' })
-  return String(reply.data.token)
-}
+const { send, viewer } = routeTestClient(() => api)
 
 const FREE = fixtureEpisodeId(CATALOG_FIXTURES.paidSeries, 1)
 const COINS = fixtureEpisodeId(CATALOG_FIXTURES.paidSeries, 3)
@@ -51,7 +32,7 @@ describe('POST /api/v1/playback/sessions', () => {
     { form: 'session-media', format: 'hls', url: /^\/api\/v1\/playback\/sessions\/[0-9a-f-]{36}\/media$/, inline: false, replyFormat: 'hls' },
   ])('answers the $form form (format $format) with media that plays', async ({ form, format, url, inline, replyFormat }) => {
     await send('POST', '/__control/playback-session-form', undefined, { form, format })
-    const token = await viewer()
+    const { token } = await viewer()
     const reply = await session(token, FREE)
     expect(reply.status).toBe(200)
     expect(reply.data.url).toMatch(url)
@@ -70,7 +51,7 @@ describe('POST /api/v1/playback/sessions', () => {
     { name: 'a preview of a free episode', episode: FREE, preview: true, status: 403, code: 'preview_unavailable' },
     { name: 'an unknown episode', episode: '00000000-0000-4000-8000-000000000000', preview: false, status: 404, code: 'episode_not_found' },
   ])('refuses $name', async ({ episode, preview, status, code }) => {
-    const token = await viewer()
+    const { token } = await viewer()
     const reply = await session(token, episode, preview ? { preview: true } : {})
     expect(reply.status).toBe(status)
     expect(reply.error?.code).toBe(code)
@@ -78,20 +59,20 @@ describe('POST /api/v1/playback/sessions', () => {
 
   it('refuses a signed-out caller and answers 409 for a line that is no longer listed', async () => {
     expect((await session('', FREE)).status).toBe(401)
-    const token = await viewer()
+    const { token } = await viewer()
     const stale = await session(token, FREE, { line_id: 'video-9' })
     expect(stale.status).toBe(409)
     expect(stale.error?.code).toBe('line_changed')
   })
 
   it('resumes where the viewer left the episode', async () => {
-    const token = await viewer()
+    const { token } = await viewer()
     await api.app.inject({ method: 'PUT', url: `/api/v1/me/progress/${FREE}`, headers: { host: 'api.fengzhan.test', authorization: `Bearer ${token}` }, payload: { position_seconds: 7.5, duration_seconds: 12 } })
     expect((await session(token, FREE)).data.resume_seconds).toBe(7.5)
   })
 
   it('holds a preview to its length on every media request, not only in the client', async () => {
-    const token = await viewer()
+    const { token } = await viewer()
     const reply = await session(token, COINS, { preview: true })
     expect(reply.status).toBe(200)
     expect(reply.data).toMatchObject({ preview: true, preview_seconds: 4 })
@@ -126,7 +107,7 @@ describe('POST /api/v1/playback/sessions', () => {
     { spelling: 's000002.ts', status: 404 },
     { spelling: 'k2', status: 404 },
   ])('answers a preview grant\'s $spelling with $status, however the leaf is spelled', async ({ spelling, status }) => {
-    const token = await viewer()
+    const { token } = await viewer()
     const grant = /grants\/([0-9a-f]{64})/.exec((await session(token, COINS, { preview: true })).data.url)?.[1]
     const reply = await send('GET', `/media/v1/grants/${grant}/${spelling}`)
     expect(reply.status).toBe(status)
@@ -134,7 +115,7 @@ describe('POST /api/v1/playback/sessions', () => {
   })
 
   it.each(['keys', '%6Beys', 'k%65ys'])('cuts a preview\'s key window spelled %s at the preview\'s end', async (leaf) => {
-    const token = await viewer()
+    const { token } = await viewer()
     const grant = /grants\/([0-9a-f]{64})/.exec((await session(token, COINS, { preview: true })).data.url)?.[1]
     const window = await send('GET', `/media/v1/grants/${grant}/${leaf}?start=0&count=16`)
     expect(window.status).toBe(200)
@@ -144,7 +125,7 @@ describe('POST /api/v1/playback/sessions', () => {
 
   it.each(['playlist', 'archive'])('lists only the preview\'s segments in its %s playlist', async (form) => {
     await send('POST', '/__control/playback-session-form', undefined, { form })
-    const token = await viewer()
+    const { token } = await viewer()
     const preview = await session(token, COINS, { preview: true })
     const playlist = (await send('GET', preview.data.url)).raw.toString('utf8')
     expect(playlist.match(/#EXTINF/g)).toHaveLength(2)
@@ -154,7 +135,7 @@ describe('POST /api/v1/playback/sessions', () => {
   })
 
   it('encrypts each episode under keys of its own, so a key read through one episode opens no other', async () => {
-    const token = await viewer()
+    const { token } = await viewer()
     const other = fixtureEpisodeId(CATALOG_FIXTURES.paidSeries, 2)
     const read = async (episode: string) => {
       const grant = /grants\/([0-9a-f]{64})/.exec((await session(token, episode)).data.url)?.[1]
@@ -184,7 +165,7 @@ describe('POST /api/v1/playback/sessions', () => {
 
   it('refuses a session HLS playlist whose signature was changed', async () => {
     await send('POST', '/__control/playback-session-form', undefined, { form: 'session-hls' })
-    const token = await viewer()
+    const { token } = await viewer()
     const url: string = (await session(token, FREE)).data.url
     expect((await send('GET', url.replace(/sig=[0-9a-f]/, (m) => (m.endsWith('0') ? 'sig=1' : 'sig=0')))).status).toBe(403)
   })
@@ -194,7 +175,7 @@ describe('POST /api/v1/playback/sessions', () => {
     { line: 'video-2', host: 'video-2.fengzhan.test' },
     { line: 'origin', host: 'storage.fengzhan.test' },
   ])('names the segments of a session on $line on the host $host, in the grant and the session playlist forms', async ({ line, host }) => {
-    const token = await viewer()
+    const { token } = await viewer()
     const granted = await session(token, FREE, { line_id: line })
     const grant = /grants\/([0-9a-f]{64})/.exec(granted.data.url)?.[1]
     const segment = await send('GET', `/media/v1/grants/${grant}/s00001.ts`)

@@ -7,7 +7,7 @@ import type { FastifyReply } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { isUuid, requireUser } from './accounts.ts'
-import { mayWatch } from './contents.ts'
+import { mayWatch, type EpisodeRecord } from './contents.ts'
 import { grantSegmentHost, inlineHlsRecord, issuePlaybackGrant, mediaClip, segmentsWithin, signedSegmentUrl, videoLineHost, type MediaClip } from './playback-media.ts'
 
 /** Each episode of the demo catalog plays its own copy of this committed clip, under keys of its own. */
@@ -34,16 +34,6 @@ CREATE TABLE IF NOT EXISTS playback_sessions (
 CREATE INDEX IF NOT EXISTS playback_sessions_grant ON playback_sessions(grant_token);
 `
 
-interface EpisodeRow {
-  id: string
-  content_id: string
-  number: number
-  title: string
-  access: 'free' | 'coins' | 'vip'
-  coin_price: number
-  duration_seconds: number
-}
-
 interface SessionRow {
   id: string
   user_id: string
@@ -67,7 +57,7 @@ function enabledVideoLine(ctx: DevApiContext, lineId: string): boolean {
   return !!row && row.enabled !== 0
 }
 
-function resumeSeconds(ctx: DevApiContext, userId: string, episode: EpisodeRow): number {
+function resumeSeconds(ctx: DevApiContext, userId: string, episode: EpisodeRecord): number {
   const row = ctx.db.prepare('SELECT episode_id, position_seconds FROM watch_progress WHERE user_id = ? AND content_id = ?').get(userId, episode.content_id) as
     | { episode_id: string; position_seconds: number }
     | undefined
@@ -125,7 +115,7 @@ export const playbackSessionRoutes: RouteModule = {
       const episodeId = request.body?.episode_id
       const lineId = typeof request.body?.line_id === 'string' ? request.body.line_id : 'origin'
       const preview = request.body?.preview === true
-      const episode = isUuid(episodeId) ? (ctx.db.prepare('SELECT * FROM episodes WHERE id = ?').get(episodeId) as EpisodeRow | undefined) : undefined
+      const episode = isUuid(episodeId) ? (ctx.db.prepare('SELECT * FROM episodes WHERE id = ?').get(episodeId) as EpisodeRecord | undefined) : undefined
       if (!episode) throw new HttpFailure(404, 'episode_not_found', '剧集不存在')
       if (!enabledVideoLine(ctx, lineId)) throw new HttpFailure(409, 'line_changed', '视频线路已变更，请重试')
       const allowed = mayWatch(ctx, auth.userId, episode)

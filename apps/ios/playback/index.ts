@@ -19,7 +19,7 @@ export { isAppleTouchDevice, nativeVideoFullscreen, type NativeFullscreenVideo, 
 export { useScrubber, type Scrubber, type ScrubberOptions } from './stage/use-scrubber.ts'
 export { playbackWorkerScriptUrl } from './worker-script.ts'
 export { defineAsyncVideoStage, VideoStage } from './stage/video-stage-async.ts'
-export type { StageEvents, StageFailure, StageProps } from './stage/stage-props.ts'
+export type { StageEvents, StageFailure, StageListeners, StageProps } from './stage/stage-props.ts'
 export { STAGE_PLAY_FAILED } from './stage/stage-props.ts'
 export { PlaybackSession, SESSION_STALL_MS, type ContentEntitlement, type FailureDetails, type PlaybackSessionDeps, type WatchProgress } from './session/playback-session.ts'
 export { clampResume, emptyPlaybackState, type PlaybackEpisode, type PlaybackState, type PreparedPlayback } from './session/playback-state.ts'

@@ -5,8 +5,8 @@ import type { RecoveryRequestStatus } from '../account-recovery.ts'
 import { AccountRecoveryFailure } from '../recovery-failure.ts'
 import { useAccountRecoveryPage, type AccountRecoveryPageDeps } from './use-account-recovery-page.ts'
 
-const CODE = `RQ1.${'ab'.repeat(32)}`
-const CREDENTIAL = `YK1.${'cd'.repeat(32)}`
+const CODE = `RQ1.${'ab'.repeat(32)}` as const
+const CREDENTIAL = `YK1.${'cd'.repeat(32)}` as const
 const OLD_USER = '1234abcd-0000-4000-8000-000000000000'
 const GRANT = { user_id: OLD_USER, token: 'ios1.t', expires_at: '2099-01-01T00:00:00Z' }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cardModeForAspect, heroModeDefault, indexOfSlot, loopJumpTarget, loopSlots, slotAtScroll, slotOfIndex } from './loop-slots.ts'
+import { cardModeForAspect, heroModeDefault } from './hero-card-mode.ts'
+import { indexOfSlot, loopJumpTarget, loopSlots, slotAtScroll, slotOfIndex } from './loop-slots.ts'
 
 const items = (count: number) => Array.from({ length: count }, (_, index) => ({ id: `c${index}` }))
 

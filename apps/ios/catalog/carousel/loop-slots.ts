@@ -1,6 +1,6 @@
 // The slot arithmetic of a looping, scroll-snapped strip: with two items or more, a copy of the last item stands
 // before the first and a copy of the first after the last, and a strip that settles on a copy jumps to the slot
-// it copies. Also the layout modes of a hero slide by the aspect of its picture.
+// it copies.
 
 export interface LoopSlot<T> {
   item: T
@@ -37,25 +37,4 @@ export function slotAtScroll(scrollLeft: number, slotWidth: number, count: numbe
   if (!(slotWidth > 0)) return count < 2 ? 0 : 1
   const slots = count < 2 ? 1 : count + 2
   return Math.min(slots - 1, Math.max(0, Math.round(scrollLeft / slotWidth)))
-}
-
-export type HeroCardMode = 'landscape-contain' | 'landscape-fill' | 'editorial-square' | 'editorial-portrait' | 'editorial-tall'
-
-export function heroModeDefault(hasBanner: boolean): HeroCardMode {
-  return hasBanner ? 'landscape-fill' : 'editorial-portrait'
-}
-
-export function cardModeForAspect(width: number | undefined, height: number | undefined, fallback: HeroCardMode = 'editorial-portrait'): HeroCardMode {
-  if (!width || !height || !Number.isFinite(width) || !Number.isFinite(height) || width <= 0 || height <= 0) return fallback
-  const aspect = width / height
-  if (aspect > 2.08) return 'landscape-contain'
-  if (aspect >= 1.45) return 'landscape-fill'
-  if (aspect >= 1.18) return 'landscape-contain'
-  if (aspect >= 0.88) return 'editorial-square'
-  if (aspect >= 0.62) return 'editorial-portrait'
-  return 'editorial-tall'
-}
-
-export function isLandscapeMode(mode: HeroCardMode): boolean {
-  return mode === 'landscape-fill' || mode === 'landscape-contain'
 }

@@ -7,7 +7,7 @@ import { easeOutCubic, hasScrollableAncestor, swipeProgress, swipeSettleMs, clam
 import { SwipeTracker } from './swipe-tracker.ts'
 import { mixRgba, parseRgba } from './pill-colours.ts'
 import { neighbourTabBox, tabIndicatorBox, tabUnderlinePosition, type TabBox } from './tab-indicator.ts'
-import type { RecordedTouch, TabSwipeDeps, TabSwipeState, TouchPoint } from './use-tab-swipe.ts'
+import type { RecordedTouch, TabSwipeDeps, TabSwipeState, TouchPoint } from './tab-swipe-state.ts'
 
 export interface TabSwipeGesture {
   onTouchStart(event: TouchEvent): void

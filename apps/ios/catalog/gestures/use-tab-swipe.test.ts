@@ -38,7 +38,7 @@ function mountPage() {
   })
   const wrapper = mount(Page, { attachTo: document.body })
   mounted.push(wrapper)
-  const scroller = wrapper.element.querySelector<HTMLElement>('.scroller')!
+  const scroller = (wrapper.element as HTMLElement).querySelector<HTMLElement>('.scroller')!
   Object.defineProperty(scroller, 'offsetWidth', { value: 390, configurable: true })
   const row = scroller.querySelector<HTMLElement>('.row')!
   const touch = (type: 'touchstart' | 'touchmove' | 'touchend', x = 200, y = 300) => {

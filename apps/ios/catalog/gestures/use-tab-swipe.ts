@@ -4,59 +4,12 @@
 // its content and asked for at the first touch. A touch that begins before it has arrived still reaches the pull
 // gate; the gesture takes that touch over when it arrives before the touch would have moved the page, and otherwise
 // the touch scrolls as a plain one.
-import { computed, getCurrentScope, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, getCurrentScope, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { createIdlePrefetch, memoAsync } from '../../foundation/index.ts'
-import type { Rgba } from './pill-colours.ts'
 import { tabIndicatorBox, type TabBox } from './tab-indicator.ts'
 import type { TabSwipeGesture } from './tab-swipe-gesture.ts'
-
-export interface TabSwipeDeps {
-  scroller: Ref<HTMLElement | null>
-  pillBar: Ref<HTMLElement | null>
-  tabs: Ref<{ id: string }[]>
-  selected: Ref<string>
-  loading: Ref<boolean>
-  branded: boolean
-  /** The tab selection that a settled step runs. */
-  select(id: string): void
-  /** Before a touch: whether the page sits at its top (the pull gate). */
-  touchStarted(): void
-  touchEnded(): void
-}
-
-export interface MeasuredTabs {
-  boxes: Map<string, TabBox>
-  selectedBoxes: Map<string, TabBox>
-  gold?: Rgba
-  dim?: Rgba
-}
-
-export interface TouchPoint {
-  x: number
-  y: number
-  time: number
-}
-
-/** A one-finger touch heard before the gesture's code arrived: where and when it began, and its moves since. */
-export interface RecordedTouch extends TouchPoint {
-  target: Element | null
-  moves: TouchPoint[]
-}
-
-/** What the gesture works on. */
-export interface TabSwipeState {
-  offset: Ref<number>
-  swiping: Ref<boolean>
-  box: ShallowRef<TabBox>
-  measured: ShallowRef<MeasuredTabs | undefined>
-  indicatorBox: ShallowRef<TabBox | undefined>
-  selectedIndex: ComputedRef<number>
-  neighbour: ComputedRef<{ id: string } | undefined>
-  pills(): HTMLElement[]
-  reducedMotion(): boolean
-  /** Hears the end of every touch on the window; returns the unsubscribe. */
-  hearTouchEnd(handler: (event: TouchEvent) => void): () => void
-}
+import type { MeasuredTabs, RecordedTouch, TabSwipeDeps, TabSwipeState } from './tab-swipe-state.ts'
+export type { TabSwipeDeps } from './tab-swipe-state.ts'
 
 // Touch ends are heard in the capture phase on the window by one listener installed when this module loads, ahead
 // of every scroller's tap guard: the guard may stop the end of a touch that landed on a gliding list, and a swipe

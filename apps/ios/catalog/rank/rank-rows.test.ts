@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { CardItem } from '../records/content-row.ts'
 import { rankDescription, rankHeat, rankMetaLine } from './rank-rows.ts'
 
-const row = (fields: Partial<CardItem> & { raw?: Record<string, unknown> }) => ({ tags: [], playCount: 0, ...fields, raw: { source: 'local', is_finished: 0, ...fields.raw } }) as CardItem
+const row = (fields: Omit<Partial<CardItem>, 'raw'> & { raw?: Record<string, unknown> }) => ({ tags: [], playCount: 0, ...fields, raw: { source: 'local', is_finished: 0, ...fields.raw } }) as CardItem
 
 describe('rank rows', () => {
   it.each([

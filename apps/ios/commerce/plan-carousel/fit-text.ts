@@ -1,6 +1,6 @@
 // Shrinks a text on a plan card until it fits its box: from the largest size down in 0.5 px steps, never below the
 // smallest; measured again only when the text, the width or the sizes changed, or when the fonts arrived.
-import type { Directive } from 'vue'
+import type { ObjectDirective } from 'vue'
 import { waitForFonts } from '../../foundation/index.ts'
 
 export interface FitTextOptions {
@@ -41,7 +41,7 @@ export function fitElement(element: HTMLElement, force = false): void {
   element.style.fontSize = `${String(size)}px`
 }
 
-export const fitText: Directive<HTMLElement, FitTextOptions> = {
+export const fitText: ObjectDirective<HTMLElement, FitTextOptions> = {
   mounted(element, binding) {
     const state: FitState = { options: binding.value, key: '', alive: true }
     states.set(element, state)

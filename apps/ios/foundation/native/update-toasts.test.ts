@@ -22,7 +22,7 @@ function modules() {
 }
 
 describe('showUpdateToasts', () => {
-  it.each([
+  it.each<{ when: string; marks: Record<string, string>; nativeShell: boolean; loaded: Array<'native' | 'web'> }>([
     { when: 'no check left a mark', marks: {}, nativeShell: false, loaded: [] },
     { when: 'a native check left its mark', marks: { [NATIVE_CHECK_KEY]: '1.0.9' }, nativeShell: true, loaded: ['native'] },
     { when: 'a web check left its mark', marks: { [WEB_CHECK_KEY]: '{}' }, nativeShell: false, loaded: ['web'] },

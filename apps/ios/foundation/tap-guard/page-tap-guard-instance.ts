@@ -3,7 +3,7 @@
 // for the page's tap block.
 import { systemClock } from '../clock.ts'
 import { pageLocalStorage } from '../page-storage.ts'
-import { adoptPageTapGuard } from './page-tap-guard.ts'
+import { adoptPageTapGuard } from './adopted-tap-guard.ts'
 import type { ScrollMode } from './scroll-state.ts'
 import { createTapGuard, type TapGuard, type TouchDownFacts } from './tap-guard.ts'
 import { createTapNavigationBlock } from './tap-navigation-block.ts'

@@ -4,19 +4,11 @@
 // in, nothing has fed it, so the block answers as a fresh guard does: no tap blocked, no navigation blocked, no touch
 // recent (only the debug lines of that moment are not written).
 import { memoAsync } from '../scheduling.ts'
+import { adoptedTapGuard, adoptedTapNavigationBlock } from './adopted-tap-guard.ts'
 import type { TapGuard } from './tap-guard.ts'
 import type { TapNavigationBlock } from './tap-navigation-block.ts'
 
 export type { NavigationLine, TapNavigationBlock } from './tap-navigation-block.ts'
-
-let pageGuard: TapGuard | null = null
-let pageBlock: TapNavigationBlock | null = null
-
-/** Called by the page guard's module as it is evaluated; the block answers from the guard from then on. */
-export function adoptPageTapGuard(guard: TapGuard, block: TapNavigationBlock): void {
-  pageGuard = guard
-  pageBlock = block
-}
 
 /** The page guard's module, one shared load; a failed load leaves the block answering as before and may be asked again. */
 export const loadPageTapGuard: () => Promise<TapGuard> = memoAsync(() => import('./page-tap-guard-instance.ts').then(({ pageTapGuard }) => pageTapGuard))
@@ -26,15 +18,15 @@ export const loadPageTapGuard: () => Promise<TapGuard> = memoAsync(() => import(
  * click, mouse event or touch end of a touch that stopped a moving list or dragged. `nowMs` is monotonic.
  */
 export function blockTapWhileScrolling(event: Event, nowMs?: number): boolean {
-  return pageGuard ? pageGuard.blockTapWhileScrolling(event, nowMs) : false
+  return adoptedTapGuard()?.blockTapWhileScrolling(event, nowMs) ?? false
 }
 
 /** Why a navigation started by the current touch must be cancelled; empty when it may go on. */
 export function navigationBlockReason(nowMs?: number): string {
-  return pageGuard ? pageGuard.navigationBlockReason(nowMs) : ''
+  return adoptedTapGuard()?.navigationBlockReason(nowMs) ?? ''
 }
 
-export const touchIsRecent = (nowMs?: number): boolean => (pageGuard ? pageGuard.touchIsRecent(nowMs) : false)
+export const touchIsRecent = (nowMs?: number): boolean => adoptedTapGuard()?.touchIsRecent(nowMs) ?? false
 
 /** "none" while a container moves (its children ignore pointers), "" otherwise. */
 export function pointerEventsValue(moving: boolean): string {
@@ -46,5 +38,5 @@ export const tapNavigationBlock: TapNavigationBlock = {
   navigationBlockReason: (nowMs) => navigationBlockReason(nowMs),
   touchIsRecent: (nowMs) => touchIsRecent(nowMs),
   // Asked only for a reason or a recent touch, which only a guard that is in can give.
-  logNavigation: (line) => pageBlock?.logNavigation(line),
+  logNavigation: (line) => adoptedTapNavigationBlock()?.logNavigation(line),
 }

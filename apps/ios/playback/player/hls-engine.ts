@@ -5,9 +5,10 @@ import { mediaLines, type MediaLine } from '../../transport/index.ts'
 import { reportVideoLineTiming, videoLineBlocked, videoLineByHost } from '../lines/video-lines-page.ts'
 import { segmentLineUrls, type SegmentRequest } from '../stage/segment-hooks.ts'
 import { createSegmentLineLoader, segmentRetryCheck } from './segment-line-loader.ts'
-import { prepareMediaElement, releaseMediaElement } from './media-element.ts'
+import { prepareMediaElement } from './media-element.ts'
 import { MediaEngine } from './media-engine.ts'
-import type { BufferConfig, EngineFailure, HlsLoadOptions, MediaSourceLayer, PlayerEngine, PlayerEngineEvents, PlayerFactory, PlayerOptions } from './player-engine.ts'
+import type { BufferConfig, EngineFailure, HlsLoadOptions, MediaSourceLayer, PlayerEngine, PlayerFactory, PlayerOptions } from './player-engine.ts'
+import { ReportingEngine } from './reporting-engine.ts'
 
 const pageTimers = {
   setTimeout: (fn: () => void, ms: number): unknown => globalThis.setTimeout(fn, ms),
@@ -71,24 +72,21 @@ interface InternalQueue {
   executeNext(type: string): void
 }
 
-class HlsEngine implements PlayerEngine {
+class HlsEngine extends ReportingEngine implements PlayerEngine {
   readonly media: HTMLVideoElement
   readonly hlsPlugin = true
   readonly mse = true
   private readonly hls: Hls
-  private readonly errorHandlers = new Set<PlayerEngineEvents['error']>()
   private attached = true
-  private destroyed = false
   private config: BufferConfig
 
   constructor(options: PlayerOptions & { hls: HlsLoadOptions }) {
+    super()
     this.media = prepareMediaElement(options)
     this.config = { forwardSeconds: options.hls.forwardSeconds, backSeconds: options.hls.backSeconds }
     this.hls = new Hls(hlsConfig(options.hls))
     this.hls.on(Events.ERROR, (_event, data) => {
-      if (!data.fatal || this.destroyed) return
-      const failure = failureOf(data)
-      for (const handler of [...this.errorHandlers]) handler(failure)
+      if (data.fatal && !this.destroyed) this.report(failureOf(data))
     })
     this.hls.attachMedia(this.media)
     this.hls.loadSource(options.url)
@@ -191,17 +189,8 @@ class HlsEngine implements PlayerEngine {
     }
   }
 
-  on<K extends keyof PlayerEngineEvents>(_event: K, handler: NonNullable<PlayerEngineEvents[K]>): () => void {
-    this.errorHandlers.add(handler)
-    return () => this.errorHandlers.delete(handler)
-  }
-
-  destroy(): void {
-    if (this.destroyed) return
-    this.destroyed = true
-    this.errorHandlers.clear()
+  protected stop(): void {
     this.hls.destroy()
-    releaseMediaElement(this.media)
   }
 }
 

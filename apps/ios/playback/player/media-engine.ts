@@ -1,25 +1,23 @@
 // The browser's own playback behind the engine adapter: plain media files and, where offered, native HLS.
-import { prepareMediaElement, releaseMediaElement } from './media-element.ts'
-import type { BufferConfig, EngineFailure, PlayerEngine, PlayerEngineEvents, PlayerOptions } from './player-engine.ts'
+import { prepareMediaElement } from './media-element.ts'
+import type { BufferConfig, EngineFailure, PlayerEngine, PlayerOptions } from './player-engine.ts'
+import { ReportingEngine } from './reporting-engine.ts'
 
 function mediaFailure(media: HTMLVideoElement): EngineFailure {
   const code = media.error?.code ?? 0
   return { message: media.error?.message || `media error ${code}`, status: 0, type: 'media', details: `media_error_${code}` }
 }
 
-export class MediaEngine implements PlayerEngine {
+export class MediaEngine extends ReportingEngine implements PlayerEngine {
   readonly media: HTMLVideoElement
   readonly hlsPlugin = false
   readonly mse = false
-  private readonly errorHandlers = new Set<PlayerEngineEvents['error']>()
   private readonly onMediaError = () => {
-    if (!this.media.getAttribute('src')) return
-    const failure = mediaFailure(this.media)
-    for (const handler of [...this.errorHandlers]) handler(failure)
+    if (this.media.getAttribute('src')) this.report(mediaFailure(this.media))
   }
-  private destroyed = false
 
   constructor(options: PlayerOptions) {
+    super()
     this.media = prepareMediaElement(options)
     this.media.addEventListener('error', this.onMediaError)
     this.media.src = options.url
@@ -73,16 +71,7 @@ export class MediaEngine implements PlayerEngine {
     return undefined
   }
 
-  on<K extends keyof PlayerEngineEvents>(_event: K, handler: NonNullable<PlayerEngineEvents[K]>): () => void {
-    this.errorHandlers.add(handler)
-    return () => this.errorHandlers.delete(handler)
-  }
-
-  destroy(): void {
-    if (this.destroyed) return
-    this.destroyed = true
-    this.errorHandlers.clear()
+  protected stop(): void {
     this.media.removeEventListener('error', this.onMediaError)
-    releaseMediaElement(this.media)
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeClock } from '../../../../tests/fakes/fake-clock.ts'
 import type { MediaLine } from '../../transport/index.ts'
-import { guardMediaBody, MEDIA_BODY_TIMEOUT_MESSAGE, segmentLineUrls, segmentRetryAllowed } from './segment-hooks.ts'
+import { guardMediaBody, MEDIA_BODY_TIMEOUT_MESSAGE, segmentLineUrls, segmentRetryAllowed, type SegmentRequest } from './segment-hooks.ts'
 
 const line = (id: string, extra: Partial<MediaLine> = {}): MediaLine => ({ id, base_url: `https://${id}.fengzhan.test`, mode: 'r2', ...extra })
 const SEGMENT = 'https://video-1.fengzhan.test/fengzhan/media/demo-clip/s3.ts?exp=1&sig=2'
@@ -23,7 +23,7 @@ describe('segmentRetryAllowed', () => {
 describe('segmentLineUrls', () => {
   it('puts the other lines first when the own line is blocked', () => {
     const lines = [line('video-1'), line('video-2'), line('video-3')]
-    const request = segmentLineUrls({ url: SEGMENT }, lines, (id) => id === 'video-1')
+    const request = segmentLineUrls<SegmentRequest>({ url: SEGMENT }, lines, (id) => id === 'video-1')
     expect(request.urlList?.map((url) => new URL(url).host)).toEqual(['video-2.fengzhan.test', 'video-3.fengzhan.test', 'video-1.fengzhan.test'])
     expect(request.url).toBe('https://video-2.fengzhan.test/fengzhan/media/demo-clip/s3.ts?exp=1&sig=2')
     expect(request.changeUrlRetry).toBe(true)
@@ -34,7 +34,7 @@ describe('segmentLineUrls', () => {
     { name: 'a segment on the storage domain', url: 'https://cdn.objects.example/x/s3.ts', lines: [line('video-1'), line('video-2')], domain: 'objects.example' },
     { name: 'one switchable line', url: SEGMENT, lines: [line('video-1'), line('video-2', { mode: 'proxy' })] },
   ])('keeps $name on its single URL, with the retry check', ({ url, lines, domain }) => {
-    const request = segmentLineUrls({ url }, lines, () => false, domain)
+    const request = segmentLineUrls<SegmentRequest>({ url }, lines, () => false, domain)
     expect(request.urlList).toBeUndefined()
     expect(request.url).toBe(url)
     expect(request.retryCheckFunc).toBe(segmentRetryAllowed)

@@ -62,6 +62,9 @@ export interface StageEvents {
 
 export type StageEmit = <K extends keyof StageEvents>(event: K, ...args: StageEvents[K]) => void
 
+/** What a host listens to of the stage, by event name, as `v-on` takes it. */
+export type StageListeners = { [K in keyof StageEvents]?: (...args: StageEvents[K]) => void }
+
 /** The stage's flags that its template shows. */
 export interface StageView {
   soundBlocked: boolean

@@ -2,7 +2,10 @@
 // is installed at start-up; until then records are ignored.
 import { buildSettings, shellPlatform, systemClock, type Clock, type TimerId } from '../../foundation/index.ts'
 import { mediaErrorClass } from './media-error-class.ts'
+import type { MediaOutcome, MediaOutcomeEvent } from './telemetry-records.ts'
 import { joinMediaTelemetry } from './telemetry-wiring.ts'
+
+export type { MediaOutcome, MediaOutcomeEvent } from './telemetry-records.ts'
 
 export interface OutcomeDetails {
   url?: string
@@ -10,21 +13,6 @@ export interface OutcomeDetails {
   status?: number
   elapsed?: number
   error?: unknown
-}
-
-export type MediaOutcome = 'success' | 'recovery' | 'failure' | 'stall'
-
-export interface MediaOutcomeEvent {
-  platform: string
-  kind: string
-  outcome: MediaOutcome
-  stage: string
-  host: string
-  status: number
-  count: number
-  elapsed_ms: number
-  app_version?: string
-  error_class?: string
 }
 
 const FLUSH_AFTER_MS = 10_000

@@ -3,7 +3,10 @@
 import { redactText, systemClock, type Clock, type TimerId } from '../../foundation/index.ts'
 import { hlsErrorKind, isTimeoutFailure } from './failure-kinds.ts'
 import { lineIdOf, mediaHostOf } from './telemetry-hosts.ts'
+import type { PlayEvent, PlayIdentity } from './telemetry-records.ts'
 import { joinMediaTelemetry } from './telemetry-wiring.ts'
+
+export type { PlayEvent, PlayIdentity } from './telemetry-records.ts'
 
 export const PLAY_EVENT_SCHEMA_VERSION = 1
 export const PLAY_PROGRESS_MARKS = [25, 50, 75, 95] as const
@@ -16,22 +19,6 @@ const WATCHED_CAP_MS = 86_400_000
 const QUEUE_LIMIT = 16
 const RETRY_AFTER_MS = 15_000
 const DETAIL_LIMIT = 160
-
-export interface PlayEvent {
-  content_id: string
-  session_id: string
-  platform: string
-  device_id: string
-  schema_version: number
-  episode_id?: string
-  event: 'play_start' | 'play_progress' | 'play_complete' | 'play_fail'
-  pct?: number
-  watched_ms?: number
-  reason?: string
-  cdn_host?: string
-  line_id?: string
-  reason_detail?: string
-}
 
 export interface PlaySample {
   contentId?: string
@@ -61,8 +48,6 @@ export interface PlayFailure {
 }
 
 export type ReportedPlayFailure = PlayFailure & { contentId?: string; episodeId?: string; sessionId?: string }
-
-export type PlayIdentity = () => { device_id: string; platform: string }
 
 interface PlayMemory {
   started: boolean

@@ -3,7 +3,10 @@
 import { buildSettings, pageRandomBytes, shellPlatform } from '../../foundation/index.ts'
 import { mediaErrorClass } from './media-error-class.ts'
 import { reportHost } from './report-host.ts'
+import type { MediaReport, TraceEvent } from './telemetry-records.ts'
 import { joinMediaTelemetry } from './telemetry-wiring.ts'
+
+export type { MediaReport, TraceEvent } from './telemetry-records.ts'
 
 export interface TraceDetails {
   host?: string
@@ -25,36 +28,6 @@ export interface TraceMeta {
   apiHost?: string
   mediaHost?: string
   firstFrameMs?: number
-}
-
-export interface TraceEvent {
-  stage: string
-  outcome: string
-  host: string
-  api_host: string
-  at_ms: number
-  elapsed_ms: number
-  status: number
-  error_class: string
-  ttfb_ms: number
-  sample_ms: number
-  cache_status?: string
-  pop?: string
-  bytes?: number
-  speed_kbps?: number
-  failover?: boolean
-}
-
-export interface MediaReport {
-  id: string
-  platform: string
-  network: string
-  app_version: string
-  events: TraceEvent[]
-  trigger?: string
-  api_host?: string
-  media_host?: string
-  first_frame_ms?: number
 }
 
 const EVENT_LIMIT = 40

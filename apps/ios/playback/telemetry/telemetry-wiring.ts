@@ -1,9 +1,7 @@
 // Where the page's media telemetry goes, set once by the composition root before anything plays. The telemetry
 // modules load with the first playback screen and take their sinks from here as they load, so the start-up carries
 // only this record; an account change and the page's hiding reach whichever of them have loaded.
-import type { PlayEvent, PlayIdentity } from './play-events.ts'
-import type { MediaOutcomeEvent } from './media-outcome-metrics.ts'
-import type { MediaReport } from './playback-trace.ts'
+import type { MediaOutcomeEvent, MediaReport, PlayEvent, PlayIdentity } from './telemetry-records.ts'
 
 export interface MediaTelemetrySinks {
   /** A playback trace's report. */

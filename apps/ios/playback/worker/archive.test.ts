@@ -33,7 +33,7 @@ function manifestResponse(text: string, overrides: Record<string, string> = {}):
 
 type StorageMode = 'good' | 'corrupt' | 403 | 'down' | 'hang'
 
-function storage(mode: () => StorageMode, bytesOf: (path: string) => Uint8Array | undefined) {
+function storage(mode: () => StorageMode, bytesOf: (path: string) => Uint8Array<ArrayBuffer> | undefined) {
   return async (request: Request) => {
     const current = mode()
     if (current === 403) return new Response(null, { status: 403 })
@@ -117,7 +117,7 @@ describe('archive playlist rewrite', () => {
     expect(archivePair(tag, primary) !== null).toBe(pairs)
   })
 
-  it.each([
+  it.each<{ case: string; headers: Record<string, string> }>([
     { case: 'the length header missing', headers: { 'X-Fengzhan-Archive-Manifest-Bytes': '' } },
     { case: 'a length of 0', headers: { 'X-Fengzhan-Archive-Manifest-Bytes': '0' } },
     { case: 'a length above 4 MiB', headers: { 'X-Fengzhan-Archive-Manifest-Bytes': '4194305' } },
@@ -166,7 +166,7 @@ describe('exact reads and spans', () => {
     expect(archiveRange(header, 1000)).toEqual(span)
   })
 
-  it.each([
+  it.each<{ headers: Record<string, string>; status: string; pop: string }>([
     { headers: { 'X-Cache': 'Hit from cloudfront' }, status: 'hit', pop: '' },
     { headers: { 'CF-Cache-Status': 'DYNAMIC', 'CF-RAY': '8abc123-LAX' }, status: 'dynamic', pop: 'LAX' },
     { headers: { Age: '12', 'X-Amz-Cf-Pop': ' NRT57-P2 ' }, status: 'hit', pop: 'NRT57-P2' },

@@ -219,7 +219,7 @@ describe('activation', () => {
     // The worker of the previous build recorded its own revision when it activated.
     const previous = createFakeWorkerRuntime({ handlers: {}, config: { staticManifest: { revision: OLD_REV, files: {} } } })
     const previousTasks: Promise<unknown>[] = []
-    previous.caches.stores = fake.caches.stores
+    Object.assign(previous.caches, { stores: fake.caches.stores })
     Object.assign(previous.runtime, { caches: fake.caches })
     previous.worker.activate({ waitUntil: (task) => previousTasks.push(task) })
     await Promise.all(previousTasks)

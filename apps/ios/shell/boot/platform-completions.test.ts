@@ -24,7 +24,7 @@ describe('platform completions', () => {
     expect(host.AggregateError).toBe(Error)
   })
 
-  it.each([
+  it.each<{ name: string; values: () => unknown[]; outcome: unknown }>([
     { name: 'the first fulfilment', values: () => [Promise.reject(new Error('a')), Promise.resolve(2), 3], outcome: 2 },
     { name: 'a plain value', values: () => [Promise.reject(new Error('a')), 'x'], outcome: 'x' },
   ])('any-of resolves with $name', async ({ values, outcome }) => {

@@ -25,7 +25,7 @@ function harness(over: { path?: string; matched?: boolean; decision?: EntryDecis
   const deps: LaunchDeps = {
     state,
     session,
-    decideEntry: vi.fn(async () => over.decision ?? { kind: 'allow' }),
+    decideEntry: vi.fn(async (): Promise<EntryDecision> => over.decision ?? { kind: 'allow' }),
     replaceLocation: vi.fn(),
     currentPath: () => path,
     isMatched: () => over.matched ?? true,

@@ -5,13 +5,6 @@
 import { shallowRef, type Component, type ShallowRef } from 'vue'
 import { memoAsync } from '../../foundation/index.ts'
 
-export const NAVIGATION_FAILURE_TEXTS = {
-  title: '页面加载失败',
-  message: '请检查网络后重新加载。也可以留在当前页，保留正在填写的内容。',
-  stay: '留在当前页',
-  reload: '重新加载',
-} as const
-
 const loaded = shallowRef<Component | null>(null)
 
 /** The kit's failure dialog once its chunk is in; null before. */

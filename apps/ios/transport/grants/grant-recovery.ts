@@ -9,9 +9,8 @@ import type { OriginHealth } from '../origins/origin-health.ts'
 import type { TransportCore } from '../origins/transport-core.ts'
 import { denialFrom, isAuthDenial, isSuccess, jsonReply, readJsonBody } from '../origins/transport-errors.ts'
 import type { InstallationRecord, SessionGrant } from '../origins/transport-types.ts'
-import { SESSION_GRANT_PATH, TRANSFER_PATH } from './session-grant-bridge.ts'
 import { expiresAt } from './session-grant-expiry.ts'
-import { GRANT_RENEW_MS, WEBCLIP_PATH, type SessionGrants } from './session-grants.ts'
+import { GRANT_RENEW_MS, SESSION_GRANT_PATH, TRANSFER_PATH, WEBCLIP_PATH, type GrantState } from './grant-state.ts'
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{8,64}$/
 const JSON_HEADERS = { 'Content-Type': 'application/json' }
@@ -26,7 +25,7 @@ export class GrantRecovery {
   private recoveryOrigin = ''
   private recoveryExpires = 0
 
-  constructor(private readonly core: TransportCore, private readonly health: OriginHealth, private readonly grants: SessionGrants) {}
+  constructor(private readonly core: TransportCore, private readonly health: OriginHealth, private readonly grants: GrantState) {}
 
   /**
    * POST the transfer to the source origin with its token as bearer. A 2xx reply is returned; a failed request

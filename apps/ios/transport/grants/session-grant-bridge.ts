@@ -6,7 +6,7 @@ import { joinableTask, type JoinableTask } from '../origins/joinable-task.ts'
 import type { OriginHealth } from '../origins/origin-health.ts'
 import type { GrantRecovery } from './grant-recovery.ts'
 import { retryDenialMs } from './session-grant-expiry.ts'
-import type { SessionGrants } from './session-grants.ts'
+import { SESSION_GRANT_PATH, TRANSFER_PATH, type GrantState } from './grant-state.ts'
 import type { TransportCore } from '../origins/transport-core.ts'
 import { AuthDenial, dataOf, denialFrom, isSuccess, jsonReply, readJsonBody } from '../origins/transport-errors.ts'
 
@@ -17,10 +17,6 @@ const BRIDGE_BLOCK_MS = 45_000
 /** Refusal after a shell migration found no session. */
 const MIGRATION_DENIAL_MS = 2_000
 
-/** Grant transfer and page-session bridge endpoint. */
-export const TRANSFER_PATH = '/api/v1/ios-api-session'
-/** The trade of the shell's session. */
-export const SESSION_GRANT_PATH = '/api/v1/auth/session-grant'
 const SHELL_SESSION = /^[0-9a-f]{64}$/
 const JSON_HEADERS = { 'Content-Type': 'application/json' }
 
@@ -60,7 +56,7 @@ export class PageSessionBridge {
   private controlGate: Gate | null = null
   private shellGrant: JoinableTask<Response | null> | null = null
 
-  constructor(private readonly core: TransportCore, private readonly health: OriginHealth, private readonly grants: SessionGrants) {}
+  constructor(private readonly core: TransportCore, private readonly health: OriginHealth, private readonly grants: GrantState & { loadRecovery(): Promise<GrantRecovery> }) {}
 
   /**
    * Asks the page origin, with the page's cookies, for a grant for the origin. Gives a grant reply, a reply

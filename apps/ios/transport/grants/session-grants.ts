@@ -5,27 +5,21 @@ import { memoAsync, throwIfAborted } from '../../foundation/index.ts'
 import { joinableTask, type JoinableTask } from '../origins/joinable-task.ts'
 import type { OriginHealth } from '../origins/origin-health.ts'
 import type { GrantRecovery } from './grant-recovery.ts'
-import { PageSessionBridge, TRANSFER_PATH } from './session-grant-bridge.ts'
+import { PageSessionBridge } from './session-grant-bridge.ts'
+import { GRANT_RENEW_MS, TRANSFER_PATH, type GrantDenial, type GrantState } from './grant-state.ts'
 import { acceptableGrant, expiresAt, grantExpiryMs, replyDateMs } from './session-grant-expiry.ts'
 import { ACCOUNT_KEY, PREFERRED_ORIGIN_KEY, type TransportCore } from '../origins/transport-core.ts'
 import { AuthDenial, dataOf, denialFrom, isSuccess, readJsonBody } from '../origins/transport-errors.ts'
 import type { GrantSource, InstallationRecord, RecoveredInstallation, SessionGrant } from '../origins/transport-types.ts'
 
-/** A stored grant is used while more than this is left of it. */
-export const GRANT_RENEW_MS = 30_000
+export { GRANT_RENEW_MS, WEBCLIP_PATH, type GrantDenial } from './grant-state.ts'
+
 /** A grant with no more than this left does not vouch for another origin's grant. */
 const SOURCE_MIN_LIFE_MS = 1_000
 
-export const WEBCLIP_PATH = '/api/v1/auth/webclip'
 export const RESTORE_MESSAGE = '本机曾登录过账号，但当前会话无法迁移。请使用账号凭证恢复登录后重试'
 export const GRANT_UNAVAILABLE = 'API授权不可用'
 const HANDOVER_FAILED = '暂时无法交接原登录会话'
-
-/** A refusal repeated without a request until `until` (local ms). */
-export interface GrantDenial {
-  error: AuthDenial
-  until: number
-}
 
 /** The fallbacks' module; a failed load is tried again by the next call. */
 const loadRecoveryModule = memoAsync(() => import('./grant-recovery.ts'))
@@ -38,7 +32,7 @@ export function warmGrantRecovery(): Promise<void> {
   return loadRecoveryModule().then(() => undefined, () => undefined)
 }
 
-export class SessionGrants {
+export class SessionGrants implements GrantState {
   /** The grant of each origin, in insertion order. */
   readonly grants = new Map<string, SessionGrant>()
   private readonly issuing = new Map<string, JoinableTask<SessionGrant>>()

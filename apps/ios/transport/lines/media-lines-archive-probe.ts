@@ -1,6 +1,6 @@
 // The archive probe: which probe-enabled media line serves the archive, judged by a HEAD of a known object.
 import { releaseSignal, timeoutSignal, type Clock } from '../../foundation/index.ts'
-import type { MediaLine, MediaLineKind } from './media-lines.ts'
+import type { MediaLine, MediaLineKind } from '../wire-records.ts'
 
 /** The content-addressed probe object of each kind (directory = first two hex digits of its SHA-256). */
 export const mediaLineProbeObjects: Readonly<Record<MediaLineKind, string>> = {

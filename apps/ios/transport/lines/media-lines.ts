@@ -4,21 +4,9 @@ import { isPlainObject, type Clock } from '../../foundation/index.ts'
 import { pickArchiveLine } from './media-lines-archive-probe.ts'
 import { ConnectionHints, type HintDocument } from './media-lines-connection-hints.ts'
 import { PlaybackKeyOrigin, type ResourceObserverFactory } from './media-lines-key-origin.ts'
+import type { MediaLine, MediaLineKind } from '../wire-records.ts'
 
-export type MediaLineKind = 'image' | 'video'
-
-/** One media line as the server lists it. */
-export interface MediaLine {
-  id: string
-  name?: string
-  base_url: string
-  enabled?: boolean
-  probe_enabled?: boolean
-  probe_url?: string
-  mode?: string
-  archive_objects?: boolean
-  archive_entry_hosts?: string[]
-}
+export type { MediaLine, MediaLineKind } from '../wire-records.ts'
 
 /** The store's observable state; `selected` holds "origin" when the page origin serves the kind. */
 export interface MediaLinesState {

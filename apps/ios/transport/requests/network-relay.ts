@@ -1,7 +1,10 @@
 // The page's network event relay: tags API requests with client headers, notes their failures, retries and
 // late successes as fixed-shape events, and delivers them in small batches. Events never carry a URL, a body,
 // an error text or a header value beyond the checked request id, so no secret can travel in them.
-// Inlined in the entry page: keep it small and free of imports.
+// Inlined in the entry page: keep it small and free of imports (the event record's type is erased).
+import type { ClientNetworkEvent } from '../wire-records.ts'
+
+export type { ClientNetworkEvent } from '../wire-records.ts'
 
 export interface RelayConfig {
   version: string
@@ -43,25 +46,6 @@ export interface RelayDetail {
   assetRevision?: unknown
 }
 
-export interface ClientNetworkEvent {
-  client_version: string
-  client_build: string
-  client_kind: string
-  flow_id: string
-  operation_id: string
-  attempt: number
-  transport: string
-  route: string
-  method: string
-  sequence: number
-  host: string
-  stage: string
-  outcome: string
-  duration_ms: number
-  status?: number
-  observed_request_id?: string
-  asset_revision?: string
-}
 
 export type RelayPerform = (url: string, init: RequestInit) => Promise<Response>
 

@@ -30,7 +30,7 @@ describe('the account changes, while they cannot load', () => {
     expect(h.session.chooser.candidates()).toEqual({})
   })
 
-  it.each([
+  it.each<{ name: string; routes: Record<string, FakeRoute>; storage: Record<string, string>; outcome: Record<string, unknown>; sent: string[] }>([
     {
       name: 'a start whose account the server asks to confirm',
       routes: { 'GET /me': failWith(409, 'api_account_confirmation') },

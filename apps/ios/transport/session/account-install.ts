@@ -1,13 +1,11 @@
 // Installing an account outside the boot: the account a credential recovery returned, or a fresh guest identity.
 // Once the server has accepted the login, the install runs to its end: the transport has already adopted the grant.
 import { ApiFailure } from '../requests/api-failure.ts'
-import { GRANT_PREFIX, grantUserId, type StartupLogin } from './startup-login.ts'
 import { userRecordOf } from './refresh-me.ts'
-import { idText, isPlainObject, type SessionStateRecord, type SessionUser } from './session-record.ts'
+import { GRANT_PREFIX, grantUserId, idText, isPlainObject, type SessionStateRecord, type SessionUser } from './session-record.ts'
 import type { AccountChooser } from './account-choice.ts'
 import type { DeviceIdentity } from './device-info.ts'
-import type { SessionEngine } from './session-engine.ts'
-import type { SessionApi, SessionInstallation, SessionTransport } from './session-ports.ts'
+import type { GrantAdopter, SessionApi, SessionInstallation, SessionTransport, UserInstaller } from './session-ports.ts'
 
 const INVALID_RECOVERY = '恢复响应无效'
 const OTHER_ACCOUNT = '恢复到了不同账号'
@@ -38,8 +36,8 @@ export function createAccountInstall(deps: {
   transport: Pick<SessionTransport, 'active'>
   installation: Pick<SessionInstallation, 'forgetWebclip'>
   device: DeviceIdentity
-  login: Pick<StartupLogin, 'adoptGrantCredential' | 'storeApiAccount'>
-  engine: Pick<SessionEngine, 'installUser' | 'forgetIdentity'>
+  login: GrantAdopter
+  engine: UserInstaller
   chooser: Pick<AccountChooser, 'resetAccountChoice'>
 }): AccountInstall {
   const { api, engine, login } = deps

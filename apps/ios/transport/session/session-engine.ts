@@ -10,7 +10,7 @@ import { isRecoverPath } from '../requests/recover-path.ts'
 import { createMeRefresher, type RefreshMeOptions } from './refresh-me.ts'
 import { idText, isPlainObject, type SessionUser } from './session-record.ts'
 import { removePreference } from '../requests/stored-preferences.ts'
-import type { SessionDeps } from './session-ports.ts'
+import type { InstallOptions, SessionDeps, UserInstaller } from './session-ports.ts'
 import type { AccountChooser } from './account-choice.ts'
 import type { DeviceIdentity } from './device-info.ts'
 import type { StartupLoginReporter } from './login-deadline.ts'
@@ -19,19 +19,10 @@ import { API_ACCOUNT_KEY } from './startup-login.ts'
 
 const MALFORMED_REPLY = '服务响应异常，请重试'
 
-export interface InstallOptions {
-  /** Keep the transport's origin and grants (they belong to the installed user); only its account-read signal changes. */
-  keepAPIGrant?: boolean
-  /** Keep the web-clip installation credential. */
-  keepWebclip?: boolean
-}
-
-export interface SessionEngine {
+export interface SessionEngine extends UserInstaller {
   startSession(): Promise<void>
   bootSession(): Promise<void>
   setSessionUser(user: SessionUser, force?: boolean): void
-  installUser(user: SessionUser, options?: InstallOptions): void
-  forgetIdentity(): void
   reloadBootstrap(options?: { isNewUser?: boolean }): Promise<void>
   refreshMe(options?: RefreshMeOptions): Promise<void>
   markMeFresh(writes: number): void

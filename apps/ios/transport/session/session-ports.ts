@@ -123,3 +123,22 @@ export interface SessionDeps {
   diagnostics: SessionDiagnostics
   hooks: SessionHooks
 }
+
+export interface InstallOptions {
+  /** Keep the transport's origin and grants (they belong to the installed user); only its account-read signal changes. */
+  keepAPIGrant?: boolean
+  /** Keep the web-clip installation credential. */
+  keepWebclip?: boolean
+}
+
+/** What an account install outside the boot takes of the session engine. */
+export interface UserInstaller {
+  installUser(user: SessionUser, options?: InstallOptions): void
+  forgetIdentity(): void
+}
+
+/** What an account install outside the boot takes of the start-up login. */
+export interface GrantAdopter {
+  adoptGrantCredential(reply: unknown): void
+  storeApiAccount(userId: string): void
+}

@@ -72,3 +72,13 @@ export function idText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
 }
+
+/** The token prefix of an API grant. */
+export const GRANT_PREFIX = 'ios1.'
+
+/** The user id of a login reply: user_id, else user.id, else id, as text. */
+export function grantUserId(reply: unknown): string {
+  if (!isPlainObject(reply)) return ''
+  const user = isPlainObject(reply.user) ? reply.user : {}
+  return idText(reply.user_id) || idText(user.id) || idText(reply.id)
+}

@@ -6,10 +6,10 @@ import { INSTALLATION_KEY, installationCredentialOf } from './installation-ident
 import { isApiAccountConfirmation, type AccountChooser, type InstallationLogin, type LoginReply } from './account-choice.ts'
 import { loadAccountChanges } from './account-changes-load.ts'
 import { CHANNEL_KEY, normalizeChannel, type DeviceInfo } from './device-info.ts'
-import { idText, isPlainObject, type SessionUser } from './session-record.ts'
+import { GRANT_PREFIX, grantUserId, idText, isPlainObject, type SessionUser } from './session-record.ts'
 import type { SessionDeps } from './session-ports.ts'
 
-export const GRANT_PREFIX = 'ios1.'
+export { GRANT_PREFIX, grantUserId } from './session-record.ts'
 export const API_ACCOUNT_KEY = 'jv_ios_api_account'
 
 const INSTALLATION_EXPIRED = '当前设备登录凭证已失效，请使用账号凭证恢复登录或申请找回账号'
@@ -19,13 +19,6 @@ export interface StartupLoginResult {
   user: SessionUser
   /** The stored session was kept: no exchange, guest account or account choice happened. */
   existing: boolean
-}
-
-/** The user id of a login reply: user_id, else user.id, else id, as text. */
-export function grantUserId(reply: unknown): string {
-  if (!isPlainObject(reply)) return ''
-  const user = isPlainObject(reply.user) ? reply.user : {}
-  return idText(reply.user_id) || idText(user.id) || idText(reply.id)
 }
 
 /** A start-up failure that the credential recovery can answer. */

@@ -1,16 +1,9 @@
 // Colour roles of dialogs and sheets, derived from the brand's primary colour through HCT tonal palettes.
 import { shallowRef } from 'vue'
 import { brandRecord, memoAsync } from '../../foundation/index.ts'
-import { BRAND_DIALOG_COLORS } from './brand-dialog-colors.ts'
+import { BRAND_DIALOG_COLORS, type DialogColorRoles } from './brand-dialog-colors.ts'
 
-/** The five colours a dialog is drawn with, each "#rrggbb". */
-export interface DialogColorRoles {
-  onPrimary: string
-  onSurface: string
-  onSurfaceVariant: string
-  surfaceContainerHigh: string
-  outline: string
-}
+export type { DialogColorRoles } from './brand-dialog-colors.ts'
 
 const HEX_COLOR = /^#[0-9a-f]{6}$/i
 

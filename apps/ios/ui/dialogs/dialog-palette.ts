@@ -1,7 +1,7 @@
 // The HCT arithmetic behind the dialog colour roles: three tonal palettes at a colour's hue, through the colour
 // library. Loaded on demand, since the brand's own roles are known ahead (brand-dialog-colors.ts).
 import { argbFromHex, Hct, hexFromArgb, TonalPalette } from '@material/material-color-utilities'
-import type { DialogColorRoles } from './dialog-colors.ts'
+import type { DialogColorRoles } from './brand-dialog-colors.ts'
 
 /** The dialog colour roles at the HCT hue of `colour`, a "#rrggbb" text. */
 export function dialogPaletteRoles(colour: string): DialogColorRoles {

@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { createMemoryHistory, createRouter, createWebHistory, RouterView } from 'vue-router'
-import { createFakeShell } from '../../../../tests/fakes/fake-shell.ts'
+import { createFakeShell, type FakeShellScript } from '../../../../tests/fakes/fake-shell.ts'
 import { APP_BACK_EVENT, UiSheet } from '../../ui/index.ts'
 import { lockShellOrientation } from './shell-orientation.ts'
 import { PLAYER_FULLSCREEN_CLASS, usePlayerFullscreen, type PlayerFullscreen } from './use-player-fullscreen.ts'
@@ -146,7 +146,7 @@ describe('lockShellOrientation', () => {
     shell.uninstall()
   })
 
-  it.each([
+  it.each<{ case: string; script: FakeShellScript | null }>([
     { case: 'outside the shell', script: null },
     { case: 'a shell that is not native', script: { native: false, plugins: { ShellOrientation: { lock: { value: null } } } } },
     { case: 'no plugin', script: { plugins: {} } },

@@ -39,7 +39,8 @@ function playing(position: number, extra: Partial<StageState> = {}): StageState 
 function harness(options: { lines?: number; deps?: Partial<FeedSessionDependencies> } = {}) {
   const clock = createFakeClock()
   const active = { value: true }
-  const deps = {
+  // Object.assign keeps the mocks' own types under the overrides, where a spread would widen them to plain functions.
+  const deps = Object.assign({
     clock,
     now: () => clock.now(),
     random: () => 1,
@@ -56,8 +57,7 @@ function harness(options: { lines?: number; deps?: Partial<FeedSessionDependenci
     loggedIn: () => true,
     confirmMe: vi.fn<NonNullable<FeedSessionDependencies['confirmMe']>>(async () => 'ok'),
     onAutoSwitched: vi.fn<(label: string) => void>(),
-    ...options.deps,
-  }
+  }, options.deps)
   const session = new FeedPlaybackSession(deps)
   session.syncLines(LINES.slice(0, options.lines ?? 2))
   /** Calls the page's 1 s watchdog for the given seconds. */

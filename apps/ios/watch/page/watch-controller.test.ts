@@ -237,7 +237,7 @@ describe('watch controller', () => {
     expect(controller.fallback.pending()).toBe('')
   })
 
-  it.each([
+  it.each<[string, number, string, number?]>([
     ['a 401', 401, 'recover'],
     ['a 502 with one line', 502, 'recover', 1],
     ['a 502 with two lines', 502, 'failover'],

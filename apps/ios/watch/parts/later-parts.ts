@@ -1,17 +1,15 @@
-// The parts of the watch and feed pages that the first tab does not need: the two screens themselves (the page modules
-// that the first tab prepares show a frame until their screen is in), and of those screens the sheets and dialogs
-// opened by a tap, the panels of a rare state (the trial's end, a coin series' unlock), the landscape chrome of
-// fullscreen, the feed's featured panel and the film's comments tab. Each loads as a chunk of its own, so the first
-// download carries only what the first tab shows; once the first page's content has shown they are warmed one per
-// idle slot, the screens first, so that opening one later costs no round trip.
+// The parts of the watch and feed screens that the first tab does not need: the sheets and dialogs opened by a tap,
+// the panels of a rare state (the trial's end, a coin series' unlock), the landscape chrome of fullscreen, the feed's
+// featured panel and the film's comments tab. Each loads as a chunk of its own, so the first download carries only
+// what the first tab shows; the screens themselves load the same way (feed-screen.ts, watch-screen.ts). Once the first
+// page's content has shown they are warmed one per idle slot, the screens first, so that opening one later costs no
+// round trip.
 import { defineAsyncComponent } from 'vue'
 import { createIdlePrefetch, isNavigationBusy, memoAsync, runIdleSoon, waitFirstPageIdle } from '../../foundation/index.ts'
 import { showToast } from '../../ui/index.ts'
 import { LATER_PART_FAILED_TEXT } from './use-later-part.ts'
 
 export const laterPartLoaders = {
-  feedScreen: memoAsync(async () => (await import('../feed-page/FeedPageBody.vue')).default),
-  watchScreen: memoAsync(async () => (await import('../page/WatchPageBody.vue')).default),
   choiceSheet: memoAsync(async () => (await import('../chrome/FeedChoiceSheet.vue')).default),
   commentsSheet: memoAsync(async () => (await import('../comments/PlayerCommentsSheet.vue')).default),
   commentsPanel: memoAsync(async () => (await import('../comments/CommentsPanel.vue')).default),
@@ -25,8 +23,6 @@ export const laterPartLoaders = {
 }
 
 // Rendered only once `useLaterPart` has seen their chunk load, so the wrappers never meet a failed load themselves.
-export const FeedPageBody = defineAsyncComponent(laterPartLoaders.feedScreen)
-export const WatchPageBody = defineAsyncComponent(laterPartLoaders.watchScreen)
 export const FeedChoiceSheet = defineAsyncComponent(laterPartLoaders.choiceSheet)
 export const PlayerCommentsSheet = defineAsyncComponent(laterPartLoaders.commentsSheet)
 export const CommentsPanel = defineAsyncComponent(laterPartLoaders.commentsPanel)
@@ -47,21 +43,24 @@ export function closeFailedPart(open: () => boolean, close: () => void): () => v
   }
 }
 
-let warming = false
+const warmedScreens = new Set<() => Promise<unknown>>()
 
 /**
- * Warms every later part, one per idle slot once the first page's content has shown and an idle slot passed, and
- * none while a navigation runs or the page is hidden; once per page load, however many screens ask.
+ * Warms a page module's screen and every later part, one per idle slot once the first page's content has shown and
+ * an idle slot passed, and none while a navigation runs or the page is hidden; each screen once per page load, and
+ * the parts once, behind the first screen asked for, however many screens ask.
  */
-export function warmLaterParts(): void {
-  if (warming) return
-  warming = true
+export function warmLaterParts(screen: () => Promise<unknown>): void {
+  if (warmedScreens.has(screen)) return
+  const parts = warmedScreens.size === 0 ? Object.values(laterPartLoaders) : []
+  warmedScreens.add(screen)
   // The first-page idle wait makes a wait of its own: the memoised first-page promise, whose cap counts from its first
   // call, stays the start-up's (these pages are prepared before the app mounts).
   createIdlePrefetch(
-    Object.values(laterPartLoaders),
+    [screen, ...parts],
     () => isNavigationBusy() || (typeof document !== 'undefined' && document.hidden),
     runIdleSoon,
     () => waitFirstPageIdle(),
   )
 }
+

@@ -7,25 +7,29 @@ import { sessionState } from '../../transport/index.ts'
 // stood in for by promises the cases settle themselves.
 type Pending = { resolve(): void; reject(error: Error): void }
 const chunks = vi.hoisted(() => ({ feed: [] as Pending[], watch: [] as Pending[], feedMounts: 0 }))
-vi.mock('./later-parts.ts', async () => {
+vi.mock('./later-parts.ts', () => ({ warmLaterParts: () => undefined }))
+const screen = async (name: string, mounted?: () => void) => {
   const { defineComponent: define, h: render, onMounted } = await import('vue')
-  const load = (queue: typeof chunks.feed) => () =>
-    new Promise<void>((resolve, reject) => {
-      queue.push({ resolve, reject })
-    })
-  return {
-    warmLaterParts: () => undefined,
-    laterPartLoaders: { feedScreen: load(chunks.feed), watchScreen: load(chunks.watch) },
-    FeedPageBody: define({
-      name: 'FeedPageBody',
-      setup: () => {
-        onMounted(() => (chunks.feedMounts += 1))
-        return () => render('div', { class: 'feed-screen' })
-      },
-    }),
-    WatchPageBody: define({ name: 'WatchPageBody', setup: () => () => render('div', { class: 'watch-screen' }) }),
-  }
-})
+  return define({
+    name,
+    setup: () => {
+      onMounted(() => mounted?.())
+      return () => render('div', { class: name === 'FeedPageBody' ? 'feed-screen' : 'watch-screen' })
+    },
+  })
+}
+const load = (queue: Pending[]) => () =>
+  new Promise<void>((resolve, reject) => {
+    queue.push({ resolve, reject })
+  })
+vi.mock('../feed-page/feed-screen.ts', async () => ({
+  loadFeedScreen: load(chunks.feed),
+  FeedPageBody: await screen('FeedPageBody', () => (chunks.feedMounts += 1)),
+}))
+vi.mock('../page/watch-screen.ts', async () => ({
+  loadWatchScreen: load(chunks.watch),
+  WatchPageBody: await screen('WatchPageBody'),
+}))
 
 const { default: FeedPage } = await import('../feed-page/FeedPage.vue')
 const { default: LocalWatchPage } = await import('../page/LocalWatchPage.vue')

@@ -3,6 +3,7 @@ import { nextTick, shallowRef } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { ApiFailure } from '../../transport/index.ts'
 import { useCoinWallet } from './use-coin-wallet.ts'
+import type { OfferEntitlement } from './series-offer.ts'
 import { useSeriesOffer } from './use-series-offer.ts'
 
 const flush = async () => { for (let i = 0; i < 20; i++) await Promise.resolve() }
@@ -41,8 +42,8 @@ describe('useCoinWallet', () => {
 describe('useSeriesOffer', () => {
   it('is pending while unkeyed, becomes none on failure, and drops an aborted load', async () => {
     const key = shallowRef<string | null>(null)
-    const loads: Array<{ key: string; resolve: (value: unknown) => void; reject: (error: unknown) => void }> = []
-    const holder = useSeriesOffer(() => key.value, (k) => new Promise((resolve, reject) => loads.push({ key: k, resolve, reject })))
+    const loads: Array<{ key: string; resolve: (value: OfferEntitlement) => void; reject: (error: unknown) => void }> = []
+    const holder = useSeriesOffer(() => key.value, (k) => new Promise<OfferEntitlement>((resolve, reject) => loads.push({ key: k, resolve, reject })))
     expect(holder.value).toBe('pending')
     expect(loads).toHaveLength(0)
     key.value = 'c1'

@@ -2,7 +2,7 @@
 // decides whether the visit may start at all, before any API origin or session exists.
 import type { Clock } from '../../../foundation/index.ts'
 import { releaseSignal, timeoutSignal } from '../../../foundation/index.ts'
-import { ENTRY_UNAVAILABLE_TEXT } from './entry-gate.ts'
+import { ENTRY_UNAVAILABLE_TEXT } from './entry-outcome.ts'
 
 export const DEVELOPER_ENTRY_PATH = '/public/v1/bookmark/developer-entry'
 const CHECK_TIMEOUT_MS = 8000

@@ -15,7 +15,7 @@ describe('addressWithoutEntryKey', () => {
 })
 
 describe('queryWithoutEntryKey', () => {
-  it.each([
+  it.each<{ query: Record<string, string>; result: Record<string, string> | null }>([
     { query: { k: 'abc', from: 'webclip' }, result: { from: 'webclip' } },
     { query: { from: 'webclip' }, result: null },
   ])('$query → $result', ({ query, result }) => {

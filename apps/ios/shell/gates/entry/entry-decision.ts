@@ -5,7 +5,7 @@ import { detectAutomation, type AutomationWindow } from './automation-signs.ts'
 import { ENTRY_KEY_QUERY } from './entry-address.ts'
 import { isEntryKey, readEntryKey, removeEntryKey, writeEntryKey } from './entry-key.ts'
 import type { StandaloneNavigator } from '../../../foundation/index.ts'
-import { entersWithoutGate, type EntryDecision } from './entry-gate.ts'
+import { entersWithoutGate, type EntryDecision } from './entry-outcome.ts'
 
 export type { EntryDecision }
 

@@ -3,16 +3,11 @@
 // automation signs), which load as a chunk of their own from the page origin when such a visit decides its entry.
 import type { Router } from 'vue-router'
 import { isNativeWebShell } from '../../../foundation/index.ts'
-import { isIosDevice, type StandaloneNavigator } from '../../../foundation/index.ts'
+import type { StandaloneNavigator } from '../../../foundation/index.ts'
 import { memoAsync } from '../../../foundation/index.ts'
+import { ENTRY_UNAVAILABLE_TEXT, entersWithoutGate, type EntryDecision } from './entry-outcome.ts'
 
-export type EntryDecision =
-  | { kind: 'allow' }
-  | { kind: 'redirect'; to: string; reason: 'denied' }
-  | { kind: 'age-gate' }
-
-/** The failure of an entry that cannot be decided now: the server cannot answer, or the gate's checks did not load. */
-export const ENTRY_UNAVAILABLE_TEXT = '暂时无法打开，请稍后重试'
+export { ENTRY_UNAVAILABLE_TEXT, type EntryDecision } from './entry-outcome.ts'
 
 type EntryGatePage = typeof import('./entry-gate-page.ts')
 
@@ -30,11 +25,6 @@ export function entryGateLoader(load: () => Promise<EntryGatePage>): () => Promi
 
 /** The gate's checks of this page. */
 export const loadEntryGate = entryGateLoader(() => import('./entry-gate-page.ts'))
-
-/** True for a visit that enters without the gate: the native shell, or an iPhone's home-screen clip. */
-export function entersWithoutGate(nav: StandaloneNavigator | undefined, standalone: boolean, nativeShell: boolean): boolean {
-  return nativeShell || (isIosDevice(nav) && (nav?.standalone === true || standalone))
-}
 
 /**
  * Decides the entry of this visit: allow, redirect to the exit page, or the age gate (see `decideEntry` of the gate's

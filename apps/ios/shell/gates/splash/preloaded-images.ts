@@ -1,6 +1,9 @@
 // Splash pictures decoded during the start-up, kept per picture URL until a splash link takes them; each element
 // carries the release of its displayable URL (an owned picture's object URL).
 
+/** The longest the start-up waits for the first splash picture. */
+export const SPLASH_PICTURE_WAIT_MS = 1200
+
 const kept = new Map<string, HTMLImageElement[]>()
 const releases = new WeakMap<HTMLImageElement, () => void>()
 

@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeClock } from '../../../../../tests/fakes/fake-clock.ts'
 import { keepPreloadedImage, takePreloadedImage } from './preloaded-images.ts'
-import { preloadSplashImages, SPLASH_PICTURE_WAIT_MS, type SplashPreloadStartDeps } from './splash-preload-start.ts'
+import { SPLASH_PICTURE_WAIT_MS } from './preloaded-images.ts'
+import { preloadSplashImages, type SplashPreloadStartDeps } from './splash-preload-start.ts'
 
 type SplashPreload = Awaited<ReturnType<SplashPreloadStartDeps['load']>>
 

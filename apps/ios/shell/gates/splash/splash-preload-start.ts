@@ -4,12 +4,9 @@
 import type { Clock } from '../../../foundation/index.ts'
 import { systemClock } from '../../../foundation/index.ts'
 import { memoAsync } from '../../../foundation/index.ts'
-import { clearPreloadedImages } from './preloaded-images.ts'
+import { clearPreloadedImages, SPLASH_PICTURE_WAIT_MS } from './preloaded-images.ts'
 import { splashDue } from './splash-due.ts'
 import { warmSplashScreens } from './splash-screen-loaders.ts'
-
-/** The longest the start-up waits for the first splash picture. */
-export const SPLASH_PICTURE_WAIT_MS = 1200
 
 type SplashPreload = typeof import('./splash-preload.ts')
 

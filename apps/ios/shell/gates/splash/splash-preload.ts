@@ -5,10 +5,9 @@ import type { Clock } from '../../../foundation/index.ts'
 import { systemClock } from '../../../foundation/index.ts'
 import { adImageUrl } from './ad-image-url.ts'
 import { activeAdSlots } from './ad-slots.ts'
-import { clearPreloadedImages, keepPreloadedImage } from './preloaded-images.ts'
+import { clearPreloadedImages, keepPreloadedImage, SPLASH_PICTURE_WAIT_MS } from './preloaded-images.ts'
 import { adsOf, splashDue } from './splash-due.ts'
 import { splashPorts, type ImagePriority, type SplashPorts } from './splash-ports.ts'
-import { SPLASH_PICTURE_WAIT_MS } from './splash-preload-start.ts'
 import { warmSplashScreens } from './splash-screen-loaders.ts'
 
 const PICTURE_TIMEOUT_MS = 30_000

@@ -1,0 +1,8 @@
+// The watch screen, which its page module shows once it is in: a chunk of its own, with the player.
+import { defineAsyncComponent } from 'vue'
+import { memoAsync } from '../../foundation/index.ts'
+
+export const loadWatchScreen = memoAsync(async () => (await import('./WatchPageBody.vue')).default)
+
+// Rendered only once `useLaterPart` has seen its chunk load, so the wrapper never meets a failed load itself.
+export const WatchPageBody = defineAsyncComponent(loadWatchScreen)
