@@ -182,11 +182,14 @@ function signature(ctx: DevApiContext, path: string, expires: number): string {
   return createHmac('sha256', ctx.config.secrets.tokenSecret).update(`${path}\n${expires}`).digest('hex')
 }
 
-/** A signed storage URL of one segment, valid for ten minutes; every storage and video line host serves the same path. */
-export function signedSegmentUrl(ctx: DevApiContext, clip: MediaClip, segment: MediaSegment, host: string = STORAGE_HOSTS[0]): string {
+/**
+ * A signed storage URL of one segment, valid for ten minutes; every storage and video line host serves the same path.
+ * `origin` is where the browser reaches that host (its own https name unless told otherwise).
+ */
+export function signedSegmentUrl(ctx: DevApiContext, clip: MediaClip, segment: MediaSegment, host: string = STORAGE_HOSTS[0], origin = `https://${host}`): string {
   const path = `/fengzhan/media/${clip.id}/s${segment.index}.ts`
   const expires = ctx.now() + SIGNED_URL_TTL_MS
-  return `https://${host}${path}?exp=${expires}&sig=${signature(ctx, path, expires)}`
+  return `${origin}${path}?exp=${expires}&sig=${signature(ctx, path, expires)}`
 }
 
 /** True when the path's signature is good and unexpired. */
