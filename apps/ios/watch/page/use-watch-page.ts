@@ -562,6 +562,17 @@ export function useWatchPage() {
     (url) => url === '' && (soundBlocked.value = false),
     { flush: 'sync' },
   )
+  // The address names the episode on screen in its query `episode`, so that a reload or a shared link opens that
+  // episode again. It is replaced, not pushed: a switch of episode adds no history entry.
+  const ownPath = route.path
+  watch(
+    () => (state.loading || state.episodes.length < 2 ? '' : (state.episodes[state.index]?.id ?? '')),
+    (id) => {
+      const current = router.currentRoute.value
+      if (!id || !controller.isCurrent() || current.path !== ownPath || current.query.episode === id) return
+      void router.replace({ path: current.path, query: { ...current.query, episode: id }, hash: current.hash })
+    },
+  )
   // Covers wait while the first segments of a new episode load.
   const setPlaybackBusy = (busy: boolean) => imageLoader.setPlaybackBusy(busy)
   watch(buffering, (busy) => setPlaybackBusy(busy), { immediate: true })
