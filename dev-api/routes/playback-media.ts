@@ -10,6 +10,8 @@ const MEDIA_DIR = resolve(import.meta.dirname, '../fixtures/media')
 const MEDIA_ID = /^[a-z0-9-]{1,40}$/
 export const GRANT_TOKEN = /^[0-9a-f]{64}$/
 export const DEFAULT_GRANT_TTL_MS = 6 * 3600_000
+/** The committed clip that every playback session of the seeded catalog plays. */
+export const SESSION_CLIP_ID = 'demo-clip'
 const SIGNED_URL_TTL_MS = 600_000
 
 /** Storage hosts of the archive objects: the primary, then the alternate. */
@@ -44,6 +46,11 @@ export interface MediaClip {
 }
 
 const clips = new Map<string, MediaClip | null>()
+
+/** The whole seconds a committed clip lasts, 0 when there is no such clip. */
+export function clipSeconds(id: string): number {
+  return Math.round((mediaClip(id)?.segments ?? []).reduce((total, segment) => total + segment.durationSeconds, 0))
+}
 
 /** The committed clip with that id, or null when there is none. */
 export function mediaClip(id: string): MediaClip | null {

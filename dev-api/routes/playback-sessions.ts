@@ -9,10 +9,10 @@ import { HttpFailure, ok } from '../envelope.ts'
 import { isMediaOnServedOrigin, mediaOrigin } from '../media-hosts.ts'
 import { isUuid, requireUser } from './accounts.ts'
 import { mayWatch } from './contents.ts'
-import { grantSegmentHost, inlineHlsRecord, issuePlaybackGrant, mediaClip, signedSegmentUrl, videoLineHost, type MediaClip } from './playback-media.ts'
+import { grantSegmentHost, inlineHlsRecord, issuePlaybackGrant, mediaClip, SESSION_CLIP_ID, signedSegmentUrl, videoLineHost, type MediaClip } from './playback-media.ts'
 
 /** Each episode of the demo catalog plays this committed clip. */
-const CLIP_ID = 'demo-clip'
+const CLIP_ID = SESSION_CLIP_ID
 const PLAIN_CLIP = join(import.meta.dirname, '../fixtures/media/session-clip/clip.mp4')
 const SESSION_TTL_MS = 2 * 3600_000
 /** The free preview of a paid (coin or VIP) episode; free episodes need none. */
