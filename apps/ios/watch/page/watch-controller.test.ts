@@ -241,13 +241,27 @@ describe('watch controller', () => {
     ['a 401', 401, 'recover'],
     ['a 502 with one line', 502, 'recover', 1],
     ['a 502 with two lines', 502, 'failover'],
-  ])('routes %s from the stage', async (_name, status, route, lines) => {
-    const { controller, session, failover } = rig({ lines })
+    ['a network error while offline', 0, 'network', 2, true],
+    ['a 401 while offline', 401, 'network', 2, true],
+  ])('routes %s from the stage', async (_name, status, route, lines, offline = false) => {
+    const { controller, session, failover } = rig({ lines, deps: { offline: () => offline } })
     await controller.loadWatchContent()
     const recover = vi.spyOn(session, 'recover').mockResolvedValue(undefined)
     controller.handleWatchPlayerError(status, new Error('x'))
     expect(recover.mock.calls.length > 0).toBe(route === 'recover')
     expect((failover.recoverNow as ReturnType<typeof vi.fn>).mock.calls.length > 0).toBe(route === 'failover')
+    // Offline, the network's failure is the one error, and no line is blamed.
+    expect(session.error).toBe(route === 'network' ? '网络连接失败，请重试' : '')
+  })
+
+  it('holds the line failover while the device is offline', async () => {
+    let offline = false
+    const { controller, play } = rig({ deps: { offline: () => offline } })
+    await controller.loadWatchContent()
+    play(playing({ position: 5 }))
+    expect(controller.watchFailoverActive()).toBe(true)
+    offline = true
+    expect(controller.watchFailoverActive()).toBe(false)
   })
 
   it('stops playback and every request of the page after an account switch', async () => {
