@@ -67,6 +67,23 @@ describe('the app as npm start serves it, in a browser without host mapping', ()
     await page.screenshot({ path: `${OUT_DIR}/plain-start-home-covers.png` })
   }, 60_000)
 
+  it('preloads no stylesheet that a watch page opened from a link does not use', async () => {
+    const { page: first } = await openPhone()
+    // The same browser (its entry passed) opens a shared watch link in a new page.
+    const page = await first.context().newPage()
+    await page.goto(`${origin}/video/${CATALOG_FIXTURES.paidSeries}/watch`)
+    await page.waitForFunction((selector) => {
+      const video = document.querySelector(selector) as HTMLVideoElement | null
+      return !!video && video.currentTime > 0.2
+    }, CURRENT_VIDEO, { timeout: 30_000 })
+    const { preloaded, applied } = await page.evaluate(() => ({
+      preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')].map((link) => link.href),
+      applied: [...document.styleSheets].map((sheet) => sheet.href ?? ''),
+    }))
+    expect(preloaded.length).toBeGreaterThan(0)
+    expect(preloaded.filter((href) => !applied.includes(href))).toEqual([])
+  }, 60_000)
+
   it('plays an episode on the watch page', async () => {
     const { page, failed } = await openPhone()
     await openWatch(page, `/video/${CATALOG_FIXTURES.paidSeries}/watch`)
