@@ -238,12 +238,12 @@ describe('watch controller', () => {
   })
 
   it.each([
-    ['a 401', 401, 'recover'],
-    ['a 502 with one line', 502, 'recover', 1],
-    ['a 502 with two lines', 502, 'failover'],
-    ['a network error while offline', 0, 'network', 2, true],
-    ['a 401 while offline', 401, 'network', 2, true],
-  ])('routes %s from the stage', async (_name, status, route, lines, offline = false) => {
+    { name: 'a 401', status: 401, route: 'recover', lines: 2, offline: false },
+    { name: 'a 502 with one line', status: 502, route: 'recover', lines: 1, offline: false },
+    { name: 'a 502 with two lines', status: 502, route: 'failover', lines: 2, offline: false },
+    { name: 'a network error while offline', status: 0, route: 'network', lines: 2, offline: true },
+    { name: 'a 401 while offline', status: 401, route: 'network', lines: 2, offline: true },
+  ])('routes $name from the stage', async ({ status, route, lines, offline }) => {
     const { controller, session, failover } = rig({ lines, deps: { offline: () => offline } })
     await controller.loadWatchContent()
     const recover = vi.spyOn(session, 'recover').mockResolvedValue(undefined)
