@@ -61,6 +61,7 @@ export async function createDevApi(options: DevApiOptions = {}): Promise<DevApi>
     distDir: options.distDir ?? resolve(REPO_ROOT, 'dist'),
     dataFile: options.dataFile ?? resolve(REPO_ROOT, 'dev-api/data/dev.sqlite'),
     control: options.control ?? false,
+    mediaOnServedOrigin: options.mediaOnServedOrigin ?? false,
     guestSignInsPerWindow: options.guestSignInsPerWindow ?? GUEST_SIGN_INS_PER_WINDOW,
     telemetryPostsPerMinute: options.telemetryPostsPerMinute ?? TELEMETRY_POSTS_PER_MINUTE,
     telemetryRetention: options.telemetryRetention ?? TELEMETRY_RETENTION,

@@ -57,6 +57,8 @@ export function parseDevApiArgs(args: readonly string[], env: Readonly<Record<st
     host,
     options: {
       control: values.control,
+      // Started by hand, no browser maps the test domain's names: media comes from the origin the page was opened on.
+      mediaOnServedOrigin: true,
       appOrigins: [...ownOrigins, ...(values.origin ?? [])],
       apiHosts: [...DEFAULT_API_HOSTS, ...(values['api-host'] ?? [])],
       // The app served is built from the same settings in the same environment (`npm start` builds, then serves).

@@ -18,6 +18,11 @@ export interface DevApiConfig {
   dataFile: string
   /** Turns on the test control surface. */
   control: boolean
+  /**
+   * Media URLs name the origin each request came to instead of the line and storage hosts' own names (a plain
+   * `npm start`, where no browser resolves those names).
+   */
+  mediaOnServedOrigin: boolean
   /** Guest sign-ins one client address may make in ten minutes. */
   guestSignInsPerWindow: number
   /** Telemetry posts that need no account (line probes, network events, opens) one address may send per minute, per kind. */

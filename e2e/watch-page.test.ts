@@ -93,6 +93,23 @@ describe('the series watch page', () => {
     expect(last).toMatchObject({ episode_id: episode(4), preview: true })
   }, 90_000)
 
+  it('keeps the episode on screen in the address, so that a reload opens it again', async () => {
+    const page = await openApp()
+    await openWatch(page, `/video/${SERIES}/watch`)
+    await playingPast(page, episode(1), 0.2)
+    await page.getByRole('button', { name: '选集' }).click()
+    await page.getByRole('button', { name: /^第 3 集/ }).click()
+    await page.waitForFunction((id) => new URLSearchParams(location.search).get('episode') === id, episode(3), { timeout: 10_000 })
+    expect(await page.evaluate(() => location.pathname)).toBe(`/video/${SERIES}/watch`)
+    const before = sessionBodies().length
+
+    await page.reload()
+    await page.waitForSelector('.watch-page', { timeout: 20_000 })
+    await page.waitForFunction((id) => document.querySelector<HTMLElement>('.watch-page__slot[data-slot="current"]')?.dataset.episode === id, episode(3), { timeout: 20_000 })
+    expect(sessionBodies()[before]).toMatchObject({ episode_id: episode(3) })
+    expect(await page.getByText('第 3 集').count()).toBeGreaterThan(0)
+  }, 60_000)
+
   it.each([
     ['starts a known episode with its access read beside the content read', episode(2), 2],
     ['starts episode 1 for an unknown id', '00000000-0000-4000-8000-000000000000', 1],

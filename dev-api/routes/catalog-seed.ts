@@ -2,6 +2,7 @@
 // and a few fixed titles whose access the watch and playback screens are tried against.
 import { createHash } from 'node:crypto'
 import type { Db } from '../db.ts'
+import { clipSeconds, SESSION_CLIP_ID } from './playback-media.ts'
 
 /** Fixed titles other tests name. */
 export const CATALOG_FIXTURES = {
@@ -306,6 +307,9 @@ export function seedCatalog(db: Db): void {
     VALUES (@id, @kind, @title, @cover, @banner, @description, @tags, @access, @coinPrice, @coinDrama, @discountPercent,
       @completed, @ageMinutes, @plays, @likes, @favorites, @week, @month, @quarter, @position, @pinned, @featured)`)
   const episode = db.prepare('INSERT INTO episodes (id, content_id, number, title, access, coin_price, duration_seconds) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  // Every episode plays the one committed clip, so it is stored with that clip's length (not the length its row
+  // names), and a player's time and the catalog's agree.
+  const playedSeconds = clipSeconds(SESSION_CLIP_ID)
   const insert = db.transaction(() => {
     const all = [...fixtures(), ...generated()]
     all.forEach((row, position) => {
@@ -316,7 +320,7 @@ export function seedCatalog(db: Db): void {
       })
       row.episodes.forEach(([access, price, seconds], n) => {
         const title = row.kind === 'series' ? `第${n + 1}集` : row.title
-        episode.run(fixtureEpisodeId(row.id, n + 1), row.id, n + 1, title, access, price, seconds)
+        episode.run(fixtureEpisodeId(row.id, n + 1), row.id, n + 1, title, access, price, playedSeconds || seconds)
       })
     })
     CATALOG_FIXTURES.recommendations.forEach((id, position) => {

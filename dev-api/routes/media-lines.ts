@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import type { MediaLine, MediaLineKind } from '../../apps/ios/transport/wire-records.ts'
+import { isMediaOnServedOrigin, reachableMediaUrl } from '../media-hosts.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS media_lines (
@@ -172,9 +173,20 @@ export const mediaLineRoutes: RouteModule = {
     if (count === 0) storeMediaLines(ctx, SEED)
   },
   register(app, ctx) {
-    app.get('/api/v1/owned-media-lines', async (_request, reply) => {
+    app.get('/api/v1/owned-media-lines', async (request, reply) => {
       reply.header('Cache-Control', 'no-store')
-      return ok(readMediaLines(ctx))
+      const set = readMediaLines(ctx)
+      const reachable = (line: MediaLineRecord): MediaLineRecord => ({
+        ...line,
+        base_url: reachableMediaUrl(ctx, request, line.base_url),
+        ...(line.probe_url ? { probe_url: reachableMediaUrl(ctx, request, line.probe_url) } : {}),
+      })
+      return ok({
+        ...set,
+        image: set.image.map(reachable),
+        video: set.video.map(reachable),
+        probe_only: { image: set.probe_only?.image?.map(reachable) ?? [], video: set.probe_only?.video?.map(reachable) ?? [] },
+      })
     })
 
     for (const kind of ['image', 'video'] as const) {
@@ -191,7 +203,7 @@ export const mediaLineRoutes: RouteModule = {
     }
 
     app.get(SAMPLE_PATH, async (request, reply) => {
-      if (!lineHosts(ctx, 'image', () => true).has(requestHost(request))) throw new HttpFailure(404, 'not_found', '对象不存在')
+      if (!isMediaOnServedOrigin(ctx) && !lineHosts(ctx, 'image', () => true).has(requestHost(request))) throw new HttpFailure(404, 'not_found', '对象不存在')
       return sendSample(request, reply)
     })
 

@@ -8,6 +8,7 @@ import { resolve } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { isMediaOnServedOrigin } from '../media-hosts.ts'
 import { requestHost } from '../request-host.ts'
 import { authenticate, requireUser } from './accounts.ts'
 import { readMediaLines } from './media-lines.ts'
@@ -112,7 +113,7 @@ export function coverGrant(ctx: DevApiContext, path: string, lineId: string): Re
   return {
     path,
     line_id: lineId,
-    url: line ? `${line.base}${path}?${query}` : `${path}?${query}`,
+    url: !line ? `${path}?${query}` : isMediaOnServedOrigin(ctx) ? `${path}?${query}&line=${line.id}` : `${line.base}${path}?${query}`,
     cookie_required: !line,
     expires_at: new Date(exp * 1000).toISOString(),
     encryption: { scheme: SCHEME, key: key.toString('base64'), nonce: nonce.toString('base64'), aad: aad.toString('base64') },
@@ -148,7 +149,10 @@ function sendCover(ctx: DevApiContext, request: FastifyRequest, reply: FastifyRe
   const path = request.url.split('?', 1)[0]
   const query = request.query as Record<string, unknown>
   const host = requestHost(request)
-  const line = [...imageLines(ctx).values()].find((candidate) => candidate.host === host)
+  const lines = imageLines(ctx)
+  // Served on the requested origin, a line's signed URL names its line (the signature covers it).
+  const line = [...lines.values()].find((candidate) => candidate.host === host) ??
+    (isMediaOnServedOrigin(ctx) && typeof query.line === 'string' ? lines.get(query.line) : undefined)
   // The API host serves only cookie grants, to a signed-in viewer; a line host only its own signed URLs.
   if (!line && !authenticate(ctx, request)) throw new HttpFailure(401, 'unauthorized', '请先登录')
   const exp = Number(query.exp)

@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { isMediaOnServedOrigin, mediaOrigin } from '../media-hosts.ts'
 import { requestHost as hostOf } from '../request-host.ts'
 import {
   ARCHIVE_OBJECT_PREFIX, archiveObject, archivePlaylist, findPlaybackGrant, grantMediaUrl, grantPlaylist, grantSegmentHost, inlineHlsRecord, isSignedPathValid,
@@ -57,6 +58,7 @@ export const playbackGrantRoutes: RouteModule = {
     const corruption: Corruption = { hosts: new Set() }
     const storageOnly = (request: FastifyRequest, lineHosts = false) => {
       const host = hostOf(request)
+      if (isMediaOnServedOrigin(ctx)) return
       if ((STORAGE_HOSTS as readonly string[]).includes(host) || (lineHosts && videoLineHosts(ctx).includes(host))) return
       throw new HttpFailure(404, 'not_found', '对象不存在')
     }
@@ -110,7 +112,8 @@ export const playbackGrantRoutes: RouteModule = {
         // The segment lies on the grant's video line host (else storage), a host of the test domain that the test
         // certificate covers; the grant names it as its delivery origin.
         const host = grantSegmentHost(ctx, grant.token)
-        return ok({ url: signedSegmentUrl(ctx, clip, segment, host), delivery_origin: `https://${host}` })
+        const origin = mediaOrigin(ctx, request, host)
+        return ok({ url: signedSegmentUrl(ctx, clip, segment, host, origin), delivery_origin: origin })
       }
       throw new HttpFailure(404, 'not_found', '播放资源不存在')
     })

@@ -10,6 +10,8 @@ const MEDIA_DIR = resolve(import.meta.dirname, '../fixtures/media')
 const MEDIA_ID = /^[a-z0-9-]{1,40}$/
 export const GRANT_TOKEN = /^[0-9a-f]{64}$/
 export const DEFAULT_GRANT_TTL_MS = 6 * 3600_000
+/** The committed clip that every playback session of the seeded catalog plays. */
+export const SESSION_CLIP_ID = 'demo-clip'
 const SIGNED_URL_TTL_MS = 600_000
 
 /** Storage hosts of the archive objects: the primary, then the alternate. */
@@ -57,6 +59,11 @@ export interface MediaClip {
 interface PlainSegment {
   durationSeconds: number
   bytes: Buffer
+}
+
+/** The whole seconds a committed clip lasts, 0 when there is no such clip. */
+export function clipSeconds(id: string): number {
+  return Math.round((plainSegments(id) ?? []).reduce((total, segment) => total + segment.durationSeconds, 0))
 }
 
 const plainClips = new Map<string, PlainSegment[] | null>()
@@ -301,12 +308,13 @@ function signature(ctx: DevApiContext, path: string, copy: string, expires: numb
 
 /**
  * A signed storage URL of one segment of a copy, valid for ten minutes; every storage and video line host serves the
- * same path. The copy rides in the query, under the signature.
+ * same path. The copy rides in the query, under the signature. `origin` is where the browser reaches that host (its
+ * own https name unless told otherwise).
  */
-export function signedSegmentUrl(ctx: DevApiContext, clip: MediaClip, segment: MediaSegment, host: string = STORAGE_HOSTS[0]): string {
+export function signedSegmentUrl(ctx: DevApiContext, clip: MediaClip, segment: MediaSegment, host: string = STORAGE_HOSTS[0], origin = `https://${host}`): string {
   const path = `/fengzhan/media/${clip.id}/s${segment.index}.ts`
   const expires = ctx.now() + SIGNED_URL_TTL_MS
-  return `https://${host}${path}?copy=${clip.copy}&exp=${expires}&sig=${signature(ctx, path, clip.copy, expires)}`
+  return `${origin}${path}?copy=${clip.copy}&exp=${expires}&sig=${signature(ctx, path, clip.copy, expires)}`
 }
 
 /** True when the signature of the path and copy is good and unexpired. */

@@ -3,15 +3,16 @@
 import { createHmac, randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
+import { isMediaOnServedOrigin, mediaOrigin } from '../media-hosts.ts'
 import { isUuid, requireUser } from './accounts.ts'
 import { mayWatch, type EpisodeRecord } from './contents.ts'
-import { grantSegmentHost, inlineHlsRecord, issuePlaybackGrant, mediaClip, segmentsWithin, signedSegmentUrl, videoLineHost, type MediaClip } from './playback-media.ts'
+import { grantSegmentHost, inlineHlsRecord, issuePlaybackGrant, mediaClip, SESSION_CLIP_ID, segmentsWithin, signedSegmentUrl, videoLineHost, type MediaClip } from './playback-media.ts'
 
 /** Each episode of the demo catalog plays its own copy of this committed clip, under keys of its own. */
-const CLIP_ID = 'demo-clip'
+const CLIP_ID = SESSION_CLIP_ID
 const PLAIN_CLIP = join(import.meta.dirname, '../fixtures/media/session-clip/clip.mp4')
 const SESSION_TTL_MS = 2 * 3600_000
 /** The free preview of a paid (coin or VIP) episode; free episodes need none. */
@@ -65,14 +66,15 @@ function resumeSeconds(ctx: DevApiContext, userId: string, episode: EpisodeRecor
 }
 
 /** The session's own HLS playlist: grant keys on the API origin, signed segments on its grant's host, cut at a preview's end. */
-function sessionPlaylist(ctx: DevApiContext, clip: MediaClip, session: SessionRow): string {
+function sessionPlaylist(ctx: DevApiContext, clip: MediaClip, session: SessionRow, request: FastifyRequest): string {
   const segmentHost = grantSegmentHost(ctx, session.grant_token)
+  const segmentOrigin = mediaOrigin(ctx, request, segmentHost)
   const reachable = segmentsWithin(clip, session.preview_seconds)
   const target = Math.ceil(Math.max(...clip.segments.map((s) => s.durationSeconds)))
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD']
   for (const segment of clip.segments.slice(0, reachable)) {
     const key = `/media/v1/grants/${session.grant_token}/k${String(segment.index).padStart(5, '0')}`
-    lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="${key}",IV=0x${segment.index.toString(16).padStart(32, '0')}`, `#EXTINF:${segment.durationSeconds.toFixed(6)},`, signedSegmentUrl(ctx, clip, segment, segmentHost))
+    lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="${key}",IV=0x${segment.index.toString(16).padStart(32, '0')}`, `#EXTINF:${segment.durationSeconds.toFixed(6)},`, signedSegmentUrl(ctx, clip, segment, segmentHost, segmentOrigin))
   }
   lines.push('#EXT-X-ENDLIST', '')
   return lines.join('\n')
@@ -108,7 +110,9 @@ export const playbackSessionRoutes: RouteModule = {
   name: 'playback-sessions',
   schema: SCHEMA,
   register(app, ctx) {
-    const choice: FormChoice = { form: 'playlist', format: '' }
+    // Served on the requested origin (plain http), media is granted as the session's own playlist: the playback
+    // worker follows segment grants only to https storage, which a plain `npm start` does not have.
+    const choice: FormChoice = { form: isMediaOnServedOrigin(ctx) ? 'session-hls' : 'playlist', format: '' }
 
     app.post<{ Body: { episode_id?: unknown; line_id?: unknown; preview?: unknown } | null }>('/api/v1/playback/sessions', async (request) => {
       const auth = requireUser(ctx, request)
@@ -156,16 +160,16 @@ export const playbackSessionRoutes: RouteModule = {
       return ok(data)
     })
 
-    const sendPlaylist = (reply: FastifyReply, session: SessionRow) => {
+    const sendPlaylist = (request: FastifyRequest, reply: FastifyReply, session: SessionRow) => {
       const clip = mediaClip(ctx, CLIP_ID, session.episode_id)
       if (!clip) throw new HttpFailure(503, 'media_unavailable', '播放资源暂不可用')
-      return reply.header('Content-Type', 'application/vnd.apple.mpegurl').header('Cache-Control', 'no-store').send(sessionPlaylist(ctx, clip, session))
+      return reply.header('Content-Type', 'application/vnd.apple.mpegurl').header('Cache-Control', 'no-store').send(sessionPlaylist(ctx, clip, session, request))
     }
 
     app.get<{ Params: { id: string } }>('/api/v1/playback/sessions/:id/media', async (request, reply) => {
       const session = liveSession(ctx, request.params.id)
       if (session.form !== 'session-media') throw new HttpFailure(404, 'not_found', '播放资源不存在')
-      if (session.format === 'hls') return sendPlaylist(reply, session)
+      if (session.format === 'hls') return sendPlaylist(request, reply, session)
       // A plain file cannot be cut at a preview's end, so previews are only ever granted as HLS.
       if (session.preview_seconds > 0) throw new HttpFailure(403, 'preview_ended', '试看已结束，解锁后继续观看')
       return reply.header('Content-Type', 'video/mp4').header('Cache-Control', 'no-store').send(readFileSync(PLAIN_CLIP))
@@ -177,7 +181,7 @@ export const playbackSessionRoutes: RouteModule = {
       if (session.form !== 'session-hls' || !Number.isInteger(exp) || exp * 1000 < ctx.now() || request.query.sig !== hlsSignature(ctx, session, exp)) {
         throw new HttpFailure(403, 'signature_invalid', '播放地址已失效')
       }
-      return sendPlaylist(reply, session)
+      return sendPlaylist(request, reply, session)
     })
 
     if (ctx.config.control) {

@@ -24,7 +24,10 @@ describe('the first download', () => {
     expect(buildFirstDownload(bundle, entry, { apiOrigin: 'https://api.example' })).toEqual({
       modules: ['assets/main-3.js', 'assets/vue-4.js', 'assets/later-pages-5.js', 'assets/MinePage-7.js', 'assets/rest-icons-6.js'],
       mainCount: 2,
-      styles: ['assets/main-3.css', 'assets/later-pages-5.css', 'assets/MinePage-7.css', 'assets/entry-gate-page-8.css'],
+      // Each stylesheet goes with the chunks that use it: main's, the first tab's, the entry checks'.
+      styles: ['assets/main-3.css'],
+      tabStyles: ['assets/later-pages-5.css', 'assets/MinePage-7.css'],
+      gateStyles: ['assets/entry-gate-page-8.css'],
       gate: ['assets/entry-gate-page-8.js', 'assets/age-pass-9.js'],
       preconnect: 'https://api.example',
     })
@@ -48,7 +51,7 @@ describe('the first download', () => {
     { case: 'no shared folder', files: ['assets/main-3.js', 'vendor/vue-4.js'], gate: [], dir: '' },
     { case: 'entry checks outside the folder', files: ['assets/main-3.js'], gate: ['gates/entry-8.js'], dir: '' },
   ])('writes the shared folder once with $case, and the page reads back the same files', ({ files, gate, dir }) => {
-    const table = { base: '/', modules: files, styles: ['assets/main-3.css'], firstTab: [], gate }
+    const table = { base: '/', modules: files, styles: ['assets/main-3.css'], firstTab: [], gate, tabStyles: ['assets/tab-4.css'], gateStyles: [] }
     const text = firstDownloadText(table)
     expect(text.dir).toBe(dir)
     expect(parseFirstDownload(JSON.stringify(text))).toEqual(table)
@@ -58,7 +61,7 @@ describe('the first download', () => {
     { case: 'a module that is not a script', modules: ['assets/main-3.mjs'] },
     { case: 'a file name with a comma', modules: ['assets/main,3.js'] },
   ])('refuses $case, which the page could not read back', ({ modules }) => {
-    expect(() => firstDownloadText({ base: '/', modules, styles: [], firstTab: [] })).toThrow(/cannot name/)
+    expect(() => firstDownloadText({ base: '/', modules, styles: [], firstTab: [], tabStyles: [], gateStyles: [] })).toThrow(/cannot name/)
   })
 
   it('leaves a page without the entry module script alone', () => {

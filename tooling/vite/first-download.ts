@@ -60,7 +60,12 @@ export interface FirstDownload {
   /** The main module's files first (`mainCount` of them), then the first tab's. */
   modules: string[]
   mainCount: number
+  /** The main module's stylesheets. */
   styles: string[]
+  /** The first tab's stylesheets beyond main's. */
+  tabStyles?: string[]
+  /** The entry checks' stylesheets beyond the others. */
+  gateStyles?: string[]
   /** The entry checks of a plain browser visit, beyond the files above. */
   gate?: string[]
   preconnect: string
@@ -83,12 +88,24 @@ export function buildFirstDownload(bundle: OutputBundle, entry: OutputChunk | un
     const chunk = chunkOf(bundle, source)
     if (chunk) staticClosure(bundle, chunk, gate, seen)
   }
-  const styles = new Set<string>()
-  for (const file of [...modules, ...gate]) {
-    const chunk = bundle[file]
-    if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+  // Each group's stylesheets beyond those of the groups before it: main's, the first tab's, the entry checks'.
+  const seenStyles = new Set<string>()
+  const stylesOf = (files: string[]) => {
+    const found: string[] = []
+    for (const file of files) {
+      const chunk = bundle[file]
+      if (chunk?.type !== 'chunk') continue
+      for (const css of chunk.viteMetadata?.importedCss ?? []) {
+        if (!seenStyles.has(css)) found.push(css)
+        seenStyles.add(css)
+      }
+    }
+    return found
   }
-  return { modules, mainCount, styles: [...styles], gate, preconnect: options.apiOrigin ?? '' }
+  const styles = stylesOf(modules.slice(0, mainCount))
+  const tabStyles = stylesOf(modules.slice(mainCount))
+  const gateStyles = stylesOf(gate)
+  return { modules, mainCount, styles, tabStyles, gateStyles, gate, preconnect: options.apiOrigin ?? '' }
 }
 
 const escapeAttribute = (text: string): string => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
@@ -103,7 +120,7 @@ function sharedFolder(files: string[]): string {
 
 /** The table in the form the entry page carries: the files' shared folder once, and each list as names without it and their extension. */
 export function firstDownloadText(table: FirstDownloadTable): FirstDownloadText {
-  const dir = sharedFolder([...table.modules, ...table.styles, ...table.firstTab, ...(table.gate ?? [])])
+  const dir = sharedFolder([...table.modules, ...table.styles, ...table.firstTab, ...(table.gate ?? []), ...(table.tabStyles ?? []), ...(table.gateStyles ?? [])])
   const names = (files: string[], extension: string) =>
     files
       .map((file) => {
@@ -119,6 +136,8 @@ export function firstDownloadText(table: FirstDownloadTable): FirstDownloadText 
     styles: names(table.styles, '.css'),
     firstTab: names(table.firstTab, '.js'),
     ...(table.gate?.length ? { gate: names(table.gate, '.js') } : {}),
+    ...(table.tabStyles?.length ? { tabStyles: names(table.tabStyles, '.css') } : {}),
+    ...(table.gateStyles?.length ? { gateStyles: names(table.gateStyles, '.css') } : {}),
   }
 }
 
@@ -136,6 +155,8 @@ export function firstDownloadMarkup(download: FirstDownload, base = '/'): string
     styles: download.styles,
     firstTab: download.modules.slice(download.mainCount),
     gate: download.gate ?? [],
+    tabStyles: download.tabStyles ?? [],
+    gateStyles: download.gateStyles ?? [],
   }
   return [
     ...(download.preconnect ? [`<link rel="preconnect" href="${escapeAttribute(download.preconnect)}" crossorigin>`] : []),

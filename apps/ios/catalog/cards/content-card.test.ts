@@ -35,4 +35,15 @@ describe('ContentCard', () => {
     expect(click.defaultPrevented).toBe(false)
     expect(router.currentRoute.value.path).toBe('/')
   })
+
+  it.each([
+    { look: 'a series card', video: false, picture: 'svg' },
+    { look: 'a video card', video: true, picture: 'svg.content-card__play-pic' },
+  ])('$look draws a picture before its play count', ({ video, picture }) => {
+    const { card } = setup(video)
+    const plays = card.find('.content-card__plays')
+    expect(plays.text()).toContain(video ? '1.2w播放' : '1.2w热度')
+    // The play-count picture is a drawing (a play mark in a ring), not an empty shape.
+    expect(plays.find(picture).find('path').exists()).toBe(true)
+  })
 })

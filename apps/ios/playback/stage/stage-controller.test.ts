@@ -420,6 +420,28 @@ describe('gestures', () => {
     expect(named('doubletap')).toHaveLength(1)
     expect(named('controls')).toHaveLength(0)
   })
+
+  // The surface releases its capture after each "pointerup", and the browser then fires "lostpointercapture".
+  it.each([
+    { name: 'after the lift, a single tap still emits its delayed controls', taps: 1, lostWhilePressed: false, expected: ['controls'] },
+    { name: 'after each lift, two taps still emit "doubletap"', taps: 2, lostWhilePressed: false, expected: ['doubletap'] },
+    { name: 'while pressed, the tap is cancelled', taps: 1, lostWhilePressed: true, expected: [] },
+  ])('a lost capture $name', async ({ taps, lostWhilePressed, expected }) => {
+    const { gestures, at, load, clock, events } = gestureRig({ delaySingleTap: true })
+    const engine = await load()
+    engine.fake.loadTo(60)
+    await clock.flush()
+    events.length = 0
+    for (let tap = 0; tap < taps; tap++) {
+      gestures.pointerDown(at(200, 400))
+      if (lostWhilePressed) gestures.captureLost(1)
+      gestures.pointerUp(at(200, 400))
+      gestures.captureLost(1)
+      await clock.advance(100)
+    }
+    await clock.advance(400)
+    expect(events.filter((e) => ['controls', 'doubletap'].includes(e.name)).map((e) => e.name)).toEqual(expected)
+  })
 })
 
 describe('stage helpers', () => {

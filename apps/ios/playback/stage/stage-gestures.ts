@@ -194,6 +194,14 @@ export class StageGestures {
     this.tapTimer = null
   }
 
+  /**
+   * The surface lost the capture of a pointer. Only the loss of the tracked pointer cancels: the release after its own
+   * "pointerup" also fires "lostpointercapture", and cancelling then would drop the pending tap and the double tap.
+   */
+  captureLost(pointerId: number): void {
+    if (pointerId === this.pointerId) this.cancelGesture()
+  }
+
   cancelGesture(): void {
     if (this.pointerId !== null) this.deps.release(this.pointerId)
     this.pointerId = null

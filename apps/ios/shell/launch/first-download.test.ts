@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { announceFirstDownload, FIRST_DOWNLOAD_ID, parseFirstDownload, type FirstDownloadText } from './first-download.ts'
 
-const TABLE: FirstDownloadText = { base: '/', dir: 'assets/', modules: 'main-1,vue-2', styles: 'main-1', firstTab: 'later-pages-3,rest-icons-4' }
+const TABLE: FirstDownloadText = { base: '/', dir: 'assets/', modules: 'main-1,vue-2', styles: 'main-1', firstTab: 'later-pages-3,rest-icons-4', tabStyles: 'later-pages-3' }
 
 function pageWith(table: unknown): Document {
   const doc = document.implementation.createHTMLDocument('entry')
@@ -26,9 +26,10 @@ describe('the first download', () => {
   ])('preloads main and its stylesheet on $path (native shell $native), the first tab chunks: $firstTab', ({ path, native, firstTab }) => {
     const doc = pageWith(TABLE)
     announceFirstDownload(doc, path, native)
-    // The stylesheet first: main runs only once it is in.
+    // The stylesheets first: main runs only once they are in. The first tab's go with its chunks only.
     expect(links(doc)).toEqual([
       'preload:style /assets/main-1.css anonymous',
+      ...(firstTab ? ['preload:style /assets/later-pages-3.css anonymous'] : []),
       'modulepreload /assets/main-1.js anonymous',
       'modulepreload /assets/vue-2.js anonymous',
       ...(firstTab ? ['modulepreload /assets/later-pages-3.js anonymous', 'modulepreload /assets/rest-icons-4.js anonymous'] : []),
@@ -36,13 +37,13 @@ describe('the first download', () => {
   })
 
   it.each([
-    { case: 'a plain browser visit', entryChecks: true, table: { ...TABLE, gate: 'entry-gate-5' }, gate: ['modulepreload /assets/entry-gate-5.js anonymous'] },
-    { case: 'the home-screen clip', entryChecks: false, table: { ...TABLE, gate: 'entry-gate-5' }, gate: [] },
-    { case: 'a plain browser visit with a table without entry checks', entryChecks: true, table: TABLE, gate: [] },
-  ])('preloads the entry checks for $case', ({ entryChecks, table, gate }) => {
+    { case: 'a plain browser visit', entryChecks: true, table: { ...TABLE, gate: 'entry-gate-5', gateStyles: 'entry-gate-5' }, gate: ['modulepreload /assets/entry-gate-5.js anonymous'], gateStyles: ['preload:style /assets/entry-gate-5.css anonymous'] },
+    { case: 'the home-screen clip', entryChecks: false, table: { ...TABLE, gate: 'entry-gate-5', gateStyles: 'entry-gate-5' }, gate: [], gateStyles: [] },
+    { case: 'a plain browser visit with a table without entry checks', entryChecks: true, table: TABLE, gate: [], gateStyles: [] },
+  ])('preloads the entry checks for $case', ({ entryChecks, table, gate, gateStyles }) => {
     const doc = pageWith(table)
     announceFirstDownload(doc, '/mine/faq', false, entryChecks)
-    expect(links(doc)).toEqual(['preload:style /assets/main-1.css anonymous', 'modulepreload /assets/main-1.js anonymous', 'modulepreload /assets/vue-2.js anonymous', ...gate])
+    expect(links(doc)).toEqual(['preload:style /assets/main-1.css anonymous', ...gateStyles, 'modulepreload /assets/main-1.js anonymous', 'modulepreload /assets/vue-2.js anonymous', ...gate])
   })
 
   it('announces once: the entry page takes the table, and the entry module finds nothing left to add', () => {
@@ -51,7 +52,7 @@ describe('the first download', () => {
     const first = links(doc)
     announceFirstDownload(doc, '/', true)
     expect(links(doc)).toEqual(first)
-    expect(first).toHaveLength(5)
+    expect(first).toHaveLength(6)
     expect(doc.getElementById(FIRST_DOWNLOAD_ID)).toBeNull()
   })
 
@@ -62,6 +63,8 @@ describe('the first download', () => {
       styles: [],
       firstTab: ['assets/later-pages-3.js', 'assets/rest-icons-4.js'],
       gate: [],
+      tabStyles: ['assets/later-pages-3.css'],
+      gateStyles: [],
     })
   })
 
@@ -71,6 +74,7 @@ describe('the first download', () => {
     { case: 'a list that is not text', table: { ...TABLE, modules: ['main-1'] } },
     { case: 'no folder', table: { ...TABLE, dir: undefined } },
     { case: 'entry checks that are not text', table: { ...TABLE, gate: ['entry-gate-5'] } },
+    { case: 'tab stylesheets that are not text', table: { ...TABLE, tabStyles: ['later-pages-3'] } },
   ])('adds nothing with $case', ({ table }) => {
     const doc = table === null ? document.implementation.createHTMLDocument('entry') : pageWith(table)
     expect(parseFirstDownload(doc.getElementById(FIRST_DOWNLOAD_ID)?.textContent)).toBeUndefined()

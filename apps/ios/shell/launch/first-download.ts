@@ -22,6 +22,10 @@ export interface FirstDownloadText {
   firstTab: string
   /** The entry checks of a plain browser visit; missing in a table without them. */
   gate?: string
+  /** The stylesheets of the first tab's chunks beyond main's; missing when there are none. */
+  tabStyles?: string
+  /** The stylesheets of the entry checks beyond the others; missing when there are none. */
+  gateStyles?: string
 }
 
 /** The table; files relative to the asset base. */
@@ -29,8 +33,12 @@ export interface FirstDownloadTable {
   base: string
   /** The main module and the chunks it imports. */
   modules: string[]
-  /** The stylesheets of the main module and of the first tab's chunks. */
+  /** The stylesheets of the main module. */
   styles: string[]
+  /** The stylesheets of the first tab's chunks, announced with them only. */
+  tabStyles: string[]
+  /** The stylesheets of the entry checks, announced with them only. */
+  gateStyles: string[]
   /** What the first navigation to a tab loads before it shows: the page modules and the rest of the icons. */
   firstTab: string[]
   /**
@@ -46,10 +54,19 @@ const isText = (value: unknown): value is string => typeof value === 'string'
 export function parseFirstDownload(text: string | null | undefined): FirstDownloadTable | undefined {
   try {
     // A value that is not an object has none of the fields; null throws and counts as missing.
-    const { base, dir, modules, styles, firstTab, gate = '' } = JSON.parse(text ?? 'null') as Record<string, unknown>
+    const { base, dir, modules, styles, firstTab, gate = '', tabStyles = '', gateStyles = '' } = JSON.parse(text ?? 'null') as Record<string, unknown>
     if (!isText(base) || !isText(dir) || !isText(modules) || !isText(styles) || !isText(firstTab) || !isText(gate)) return undefined
+    if (!isText(tabStyles) || !isText(gateStyles)) return undefined
     const files = (names: string, extension: string) => (names ? names.split(',').map((name) => dir + name + extension) : [])
-    return { base, modules: files(modules, '.js'), styles: files(styles, '.css'), firstTab: files(firstTab, '.js'), gate: files(gate, '.js') }
+    return {
+      base,
+      modules: files(modules, '.js'),
+      styles: files(styles, '.css'),
+      firstTab: files(firstTab, '.js'),
+      gate: files(gate, '.js'),
+      tabStyles: files(tabStyles, '.css'),
+      gateStyles: files(gateStyles, '.css'),
+    }
   } catch {
     return undefined
   }
@@ -69,5 +86,12 @@ export function announceFirstDownload(doc: Document, path: string, nativeShell: 
   if (!table) return
   const key = tabPreloadKey(path)
   const preparesTab = !nativeShell && (key === '/' || key.startsWith('/tab/'))
-  appendPreloadLinks(doc, table.base, [...table.modules, ...(preparesTab ? table.firstTab : []), ...(entryChecks ? (table.gate ?? []) : [])], table.styles)
+  // A stylesheet is announced with the chunks that use it only: a preload the page does not use is a download for
+  // nothing (a watch page opened from a link needs no first tab).
+  appendPreloadLinks(
+    doc,
+    table.base,
+    [...table.modules, ...(preparesTab ? table.firstTab : []), ...(entryChecks ? (table.gate ?? []) : [])],
+    [...table.styles, ...(preparesTab ? table.tabStyles : []), ...(entryChecks ? table.gateStyles : [])],
+  )
 }

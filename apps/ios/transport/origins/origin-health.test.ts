@@ -4,10 +4,10 @@ import { OriginHealth } from './origin-health.ts'
 import { TransportCore } from './transport-core.ts'
 import { BUILT_IN, ORIGIN_1, createFakeApi, envelope, failure } from './transport-test-api.ts'
 
-function setup() {
+function setup(offline = false) {
   const clock = createFakeClock()
   const api = createFakeApi({ clock })
-  const core = new TransportCore({ fetch: api.fetch, clock }, { origins: BUILT_IN })
+  const core = new TransportCore({ fetch: api.fetch, clock, offline: () => offline }, { origins: BUILT_IN })
   const health = new OriginHealth(core)
   return { clock, api, core, health }
 }
@@ -77,14 +77,15 @@ describe('cooling and health marks', () => {
   const timeout = () => new DOMException('signal timed out', 'TimeoutError')
   it.each([
     { name: 'a refused connection', error: () => new TypeError('Failed to fetch'), aborted: false, oldEpoch: false, cools: true },
+    { name: 'a refused connection while the device is offline', error: () => new TypeError('Failed to fetch'), aborted: false, oldEpoch: false, offline: true, cools: false },
     { name: "the request's own time-out", error: timeout, aborted: false, oldEpoch: false, cools: true },
     { name: 'a "NetworkError"', error: () => new DOMException('offline', 'NetworkError'), aborted: false, oldEpoch: false, cools: true },
     { name: 'an abort', error: () => new DOMException('aborted', 'AbortError'), aborted: false, oldEpoch: false, cools: false },
     { name: "a time-out while the caller's signal was aborted", error: timeout, aborted: true, oldEpoch: false, cools: false },
     { name: 'a failure of an older epoch', error: () => new TypeError('Failed to fetch'), aborted: false, oldEpoch: true, cools: false },
     { name: 'any other error', error: () => new Error('API账号校验失败'), aborted: false, oldEpoch: false, cools: false },
-  ])('$name cools the origin: $cools', ({ error, aborted, oldEpoch, cools }) => {
-    const { core, health } = setup()
+  ])('$name cools the origin: $cools', ({ error, aborted, oldEpoch, offline, cools }) => {
+    const { core, health } = setup(offline)
     const epoch = core.epoch
     if (oldEpoch) core.beginEpoch()
     const controller = new AbortController()

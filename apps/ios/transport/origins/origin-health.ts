@@ -54,10 +54,11 @@ export class OriginHealth {
 
   /**
    * Cools the origin after a refused connection or a time-out. A caller that gave up (its signal aborted) is
-   * no fault of the origin, and an abort never cools.
+   * no fault of the origin, and an abort never cools; nor does a failure while the device is offline, which
+   * would leave every origin cooling for a while after the connection is back.
    */
   coolNetworkFailure(origin: string, epoch: number, error: unknown, signal?: AbortSignal | null): void {
-    if (!this.core.isCurrentEpoch(epoch) || signal?.aborted) return
+    if (!this.core.isCurrentEpoch(epoch) || signal?.aborted || this.core.isOffline()) return
     if (isNetworkFailure(error)) this.cool(origin, epoch)
   }
 

@@ -113,6 +113,11 @@ export class TransportCore {
     return this.clock.now()
   }
 
+  /** True while the device has no connection at all: what fails then is no origin's fault. */
+  isOffline(): boolean {
+    return this.deps.offline?.() === true
+  }
+
   isBuiltIn(origin: string): boolean {
     return this.origins.includes(origin)
   }

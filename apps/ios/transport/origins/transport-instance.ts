@@ -113,6 +113,7 @@ export function createApiTransport(origins: readonly string[] = builtInApiOrigin
       installation: pageInstallation,
       pageOrigin: pageOrigin(),
       hooks: pageHooks(),
+      offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
     },
     { origins },
   )

@@ -129,6 +129,8 @@ export interface TransportDeps {
   /** The page's own origin when its scheme is http or https, else empty. */
   pageOrigin?: string
   hooks?: TransportHooks
+  /** True while the device has no connection at all (the browser says it is offline). */
+  offline?: () => boolean
 }
 
 export interface TransportConfig {

@@ -720,7 +720,18 @@ export function useFeedPage(options: FeedPageOptions = {}) {
     })
   }
 
+  // A double tap that leaves the clean screen reveals the chrome with its first tap, right under the finger: a press
+  // of the chrome's play button within the double-tap window is that gesture's second tap, not a toggle.
+  const CHROME_SETTLE_MS = 300
+  let chromeRevealedAt = Number.NEGATIVE_INFINITY
+
+  /** The play toggle of the chrome (centre controls, seek bar). */
   function toggleFeedPlay(): void {
+    if (performance.now() - chromeRevealedAt < CHROME_SETTLE_MS) return
+    toggleFeedPlayNow()
+  }
+
+  function toggleFeedPlayNow(): void {
     if (!session.url || session.previewEnded || session.resumeBlocked) return
     primary()?.setMuted(false)
     muted.value = false
@@ -734,6 +745,7 @@ export function useFeedPage(options: FeedPageOptions = {}) {
   }
 
   function onDoubleTap(): void {
+    if (pure.value) chromeRevealedAt = performance.now()
     pure.value = false
     if (muted.value && session.state.ready) {
       primary()?.enableSound()
@@ -752,7 +764,7 @@ export function useFeedPage(options: FeedPageOptions = {}) {
       error: session.error,
     })
     if (asDouble) onDoubleTap()
-    else toggleFeedPlay()
+    else toggleFeedPlayNow()
   }
 
   function toggleFeedSound(): void {

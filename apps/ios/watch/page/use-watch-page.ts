@@ -110,6 +110,8 @@ export function useWatchPage() {
   const mediaHost = computed(() => (mediaLines.video.find((line) => line.id === selectedVideoLine()) ?? mediaLines.video[0])?.base_url ?? '')
 
   const lineChoice = pageWatchLineChoice()
+  // The browser's own word on the connection: while it is offline no line is blamed for what fails.
+  const online = shallowRef(typeof navigator === 'undefined' || navigator.onLine !== false)
 
   // The line failover moves playback to another line on a stall or a media error; its own clock holds the raw object,
   // so the page mirrors its error text after every tick.
@@ -122,7 +124,8 @@ export function useWatchPage() {
     },
     restart: (position) => controller.failoverRestart(position),
     active: () =>
-      controller.isCurrent() && !controller.state.hidden && !startupBlocked.value && !isNavigationBusy() && !controller.state.loading && !controller.state.loadError,
+      controller.isCurrent() && !controller.state.hidden && !startupBlocked.value && !isNavigationBusy() && !controller.state.loading && !controller.state.loadError &&
+      online.value,
     onAutoSwitched: (label) => showToast(`已切换到${label}`),
   })
   const failoverError = shallowRef('')
@@ -186,6 +189,7 @@ export function useWatchPage() {
     heldElsewhere: () => startupBlocked.value || isNavigationBusy() || openSheet.value !== '' || unlockDialogOpen(),
     autoplayNext: () => autoplayNextEpisode.value,
     hidden: () => typeof document !== 'undefined' && document.hidden,
+    offline: () => !online.value,
     openContent: (id) => void router.replace({ path: watchPath(id), query: { series: '0' } }),
     moveNext: () => pager.moveTo(1),
     fullscreen: () => fullscreen.fullscreen.value,
@@ -562,6 +566,33 @@ export function useWatchPage() {
     (url) => url === '' && (soundBlocked.value = false),
     { flush: 'sync' },
   )
+  // The address names the episode on screen in its query `episode`, so that a reload or a shared link opens that
+  // episode again. It is replaced, not pushed: a switch of episode adds no history entry.
+  const ownPath = route.path
+  watch(
+    () => (state.loading || state.episodes.length < 2 ? '' : (state.episodes[state.index]?.id ?? '')),
+    (id) => {
+      const current = router.currentRoute.value
+      if (!id || !controller.isCurrent() || current.path !== ownPath || current.query.episode === id) return
+      void router.replace({ path: current.path, query: { ...current.query, episode: id }, hash: current.hash })
+    },
+  )
+  // A failure that met the page while the device was offline is tried again as soon as the connection is back, as the
+  // error panel's "重试" would.
+  let failedOffline = false
+  watch(
+    () => state.loadError || session.error,
+    (error) => (failedOffline = !!error && !online.value),
+  )
+  function onOnline(): void {
+    online.value = true
+    if (!failedOffline || !controller.isCurrent()) return
+    failedOffline = false
+    if (state.loadError || session.error) retryStart()
+  }
+  function onOffline(): void {
+    online.value = false
+  }
   // Covers wait while the first segments of a new episode load.
   const setPlaybackBusy = (busy: boolean) => imageLoader.setPlaybackBusy(busy)
   watch(buffering, (busy) => setPlaybackBusy(busy), { immediate: true })
@@ -583,13 +614,16 @@ export function useWatchPage() {
   onMounted(() => {
     void lockShellOrientation(false)
     window.addEventListener('resize', onResize)
+    window.addEventListener('online', onOnline)
+    window.addEventListener('offline', onOffline)
     document.addEventListener('visibilitychange', onVisibility)
     intervals.push(setInterval(() => controller.saveTick(), 12_000))
     intervals.push(setInterval(() => controller.checkTick(), 60_000))
     intervals.push(
       setInterval(() => {
         void controller.lineTick()
-        failoverError.value = failover.error
+        // One error at a time: the page's own failure (load or session) speaks instead of the line panel.
+        failoverError.value = state.loadError || session.error ? '' : failover.error
         failoverSlow.value = failover.slowLine
         failoverSwitching.value = failover.switchingLine
       }, 1000),
@@ -604,6 +638,8 @@ export function useWatchPage() {
     alive = false
     pager.cancel()
     window.removeEventListener('resize', onResize)
+    window.removeEventListener('online', onOnline)
+    window.removeEventListener('offline', onOffline)
     controller.dispose()
     reporter.dispose()
     for (const timer of intervals) clearInterval(timer)

@@ -237,17 +237,31 @@ describe('watch controller', () => {
     expect(controller.fallback.pending()).toBe('')
   })
 
-  it.each<[string, number, string, number?]>([
-    ['a 401', 401, 'recover'],
-    ['a 502 with one line', 502, 'recover', 1],
-    ['a 502 with two lines', 502, 'failover'],
-  ])('routes %s from the stage', async (_name, status, route, lines) => {
-    const { controller, session, failover } = rig({ lines })
+  it.each([
+    { name: 'a 401', status: 401, route: 'recover', lines: 2, offline: false },
+    { name: 'a 502 with one line', status: 502, route: 'recover', lines: 1, offline: false },
+    { name: 'a 502 with two lines', status: 502, route: 'failover', lines: 2, offline: false },
+    { name: 'a network error while offline', status: 0, route: 'network', lines: 2, offline: true },
+    { name: 'a 401 while offline', status: 401, route: 'network', lines: 2, offline: true },
+  ])('routes $name from the stage', async ({ status, route, lines, offline }) => {
+    const { controller, session, failover } = rig({ lines, deps: { offline: () => offline } })
     await controller.loadWatchContent()
     const recover = vi.spyOn(session, 'recover').mockResolvedValue(undefined)
     controller.handleWatchPlayerError(status, new Error('x'))
     expect(recover.mock.calls.length > 0).toBe(route === 'recover')
     expect((failover.recoverNow as ReturnType<typeof vi.fn>).mock.calls.length > 0).toBe(route === 'failover')
+    // Offline, the network's failure is the one error, and no line is blamed.
+    expect(session.error).toBe(route === 'network' ? '网络连接失败，请重试' : '')
+  })
+
+  it('holds the line failover while the device is offline', async () => {
+    let offline = false
+    const { controller, play } = rig({ deps: { offline: () => offline } })
+    await controller.loadWatchContent()
+    play(playing({ position: 5 }))
+    expect(controller.watchFailoverActive()).toBe(true)
+    offline = true
+    expect(controller.watchFailoverActive()).toBe(false)
   })
 
   it('stops playback and every request of the page after an account switch', async () => {

@@ -4,6 +4,7 @@
 import type { ContentDetail, ContentEntitlement } from '../../catalog/index.ts'
 import type { PlaybackEpisode, PlaybackSession, PlaybackState, PreparedPlayback, StageState } from '../../playback/index.ts'
 import { previewCeiling, previewCeilingReached } from '../../playback/index.ts'
+import { NETWORK_FAILURE_TEXT } from '../../transport/index.ts'
 import type { Observable } from '../feed/feed-neighbor-preload.ts'
 import { EpisodeNeighborPreload, type EpisodeNeighborPreloader } from './episode-neighbor-preload.ts'
 import { ManualLineFallback, type ManualLineFallbackHandle, type Schedule } from './manual-line-fallback.ts'
@@ -91,6 +92,8 @@ export interface WatchControllerDeps {
   heldElsewhere(): boolean
   autoplayNext(): boolean
   hidden(): boolean
+  /** The device has no connection (the browser says it is offline). */
+  offline?(): boolean
   /** Changes the route to another content in single-video mode. */
   openContent(contentId: string): void
   /** The animated move to the next page of the pager; switches at once when absent. */
@@ -540,6 +543,12 @@ export function createWatchController(deps: WatchControllerDeps) {
     })
     if (route === 'ignore') return
     if (route === 'trial-end') return endWatchTrial()
+    // Offline, the connection failed, not the line: no line is blamed and no restart is spent on it. The network's
+    // failure is the one error shown; the page starts the episode again once the connection is back.
+    if (deps.offline?.()) {
+      session.fail(NETWORK_FAILURE_TEXT, 0, { phase: 'midplay', message: NETWORK_FAILURE_TEXT })
+      return
+    }
     if (route === 'recover') {
       const details = failure as { sourceUrl?: string; host?: string; message?: string } | null
       deps.reporter.noteFailure({ host: details?.sourceUrl || details?.host || deps.mediaHost?.() || '', status, error: failure, message: details?.message || PLAY_FAILED_MESSAGE })
@@ -566,7 +575,7 @@ export function createWatchController(deps: WatchControllerDeps) {
   }
 
   function watchFailoverActive(): boolean {
-    if (!session.url || session.loading || state.starting) return false
+    if (!session.url || session.loading || state.starting || deps.offline?.()) return false
     if (session.state.ready) playedSinceStart = true
     return (
       isCurrent() &&
@@ -633,7 +642,7 @@ export function createWatchController(deps: WatchControllerDeps) {
       deps.failover.tick(watchFailoverActive())
       return
     }
-    if (deps.hidden()) return
+    if (deps.hidden() || deps.offline?.()) return
     const recovered = await session.health(stagePaused())
     if (recovered) {
       const error = Object.assign(new Error('播放缓冲超时'), { name: 'TimeoutError' })
