@@ -24,6 +24,7 @@ import { mediaTelemetryRoutes } from './media-telemetry.ts'
 import { commentRoutes } from './comments.ts'
 import { invitationRoutes } from './invitations.ts'
 import { walletRoutes } from './wallet.ts'
+import { communityRoutes } from './community.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -50,4 +51,5 @@ export const routeModules: RouteModule[] = [
   commentRoutes,
   invitationRoutes,
   walletRoutes,
+  communityRoutes,
 ]
