@@ -166,5 +166,4 @@ export interface CommunityDraft {
 /** A record of any community list: it has a string id. */
 export interface CommunityRow {
   id: string
-  [field: string]: unknown
 }
