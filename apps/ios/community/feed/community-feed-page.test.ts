@@ -27,6 +27,7 @@ vi.mock('../../images/index.ts', async () => {
   const { ref } = await import('vue')
   return {
     IMAGE_PRIORITY: { avatar: -1, visible: 0, normal: 1, deferred: 2 },
+    roundCoverEdge: () => 256,
     useOwnedImage: () => ({ element: ref(), source: ref(''), loading: ref(false), error: ref(false), retry: () => undefined, reveal: () => undefined }),
     ContentImage: defineComponent({ props: ['src', 'alt'], setup: () => () => h('img') }),
   }
