@@ -44,11 +44,13 @@ export interface CommunityFeedFigures {
   domNodes: number
 }
 
-export async function measureCommunityFeed(): Promise<CommunityFeedFigures> {
+/** With `pictures` false every picture download is answered 404, which leaves the list's own work. */
+export async function measureCommunityFeed(pictures = true): Promise<CommunityFeedFigures> {
   if (isMultiBuildStale()) buildMultiOriginApp()
   const stack = await startStack({ multiOrigin: true, distDir: MULTI_DIST_DIR })
   try {
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP, RECORD_LONG_TASKS] })
+    if (!pictures) await page.context().route(/\/api\/v1\/community\/media\//, (route) => route.fulfill({ status: 404, body: '' }))
     await page.goto(`${stack.baseUrl}/tab/community`)
     await page.waitForSelector(`${SCROLLER} .community-card`, { timeout: 30_000 })
     const count = () => page.evaluate(() => document.querySelectorAll('.community-card').length)
@@ -104,6 +106,7 @@ export async function measureCommunityFeed(): Promise<CommunityFeedFigures> {
 }
 
 export async function runCommunityFeedBench(): Promise<void> {
+  const bare = await measureCommunityFeed(false)
   const figures = await measureCommunityFeed()
   console.log(
     `community feed of ${figures.posts} posts, 4x CPU, scroll down and back  ${(figures.droppedFraction * 100).toFixed(1)} % frames dropped of ${figures.frames} ` +
@@ -112,6 +115,9 @@ export async function runCommunityFeedBench(): Promise<void> {
   console.log(
     `community feed long tasks                         ${figures.longTasksOver50} over ${LONG_TASK_MS} ms, longest ${figures.longestTaskMs.toFixed(0)} ms ` +
       `(target none: ${figures.longTasksOver50 === 0 ? 'within' : 'OVER'})`,
+  )
+  console.log(
+    `community feed without pictures                   ${(bare.droppedFraction * 100).toFixed(1)} % frames dropped, ${bare.longTasksOver50} tasks over ${LONG_TASK_MS} ms, longest ${bare.longestTaskMs.toFixed(0)} ms`,
   )
   console.log(`community feed after the scroll                   ${figures.heapMb.toFixed(1)} MB JS heap, ${figures.domNodes} DOM nodes`)
 }
