@@ -60,12 +60,19 @@ describe('community home', () => {
     expect(await home.locator('.community-feed__categories button').allTextContents()).toEqual(['全部', '追剧', '生活', '分享'])
     await home.getByText('欢迎来到枫栈社区').waitFor()
     expect(await home.locator('.community-feed__topic').count()).toBe(6)
+    // Promotions: in-app paths are links, an https target opens outside without referrer, any other target is inert.
+    expect(await home.locator('.community-promotions a[href="/member"]').count()).toBe(1)
+    expect(await home.locator('.community-promotions a[href="https://fengzhan.example/"]').getAttribute('rel')).toBe('noopener noreferrer')
+    expect(await home.locator('.community-promotions [aria-disabled="true"]').textContent()).toContain('敬请期待')
     expect(await home.locator('.community-card').count()).toBe(20)
     await expect.poll(() => shownPictures(page, FEED), { timeout: 20_000 }).toBeGreaterThan(2)
     const grants = stack.control.log().filter((entry) => entry.method === 'POST' && entry.url.startsWith('/api/v1/owned-media-url'))
     expect(grants.some((entry) => String((entry.body as { path?: string }).path).startsWith('/api/v1/community/media/'))).toBe(true)
     const [firstList] = requests('GET', '/community/posts')
     expect(firstList.url).toBe('/api/v1/community/posts?sort=recommended&page=1&page_size=20')
+
+    await animationsEnded(page)
+    await page.screenshot({ path: resolve(OUT_DIR, 'community-home.png') })
 
     // A like shows the count of the reply.
     const card = home.locator('.community-card').first()
@@ -76,12 +83,19 @@ describe('community home', () => {
     expect(like.url).toMatch(/\/like$/)
     expect(Number(await card.locator('.community-card__like').textContent())).toBe(before + 1)
 
-    await page.screenshot({ path: resolve(OUT_DIR, 'community-home.png') })
-
     // Scrolling near the end reads page 2.
     await home.locator('.community-feed__scroll').evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
     await expect.poll(() => home.locator('.community-card').count(), { timeout: 15_000 }).toBe(40)
     expect(requests('GET', '/community/posts').map((entry) => entry.url)).toContain('/api/v1/community/posts?sort=recommended&page=2&page_size=20')
+    // The category pills and the sort bar below them stay at the top of the scrolled list.
+    await expect.poll(() => home.locator('.community-feed__sorts').getAttribute('class')).toContain('is-stuck')
+    const [scrollTop, pillsTop, sortsTop] = await page.evaluate((selector) => {
+      const root = document.querySelector(selector)
+      const top = (name: string) => root?.querySelector(name)?.getBoundingClientRect().top ?? -1
+      return [top('.community-feed__scroll'), top('.community-feed__categories'), top('.community-feed__sorts')]
+    }, FEED)
+    expect(pillsTop).toBeCloseTo(scrollTop, 0)
+    expect(sortsTop).toBeCloseTo(scrollTop + 42, 0)
 
     // A topic page and back: the kept tab shows its list again without a request.
     await home.locator('.community-feed__scroll').evaluate((element) => element.scrollTo({ top: 0 }))
@@ -95,7 +109,8 @@ describe('community home', () => {
     await page.goBack()
     await home.waitFor()
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-    expect(requests('GET', '/community/')).toEqual([])
+    // Pictures still on their way may arrive; the page reads neither its configuration nor its list again.
+    expect([...requests('GET', '/community/config'), ...requests('GET', '/community/posts'), ...requests('GET', '/community/users')]).toEqual([])
     expect(await home.locator('.community-card').count()).toBe(40)
   })
 

@@ -26,10 +26,11 @@ const MAX_QUERY_LENGTH = 100
 
 export const COMMUNITY_NOTICE = '欢迎来到枫栈社区，友善交流，共同维护良好的社区氛围。'
 const PROMOTIONS = [
-  { label: '会员福利', target: '/member', image: '/images/community/title.svg', enabled: true },
-  { label: '每日签到', target: '/mine/rewards', image: '', enabled: true },
-  { label: '剧情讨论', target: '/community/topic/drama-talk', image: '', enabled: true },
-  { label: '官方网站', target: 'https://fengzhan.example/', image: '', enabled: true },
+  { label: '会员福利', target: '/member', image: '/assets/services/app-1.png', enabled: true },
+  { label: '每日签到', target: '/mine/rewards', image: '/assets/services/app-2.png', enabled: true },
+  { label: '剧情讨论', target: '/community/topic/drama-talk', image: '/assets/services/app-3.png', enabled: true },
+  { label: '官方网站', target: 'https://fengzhan.example/', image: '/assets/services/app-4.png', enabled: true },
+  { label: '敬请期待', target: 'app://unknown', image: '', enabled: true },
 ]
 
 interface PostRow {
