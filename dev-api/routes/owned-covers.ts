@@ -28,6 +28,16 @@ export const COVER_GRANT_LIFE_MS = 10 * 60 * 1000
 const SCHEME = 'aes-256-gcm-v1'
 const COVER_PATH = /^\/covers\/(?!personas\/)[A-Za-z0-9][A-Za-z0-9._/-]{0,200}$/
 const DEV_COVER_SECRET = 'dev-api-cover-secret'
+// Further families of owned image paths (community media), added by the modules that own them; their pictures are
+// stored, granted, encrypted and served like covers.
+const ownedPathFamilies = new Set<RegExp>([COVER_PATH])
+
+/** Adds a family of owned image paths that POST /owned-media-url grants and `storeCovers` accepts. */
+export function addOwnedPathFamily(pattern: RegExp): void {
+  ownedPathFamilies.add(pattern)
+}
+
+const isOwnedPath = (path: string): boolean => [...ownedPathFamilies].some((pattern) => pattern.test(path))
 
 interface CoverRow {
   path: string
@@ -76,7 +86,7 @@ export function storeCovers(ctx: DevApiContext, covers: Array<{ path: string; no
   const insert = ctx.db.prepare('INSERT OR REPLACE INTO owned_covers (path, fixture, no_store) VALUES (?, ?, ?)')
   ctx.db.transaction(() => {
     for (const { path, noStore } of covers) {
-      if (!COVER_PATH.test(path)) throw new HttpFailure(400, 'bad_request', '封面路径无效')
+      if (!isOwnedPath(path)) throw new HttpFailure(400, 'bad_request', '封面路径无效')
       const fixture = COVER_FIXTURES[hmac(ctx, 'cover-fixture', path)[0] % COVER_FIXTURES.length]
       insert.run(path, fixture, noStore ? 1 : 0)
     }
@@ -145,7 +155,8 @@ function sameSignature(given: unknown, expected: string): boolean {
   return timingSafeEqual(Buffer.from(given), Buffer.from(expected))
 }
 
-function sendCover(ctx: DevApiContext, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+/** Sends the encrypted bytes of the owned image at the request's path, to a line host's signed URL or a signed-in viewer. */
+export function sendOwnedImage(ctx: DevApiContext, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const path = request.url.split('?', 1)[0]
   const query = request.query as Record<string, unknown>
   const host = requestHost(request)
@@ -185,7 +196,7 @@ export const ownedCoverRoutes: RouteModule = {
       const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
       const { path, line_id: lineId, kind } = body
       if (typeof path !== 'string' || typeof lineId !== 'string' || (kind !== undefined && kind !== 'image')) throw new HttpFailure(400, 'bad_request', '请求无效')
-      if (!COVER_PATH.test(path)) throw new HttpFailure(404, 'not_found', '图片不存在')
+      if (!isOwnedPath(path)) throw new HttpFailure(404, 'not_found', '图片不存在')
       if (lineId !== 'origin' && !imageLines(ctx).has(lineId)) throw new HttpFailure(400, 'line_unknown', '线路不可用')
       const grant = coverGrant(ctx, path, lineId)
       if (!grant) throw new HttpFailure(404, 'not_found', '图片不存在')
@@ -193,7 +204,7 @@ export const ownedCoverRoutes: RouteModule = {
       return ok(grant)
     })
 
-    app.get('/covers/*', async (request, reply) => sendCover(ctx, request, reply))
+    app.get('/covers/*', async (request, reply) => sendOwnedImage(ctx, request, reply))
 
     if (ctx.config.control) {
       // Browser tests add the covers a scenario shows (and make some of them "no-store").

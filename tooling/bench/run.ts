@@ -96,6 +96,15 @@ try {
   process.exitCode = 1
 }
 
+// The community home: 200 posts with pictures scrolled down and back with the CPU slowed four times.
+try {
+  const { runCommunityFeedBench } = await import('./community-feed.ts')
+  await runCommunityFeedBench()
+} catch (error) {
+  console.log(`community feed figures                            failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}
+
 // The short-video feed: a swipe onto a warmed item to its first presented frame, and the heap over 100 swipes.
 try {
   const { runFeedSwipeBench } = await import('./feed-swipe.ts')
