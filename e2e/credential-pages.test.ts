@@ -48,6 +48,9 @@ async function signedInDevice(options: PageOptions = {}): Promise<{ page: Page; 
 }
 
 /** Moves the open app to a path as an in-app navigation does, with the router's record of the entry before. */
+/** The mine tab's once-per-run question to save the account credential. */
+const minePrompt = (page: Page) => page.getByRole('dialog', { name: '账号凭证' })
+
 async function navigate(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {
     const state = (history.state ?? {}) as Record<string, unknown>
@@ -267,7 +270,9 @@ describe('the credential page', () => {
     expect(await kitDialogTitle(page)).toBe('凭证尚未保存')
     await answerKitDialog(page, '离开')
     await page.waitForURL('**/tab/mine')
-    await navigate(page, '/mine/credential')
+    // The mine tab asks once per run to save the credential that was left unsaved; its button leads back here.
+    await minePrompt(page).getByRole('button', { name: '保存凭证' }).click()
+    await page.waitForURL('**/mine/credential')
     await title(page, '.credential-page__title').filter({ hasText: '凭证已保存过' }).waitFor({ timeout: 10_000 })
     expect(await page.locator('[data-credential-card] canvas').count()).toBe(0)
     await shot(page, 'credential-page-enabled')
@@ -303,6 +308,8 @@ describe('the security page', () => {
     await page.locator('.recover-page__submit').click()
     await answerKitDialog(page, '确认恢复')
     await page.waitForURL('**/tab/mine', { timeout: 15_000 })
+    await minePrompt(page).getByRole('button', { name: '我已保存' }).click()
+    await minePrompt(page).waitFor({ state: 'hidden' })
     await navigate(page, '/mine/security')
     const usedHere = page.locator('.security-page__used')
     await usedHere.locator('.ui-list-item__label').filter({ hasText: 'iOS 客户端' }).waitFor({ timeout: 10_000 })
