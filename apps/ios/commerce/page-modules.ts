@@ -1,6 +1,16 @@
 // The commerce pages, each a module of its own loaded on first use, one shared load each; a failed load is
 // forgotten so that the next navigation tries again. The composition root hands them to the route table.
 import type { Component } from 'vue'
-import type { CommercePageName } from '../shell/index.ts'
+import { memoAsync } from '../foundation/index.ts'
+import { withScreen, type CommercePageName } from '../shell/index.ts'
+import { loadRewardsScreen } from './rewards/rewards-screen.ts'
 
-export const commercePageLoaders: Partial<Record<CommercePageName, () => Promise<Component>>> = {}
+const component = (module: { default: Component }) => module.default
+// While the first tab's preparation runs, the rewards tab's page module loads alone: its screen warms after the first page.
+const preparingPages = () => Reflect.get(globalThis, '__JV_PAGE_ASSETS_PREPARING__') === true
+
+export const commercePageLoaders: Partial<Record<CommercePageName, () => Promise<Component>>> = {
+  RewardsPage: withScreen(preparingPages, memoAsync(() => import('./RewardsPage.vue').then(component)), loadRewardsScreen),
+  RewardRecordsPage: memoAsync(() => import('./reward-records/RewardRecordsPage.vue').then(component)),
+  ExchangePage: memoAsync(() => import('./exchange/ExchangePage.vue').then(component)),
+}

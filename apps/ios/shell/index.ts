@@ -14,6 +14,7 @@ export {
   type PageLoader,
   type PageName,
 } from './router/page-loaders.ts'
+export { withScreen } from './router/page-loaders.ts'
 export { registerCatalogPages, type CatalogPageName } from './router/catalog-page-registry.ts'
 export { registerCommercePages, type CommercePageName } from './router/commerce-page-registry.ts'
 export { registerAccountPages, type AccountPageName } from './router/account-page-registry.ts'
