@@ -26,6 +26,7 @@ import { invitationRoutes } from './invitations.ts'
 import { walletRoutes } from './wallet.ts'
 import { billingRoutes } from './billing.ts'
 import { cashierRoutes } from './cashier.ts'
+import { rewardRoutes } from './rewards.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -54,4 +55,5 @@ export const routeModules: RouteModule[] = [
   walletRoutes,
   billingRoutes,
   cashierRoutes,
+  rewardRoutes,
 ]
