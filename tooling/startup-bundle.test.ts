@@ -144,6 +144,11 @@ describe('the start-up bundle', () => {
     { part: 'the short-video feed page', module: 'watch/feed-page/FeedPage.vue' },
     { part: "the feed page's controller", module: 'watch/feed-page/use-feed-page.ts' },
     { part: "the watch screens' content details", module: 'catalog/caches/content-detail.ts' },
+    { part: 'the rewards tab page', module: 'commerce/RewardsPage.vue' },
+    { part: "the rewards tab's screen", module: 'commerce/rewards/RewardsScreen.vue' },
+    { part: "the rewards tab's state", module: 'commerce/rewards/use-rewards-page.ts' },
+    { part: 'the exchange page', module: 'commerce/exchange/ExchangePage.vue' },
+    { part: 'the reward records page', module: 'commerce/reward-records/RewardRecordsPage.vue' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })
@@ -197,7 +202,7 @@ describe('the pages the first tab prepares', () => {
   const closure = new Set(DEFAULT_FIRST_TAB_SOURCES.filter((source) => /\.(ts|vue)$/.test(source) && !source.startsWith('vant/')).flatMap((source) => [...staticClosure(source)]))
 
   it('are read from the first tab sources outwards', () => {
-    expect([...closure]).toEqual(expect.arrayContaining(['watch/feed-page/FeedPage.vue', 'watch/page/LocalWatchPage.vue', 'catalog/search/SearchPage.vue']))
+    expect([...closure]).toEqual(expect.arrayContaining(['watch/feed-page/FeedPage.vue', 'watch/page/LocalWatchPage.vue', 'catalog/search/SearchPage.vue', 'commerce/RewardsPage.vue']))
   })
 
   it.each([
@@ -206,6 +211,8 @@ describe('the pages the first tab prepares', () => {
     { part: "the share dialog's poster", module: 'watch/share/share-poster.ts' },
     { part: "the share dialog's QR code", module: 'watch/share/CrispQrCode.vue' },
     { part: 'the QR encoder', module: 'foundation/canvas/qr-encoder.ts' },
+    { part: "the rewards tab's screen", module: 'commerce/rewards/RewardsScreen.vue' },
+    { part: "the rewards tab's state", module: 'commerce/rewards/use-rewards-page.ts' },
   ])('leave out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })
