@@ -486,7 +486,7 @@ export const rewardRoutes: RouteModule = {
           ctx.db.prepare('DELETE FROM reward_code_uses WHERE code = ?').run(code)
           ctx.db.prepare('INSERT INTO reward_codes (code, kind, amount) VALUES (?, ?, ?) ON CONFLICT(code) DO UPDATE SET kind = excluded.kind, amount = excluded.amount')
             .run(code, text(entry.kind, 'kind'), whole(entry.amount, 'amount'))
-          if (redeemedBy) ctx.db.prepare('INSERT INTO reward_code_uses (code, user_id, redeemed_at) VALUES (?, ?, ?)').run(code, redeemedBy, ctx.now() - index * 1000)
+          if (redeemedBy) ctx.db.prepare('INSERT INTO reward_code_uses (code, user_id, redeemed_at) VALUES (?, ?, ?)').run(code, redeemedBy, ctx.now() - (index + 1) * 60_000)
         })
       })()
       return ok({ ok: true })

@@ -1,6 +1,6 @@
 // The exchange page's state: the code input, the confirmed redemption with its receipt, and the paged list of the
 // codes the account has redeemed.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef } from 'vue'
 import { sessionState } from '../../transport/index.ts'
 import { confirmHelpers, pageCacheKey, showToast, toastMessages, useAction, usePagedList } from '../../ui/index.ts'
 import { redeemCode } from '../rewards/rewards-client.ts'
@@ -43,8 +43,12 @@ export function useExchangePage() {
         receipt.value = await redeemCode(input.value)
         input.value = ''
         showToast(toastMessages.exchangeSuccess)
-        if (list.page.value === 1) void list.load({ force: true })
-        else list.page.value = 1
+        if (list.page.value !== 1) {
+          list.page.value = 1
+          // The page change shows a cached first page, which predates this code: once it has, read page 1 anew.
+          await nextTick()
+        }
+        void list.load({ force: true })
       } finally {
         redeeming.value = false
       }

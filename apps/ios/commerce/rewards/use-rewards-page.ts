@@ -54,8 +54,9 @@ export function useRewardsPage() {
 
   useTabRefresh(reload)
   onActivated(() => {
-    // A purchase, claim or other write made elsewhere since the last load shows up.
-    if (writeCount() !== loadedWrites) reload()
+    // A purchase, claim or other write made since the last load shows up. Forced after the activation's own cached
+    // read, which runs in the same flush and would abort a load started before it.
+    if (writeCount() !== loadedWrites) void Promise.resolve().then(reload)
   })
   watch(
     () => sessionState.ready,
