@@ -102,6 +102,20 @@ describe('the daily check-in', () => {
     expect(rewardReads().length).toBe(readsBefore + 1)
     expect(posts('/api/v1/rewards/checkin')).toHaveLength(1)
     await page.screenshot({ path: resolve(OUT_DIR, 'rewards-tab.png') })
+
+    // The records of the credit, and an empty list without a retry.
+    await page.locator('.rewards-links').getByText('奖励记录').click()
+    await page.waitForURL('**/mine/reward-records/grants')
+    const records = page.locator('[data-page="RewardRecordsPage"]')
+    expect(await records.locator('.page-header__title').textContent()).toBe('奖励记录')
+    await expect.poll(() => records.locator('.reward-record__line').first().textContent(), { timeout: 10_000 }).toBe('第3天签到15积分')
+    expect(await records.locator('.reward-record small').first().textContent()).toMatch(/^ · \d{4}-\d{2}-\d{2}$/)
+    await page.goBack()
+    await page.locator('.rewards-screen__header-link').click()
+    await page.waitForURL('**/mine/reward-records/redemptions')
+    await page.locator('[data-page="RewardRecordsPage"]').getByText('暂无记录').waitFor({ timeout: 10_000 })
+    expect(await page.locator('[data-page="RewardRecordsPage"]').getByRole('button', { name: '重新加载' }).count()).toBe(0)
+    await page.screenshot({ path: resolve(OUT_DIR, 'rewards-records-empty.png') })
   })
 
   it('lets a member collect the bonus with a second press', async () => {
