@@ -64,8 +64,10 @@ function mountPage(deps: RewardsPageDeps) {
       return () => h('div')
     },
   })
+  // Inside a kept tab as in the app: the page's screen sits below the kept component, not directly in the cache.
+  const Tab = defineComponent({ setup: () => () => h(Page) })
   const shown = ref(true)
-  const wrapper = mount(defineComponent({ setup: () => () => h(KeepAlive, null, [shown.value ? h(Page) : h('span')]) }))
+  const wrapper = mount(defineComponent({ setup: () => () => h(KeepAlive, null, [shown.value ? h(Tab) : h('span')]) }))
   if (!page) throw new Error('page not set up')
   return { page, wrapper, shown }
 }
@@ -143,7 +145,7 @@ describe('redemptions', () => {
 describe('reloads', () => {
   it('reloads on an activation after a write made elsewhere, even with a fresh cache entry', async () => {
     const { deps, write } = fakeDeps()
-    const { shown } = mountPage(deps)
+    const { page, shown } = mountPage(deps)
     await flush()
     shown.value = false
     await nextTick()
@@ -151,11 +153,13 @@ describe('reloads', () => {
     await flush()
     expect(deps.loadSummary).toHaveBeenCalledTimes(1)
     write()
+    deps.loadSummary.mockResolvedValueOnce({ points: 600 })
     shown.value = false
     await nextTick()
     shown.value = true
     await flush()
     expect(deps.loadSummary).toHaveBeenCalledTimes(2)
+    expect(page.read.data.value?.summary.points).toBe(600)
   })
 
   it('claims a done task and reloads', async () => {
