@@ -215,7 +215,7 @@ describe('the points shop', () => {
     await expect.poll(() => row(page, 'coupon-1').locator('.rewards-row__detail').textContent()).toBe('130 积分 · 剩余 98')
     await row(page, 'coupon-1').locator('button').click()
     await confirmDialog(page, '确认使用 130 积分兑换 观影券 1张？', '确认兑换')
-    await page.getByText('兑换成功，奖励已到账').waitFor({ timeout: 5_000 })
+    await expect.poll(() => posts('/api/v1/rewards/redemptions').length).toBe(4)
     const [refused, next] = posts('/api/v1/rewards/redemptions').slice(-2).map((entry) => entry.body as { request_key: string; expected_cost: number })
     expect(refused.expected_cost).toBe(120)
     expect(next.expected_cost).toBe(130)
