@@ -251,10 +251,22 @@ function summaryOf(ctx: DevApiContext, userId: string) {
   }
 }
 
+interface TaskRow {
+  id: string
+  name: string
+  event: string
+  progress: number
+  target: number
+  amount: number
+  kind: string
+  claimed: number
+  description: string
+}
+
 function tasksOf(ctx: DevApiContext, userId: string) {
   return (ctx.db.prepare(`SELECT t.id, t.name, t.event, COALESCE(s.progress, t.default_progress) AS progress, t.target, t.amount, t.kind,
       COALESCE(s.claimed, 0) AS claimed, t.description FROM reward_tasks t LEFT JOIN reward_task_states s ON s.task_id = t.id AND s.user_id = ?
-      ORDER BY t.sort`).all(userId) as Array<{ claimed: number } & Record<string, unknown>>).map((row) => ({ ...row, claimed: row.claimed === 1 }))
+      ORDER BY t.sort`).all(userId) as TaskRow[]).map((row) => ({ ...row, claimed: row.claimed === 1 }))
 }
 
 function productOf(ctx: DevApiContext, id: string): ProductRow | undefined {
@@ -317,10 +329,10 @@ export const rewardRoutes: RouteModule = {
         const task = tasksOf(ctx, userId).find((row) => row.id === request.params.id)
         if (!task) throw new HttpFailure(404, 'task_not_found', '任务不存在')
         if (task.claimed) throw new HttpFailure(409, 'already_claimed', '奖励已领取过')
-        if (Number(task.progress) < Number(task.target)) throw new HttpFailure(409, 'task_unfinished', '任务尚未完成')
+        if (task.progress < task.target) throw new HttpFailure(409, 'task_unfinished', '任务尚未完成')
         ctx.db.prepare(`INSERT INTO reward_task_states (user_id, task_id, progress, claimed) VALUES (?, ?, ?, 1)
           ON CONFLICT(user_id, task_id) DO UPDATE SET claimed = 1`).run(userId, task.id, task.progress)
-        credit(ctx, userId, { kind: String(task.kind), amount: Number(task.amount) }, String(task.name), true)
+        credit(ctx, userId, { kind: task.kind, amount: task.amount }, task.name, true)
       })()
       return ok({ claimed: true })
     })

@@ -31,28 +31,29 @@ function fakeDeps(overrides: Partial<RewardsPageDeps> = {}) {
   let keySerial = 0
   let writes = 0
   const summary: RewardsSummary = { points: 500, checked_in: false, cycle_day: 1, calendar: [] }
-  const deps = {
-    loadSummary: vi.fn(async () => summary),
-    loadTasks: vi.fn(async () => [doneTask]),
-    loadProducts: vi.fn(async () => [product()]),
-    checkIn: vi.fn(async (): Promise<RewardsSummary> => ({ ...summary, checked_in: true })),
-    claimTask: vi.fn(async () => undefined),
-    redeem: vi.fn(async () => undefined),
+  const base = {
+    loadSummary: vi.fn<RewardsPageDeps['loadSummary']>(async () => summary),
+    loadTasks: vi.fn<RewardsPageDeps['loadTasks']>(async () => [doneTask]),
+    loadProducts: vi.fn<RewardsPageDeps['loadProducts']>(async () => [product()]),
+    checkIn: vi.fn<RewardsPageDeps['checkIn']>(async () => ({ ...summary, checked_in: true })),
+    claimTask: vi.fn<RewardsPageDeps['claimTask']>(async () => undefined),
+    redeem: vi.fn<RewardsPageDeps['redeem']>(async () => undefined),
     redemptions: createPendingRedemptions({
       read: (name) => stored.get(name),
       write: (name, value) => void stored.set(name, JSON.parse(String(value))),
       remove: (name) => void stored.delete(name),
       randomUuid: () => `key-${String(++keySerial).padStart(8, '0')}`,
     }),
-    confirm: vi.fn(async () => true),
+    confirm: vi.fn<RewardsPageDeps['confirm']>(async () => true),
     toast: vi.fn(),
     open: vi.fn(),
     userId: () => user,
     recoveryVersion: () => 0,
     ready: () => true,
     writeCount: () => writes,
-    ...overrides,
   }
+  // The overrides replace a fake with another one of the same shape.
+  const deps = { ...base, ...overrides } as typeof base
   return { deps, user, stored, write: () => void (writes += 1) }
 }
 
@@ -106,9 +107,9 @@ describe('redemptions', () => {
     expect(deps.loadSummary.mock.calls.length - loads).toBe(reloads)
     // The next press, at a new price: a kept request confirms its own price and sends its own key.
     await page.runRewardAction(product({ cost: 120 }), 'shop')
-    const [first, second] = deps.redeem.mock.calls.map(([request]) => request)
-    expect(deps.confirm.mock.calls[1][0].message).toBe(`确认使用 ${kept ? 100 : 120} 积分兑换 观影券？`)
-    expect(second.request_key === first.request_key).toBe(kept)
+    const [first, second] = deps.redeem.mock.calls.map(([request]) => request.request_key)
+    expect(deps.confirm.mock.calls[1]?.[0].message).toBe(`确认使用 ${kept ? 100 : 120} 积分兑换 观影券？`)
+    expect(second === first).toBe(kept)
     expect(stored.has(`ios_redemption:${user}:p1`)).toBe(false)
     expect(page.errorLine.value).toBe('')
   })
