@@ -121,12 +121,13 @@ describe('the first download', () => {
     expect(firstLines).toEqual(['//# allFunctionsCalledOnLoad', '//# allFunctionsCalledOnLoad', expect.not.stringMatching(/allFunctionsCalledOnLoad/)])
   })
 
-  // The feed's and the watch page's screens, with the player, load after the first tab (the warm-up after the first
-  // page brings them), unless the first tab is the feed itself.
+  // The feed's and the watch page's screens, with the player, and the rewards tab's screen load after the first tab (the
+  // warm-up after the first page brings them), unless the first tab is the feed or the rewards tab itself.
   it.each([
     { path: '/', before: [] },
     { path: '/tab/home', before: ['FeedPageBody'] },
-  ])('leaves the player screens to after the first tab at $path, but for the first tab itself', async ({ path, before }) => {
+    { path: '/tab/rewards', before: ['RewardsScreen'] },
+  ])('leaves the player and rewards screens to after the first tab at $path, but for the first tab itself', async ({ path, before }) => {
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
     const scripts: string[] = []
     page.on('request', (request) => {
@@ -134,10 +135,10 @@ describe('the first download', () => {
     })
     await page.goto(stack.baseUrl + path)
     await page.waitForFunction(() => document.querySelector('nav.tabbar') !== null && document.querySelector('#app .source-startup-screen') === null, undefined, { timeout: 30_000 })
-    const screensAsked = () => ['FeedPageBody', 'WatchPageBody'].filter((screen) => scripts.some((file) => file.startsWith(`/assets/${screen}-`)))
+    const screensAsked = () => ['FeedPageBody', 'WatchPageBody', 'RewardsScreen'].filter((screen) => scripts.some((file) => file.startsWith(`/assets/${screen}-`)))
     expect(screensAsked()).toEqual(before)
     // Both are there once the first page has shown and the warm-up has run.
-    await expect.poll(screensAsked, { timeout: 20_000 }).toEqual(['FeedPageBody', 'WatchPageBody'])
+    await expect.poll(screensAsked, { timeout: 20_000 }).toEqual(['FeedPageBody', 'WatchPageBody', 'RewardsScreen'])
   })
 
   it("is left to the entry module in the native shell, which preloads main once the shell's identity is restored and no tab chunks", async () => {

@@ -150,6 +150,11 @@ describe('the start-up bundle', () => {
     { part: 'the mine shelf', module: 'account/mine/TovarineMineShelf.vue' },
     { part: 'the content record lists', module: 'account/records/use-record-list.ts' },
     { part: 'the messages inbox', module: 'account/messages/MessagesPage.vue' },
+    { part: 'the rewards tab page', module: 'commerce/RewardsPage.vue' },
+    { part: "the rewards tab's screen", module: 'commerce/rewards/RewardsScreen.vue' },
+    { part: "the rewards tab's state", module: 'commerce/rewards/use-rewards-page.ts' },
+    { part: 'the exchange page', module: 'commerce/exchange/ExchangePage.vue' },
+    { part: 'the reward records page', module: 'commerce/reward-records/RewardRecordsPage.vue' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })
@@ -203,7 +208,7 @@ describe('the pages the first tab prepares', () => {
   const closure = new Set(DEFAULT_FIRST_TAB_SOURCES.filter((source) => /\.(ts|vue)$/.test(source) && !source.startsWith('vant/')).flatMap((source) => [...staticClosure(source)]))
 
   it('are read from the first tab sources outwards', () => {
-    expect([...closure]).toEqual(expect.arrayContaining(['watch/feed-page/FeedPage.vue', 'watch/page/LocalWatchPage.vue', 'catalog/search/SearchPage.vue']))
+    expect([...closure]).toEqual(expect.arrayContaining(['watch/feed-page/FeedPage.vue', 'watch/page/LocalWatchPage.vue', 'catalog/search/SearchPage.vue', 'commerce/RewardsPage.vue']))
   })
 
   it.each([
@@ -214,6 +219,8 @@ describe('the pages the first tab prepares', () => {
     { part: 'the QR encoder', module: 'foundation/canvas/qr-encoder.ts' },
     { part: "the mine page's screen", module: 'account/mine/MineScreen.vue' },
     { part: 'the mine shelf', module: 'account/mine/TovarineMineShelf.vue' },
+    { part: "the rewards tab's screen", module: 'commerce/rewards/RewardsScreen.vue' },
+    { part: "the rewards tab's state", module: 'commerce/rewards/use-rewards-page.ts' },
   ])('leave out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })

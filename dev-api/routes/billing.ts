@@ -48,7 +48,7 @@ CREATE TABLE IF NOT EXISTS payments (
 CREATE TABLE IF NOT EXISTS wallet_entries (
   id TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id),
-  order_id TEXT NOT NULL UNIQUE REFERENCES orders(id),
+  order_id TEXT UNIQUE REFERENCES orders(id),
   kind TEXT NOT NULL,
   coins INTEGER NOT NULL,
   days INTEGER NOT NULL,

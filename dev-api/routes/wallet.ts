@@ -47,11 +47,6 @@ export const walletRoutes: RouteModule = {
     const walletOf = (userId: string): Wallet => walletOfUser(ctx, userId)
     const storeWallet = (userId: string, wallet: Wallet): void => storeUserWallet(ctx, userId, wallet)
 
-    app.get('/api/v1/rewards', async (request) => {
-      const auth = requireUser(ctx, request)
-      return ok({ coupons: walletOf(auth.userId).coupons, points: 0 })
-    })
-
     app.post<{ Params: { id: string }; Body: UnlockBody }>('/api/v1/contents/:id/unlock', async (request) => {
       const auth = requireUser(ctx, request)
       const content = contentOf(ctx, request.params.id)

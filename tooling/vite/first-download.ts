@@ -41,6 +41,7 @@ export const DEFAULT_FIRST_TAB_SOURCES = [
   'shell/router/later-pages.ts',
   'watch/feed-page/FeedPage.vue',
   'watch/page/LocalWatchPage.vue',
+  'commerce/RewardsPage.vue',
   'catalog/operated/OperatedDestinationPage.vue',
   'catalog/search/SearchPage.vue',
   'catalog/rank/RankPage.vue',

@@ -96,3 +96,6 @@ export {
   type PromoCountdown,
 } from './offers/promotions.ts'
 export { parseOriginalPrice } from './offers/original-price.ts'
+export { isCheckinComplete, isCheckinDaySigned, rewardAmountText, rewardIconName, rewardUnitLabel, rewardUnitLabels, taskIconName, taskProgressText } from './rewards/reward-texts.ts'
+export type { CheckinDay, CodeReceipt, RedeemedCode, RedemptionRequest, RewardKind, RewardProduct, RewardRecord, RewardsSummary, RewardTask } from './rewards/rewards-records.ts'
+export { forgetRedemption, loadRewardsSummary, pendingRedemption, saveRedemption } from './rewards/rewards-client.ts'

@@ -2,10 +2,18 @@
 // forgotten so that the next navigation tries again. The composition root hands them to the route table.
 import type { Component } from 'vue'
 import { memoAsync } from '../foundation/index.ts'
-import type { CommercePageName } from '../shell/index.ts'
+import { withScreen, type CommercePageName } from '../shell/index.ts'
+import { loadRewardsScreen } from './rewards/rewards-screen.ts'
 
 const component = (module: { default: Component }) => module.default
+// While the first tab's preparation runs, the rewards tab's page module loads alone (its screen warms after the first
+// page), unless the first tab is the rewards tab itself.
+const preparingPagesPastRewards = () =>
+  Reflect.get(globalThis, '__JV_PAGE_ASSETS_PREPARING__') === true && (typeof location === 'undefined' || location.pathname.replace(/\/$/, '') !== '/tab/rewards')
 
 export const commercePageLoaders: Partial<Record<CommercePageName, () => Promise<Component>>> = {
+  RewardsPage: withScreen(preparingPagesPastRewards, memoAsync(() => import('./RewardsPage.vue').then(component)), loadRewardsScreen),
+  RewardRecordsPage: memoAsync(() => import('./reward-records/RewardRecordsPage.vue').then(component)),
+  ExchangePage: memoAsync(() => import('./exchange/ExchangePage.vue').then(component)),
   BillingPage: memoAsync(() => import('./billing-page/BillingPage.vue').then(component)),
 }
