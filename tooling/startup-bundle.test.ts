@@ -150,6 +150,10 @@ describe('the start-up bundle', () => {
     { part: 'the mine shelf', module: 'account/mine/TovarineMineShelf.vue' },
     { part: 'the content record lists', module: 'account/records/use-record-list.ts' },
     { part: 'the messages inbox', module: 'account/messages/MessagesPage.vue' },
+    { part: 'the history and favourites pages', module: 'account/history/RecordsPage.vue' },
+    { part: "the history and favourites pages' screen", module: 'account/history/RecordsScreen.vue' },
+    { part: 'the settings page', module: 'account/settings/SettingsPage.vue' },
+    { part: "the settings page's screen", module: 'account/settings/SettingsScreen.vue' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })

@@ -5,6 +5,7 @@ import { memoAsync, type LaunchWindow } from '../foundation/index.ts'
 import { withScreen, type AccountPageName } from '../shell/index.ts'
 import { loadMineScreen } from './mine/mine-screen-loader.ts'
 import { loadRecordsScreen } from './history/records-screen-loader.ts'
+import { loadSettingsScreen } from './settings/settings-screen-loader.ts'
 
 const component = (module: { default: Component }) => module.default
 
@@ -19,6 +20,7 @@ const preparing = () => typeof window !== 'undefined' && (window as LaunchWindow
 export const accountPageLoaders: Partial<Record<AccountPageName, () => Promise<Component>>> = {
   MinePage: withScreen(preparingPastMine, memoAsync(() => import('./MinePage.vue').then(component)), loadMineScreen),
   RecordsPage: withScreen(preparing, memoAsync(() => import('./history/RecordsPage.vue').then(component)), loadRecordsScreen),
+  SettingsPage: withScreen(preparing, memoAsync(() => import('./settings/SettingsPage.vue').then(component)), loadSettingsScreen),
   MessagesPage: memoAsync(() => import('./messages/MessagesPage.vue').then(component)),
   RecoverPage: memoAsync(() => import('./recover/RecoverPage.vue').then(component)),
   FeedbackDetailPage: memoAsync(() => import('./support/FeedbackDetailPage.vue').then(component)),
