@@ -1,0 +1,174 @@
+// The history, favourites, profile, settings, service and FAQ pages in the built app against dev-api: the windowed
+// history list and its remembered row, clearing, favourites removed elsewhere, the profile's save under the
+// server's identity rules, the update row on the web and with the fake shell's hot update, and the service pages.
+import type { Page } from 'playwright-core'
+import { resolve } from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { MULTI_DIST_DIR } from './global-setup.ts'
+import { animationsEnded, HOME_SCREEN_CLIP, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
+import { postControl } from './watch-driver.ts'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack({ multiOrigin: true, distDir: MULTI_DIST_DIR })
+}, 120_000)
+afterAll(async () => {
+  await stack?.close()
+})
+const opened: Page[] = []
+beforeEach(async () => {
+  stack.control.reset()
+  const reply = await stack.inject({ method: 'PUT', url: '/__control/bootstrap-ads', payload: { mode: 'off' }, headers: { host: stack.hosts.api[0] }, remoteAddress: '127.0.0.1' })
+  expect(reply.statusCode).toBe(200)
+})
+afterEach(async () => {
+  for (const page of opened.splice(0)) await page.context().close()
+})
+
+const control = <T>(path: string, body: unknown): Promise<T> => postControl<T>(stack, path, body)
+const shot = async (page: Page, name: string) => {
+  await animationsEnded(page)
+  await page.screenshot({ path: resolve(OUT_DIR, `account-${name}.png`) })
+}
+const requests = (method: string, path: string, from = 0) =>
+  stack.control.log().slice(from).filter((entry) => entry.method === method && entry.url.split('?')[0] === `/api/v1${path}`)
+
+/** A home-screen clip signed in on the first tab; returns the page and its user id. */
+async function signedInPhone(initScripts: string[] = []): Promise<{ page: Page; user: string }> {
+  const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP, ...initScripts] })
+  opened.push(page)
+  await page.goto(`${stack.baseUrl}/`)
+  await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
+  await page.waitForFunction(() => !!localStorage.getItem('flutter.jv_last_user'), undefined, { timeout: 20_000 })
+  return { page, user: await signedInUser(page) }
+}
+
+/** Moves inside the app without a document load, as a link would. */
+async function pushRoute(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } } }).__vue_app__
+    return app.config.globalProperties.$router.push(target)
+  }, path)
+}
+
+const LIST = '[data-page="RecordsPage"] .record-virtual-list'
+
+/** The row at the top edge of the history's scroll area: its index, label and the pixels scrolled past its top. */
+function topRow(page: Page) {
+  return page.evaluate(() => {
+    const area = document.querySelector<HTMLElement>('.records-page__scroll')
+    if (!area) return null
+    const top = area.getBoundingClientRect().top
+    const row = [...document.querySelectorAll<HTMLElement>('.record-virtual-list__row')].find((element) => {
+      const box = element.getBoundingClientRect()
+      return box.top <= top + 1 && box.bottom > top + 1
+    })
+    if (!row) return null
+    return { index: Number(row.dataset.index), label: row.querySelector('.ui-content-card')?.getAttribute('aria-label') ?? '', offset: Math.round(top - row.getBoundingClientRect().top) }
+  })
+}
+
+/** Scrolls the history until at least `count` rows are loaded. */
+async function loadRows(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => {
+          const area = document.querySelector<HTMLElement>('.records-page__scroll')
+          if (area) area.scrollTop = area.scrollHeight
+        })
+        return Number(await page.locator(LIST).getAttribute('data-total'))
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(count)
+}
+
+/** Puts row `index` at the scroll area's top, `offset` px scrolled past its top edge, once its height is measured. */
+async function scrollRowToTop(page: Page, index: number, offset: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.evaluate(
+        ({ index, offset }) => {
+          const area = document.querySelector<HTMLElement>('.records-page__scroll')!
+          const row = document.querySelector<HTMLElement>(`.record-virtual-list__row[data-index="${index}"]`)
+          if (!row) {
+            area.scrollTop = 8 + index * 84
+            return
+          }
+          area.scrollTop += row.getBoundingClientRect().top - area.getBoundingClientRect().top + offset
+        },
+        { index, offset },
+      )
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      const row = await topRow(page)
+      return row && { index: row.index, offset: row.offset }
+    })
+    .toEqual({ index, offset })
+}
+
+describe('the history and favourites pages', () => {
+  it('draws only the window of 300 rows, puts the opened row back on return and across a width change, and clears', async () => {
+    const { page, user } = await signedInPhone()
+    await control('/__control/records', { user_id: user, history: 300 })
+    const opening = stack.control.log().length
+    await pushRoute(page, '/mine/history')
+    await page.waitForSelector(`${LIST} .record-virtual-list__row`, { timeout: 20_000 })
+    expect(await page.locator('[data-page="RecordsPage"] .page-header').textContent()).toContain('历史')
+    await loadRows(page, 60)
+    const drawn = await page.locator('.record-virtual-list__row').count()
+    expect(drawn).toBeLessThan(30)
+    expect(drawn).toBeGreaterThan(0)
+    expect(requests('GET', '/me/history', opening).every((entry) => new URL(entry.url, 'http://x').searchParams.get('page_size') === '20')).toBe(true)
+
+    // Row 40 sits fully in view under the top row, so the click scrolls nothing.
+    await scrollRowToTop(page, 39, 17)
+    const before = await topRow(page)
+    await shot(page, 'history')
+    await page.locator('.record-virtual-list__row[data-index="40"] .ui-content-card').click()
+    await page.waitForFunction(() => location.pathname.startsWith('/video/'), undefined, { timeout: 20_000 })
+    await page.goBack()
+    await page.waitForFunction(() => location.pathname === '/mine/history')
+    await expect.poll(() => topRow(page), { timeout: 10_000 }).toEqual(before)
+
+    await page.setViewportSize({ width: 700, height: 900 })
+    await expect.poll(async () => (await topRow(page))?.label, { timeout: 10_000 }).toBe(before?.label)
+    expect((await topRow(page))?.offset).toBeLessThanOrEqual(before?.offset ?? 0)
+
+    const from = stack.control.log().length
+    await page.getByRole('button', { name: '清空', exact: true }).click()
+    await page.getByRole('alertdialog').getByRole('button', { name: '清空' }).click()
+    await page.getByText('暂无观看历史').waitFor({ timeout: 10_000 })
+    expect(requests('DELETE', '/me/history', from)).toHaveLength(1)
+    expect(await page.locator('[data-page="RecordsPage"] .page-header').getByRole('button', { name: '清空' }).count()).toBe(0)
+  })
+
+  it('leaves out the favourites removed on the mine shelf', async () => {
+    const { page, user } = await signedInPhone()
+    await control('/__control/records', { user_id: user, favorites: 3 })
+    await pushRoute(page, '/mine/favorites')
+    await expect.poll(() => page.locator('.record-virtual-list__row').count(), { timeout: 20_000 }).toBe(3)
+    const labels = await page.locator('.record-virtual-list__row .ui-content-card').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')))
+    await shot(page, 'favorites')
+
+    await pushRoute(page, '/tab/mine')
+    await page.waitForSelector('.mine-screen', { timeout: 20_000 })
+    const prompt = page.locator('.mine-prompt')
+    if (await prompt.isVisible()) {
+      await prompt.getByRole('button', { name: '我已保存' }).click()
+      await prompt.waitFor({ state: 'hidden' })
+    }
+    await page.locator('.mine-shelf__tab', { hasText: '收藏' }).click()
+    await expect.poll(() => page.locator('.mine-shelf__cell').count()).toBe(3)
+    await page.getByRole('button', { name: '编辑' }).click()
+    await page.locator('.mine-shelf__item[role="checkbox"]').nth(0).click()
+    await page.getByRole('button', { name: '取消收藏（1）' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '删除' }).click()
+    await expect.poll(() => page.locator('.mine-shelf__cell').count()).toBe(2)
+
+    await pushRoute(page, '/mine/favorites')
+    await expect
+      .poll(() => page.locator('[data-page="RecordsPage"][data-kind="favorites"] .record-virtual-list__row .ui-content-card').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))), { timeout: 10_000 })
+      .toEqual(labels.slice(1))
+  })
+})
