@@ -29,6 +29,7 @@ import { cashierRoutes } from './cashier.ts'
 import { supportRoutes } from './support.ts'
 import { mineRecordRoutes } from './mine-records.ts'
 import { messageRoutes } from './messages.ts'
+import { profileRoutes } from './profile.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -60,4 +61,5 @@ export const routeModules: RouteModule[] = [
   supportRoutes,
   mineRecordRoutes,
   messageRoutes,
+  profileRoutes,
 ]
