@@ -21,6 +21,7 @@ export const accountPageLoaders: Partial<Record<AccountPageName, () => Promise<C
   MinePage: withScreen(preparingPastMine, memoAsync(() => import('./MinePage.vue').then(component)), loadMineScreen),
   RecordsPage: withScreen(preparing, memoAsync(() => import('./history/RecordsPage.vue').then(component)), loadRecordsScreen),
   SettingsPage: withScreen(preparing, memoAsync(() => import('./settings/SettingsPage.vue').then(component)), loadSettingsScreen),
+  ProfilePage: memoAsync(() => import('./profile/ProfilePage.vue').then(component)),
   MessagesPage: memoAsync(() => import('./messages/MessagesPage.vue').then(component)),
   RecoverPage: memoAsync(() => import('./recover/RecoverPage.vue').then(component)),
   FeedbackDetailPage: memoAsync(() => import('./support/FeedbackDetailPage.vue').then(component)),
