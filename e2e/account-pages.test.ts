@@ -172,3 +172,51 @@ describe('the history and favourites pages', () => {
       .toEqual(labels.slice(1))
   })
 })
+
+describe('the profile page', () => {
+  const PROFILE = '[data-page="ProfilePage"]'
+  const patches = (from: number) => requests('PATCH', '/me', from).map((entry) => entry.body as Record<string, unknown>)
+
+  it('saves signature and gender, and sends a new nickname of an allowed account to review', async () => {
+    const { page } = await signedInPhone()
+    await pushRoute(page, '/mine/profile')
+    await page.locator(`${PROFILE} form`).waitFor({ timeout: 20_000 })
+    const nickname = await page.locator(`${PROFILE} input[name="nickname"]`).inputValue()
+    const from = stack.control.log().length
+    await page.locator(`${PROFILE} textarea[name="signature"]`).fill('今晚看什么')
+    await page.getByRole('radio', { name: '女' }).click()
+    await page.getByRole('button', { name: '保存资料' }).click()
+    await page.locator('.van-toast', { hasText: '资料已保存' }).waitFor({ timeout: 10_000 })
+    expect(patches(from)).toEqual([{ nickname, signature: '今晚看什么', avatar: '', gender: 'female' }])
+
+    await page.getByRole('button', { name: '女生头像' }).click()
+    const option = page.locator(`${PROFILE} .profile-page__option`).first()
+    await option.click()
+    expect(await option.getAttribute('aria-pressed')).toBe('true')
+    await page.locator(`${PROFILE} input[name="nickname"]`).fill('追剧达人')
+    await page.getByRole('button', { name: '保存资料' }).click()
+    await page.locator('.van-toast', { hasText: '昵称已提交审核，其他资料已保存' }).waitFor({ timeout: 10_000 })
+    await page.getByText('昵称申请：追剧达人 · 审核中，当前昵称继续使用').waitFor()
+    // The nickname in force stays until the review approves it.
+    expect(await page.locator(`${PROFILE} input[name="nickname"]`).inputValue()).toBe(nickname)
+    await shot(page, 'profile')
+  })
+
+  it('keeps the nickname and avatar of a locked account, which still saves its signature', async () => {
+    const { page, user } = await signedInPhone()
+    await control('/__control/profile/identity', { user_id: user, can_edit_identity: false })
+    await pushRoute(page, '/mine/profile')
+    await page.locator(`${PROFILE} form`).waitFor({ timeout: 20_000 })
+    await page.getByText('你的江湖身份').waitFor()
+    const field = page.locator(`${PROFILE} input[name="nickname"]`)
+    expect(await field.getAttribute('readonly')).not.toBeNull()
+    expect(await page.getByRole('button', { name: '女生头像' }).count()).toBe(0)
+    const nickname = await field.inputValue()
+    const from = stack.control.log().length
+    await page.locator(`${PROFILE} textarea[name="signature"]`).fill('只改签名')
+    await page.getByRole('button', { name: '保存资料' }).click()
+    await page.locator('.van-toast', { hasText: '资料已保存' }).waitFor({ timeout: 10_000 })
+    expect(patches(from)).toEqual([{ nickname, signature: '只改签名', avatar: '', gender: 'secret' }])
+    await shot(page, 'profile-locked')
+  })
+})
