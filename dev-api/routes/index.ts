@@ -30,6 +30,7 @@ import { supportRoutes } from './support.ts'
 import { mineRecordRoutes } from './mine-records.ts'
 import { messageRoutes } from './messages.ts'
 import { profileRoutes } from './profile.ts'
+import { serviceRoutes } from './services.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -62,4 +63,5 @@ export const routeModules: RouteModule[] = [
   mineRecordRoutes,
   messageRoutes,
   profileRoutes,
+  serviceRoutes,
 ]
