@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { animationsEnded, HOME_SCREEN_CLIP, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
 import { postControl } from './watch-driver.ts'
+import { fakeShellInitScript } from '../tests/fakes/fake-shell.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -218,5 +219,117 @@ describe('the profile page', () => {
     await page.locator('.van-toast', { hasText: '资料已保存' }).waitFor({ timeout: 10_000 })
     expect(patches(from)).toEqual([{ nickname, signature: '只改签名', avatar: '', gender: 'secret' }])
     await shot(page, 'profile-locked')
+  })
+})
+
+async function setEntryOverride(body: { entry: string; version: string } | null): Promise<void> {
+  const reply = await stack.inject({ method: body ? 'PUT' : 'DELETE', url: '/__control/entry-override', remoteAddress: '127.0.0.1', ...(body ? { payload: body } : {}) })
+  if (reply.statusCode >= 300) throw new Error(`entry override: ${reply.statusCode}`)
+}
+
+describe('the settings page', () => {
+  const ROW = '.settings-page__update'
+  afterEach(async () => {
+    await setEntryOverride(null)
+  })
+
+  it('shows the version, says "已是最新" on the web, and offers a rebuilt entry page, which "稍后再说" leaves available', async () => {
+    const { page } = await signedInPhone()
+    await pushRoute(page, '/mine/settings')
+    await page.locator(ROW).waitFor({ timeout: 20_000 })
+    await expect.poll(() => page.locator(`${ROW} .ui-list-item__value`).textContent()).toBe('V1.0.10')
+    await page.locator(ROW).click()
+    await page.locator('.van-toast', { hasText: '已是最新' }).waitFor({ timeout: 10_000 })
+    await shot(page, 'settings')
+
+    await setEntryOverride({ entry: 'assets/index-e2eApp2.js', version: '1.0.11' })
+    await page.locator(ROW).click()
+    const dialog = page.getByRole('alertdialog')
+    await dialog.getByText('发现新版本 V1.0.11，是否立即刷新应用完成更新？').waitFor({ timeout: 10_000 })
+    await dialog.getByRole('button', { name: '稍后再说' }).click()
+    await expect.poll(() => page.locator(`${ROW} .ui-list-item__value`).textContent()).toBe('新版本 V1.0.11')
+    expect(await page.locator(`${ROW} .ui-list-item__label`).textContent()).toBe('发现新版本，点击立即刷新')
+  })
+
+  it('inside the shell shows a downloaded version untapped and runs only the shell check', async () => {
+    const shell = fakeShellInitScript({
+      plugins: { HotUpdate: { addListener: {}, getState: { value: { bundledVersion: '1.0.10', installedVersion: '1.0.12', pendingApply: true } }, check: { value: { status: 'UP_TO_DATE' } } } },
+    })
+    const { page } = await signedInPhone([shell])
+    await pushRoute(page, '/mine/settings')
+    await page.locator(ROW).waitFor({ timeout: 20_000 })
+    await expect.poll(() => page.locator(`${ROW} .ui-list-item__value`).textContent(), { timeout: 10_000 }).toBe('新版本 V1.0.12')
+    expect(await page.locator(`${ROW} .ui-list-item__label`).textContent()).toBe('已下载完成，点击立即更新')
+    const from = stack.control.log().length
+    await page.locator(ROW).click()
+    const dialog = page.getByRole('alertdialog')
+    await dialog.getByText('新版本 V1.0.12 已下载完成，是否立即重启应用完成更新？').waitFor({ timeout: 10_000 })
+    await dialog.getByRole('button', { name: '稍后再说' }).click()
+    await expect.poll(() => page.locator(`${ROW} .ui-list-item__label`).textContent()).toBe('已下载完成，点击立即更新')
+    // The web check would have fetched the entry page.
+    expect(stack.control.log().slice(from).filter((entry) => entry.method === 'GET' && entry.url.split('?')[0] === '/')).toEqual([])
+    await shot(page, 'settings-shell')
+  })
+})
+
+describe('the service pages and the FAQ', () => {
+  const APPS = '[data-page="ServicePage"][data-kind="apps"]'
+  const currentDot = (page: Page) => page.locator(`${APPS} .service-page__dots span`).evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('is-current')))
+
+  it('turns the apps banners every 3 s but not while touched, and comes back from an in-app link as it was left', async () => {
+    const { page } = await signedInPhone()
+    await pushRoute(page, '/service/apps')
+    await page.locator(`${APPS} .service-page__banner`).first().waitFor({ timeout: 20_000 })
+    // An iPhone guest just made: the new users' gift shows, the Android-only app does not.
+    expect(await page.locator(`${APPS} .service-page__grid button`).evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual(['打开应用枫栈听书', '打开应用枫栈阅读', '打开应用新人礼包'])
+    await expect.poll(() => currentDot(page), { timeout: 8000 }).toBe(1)
+    await shot(page, 'service-apps')
+
+    // Held down across more than one turn, the strip stays.
+    const strip = page.locator(`${APPS} .service-page__strip`)
+    const box = (await strip.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    const held = await currentDot(page)
+    await page.waitForTimeout(3500)
+    expect(await currentDot(page)).toBe(held)
+    await page.mouse.up()
+    await expect.poll(() => currentDot(page), { timeout: 8000 }).not.toBe(held)
+
+    // The first banner leads to "app://history"; come back to the same banner without a request.
+    await strip.evaluate((element) => element.scrollTo({ left: 0, behavior: 'instant' as ScrollBehavior }))
+    await expect.poll(() => currentDot(page)).toBe(0)
+    await page.getByRole('button', { name: '打开横幅继续观看' }).click()
+    await page.waitForFunction(() => location.pathname === '/mine/history', undefined, { timeout: 10_000 })
+    const from = stack.control.log().length
+    await page.goBack()
+    await page.waitForFunction(() => location.pathname === '/service/apps')
+    expect(await currentDot(page)).toBe(0)
+    expect(requests('GET', '/services/apps', from)).toEqual([])
+  })
+
+  it('shows the business link check notice, and keeps open FAQ entries after "刷新"', async () => {
+    const { page } = await signedInPhone()
+    await stack.inject({ method: 'PUT', url: '/__control/services/business', remoteAddress: '127.0.0.1', payload: { value: { enabled: true, communities: [{ id: 'local', title: '本地群', description: '未配置', url: 'http://127.0.0.1:9000/join' }], contacts: [] } } })
+    await pushRoute(page, '/service/business')
+    await page.getByRole('button', { name: '打开本地群' }).click()
+    await page.getByRole('alert').getByText('联系方式尚未配置，请稍后再试').waitFor({ timeout: 10_000 })
+    expect(await page.getByText('暂无商务合作入口').count()).toBe(1)
+    await shot(page, 'service-business')
+
+    await pushRoute(page, '/service/recruit')
+    await page.locator('[data-page="ServicePage"][data-kind="recruit"] .service-page__built-in').waitFor({ timeout: 10_000 })
+    await shot(page, 'service-recruit')
+
+    await pushRoute(page, '/mine/faq')
+    const question = page.getByRole('button', { name: '会员有哪些权益？' })
+    await question.click()
+    expect(await question.getAttribute('aria-expanded')).toBe('true')
+    const from = stack.control.log().length
+    await page.getByRole('button', { name: '刷新' }).click()
+    await expect.poll(() => requests('GET', '/support/faq', from).length).toBe(1)
+    expect(await question.getAttribute('aria-expanded')).toBe('true')
+    await page.getByText('会员可观看全部会员片库，并享受专属折扣。').waitFor()
+    await shot(page, 'faq')
   })
 })
