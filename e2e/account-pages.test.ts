@@ -237,7 +237,7 @@ describe('the settings page', () => {
     const { page } = await signedInPhone()
     await pushRoute(page, '/mine/settings')
     await page.locator(ROW).waitFor({ timeout: 20_000 })
-    await expect.poll(() => page.locator(`${ROW} .ui-list-item__value`).textContent()).toBe('V1.0.10')
+    await expect.poll(() => page.locator(`${ROW} .settings-page__update-label`).textContent()).toBe('V1.0.10')
     await page.locator(ROW).click()
     await page.locator('.van-toast', { hasText: '已是最新' }).waitFor({ timeout: 10_000 })
     await shot(page, 'settings')
@@ -247,7 +247,7 @@ describe('the settings page', () => {
     const dialog = page.getByRole('alertdialog')
     await dialog.getByText('发现新版本 V1.0.11，是否立即刷新应用完成更新？').waitFor({ timeout: 10_000 })
     await dialog.getByRole('button', { name: '稍后再说' }).click()
-    await expect.poll(() => page.locator(`${ROW} .ui-list-item__value`).textContent()).toBe('新版本 V1.0.11')
+    await expect.poll(() => page.locator(`${ROW} .settings-page__update-label`).textContent()).toBe('新版本 V1.0.11')
     expect(await page.locator(`${ROW} .ui-list-item__label`).textContent()).toBe('发现新版本，点击立即刷新')
   })
 
@@ -258,7 +258,7 @@ describe('the settings page', () => {
     const { page } = await signedInPhone([shell])
     await pushRoute(page, '/mine/settings')
     await page.locator(ROW).waitFor({ timeout: 20_000 })
-    await expect.poll(() => page.locator(`${ROW} .ui-list-item__value`).textContent(), { timeout: 10_000 }).toBe('新版本 V1.0.12')
+    await expect.poll(() => page.locator(`${ROW} .settings-page__update-label`).textContent(), { timeout: 10_000 }).toBe('新版本 V1.0.12')
     expect(await page.locator(`${ROW} .ui-list-item__label`).textContent()).toBe('已下载完成，点击立即更新')
     const from = stack.control.log().length
     await page.locator(ROW).click()
