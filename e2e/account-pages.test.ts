@@ -93,11 +93,15 @@ async function scrollRowToTop(page: Page, index: number, offset: number): Promis
         ({ index, offset }) => {
           const area = document.querySelector<HTMLElement>('.records-page__scroll')!
           const row = document.querySelector<HTMLElement>(`.record-virtual-list__row[data-index="${index}"]`)
-          if (!row) {
-            area.scrollTop = 8 + index * 84
+          if (row) {
+            area.scrollTop += row.getBoundingClientRect().top - area.getBoundingClientRect().top + offset
             return
           }
-          area.scrollTop += row.getBoundingClientRect().top - area.getBoundingClientRect().top + offset
+          // Not drawn: step from a drawn row by its height, towards the row.
+          const near = document.querySelector<HTMLElement>('.record-virtual-list__row')
+          if (!near) return
+          const box = near.getBoundingClientRect()
+          area.scrollTop += box.top - area.getBoundingClientRect().top + (index - Number(near.dataset.index)) * box.height
         },
         { index, offset },
       )
