@@ -136,6 +136,19 @@ describe('the history and favourites pages', () => {
     await page.waitForFunction(() => location.pathname === '/mine/history')
     await expect.poll(() => topRow(page), { timeout: 10_000 }).toEqual(before)
 
+    // Again, and this time the kept page is dropped while the viewer is away (more pages than the page cache keeps):
+    // a new instance draws the list from the cache and puts the row back.
+    await page.evaluate(() => document.querySelector<HTMLElement>('main[data-page="RecordsPage"]')?.setAttribute('data-old', ''))
+    await page.locator('.record-virtual-list__row[data-index="40"] .ui-content-card').click()
+    await page.waitForFunction(() => location.pathname.startsWith('/video/'), undefined, { timeout: 20_000 })
+    const away = ['/mine/faq', '/service/apps', '/service/business', '/service/recruit', '/mine/settings', '/mine/profile', '/mine/favorites', '/mine/messages', '/mine/invite-records', '/mine/exchange', '/mine/invitation', '/mine/invite-bind', '/mine/security']
+    for (const path of away) await pushRoute(page, path)
+    await page.evaluate((steps) => history.go(-steps), away.length + 1)
+    await page.waitForFunction(() => location.pathname === '/mine/history', undefined, { timeout: 20_000 })
+    await page.locator('main[data-page="RecordsPage"] .record-virtual-list').waitFor({ timeout: 20_000 })
+    expect(await page.locator('main[data-page="RecordsPage"][data-old]').count()).toBe(0)
+    await expect.poll(() => topRow(page), { timeout: 10_000 }).toEqual(before)
+
     await page.setViewportSize({ width: 700, height: 900 })
     await expect.poll(async () => (await topRow(page))?.label, { timeout: 10_000 }).toBe(before?.label)
     expect((await topRow(page))?.offset).toBeLessThanOrEqual(before?.offset ?? 0)
