@@ -36,11 +36,11 @@ describe('boot of the app', () => {
 
   it('rewrites an old hash address in place, without a reload, and carries the entry keys', async () => {
     const page = await openClip()
-    await page.goto(`${stack.baseUrl}/?channel=abc#/mine/faq?x=1`)
-    await page.waitForSelector('[data-page="FaqPage"]', { timeout: 20_000 })
-    expect(pathOf(page)).toBe('/mine/faq?channel=abc&x=1')
+    await page.goto(`${stack.baseUrl}/?channel=abc#/mine/invite-records?x=1`)
+    await page.waitForSelector('[data-page="InviteRecordsPage"]', { timeout: 20_000 })
+    expect(pathOf(page)).toBe('/mine/invite-records?channel=abc&x=1')
     expect(documentLoads('/')).toBe(1)
-    expect(documentLoads('/mine/faq')).toBe(0)
+    expect(documentLoads('/mine/invite-records')).toBe(0)
   })
 
   it('shows the not-found state for an unknown address, whose retry goes to the first tab', async () => {
@@ -55,7 +55,7 @@ describe('boot of the app', () => {
   it('reloads once when a page module fails twice within a minute', async () => {
     stack.control.fault({ path: '/assets/later-pages-*', kind: 'status', status: 503 })
     const page = await openClip()
-    await page.goto(`${stack.baseUrl}/mine/faq`)
+    await page.goto(`${stack.baseUrl}/mine/invite-records`)
     await page.waitForFunction(() => sessionStorage.getItem('jv_chunk_reload_at') !== null, undefined, { timeout: 20_000 })
     await page.getByText('页面加载失败，请检查网络后重试。').waitFor({ timeout: 20_000 })
     // The error view follows the decision against a second reload: a reload asked for with it would end this document
@@ -63,12 +63,12 @@ describe('boot of the app', () => {
     await page.evaluate(() => Reflect.set(window, '__sameDocument', true))
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     expect(await page.evaluate(() => Reflect.get(window, '__sameDocument'))).toBe(true)
-    expect(documentLoads('/mine/faq')).toBe(2)
+    expect(documentLoads('/mine/invite-records')).toBe(2)
     expect(stack.control.log().filter((entry) => entry.url.startsWith('/assets/later-pages-')).length).toBe(2)
 
     stack.control.clearFaults()
     await page.getByRole('button', { name: '重新加载' }).click()
-    await page.waitForSelector('[data-page="FaqPage"]', { timeout: 20_000 })
-    expect(documentLoads('/mine/faq')).toBe(3)
+    await page.waitForSelector('[data-page="InviteRecordsPage"]', { timeout: 20_000 })
+    expect(documentLoads('/mine/invite-records')).toBe(3)
   })
 })

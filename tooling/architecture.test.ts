@@ -46,6 +46,7 @@ const ENGINE_FILES = [
   /^playback\/(inline-hls|session\/|player\/|worker-client\/|stage\/(engine-state|playback-intent|pending-seek|stage-controller|stage-gestures|stage-stall-watch|stage-state|preview-ceiling|native-fullscreen))/,
   /^watch\/feed\/(feed-playback-session|feed-progress-writer|feed-neighbor-preload|play-session-ledger|feed-session-records)/,
   /^commerce\/(billing|payment|offers)\//,
+  /^account\/history\/record-list-geometry/,
   /^watch\/page\/(watch-slots|episode-neighbor-preload|manual-line-fallback|next-countdown|watch-error-routing|watch-controller)/,
 ]
 

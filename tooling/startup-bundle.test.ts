@@ -155,6 +155,10 @@ describe('the start-up bundle', () => {
     { part: "the rewards tab's state", module: 'commerce/rewards/use-rewards-page.ts' },
     { part: 'the exchange page', module: 'commerce/exchange/ExchangePage.vue' },
     { part: 'the reward records page', module: 'commerce/reward-records/RewardRecordsPage.vue' },
+    { part: 'the history and favourites pages', module: 'account/history/RecordsPage.vue' },
+    { part: "the history and favourites pages' screen", module: 'account/history/RecordsScreen.vue' },
+    { part: 'the settings page', module: 'account/settings/SettingsPage.vue' },
+    { part: "the settings page's screen", module: 'account/settings/SettingsScreen.vue' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })

@@ -65,6 +65,13 @@ CREATE TABLE IF NOT EXISTS web_sessions (
   created_at INTEGER NOT NULL,
   revoked_at INTEGER
 );
+CREATE TABLE IF NOT EXISTS nickname_reviews (
+  user_id TEXT PRIMARY KEY REFERENCES users(id),
+  nickname TEXT NOT NULL,
+  status TEXT NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS session_notices (
   device_id TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
@@ -124,8 +131,21 @@ export function isUuid(value: unknown): value is string {
   return typeof value === 'string' && UUID.test(value)
 }
 
-/** The public user record, the `data` of GET "/api/v1/me". */
-export function sessionUser(row: UserRow) {
+export interface NicknameReview {
+  nickname: string
+  status: 'pending' | 'approved' | 'rejected'
+  note?: string
+}
+
+/** The account's latest nickname request, or null when it never asked for one. */
+export function nicknameReview(ctx: DevApiContext, userId: string): NicknameReview | null {
+  const row = ctx.db.prepare('SELECT nickname, status, note FROM nickname_reviews WHERE user_id = ?').get(userId) as { nickname: string; status: NicknameReview['status']; note: string } | undefined
+  if (!row) return null
+  return row.note ? { nickname: row.nickname, status: row.status, note: row.note } : { nickname: row.nickname, status: row.status }
+}
+
+/** The public user record, the `data` of GET "/api/v1/me" (with the nickname review passed in there). */
+export function sessionUser(row: UserRow, review: NicknameReview | null = null) {
   return {
     id: row.id,
     nickname: row.nickname,
@@ -134,7 +154,7 @@ export function sessionUser(row: UserRow) {
     member_level: row.member_level,
     gender: row.gender,
     can_edit_identity: row.can_edit_identity === 1,
-    nickname_review: null,
+    nickname_review: review,
     signature: row.signature,
   }
 }
@@ -340,7 +360,7 @@ export const accountRoutes: RouteModule = {
       const auth = requireUser(ctx, request)
       const user = findUser(ctx, auth.userId)
       if (!user) throw new HttpFailure(401, 'unauthorized', '请先登录')
-      return ok(sessionUser(user))
+      return ok(sessionUser(user, nicknameReview(ctx, user.id)))
     })
 
     if (ctx.config.control) {

@@ -12,7 +12,9 @@ const MODES: readonly BootstrapAdsMode[] = ['stored', 'showcase', 'off']
 
 const PICTURES_DIR = resolve(import.meta.dirname, '../fixtures/ads')
 const PICTURE_NAME = /^[A-Za-z0-9_-]+\.(png|jpg|webp)$/
-const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp' }
+const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.svg': 'image/svg+xml' }
+// The service pages' two drawn pictures; no other SVG is served, and these only as pictures.
+const SVG_PICTURES = new Set(['community.svg', 'banner.svg'])
 
 const schema = `
 CREATE TABLE IF NOT EXISTS bootstrap_ads (
@@ -79,7 +81,8 @@ export const bootstrapAdsRoutes: RouteModule = {
     app.get('/assets/services/:name', async (request, reply) => {
       const { name } = request.params as { name: string }
       const file = resolve(PICTURES_DIR, name)
-      if (!PICTURE_NAME.test(name) || !existsSync(file)) return reply.code(404).header('Content-Type', 'text/plain; charset=utf-8').send('not found')
+      if (!(PICTURE_NAME.test(name) || SVG_PICTURES.has(name)) || !existsSync(file)) return reply.code(404).header('Content-Type', 'text/plain; charset=utf-8').send('not found')
+      if (SVG_PICTURES.has(name)) reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       return reply
         .header('Content-Type', PICTURE_TYPES[extname(name)])
         .header('Cache-Control', 'public, max-age=3600')

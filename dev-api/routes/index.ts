@@ -32,6 +32,8 @@ import { messageRoutes } from './messages.ts'
 import { credentialSecurityRoutes } from './credential-security.ts'
 import { communityRoutes } from './community.ts'
 import { rewardRoutes } from './rewards.ts'
+import { profileRoutes } from './profile.ts'
+import { serviceRoutes } from './services.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -66,4 +68,6 @@ export const routeModules: RouteModule[] = [
   credentialSecurityRoutes,
   communityRoutes,
   rewardRoutes,
+  profileRoutes,
+  serviceRoutes,
 ]

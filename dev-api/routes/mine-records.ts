@@ -34,7 +34,7 @@ function purchaseRows(ctx: DevApiContext, userId: string, kind: (typeof KINDS)[n
 
 function wholeCount(value: unknown, name: string): number {
   if (value === undefined) return 0
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0 || value > 500) throw new HttpFailure(400, 'bad_request', `${name} must be a whole number 0..500`)
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0 || value > 1000) throw new HttpFailure(400, 'bad_request', `${name} must be a whole number 0..1000`)
   return value
 }
 

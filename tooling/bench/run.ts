@@ -149,3 +149,12 @@ try {
   console.log(`sheet confirm to the payment route                failed: ${error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 }
+
+// The history page's record list: 600 rows scrolled down and back with the CPU slowed four times.
+try {
+  const { runHistoryScrollBench } = await import('./history-scroll.ts')
+  await runHistoryScrollBench()
+} catch (error) {
+  console.log(`history list figures                              failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}

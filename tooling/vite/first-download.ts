@@ -46,6 +46,8 @@ export const DEFAULT_FIRST_TAB_SOURCES = [
   'catalog/search/SearchPage.vue',
   'catalog/rank/RankPage.vue',
   'account/MinePage.vue',
+  'account/history/RecordsPage.vue',
+  'account/settings/SettingsPage.vue',
   'vant/es/pull-refresh/index.mjs',
   'vant/es/toast/index.mjs',
   'ui/icons/rest-icons.ts',

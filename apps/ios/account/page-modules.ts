@@ -4,6 +4,8 @@ import type { Component } from 'vue'
 import { memoAsync, type LaunchWindow } from '../foundation/index.ts'
 import { withScreen, type AccountPageName } from '../shell/index.ts'
 import { loadMineScreen } from './mine/mine-screen-loader.ts'
+import { loadRecordsScreen } from './history/records-screen-loader.ts'
+import { loadSettingsScreen } from './settings/settings-screen-loader.ts'
 
 const component = (module: { default: Component }) => module.default
 
@@ -12,8 +14,16 @@ const component = (module: { default: Component }) => module.default
 const preparingPastMine = () =>
   typeof window !== 'undefined' && (window as LaunchWindow).__JV_PAGE_ASSETS_PREPARING__ === true && location.pathname.replace(/\/$/, '') !== '/tab/mine'
 
+// The other prepared pages load their page modules alone while the first tab's preparation runs.
+const preparing = () => typeof window !== 'undefined' && (window as LaunchWindow).__JV_PAGE_ASSETS_PREPARING__ === true
+
 export const accountPageLoaders: Partial<Record<AccountPageName, () => Promise<Component>>> = {
   MinePage: withScreen(preparingPastMine, memoAsync(() => import('./MinePage.vue').then(component)), loadMineScreen),
+  RecordsPage: withScreen(preparing, memoAsync(() => import('./history/RecordsPage.vue').then(component)), loadRecordsScreen),
+  SettingsPage: withScreen(preparing, memoAsync(() => import('./settings/SettingsPage.vue').then(component)), loadSettingsScreen),
+  ProfilePage: memoAsync(() => import('./profile/ProfilePage.vue').then(component)),
+  ServicePage: memoAsync(() => import('./service/ServicePage.vue').then(component)),
+  FaqPage: memoAsync(() => import('./service/FaqPage.vue').then(component)),
   MessagesPage: memoAsync(() => import('./messages/MessagesPage.vue').then(component)),
   RecoverPage: memoAsync(() => import('./recover/RecoverPage.vue').then(component)),
   FeedbackDetailPage: memoAsync(() => import('./support/FeedbackDetailPage.vue').then(component)),
