@@ -388,8 +388,11 @@ export const billingRoutes: RouteModule = {
       const q = typeof query.q === 'string' ? query.q.trim() : ''
       const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Number.parseInt(String(query.page_size ?? '20'), 10) || 20))
       const page = Math.max(1, Number.parseInt(String(query.page ?? '1'), 10) || 1)
-      const where = q ? 'user_id = ? AND id = ?' : 'user_id = ?'
-      const args = q ? [auth.userId, q] : [auth.userId]
+      const status = typeof query.status === 'string' ? query.status : ''
+      // An empty status lists every order; a named one must be a status orders can have.
+      if (status && !['pending', 'confirmed', 'cancelled', 'expired', 'refunded'].includes(status)) throw new HttpFailure(400, 'invalid_query', '请求参数无效')
+      const where = ['user_id = ?', ...(q ? ['id = ?'] : []), ...(status ? ['status = ?'] : [])].join(' AND ')
+      const args = [auth.userId, ...(q ? [q] : []), ...(status ? [status] : [])]
       const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
       const rows = ctx.db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
         .all(...args, pageSize, (page - 1) * pageSize) as OrderRow[]
