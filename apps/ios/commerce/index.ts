@@ -96,3 +96,8 @@ export {
   type PromoCountdown,
 } from './offers/promotions.ts'
 export { parseOriginalPrice } from './offers/original-price.ts'
+export { paymentDisplayStatus, paymentStatusText, type PaymentDisplayStatus } from './payment-page/payment-page-view.ts'
+export { setCashierWindow, type CashierWindow } from './payment-page/open-cashier.ts'
+export { createRecordsLoader, type RecordsKind, type RecordsListState, type RecordsLoader } from './billing-records/records-loader.ts'
+export { saveRecordsSnapshot, takeRecordsSnapshot, type RecordsSnapshot } from './billing-records/records-snapshot.ts'
+export { purchaseProgressText } from './billing-records/record-rows.ts'

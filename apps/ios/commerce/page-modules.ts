@@ -9,4 +9,5 @@ const component = (module: { default: Component }) => module.default
 export const commercePageLoaders: Partial<Record<CommercePageName, () => Promise<Component>>> = {
   BillingPage: memoAsync(() => import('./billing-page/BillingPage.vue').then(component)),
   PaymentPage: memoAsync(() => import('./payment-page/PaymentPage.vue').then(component)),
+  BillingRecordsPage: memoAsync(() => import('./billing-records/BillingRecordsPage.vue').then(component)),
 }
