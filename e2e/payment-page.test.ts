@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CATALOG_FIXTURES } from '../dev-api/routes/catalog-seed.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
-import { OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
+import { animationsEnded, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
 import { loggedRequests, openApp, postControl, setHidden } from './watch-driver.ts'
 
 let stack: Stack
@@ -78,6 +78,7 @@ describe('paying a hand-off with a link', () => {
     expect(await page.locator('.payment-pay__price').textContent()).toBe('¥19.90')
     expect(paymentReads(id)).toEqual([])
     expect(orderReads().length).toBe(readsAtStart)
+    await animationsEnded(page)
     await page.screenshot({ path: `${OUT_DIR}/payment-paying.png` })
 
     const popup = page.waitForEvent('popup')
@@ -99,6 +100,7 @@ describe('paying a hand-off with a link', () => {
     await expect.poll(() => meReads().length).toBe(meBefore + 1)
     const prompt = page.getByRole('dialog', { name: '支付成功，请保存账号凭证' })
     await prompt.waitFor()
+    await animationsEnded(page)
     await page.screenshot({ path: `${OUT_DIR}/payment-paid.png` })
     await prompt.getByRole('button', { name: '去保存' }).click()
     await page.waitForFunction(() => location.pathname === '/mine/credential')

@@ -568,6 +568,18 @@ export const billingRoutes: RouteModule = {
       return ok({ order: orderJson(orderRow(ctx, order.id) ?? order), payment: payment ? paymentJson(payment) : null })
     })
 
+    // Makes pending orders of a plan for one user, as that many checkouts would (tests of the records list).
+    app.post<{ Params: { id: string }; Body: Record<string, unknown> | null }>('/__control/billing/users/:id/orders', async (request) => {
+      const body = request.body ?? {}
+      if (!findUser(ctx, request.params.id)) throw new HttpFailure(404, 'user_not_found', 'no such user')
+      const plan = typeof body.plan_id === 'string' ? planOf(ctx, body.plan_id) : undefined
+      if (!plan) throw new HttpFailure(404, 'plan_not_found', 'no such plan')
+      const count = body.count
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1 || count > 50) throw new HttpFailure(400, 'bad_request', 'count must be 1..50')
+      const ids = ctx.db.transaction(() => Array.from({ length: count }, () => createOrder(ctx, request.params.id, plan, `control:${randomUUID()}`, plan.price_cents).id))()
+      return ok({ ids })
+    })
+
     // One user's orders, newest first, as the server holds them.
     app.get<{ Params: { id: string } }>('/__control/billing/users/:id/orders', async (request) => {
       const rows = ctx.db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC').all(request.params.id) as OrderRow[]
