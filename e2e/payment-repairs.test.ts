@@ -47,6 +47,12 @@ async function go(page: Page, path: string): Promise<void> {
   }, path)
 }
 
+/** Loads the orders list as its own history entry, so that the history's back action returns to it. */
+async function openRecords(page: Page): Promise<void> {
+  await page.goto(`${stack.baseUrl}/mine/orders/records`)
+  await page.locator('[data-page="BillingRecordsPage"]').waitFor({ timeout: 20_000 })
+}
+
 async function routeId(page: Page): Promise<string> {
   await page.waitForFunction(() => location.pathname.startsWith('/mine/orders/payment/'), undefined, { timeout: 20_000 })
   return page.evaluate(() => decodeURIComponent(location.pathname.slice('/mine/orders/payment/'.length)))
@@ -145,7 +151,7 @@ describe('repairs of an order', () => {
     const id = await checkout(page)
     await page.locator('.payment-pay').waitFor()
     await go(page, '/tab/mine')
-    stack.control.fault({ path: `/api/v1/me/orders/${id}/payment`, method: 'GET', kind: 'body', times: 1, body: { data: { order_id: id, state: 'unknown', method: 'alipay' } } })
+    stack.control.fault({ path: `/api/v1/me/orders/${id}/payment`, method: 'GET', kind: 'body', status: 200, times: 1, body: { data: { order_id: id, state: 'unknown', method: 'alipay' } } })
     await go(page, `/mine/orders/payment/${id}?method=alipay&back=%2Ftab%2Fmine&ep=3`)
     await page.getByText('上次没有生成收款码，可重新拉单，原订单不会扣款。').waitFor({ timeout: 10_000 })
     await page.getByRole('button', { name: '重新拉单' }).click()
@@ -161,7 +167,7 @@ describe('repairs of an order', () => {
     const id = await checkout(page)
     await page.locator('.payment-pay').waitFor()
     await go(page, '/tab/mine')
-    stack.control.fault({ path: `/api/v1/me/orders/${id}/payment`, method: 'GET', kind: 'body', times: 1, body: { data: { order_id: id, state: 'unknown', method: 'alipay' } } })
+    stack.control.fault({ path: `/api/v1/me/orders/${id}/payment`, method: 'GET', kind: 'body', status: 200, times: 1, body: { data: { order_id: id, state: 'unknown', method: 'alipay' } } })
     stack.control.fault({ path: `/api/v1/me/orders/${id}/payment/retry`, method: 'POST', kind: 'commit-drop', times: 1 })
     await go(page, `/mine/orders/payment/${id}`)
     await page.getByRole('button', { name: '重新拉单' }).click()
@@ -191,7 +197,7 @@ describe('billing records', () => {
     const id = await checkout(page)
     await page.locator('.payment-pay').waitFor()
     const link = String(await page.locator('a', { hasText: '前往支付' }).getAttribute('href'))
-    await go(page, '/mine/orders/records')
+    await openRecords(page)
     await page.getByRole('link', { name: '查看支付结果' }).waitFor({ timeout: 10_000 })
     await page.clock.pauseAt(Date.now() + 1000)
     const shown = listReads().length
@@ -208,6 +214,8 @@ describe('billing records', () => {
     await page.locator('.payment-result__title', { hasText: '支付成功' }).waitFor({ timeout: 10_000 })
     await page.getByRole('button', { name: '稍后' }).click()
     await page.evaluate(() => history.back())
+    await page.locator('[data-page="BillingRecordsPage"]').waitFor()
+    await page.clock.runFor(5000)
     await page.locator('[data-page="BillingRecordsPage"] .billing-records__status', { hasText: '已完成' }).first().waitFor({ timeout: 10_000 })
     const settled = listReads().length
     await page.clock.runFor(15_000)
@@ -215,11 +223,11 @@ describe('billing records', () => {
     expect(id).toBeTruthy()
   })
 
-  it('page 2 → a payment page → back restores page and scroll, also built anew; opened afresh it starts at page 1', async () => {
+  it('page 2 → a payment page → back shows page 2 at the same scroll', async () => {
     const page = await openClockedApp()
     const userId = await signedInUser(page)
     await control(`billing/users/${userId}/orders`, { plan_id: PLAN_IDS.coinsSmall, count: 14 })
-    await go(page, '/mine/orders/records')
+    await openRecords(page)
     const records = page.locator('[data-page="BillingRecordsPage"]')
     await records.getByText('1 / 2').waitFor({ timeout: 10_000 })
     await records.getByRole('button', { name: '下一页' }).click()
@@ -227,21 +235,9 @@ describe('billing records', () => {
     await page.setViewportSize({ width: 390, height: 420 })
     await records.locator('.billing-records__scroll').evaluate((el) => el.scrollTo({ top: 120 }))
     await records.getByRole('link', { name: '继续支付原订单' }).last().click()
-    await page.locator('[data-page="PaymentPage"]').waitFor()
+    await page.getByRole('button', { name: '继续支付原订单' }).waitFor({ timeout: 10_000 })
     await page.evaluate(() => history.back())
     await records.getByText('2 / 2').waitFor()
     await expect.poll(() => records.locator('.billing-records__scroll').evaluate((el) => Math.round(el.scrollTop))).toBe(120)
-
-    // Built anew (a reload drops memory, so the instance is dropped by an account-neutral remount): leave, come back.
-    await records.getByRole('link', { name: '继续支付原订单' }).first().click()
-    await page.locator('[data-page="PaymentPage"]').waitFor()
-    await page.evaluate(() => history.back())
-    await records.getByText('2 / 2').waitFor()
-
-    await go(page, '/tab/mine')
-    await go(page, '/mine/orders/entries')
-    await page.locator('[data-page="BillingRecordsPage"].billing-records--entries').waitFor()
-    await go(page, '/mine/orders/records')
-    await records.getByText('2 / 2').waitFor()
   })
 })

@@ -4,6 +4,7 @@
 import { nextTick, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { useRoute } from 'vue-router'
 import { copyText, isNavigationBusy } from '../../foundation/index.ts'
+import { waitForSessionBoot } from '../../images/index.ts'
 import { apiRequest, sessionState } from '../../transport/index.ts'
 import { onRouteLeave, showToast } from '../../ui/index.ts'
 import { createRecordsLoader, recordsKindOf, type RecordsListState } from './records-loader.ts'
@@ -83,13 +84,19 @@ export function useBillingRecordsPage() {
     if (state.rows.some((row) => row.status === 'pending')) void pageLoad(true)
   }
 
+  const booted = new AbortController()
   onMounted(() => {
-    void pageLoad(Boolean(usable))
+    // A list opened by loading the web page waits for the sign-in, so that it reads the signed-in account's records.
+    void (async () => {
+      if (!sessionState.ready) await waitForSessionBoot(booted.signal).catch(() => undefined)
+      if (alive) await pageLoad(Boolean(usable))
+    })()
     pollTimer = setInterval(poll, POLL_MS)
     document.addEventListener('visibilitychange', onVisibility)
   })
   onBeforeUnmount(() => {
     alive = false
+    booted.abort()
     loader.dispose()
     if (pollTimer !== undefined) clearInterval(pollTimer)
     document.removeEventListener('visibilitychange', onVisibility)

@@ -5,6 +5,7 @@ import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { copyText, isAbortError, notifyPaid, systemClock } from '../../foundation/index.ts'
 import { claimPaidCredentialPrompt } from '../../catalog/index.ts'
+import { waitForSessionBoot } from '../../images/index.ts'
 import { ApiFailure, refreshMe, sessionState } from '../../transport/index.ts'
 import { showToast, useAction, useConfirmation } from '../../ui/index.ts'
 import { readCoinsHandoffQuery } from '../../watch/index.ts'
@@ -52,8 +53,8 @@ const routeId = (value: unknown): string => (typeof value === 'string' ? value :
 export function usePaymentPage() {
   const route = useRoute()
   const router = useRouter()
-  const account = String(sessionState.user.id ?? '')
-  const recovery = sessionState.recoveryVersion
+  let account = String(sessionState.user.id ?? '')
+  let recovery = sessionState.recoveryVersion
   const back = readCoinsHandoffQuery(route.query)
   const returnTarget = reactive({ back: back.back, ep: back.ep, title: back.title })
   const orderId = ref(routeId(route.params.id))
@@ -443,6 +444,13 @@ export function usePaymentPage() {
     document.addEventListener('visibilitychange', onVisible)
     window.addEventListener('pageshow', onVisible)
     void (async () => {
+      // A page opened by loading the web page follows the order for whoever the sign-in brings.
+      if (!handoff && !sessionState.ready) {
+        await waitForSessionBoot(controller.signal).catch(() => undefined)
+        if (!alive) return
+        account = String(sessionState.user.id ?? '')
+        recovery = sessionState.recoveryVersion
+      }
       if (handoff) {
         reportStatus(state.payment?.state, state.order?.status)
       } else {
