@@ -226,7 +226,7 @@ describe('billing records', () => {
   it('page 2 → a payment page → back shows page 2 at the same scroll', async () => {
     const page = await openClockedApp()
     const userId = await signedInUser(page)
-    await control(`billing/users/${userId}/orders`, { plan_id: PLAN_IDS.coinsSmall, count: 14 })
+    await control(`billing/users/${userId}/orders`, { plan_id: PLAN_IDS.coinsSmall, count: 20 })
     await openRecords(page)
     const records = page.locator('[data-page="BillingRecordsPage"]')
     await records.getByText('1 / 2').waitFor({ timeout: 10_000 })
@@ -234,7 +234,9 @@ describe('billing records', () => {
     await records.getByText('2 / 2').waitFor()
     await page.setViewportSize({ width: 390, height: 420 })
     await records.locator('.billing-records__scroll').evaluate((el) => el.scrollTo({ top: 120 }))
-    await records.getByRole('link', { name: '继续支付原订单' }).last().click()
+    expect(await records.locator('.billing-records__scroll').evaluate((el) => Math.round(el.scrollTop))).toBe(120)
+    // Clicked without scrolling it into view, so the list leaves at the offset set above.
+    await records.getByRole('link', { name: '继续支付原订单' }).last().evaluate((link: HTMLElement) => link.click())
     await page.getByRole('button', { name: '继续支付原订单' }).waitFor({ timeout: 10_000 })
     await page.evaluate(() => history.back())
     await records.getByText('2 / 2').waitFor()

@@ -1,7 +1,7 @@
 // The billing records page's state: the loader of its list, restored from the kept view on the way back, a quiet
 // re-read every 5 s while an order is pending, on the document shown again and on a pull, and the view kept when the
 // viewer leaves for a payment, content or video page.
-import { nextTick, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
+import { nextTick, onActivated, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { useRoute } from 'vue-router'
 import { copyText, isNavigationBusy } from '../../foundation/index.ts'
 import { waitForSessionBoot } from '../../images/index.ts'
@@ -94,6 +94,12 @@ export function useBillingRecordsPage() {
     pollTimer = setInterval(poll, POLL_MS)
     document.addEventListener('visibilitychange', onVisibility)
   })
+  // A kept page's list is taken out of the document while it waits, which loses its scroll offset: the leave guard
+  // notes it while the list is still shown, and the activation puts it back.
+  let keptScroll = 0
+  onActivated(() => {
+    if (keptScroll && scroller.value) scroller.value.scrollTo({ top: keptScroll, behavior: 'instant' })
+  })
   onBeforeUnmount(() => {
     alive = false
     booted.abort()
@@ -102,13 +108,14 @@ export function useBillingRecordsPage() {
     document.removeEventListener('visibilitychange', onVisibility)
   })
   onRouteLeave((to) => {
+    keptScroll = scroller.value?.scrollTop ?? 0
     if (!keepsRecordsView(to.path)) return true
     saveRecordsSnapshot(account, kind, {
       rows: state.rows,
       total: state.total,
       page: state.page,
       status: state.status,
-      scroll: scroller.value?.scrollTop ?? 0,
+      scroll: keptScroll,
       destination: to.fullPath,
       ...(kind === 'purchases' ? { purchaseKind: purchaseTab.value === 'library' ? ('movie' as const) : ('series' as const) } : {}),
     })
