@@ -170,6 +170,7 @@ describe('repairs of an order', () => {
     stack.control.fault({ path: `/api/v1/me/orders/${id}/payment`, method: 'GET', kind: 'body', status: 200, times: 1, body: { data: { order_id: id, state: 'unknown', method: 'alipay' } } })
     stack.control.fault({ path: `/api/v1/me/orders/${id}/payment/retry`, method: 'POST', kind: 'commit-drop', times: 1 })
     await go(page, `/mine/orders/payment/${id}`)
+    await page.getByText('上次没有生成收款码，可重新拉单，原订单不会扣款。').waitFor({ timeout: 10_000 })
     await page.getByRole('button', { name: '重新拉单' }).click()
     await confirmDialog(page, '重新拉单', '重新拉单')
     await expect.poll(() => errorLine(page).textContent(), { timeout: 10_000 }).toBe('网络连接失败，请重试')
