@@ -67,6 +67,12 @@ async function checkout(page: Page, path = '/coins'): Promise<string> {
   return routeId(page)
 }
 
+/** Leaves the payment page for the mine tab and waits until it is there, so that the next visit builds a new page. */
+async function leaveForMine(page: Page): Promise<void> {
+  await go(page, '/tab/mine')
+  await page.waitForFunction(() => location.pathname === '/tab/mine' && !document.querySelector('[data-page="PaymentPage"]'), undefined, { timeout: 10_000 })
+}
+
 async function confirmDialog(page: Page, title: string, answer: string): Promise<void> {
   const dialog = page.getByRole('alertdialog').filter({ hasText: title })
   await dialog.waitFor({ timeout: 10_000 })
@@ -150,7 +156,7 @@ describe('repairs of an order', () => {
 
     const id = await checkout(page)
     await page.locator('.payment-pay').waitFor()
-    await go(page, '/tab/mine')
+    await leaveForMine(page)
     stack.control.fault({ path: `/api/v1/me/orders/${id}/payment`, method: 'GET', kind: 'body', status: 200, times: 1, body: { data: { order_id: id, state: 'unknown', method: 'alipay' } } })
     await go(page, `/mine/orders/payment/${id}?method=alipay&back=%2Ftab%2Fmine&ep=3`)
     await page.getByText('上次没有生成收款码，可重新拉单，原订单不会扣款。').waitFor({ timeout: 10_000 })
@@ -166,12 +172,14 @@ describe('repairs of an order', () => {
     const page = await openClockedApp()
     const id = await checkout(page)
     await page.locator('.payment-pay').waitFor()
-    await go(page, '/tab/mine')
+    await leaveForMine(page)
     stack.control.fault({ path: `/api/v1/me/orders/${id}/payment`, method: 'GET', kind: 'body', status: 200, times: 1, body: { data: { order_id: id, state: 'unknown', method: 'alipay' } } })
     stack.control.fault({ path: `/api/v1/me/orders/${id}/payment/retry`, method: 'POST', kind: 'commit-drop', times: 1 })
     await go(page, `/mine/orders/payment/${id}`)
     await page.getByText('上次没有生成收款码，可重新拉单，原订单不会扣款。').waitFor({ timeout: 10_000 })
-    await page.getByRole('button', { name: '重新拉单' }).click()
+    const reissue = page.getByRole('button', { name: '重新拉单' })
+    await expect.poll(() => reissue.isEnabled()).toBe(true)
+    await reissue.dispatchEvent('click')
     await confirmDialog(page, '重新拉单', '重新拉单')
     await expect.poll(() => errorLine(page).textContent(), { timeout: 10_000 }).toBe('网络连接失败，请重试')
     await page.getByRole('button', { name: '查询支付结果' }).click()
