@@ -67,10 +67,10 @@ async function checkout(page: Page, path = '/coins'): Promise<string> {
   return routeId(page)
 }
 
-/** Leaves the payment page for the mine tab and waits until it is there, so that the next visit builds a new page. */
-async function leaveForMine(page: Page): Promise<void> {
-  await go(page, '/tab/mine')
-  await page.waitForFunction(() => location.pathname === '/tab/mine' && !document.querySelector('[data-page="PaymentPage"]'), undefined, { timeout: 10_000 })
+/** Leaves the payment page for the coin statement and waits until it is there, so that the next visit builds a new page. */
+async function leavePayment(page: Page): Promise<void> {
+  await go(page, '/mine/orders/entries')
+  await page.waitForFunction(() => location.pathname === '/mine/orders/entries' && !document.querySelector('[data-page="PaymentPage"]'), undefined, { timeout: 10_000 })
 }
 
 async function confirmDialog(page: Page, title: string, answer: string): Promise<void> {
@@ -156,7 +156,7 @@ describe('repairs of an order', () => {
 
     const id = await checkout(page)
     await page.locator('.payment-pay').waitFor()
-    await leaveForMine(page)
+    await leavePayment(page)
     stack.control.fault({ path: `/api/v1/me/orders/${id}/payment`, method: 'GET', kind: 'body', status: 200, times: 1, body: { data: { order_id: id, state: 'unknown', method: 'alipay' } } })
     await go(page, `/mine/orders/payment/${id}?method=alipay&back=%2Ftab%2Fmine&ep=3`)
     await page.getByText('上次没有生成收款码，可重新拉单，原订单不会扣款。').waitFor({ timeout: 10_000 })
@@ -172,7 +172,7 @@ describe('repairs of an order', () => {
     const page = await openClockedApp()
     const id = await checkout(page)
     await page.locator('.payment-pay').waitFor()
-    await leaveForMine(page)
+    await leavePayment(page)
     stack.control.fault({ path: `/api/v1/me/orders/${id}/payment`, method: 'GET', kind: 'body', status: 200, times: 1, body: { data: { order_id: id, state: 'unknown', method: 'alipay' } } })
     stack.control.fault({ path: `/api/v1/me/orders/${id}/payment/retry`, method: 'POST', kind: 'commit-drop', times: 1 })
     await go(page, `/mine/orders/payment/${id}`)
