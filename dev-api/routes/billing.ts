@@ -388,8 +388,11 @@ export const billingRoutes: RouteModule = {
       const q = typeof query.q === 'string' ? query.q.trim() : ''
       const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Number.parseInt(String(query.page_size ?? '20'), 10) || 20))
       const page = Math.max(1, Number.parseInt(String(query.page ?? '1'), 10) || 1)
-      const where = q ? 'user_id = ? AND id = ?' : 'user_id = ?'
-      const args = q ? [auth.userId, q] : [auth.userId]
+      const status = typeof query.status === 'string' ? query.status : ''
+      // An empty status lists every order; a named one must be a status orders can have.
+      if (status && !['pending', 'confirmed', 'cancelled', 'expired', 'refunded'].includes(status)) throw new HttpFailure(400, 'invalid_query', '请求参数无效')
+      const where = ['user_id = ?', ...(q ? ['id = ?'] : []), ...(status ? ['status = ?'] : [])].join(' AND ')
+      const args = [auth.userId, ...(q ? [q] : []), ...(status ? [status] : [])]
       const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
       const rows = ctx.db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
         .all(...args, pageSize, (page - 1) * pageSize) as OrderRow[]
@@ -563,6 +566,18 @@ export const billingRoutes: RouteModule = {
       }
       const payment = paymentRow(ctx, order.id)
       return ok({ order: orderJson(orderRow(ctx, order.id) ?? order), payment: payment ? paymentJson(payment) : null })
+    })
+
+    // Makes pending orders of a plan for one user, as that many checkouts would (tests of the records list).
+    app.post<{ Params: { id: string }; Body: Record<string, unknown> | null }>('/__control/billing/users/:id/orders', async (request) => {
+      const body = request.body ?? {}
+      if (!findUser(ctx, request.params.id)) throw new HttpFailure(404, 'user_not_found', 'no such user')
+      const plan = typeof body.plan_id === 'string' ? planOf(ctx, body.plan_id) : undefined
+      if (!plan) throw new HttpFailure(404, 'plan_not_found', 'no such plan')
+      const count = body.count
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1 || count > 50) throw new HttpFailure(400, 'bad_request', 'count must be 1..50')
+      const ids = ctx.db.transaction(() => Array.from({ length: count }, () => createOrder(ctx, request.params.id, plan, `control:${randomUUID()}`, plan.price_cents).id))()
+      return ok({ ids })
     })
 
     // One user's orders, newest first, as the server holds them.

@@ -28,6 +28,7 @@ import { billingRoutes } from './billing.ts'
 import { cashierRoutes } from './cashier.ts'
 import { supportRoutes } from './support.ts'
 import { mineRecordRoutes } from './mine-records.ts'
+import { walletEntryRoutes } from './wallet-entries.ts'
 import { messageRoutes } from './messages.ts'
 import { credentialSecurityRoutes } from './credential-security.ts'
 import { communityRoutes } from './community.ts'
@@ -64,6 +65,7 @@ export const routeModules: RouteModule[] = [
   cashierRoutes,
   supportRoutes,
   mineRecordRoutes,
+  walletEntryRoutes,
   messageRoutes,
   credentialSecurityRoutes,
   communityRoutes,

@@ -1,14 +1,50 @@
 // The viewer's likes and purchases as lists of the mine page: likes in cursor pages, purchases in numbered pages over
-// the purchases the server recorded, joined with the catalog. A control route fills a viewer's lists for tests.
+// the purchases the server recorded, joined with the catalog, and those bought outside the local catalog (source
+// "reru"). Control routes fill a viewer's lists for tests.
 import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { requireUser } from './accounts.ts'
-import { catalogReply, CONTENT_COLUMNS, contentRow, oneOf, paging, queryText, type ContentRecord } from './catalog-rows.ts'
+import { catalogReply, CONTENT_COLUMNS, contentRow, oneOf, paging, queryText, type ContentRecord, type ContentRowJson } from './catalog-rows.ts'
 import { cursorPage } from './contents.ts'
 
 type Query = Record<string, unknown>
 
 const KINDS = ['all', 'series', 'movie'] as const
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS outside_purchases (
+  user_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  source TEXT NOT NULL,
+  title TEXT NOT NULL,
+  cover TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  episode_id TEXT NOT NULL DEFAULT '',
+  episode_count INTEGER,
+  coins INTEGER NOT NULL,
+  payment_method TEXT NOT NULL,
+  status TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, source, id, episode_id)
+);
+`
+
+interface OutsideRow {
+  id: string
+  source: string
+  title: string
+  cover: string
+  kind: string
+  episode_id: string
+  episode_count: number | null
+  coins: number
+  payment_method: string
+  status: string
+  at: number
+}
+
+/** A purchase row as the list gives it, with the time it was made for the newest-first order. */
+type PurchaseRow = Record<string, unknown> & { at: number }
 
 function likedRows(ctx: DevApiContext, userId: string) {
   const now = ctx.now()
@@ -16,20 +52,42 @@ function likedRows(ctx: DevApiContext, userId: string) {
     .all(userId) as ContentRecord[]).map((record) => contentRow(record, now))
 }
 
-function purchaseRows(ctx: DevApiContext, userId: string, kind: (typeof KINDS)[number]) {
+// An outside series is kind 2 (or "series"), as its catalog gives it.
+const isOutsideSeries = (kind: string): boolean => kind === 'series' || kind === '2'
+
+function purchaseRows(ctx: DevApiContext, userId: string, kind: (typeof KINDS)[number]): PurchaseRow[] {
   const now = ctx.now()
   // "movie" stands for the film library: every title that is not a series.
   const filter = kind === 'series' ? "AND c.kind = 'series'" : kind === 'movie' ? "AND c.kind <> 'series'" : ''
-  const rows = ctx.db.prepare(`SELECT ${CONTENT_COLUMNS}, p.episode_id AS purchased_episode, p.coins AS purchased_coins
+  const rows = ctx.db.prepare(`SELECT ${CONTENT_COLUMNS}, p.episode_id AS purchased_episode, p.coins AS purchased_coins, p.at AS purchased_at
       FROM content_purchases p JOIN contents c ON c.id = p.content_id WHERE p.user_id = ? ${filter} ORDER BY p.at DESC, c.position`)
-    .all(userId) as (ContentRecord & { purchased_episode: string; purchased_coins: number })[]
-  return rows.map((record) => ({
+    .all(userId) as (ContentRecord & { purchased_episode: string; purchased_coins: number; purchased_at: number })[]
+  const local: PurchaseRow[] = rows.map((record) => ({
     ...contentRow(record, now),
+    source: 'local',
+    status: 'published',
     episode_id: record.purchased_episode || undefined,
     price_paid: record.purchased_coins,
     // A coupon unlock is recorded at no coins.
     payment_method: record.purchased_coins > 0 ? 'coins' : 'coupon',
+    at: record.purchased_at,
   }))
+  const outside = (ctx.db.prepare('SELECT * FROM outside_purchases WHERE user_id = ?').all(userId) as OutsideRow[])
+    .filter((row) => kind === 'all' || isOutsideSeries(row.kind) === (kind === 'series'))
+    .map((row): PurchaseRow => ({
+      id: row.id,
+      source: row.source,
+      status: row.status,
+      title: row.title,
+      cover: row.cover,
+      kind: row.kind === '2' ? 2 : row.kind,
+      ...(row.episode_id ? { episode_id: row.episode_id } : {}),
+      ...(row.episode_count === null ? {} : { episode_count: row.episode_count }),
+      price_paid: row.coins,
+      payment_method: row.payment_method,
+      at: row.at,
+    }))
+  return [...local, ...outside].sort((a, b) => b.at - a.at)
 }
 
 function wholeCount(value: unknown, name: string): number {
@@ -38,8 +96,11 @@ function wholeCount(value: unknown, name: string): number {
   return value
 }
 
+const OUTSIDE_SOURCES = ['reru', 'local'] as const
+
 export const mineRecordRoutes: RouteModule = {
   name: 'mine-records',
+  schema: SCHEMA,
   register(app, ctx) {
     app.get<{ Querystring: Query }>('/api/v1/me/likes', async (request) => {
       const auth = requireUser(ctx, request)
@@ -53,8 +114,9 @@ export const mineRecordRoutes: RouteModule = {
       const kind = oneOf(queryText(request.query, 'kind'), KINDS, 'all')
       const rows = purchaseRows(ctx, auth.userId, kind)
       const { page, size, offset } = paging(request.query, 20, 50)
-      const items = rows.slice(offset, offset + size)
-      return catalogReply(ctx, request, { items, page, total: rows.length, has_more: offset + items.length < rows.length }, items)
+      const items = rows.slice(offset, offset + size).map(({ at: _at, ...row }) => row)
+      const covered = items.filter((row) => row.source === 'local') as unknown as ContentRowJson[]
+      return catalogReply(ctx, request, { items, page, total: rows.length, has_more: offset + items.length < rows.length }, covered)
     })
 
     if (!ctx.config.control) return
@@ -84,6 +146,31 @@ export const mineRecordRoutes: RouteModule = {
         })
       })()
       return ok({ titles: titles.map((title) => title.id) })
+    })
+
+    // Adds purchases that the local catalog does not list: titles of source "reru" (kind 2 for a series), titles that
+    // were taken down (any status), and coupon unlocks (no coins), each the most recent so far.
+    app.post<{ Body: { user_id?: unknown; rows?: unknown } | null }>('/__control/purchases', async (request) => {
+      const body = request.body ?? {}
+      if (typeof body.user_id !== 'string' || !body.user_id) throw new HttpFailure(400, 'bad_request', 'user_id')
+      if (!Array.isArray(body.rows) || body.rows.length > 100) throw new HttpFailure(400, 'bad_request', 'rows must be a list of at most 100')
+      const text = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback)
+      const start = ctx.now()
+      const insert = ctx.db.prepare(`INSERT OR REPLACE INTO outside_purchases (user_id, id, source, title, cover, kind, episode_id, episode_count, coins, payment_method, status, at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      ctx.db.transaction(() => {
+        ;(body.rows as unknown[]).forEach((value, index) => {
+          const row = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>
+          const id = text(row.id, '')
+          if (!id) throw new HttpFailure(400, 'bad_request', 'every row needs an id')
+          const source = oneOf(text(row.source, 'reru'), OUTSIDE_SOURCES, 'reru')
+          const coins = wholeCount(row.coins, 'coins')
+          const episodes = row.episode_count === undefined ? null : wholeCount(row.episode_count, 'episode_count')
+          insert.run(body.user_id, id, source, text(row.title, id), text(row.cover, ''), String(row.kind ?? 'movie'), text(row.episode_id, ''), episodes, coins,
+            text(row.payment_method, coins > 0 ? 'coins' : 'coupon'), text(row.status, 'published'), start + index + 1)
+        })
+      })()
+      return ok({ ok: true })
     })
   },
 }

@@ -158,3 +158,12 @@ try {
   console.log(`history list figures                              failed: ${error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 }
+
+// The payment page: shown again after paying in the outside cashier, through the order read and the result query to "支付成功".
+try {
+  const { runPaymentVisibleAgainBench } = await import('./payment-visible-again.ts')
+  await runPaymentVisibleAgainBench()
+} catch (error) {
+  console.log(`visible again after paying → 支付成功              failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}

@@ -1,12 +1,7 @@
 // Public surface of the account subsystem: re-exports only.
-export {
-  acknowledgeCredentialPrompt,
-  claimPaidCredentialPrompt,
-  credentialPromptDue,
-  normalizeAccountCredential,
-  type AccountCredential,
-  type CredentialPromptDeps,
-} from './account-credential.ts'
+export { normalizeAccountCredential, type AccountCredential } from './account-credential.ts'
+// The save prompt's helpers live in the catalog, where commerce can reach them too.
+export { acknowledgeCredentialPrompt, claimPaidCredentialPrompt, credentialPromptDue, type CredentialPromptDeps } from '../catalog/index.ts'
 export {
   AccountRecoveryFailure,
   recoveryErrorMessages,

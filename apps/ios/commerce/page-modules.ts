@@ -16,4 +16,6 @@ export const commercePageLoaders: Partial<Record<CommercePageName, () => Promise
   RewardRecordsPage: memoAsync(() => import('./reward-records/RewardRecordsPage.vue').then(component)),
   ExchangePage: memoAsync(() => import('./exchange/ExchangePage.vue').then(component)),
   BillingPage: memoAsync(() => import('./billing-page/BillingPage.vue').then(component)),
+  PaymentPage: memoAsync(() => import('./payment-page/PaymentPage.vue').then(component)),
+  BillingRecordsPage: memoAsync(() => import('./billing-records/BillingRecordsPage.vue').then(component)),
 }

@@ -2,10 +2,9 @@
 // follow-up queued), re-reads on a return to the tab, and the credential prompt once per run, never under the splash.
 import { computed, getCurrentInstance, onActivated, onBeforeUnmount, onDeactivated, onMounted, reactive, watch } from 'vue'
 import { isPlainObject } from '../../foundation/index.ts'
-import { readSwrEntry, writeSwrEntry } from '../../catalog/index.ts'
+import { acknowledgeCredentialPrompt, credentialPromptDue, readSwrEntry, writeSwrEntry } from '../../catalog/index.ts'
 import { useStartupPlaybackBlocked } from '../../shell/index.ts'
 import { apiRequest, refreshMe, sessionState, writeCount } from '../../transport/index.ts'
-import { acknowledgeCredentialPrompt, credentialPromptDue } from '../account-credential.ts'
 import { isLoginGated, loadMineAssets, MINE_TIMEOUT_MS, type MineIssue } from './mine-assets.ts'
 
 export type MineRefreshReason = 'automatic' | 'manual' | 'write'
