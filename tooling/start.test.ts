@@ -2,7 +2,7 @@
 // `npm start` stops like a server: SIGTERM or SIGINT to npm's process ends the start script and dev-api, and frees
 // the port. Runs the real start script under npm in a scratch copy of the repository's root whose build is current.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -18,7 +18,11 @@ beforeAll(() => {
   // The start command and the script are the repository's own; packages, lock and dev-api are shared through links.
   copyFileSync(join(REPO_ROOT, 'package.json'), join(scratch, 'package.json'))
   for (const file of ['start.mjs', 'build-freshness.mjs', 'prepare.mjs']) copyFileSync(join(REPO_ROOT, 'tooling', file), join(scratch, 'tooling', file))
-  for (const link of ['node_modules', 'package-lock.json', 'dev-api']) symlinkSync(join(REPO_ROOT, link), join(scratch, link))
+  for (const link of ['node_modules', 'dev-api']) symlinkSync(join(REPO_ROOT, link), join(scratch, link))
+  // The lock is a copy dated before the installed packages: the script's install check must never run an install
+  // through the linked node_modules, which would empty the repository's own packages under the running tests.
+  copyFileSync(join(REPO_ROOT, 'package-lock.json'), join(scratch, 'package-lock.json'))
+  utimesSync(join(scratch, 'package-lock.json'), 0, 0)
   // A build newer than every source of the scratch root, made with this environment's settings: the script serves at once.
   mkdirSync(join(scratch, 'dist'))
   writeFileSync(join(scratch, 'dist/index.html'), '<!doctype html>\n')
