@@ -31,6 +31,7 @@ import { mineRecordRoutes } from './mine-records.ts'
 import { messageRoutes } from './messages.ts'
 import { credentialSecurityRoutes } from './credential-security.ts'
 import { communityRoutes } from './community.ts'
+import { communityCommentRoutes } from './community-comments.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -64,4 +65,5 @@ export const routeModules: RouteModule[] = [
   messageRoutes,
   credentialSecurityRoutes,
   communityRoutes,
+  communityCommentRoutes,
 ]
