@@ -86,8 +86,11 @@ function topicNames(ctx: DevApiContext): Map<string, string> {
 /** Pictures of a post every viewer sees; the rest, and the video, are for VIP members and the author. */
 export const FREE_PICTURES = 3
 
-/** The id of a post's video: the media id of its own path. */
-export const postVideoId = (row: Pick<PostRow, 'id'>): string => seedUuid(`community-video-${row.id}`)
+/** The id of a post's video: the upload attached to it, else one of its own id (the seeded posts). */
+export function postVideoId(ctx: DevApiContext, row: Pick<PostRow, 'id'>): string {
+  const uploaded = ctx.db.prepare('SELECT media_id FROM community_post_videos WHERE post_id = ?').get(row.id) as { media_id: string } | undefined
+  return uploaded?.media_id ?? seedUuid(`community-video-${row.id}`)
+}
 
 const mediaIdOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1)
 
@@ -113,7 +116,7 @@ export function postMedia(ctx: DevApiContext, row: PostRow, viewer: string): Pos
     return { id: mediaIdOf(url), kind: poster ? 'poster' : 'image', url: locked ? '' : url, locked }
   })
   if (video) {
-    const id = postVideoId(row)
+    const id = postVideoId(ctx, row)
     media.push({ id, kind: 'video', url: free ? communityMediaPath(id) : '', locked: !free })
   }
   return media

@@ -32,6 +32,7 @@ import { messageRoutes } from './messages.ts'
 import { credentialSecurityRoutes } from './credential-security.ts'
 import { communityRoutes } from './community.ts'
 import { communityCommentRoutes } from './community-comments.ts'
+import { communityComposeRoutes } from './community-compose.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -66,4 +67,5 @@ export const routeModules: RouteModule[] = [
   credentialSecurityRoutes,
   communityRoutes,
   communityCommentRoutes,
+  communityComposeRoutes,
 ]
