@@ -4,7 +4,7 @@
 import { computed, nextTick, onBeforeUnmount, ref, watch } from 'vue'
 import { onBeforeRouteLeave, useRouter, type RouteLocationNormalized } from 'vue-router'
 import { isAbortError } from '../../foundation/index.ts'
-import { apiRequest, sendJson, sessionState } from '../../transport/index.ts'
+import { apiRequest, sendJson, sessionState, withSessionRetry } from '../../transport/index.ts'
 import { showToast } from '../../ui/index.ts'
 import { communityListCache } from '../caches/community-caches.ts'
 import { clearCommunityDraft, readCommunityDraft, saveCommunityDraft } from '../drafts/community-drafts.ts'
@@ -40,7 +40,9 @@ export function submitError(form: { title: string; body: string; topic: string; 
 
 export function useCommunityCompose(video: boolean) {
   const router = useRouter()
-  const userId = sessionState.user?.id ?? ''
+  // The account the page belongs to: the signed-in one when the page is made, or, on a cold start before the
+  // session is ready, the one the configuration was read as.
+  let userId = sessionState.user?.id ?? ''
   const keys = new RequestKeyGenerator()
   const config = ref<CommunityConfigValue | undefined>(undefined)
   const loadError = ref('')
@@ -103,10 +105,12 @@ export function useCommunityCompose(video: boolean) {
     loading.value = true
     loadError.value = ''
     try {
-      const reply = (await apiRequest('/community/config', { signal: controller.signal })) as { value?: CommunityConfigValue } | undefined
+      // A page opened by a reload may ask before the session is back: its first refusal waits for the account.
+      const reply = (await withSessionRetry(() => apiRequest('/community/config', { signal: controller.signal }), controller.signal)) as { value?: CommunityConfigValue } | undefined
       if (!alive) return
       const value = reply?.value
       if (!Array.isArray(value?.categories) || value.categories.length === 0) throw new Error('社区亚板块暂不可用，请稍后重试')
+      if (!userId) userId = sessionState.user?.id ?? ''
       config.value = value
       category.value = value.categories[0].id
       await restoreDraft()
