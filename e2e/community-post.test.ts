@@ -105,6 +105,26 @@ describe.each([
     await page.locator('[data-poster-cover]').waitFor({ state: 'hidden' })
     expect(new URL(page.url()).pathname).toBe(`/community/post/${POST}`)
     expect(await page.locator(`${PAGE} .community-post-page__frame`).getAttribute('inert')).toBeNull()
+
+    // A picture opens full screen on the image page; an id that is no lower-case UUID is broken without a request.
+    if (multiOrigin) {
+      await page.locator(`${PAGE} .community-post__image`).first().click()
+      const full = page.locator('[data-page="CommunityImagePage"] .van-image-preview img')
+      await full.waitFor({ timeout: 20_000 })
+      expect(await full.getAttribute('src')).toMatch(/^blob:/)
+      await animationsEnded(page)
+      await page.screenshot({ path: resolve(OUT_DIR, `community-image-${name}.png`) })
+      await page.goBack()
+      await page.locator(`${PAGE} .community-post`).waitFor()
+    }
+    const grants = () => stack.control.log().filter((entry) => entry.url === '/api/v1/owned-media-url').length
+    const grantsBefore = grants()
+    await page.evaluate(async () => {
+      const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } } }
+      await root.__vue_app__.config.globalProperties.$router.push('/community/image/NOT-A-UUID')
+    })
+    await page.locator('[data-page="CommunityImagePage"]').getByText('图片加载失败').waitFor()
+    expect(grants()).toBe(grantsBefore)
   })
 
   it('holds a comment for review, answers an approved root, deletes its own, and the server refuses a forged delete', async () => {
