@@ -7,9 +7,10 @@ import type { DevApiContext, RouteModule } from '../context.ts'
 import { HttpFailure, ok } from '../envelope.ts'
 import { findUser, requireUser } from './accounts.ts'
 import { addOwnedPathFamily, sendOwnedImage } from './owned-covers.ts'
-import { COMMUNITY_SCHEMA, seedCommunity } from './community-seed.ts'
+import { COMMUNITY_SCHEMA, communityMediaPath, seedCommunity, seedUuid } from './community-seed.ts'
+import { isVipMember } from './contents.ts'
 
-const MEDIA_PATH = /^\/api\/v1\/community\/media\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
+export const MEDIA_PATH = /^\/api\/v1\/community\/media\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 addOwnedPathFamily(MEDIA_PATH)
 
 const STATUSES = ['published', 'pending', 'rejected', 'hidden'] as const
@@ -33,7 +34,7 @@ const PROMOTIONS = [
   { label: '敬请期待', target: 'app://unknown', image: '', enabled: true },
 ]
 
-interface PostRow {
+export interface PostRow {
   id: string
   user_id: string
   category: string
@@ -82,10 +83,50 @@ function topicNames(ctx: DevApiContext): Map<string, string> {
   return new Map(rows.map((row) => [row.id, row.name]))
 }
 
+/** Pictures of a post every viewer sees; the rest, and the video, are for VIP members and the author. */
+export const FREE_PICTURES = 3
+
+/** The id of a post's video: the upload attached to it, else one of its own id (the seeded posts). */
+export function postVideoId(ctx: DevApiContext, row: Pick<PostRow, 'id'>): string {
+  const uploaded = ctx.db.prepare('SELECT media_id FROM community_post_videos WHERE post_id = ?').get(row.id) as { media_id: string } | undefined
+  return uploaded?.media_id ?? seedUuid(`community-video-${row.id}`)
+}
+
+const mediaIdOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1)
+
+export interface PostMediaItem {
+  id: string
+  kind: 'image' | 'video' | 'poster'
+  url: string
+  locked: boolean
+}
+
+/**
+ * The media of a post as one viewer may see them: a locked item carries no address. The poster of a video post is
+ * never locked (it stands in for the video).
+ */
+export function postMedia(ctx: DevApiContext, row: PostRow, viewer: string): PostMediaItem[] {
+  const images = JSON.parse(row.images) as string[]
+  const free = row.user_id === viewer || isVipMember(ctx, viewer)
+  const video = row.has_video === 1
+  let pictures = 0
+  const media: PostMediaItem[] = images.map((url, index) => {
+    const poster = video && index === 0
+    const locked = !free && !poster && pictures++ >= FREE_PICTURES
+    return { id: mediaIdOf(url), kind: poster ? 'poster' : 'image', url: locked ? '' : url, locked }
+  })
+  if (video) {
+    const id = postVideoId(ctx, row)
+    media.push({ id, kind: 'video', url: free ? communityMediaPath(id) : '', locked: !free })
+  }
+  return media
+}
+
 /** The post record a viewer reads. */
-function postRecord(ctx: DevApiContext, row: PostRow, viewer: string, names = topicNames(ctx)): Record<string, unknown> {
+export function postRecord(ctx: DevApiContext, row: PostRow, viewer: string, names = topicNames(ctx)): Record<string, unknown> {
   const author = findAuthor(ctx, row.user_id)
   const images = JSON.parse(row.images) as string[]
+  const media = postMedia(ctx, row, viewer)
   return {
     id: row.id,
     user_id: row.user_id,
@@ -97,8 +138,8 @@ function postRecord(ctx: DevApiContext, row: PostRow, viewer: string, names = to
     images: images.slice(0, 3),
     image_count: images.length,
     has_video: row.has_video === 1,
-    media: images.map((url, index) => ({ id: `${row.id}-${index}`, kind: row.has_video === 1 && index === 0 ? 'poster' : 'image', url, locked: false })),
-    unlocked: true,
+    media,
+    unlocked: media.every((item) => !item.locked),
     tags: JSON.parse(row.tags) as string[],
     topic_ids: row.topic_id ? [row.topic_id] : [],
     topic_names: row.topic_id ? { [row.topic_id]: names.get(row.topic_id) ?? '' } : {},
@@ -118,12 +159,12 @@ function postRecord(ctx: DevApiContext, row: PostRow, viewer: string, names = to
   }
 }
 
-function findPost(ctx: DevApiContext, id: string): PostRow | undefined {
+export function findPost(ctx: DevApiContext, id: string): PostRow | undefined {
   return ctx.db.prepare('SELECT * FROM community_posts WHERE id = ?').get(id) as PostRow | undefined
 }
 
 /** The post when the viewer may see it: published, or the viewer's own. */
-function visiblePost(ctx: DevApiContext, id: string, viewer: string): PostRow {
+export function visiblePost(ctx: DevApiContext, id: string, viewer: string): PostRow {
   const row = findPost(ctx, id)
   if (!row || (row.status !== 'published' && row.user_id !== viewer)) throw new HttpFailure(404, 'not_found', '帖子不存在')
   return row
@@ -309,10 +350,6 @@ export const communityRoutes: RouteModule = {
   register(app, ctx) {
     app.get('/api/v1/community/config', async (request) => ok(communityConfig(ctx, requireUser(ctx, request).userId)))
     app.get('/api/v1/community/posts', async (request) => ok(listPosts(ctx, requireUser(ctx, request).userId, request.query as Record<string, unknown>)))
-    app.get<{ Params: { id: string } }>('/api/v1/community/posts/:id', async (request) => {
-      const viewer = requireUser(ctx, request).userId
-      return ok(postRecord(ctx, visiblePost(ctx, request.params.id, viewer), viewer))
-    })
     app.get<{ Params: { id: string } }>('/api/v1/community/users/:id', async (request) => ok(profile(ctx, request.params.id, requireUser(ctx, request).userId)))
     app.get('/api/v1/community/follows', async (request) => ok(follows(ctx, requireUser(ctx, request).userId)))
     app.put('/api/v1/community/follows/:kind/:id', async (request) => followTarget(ctx, request, true))

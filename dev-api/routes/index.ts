@@ -35,6 +35,8 @@ import { communityRoutes } from './community.ts'
 import { rewardRoutes } from './rewards.ts'
 import { profileRoutes } from './profile.ts'
 import { serviceRoutes } from './services.ts'
+import { communityCommentRoutes } from './community-comments.ts'
+import { communityComposeRoutes } from './community-compose.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -72,4 +74,6 @@ export const routeModules: RouteModule[] = [
   rewardRoutes,
   profileRoutes,
   serviceRoutes,
+  communityCommentRoutes,
+  communityComposeRoutes,
 ]

@@ -57,6 +57,13 @@ export function coverKeyMaterial(ctx: DevApiContext, path: string): { key: Buffe
 }
 
 const fixtureBytes = new Map<string, Buffer>()
+// Pictures that users uploaded: their own bytes, served in place of a fixture.
+let ownedBytesSource: ((ctx: DevApiContext, path: string) => Buffer | undefined) | undefined
+
+/** Sets where the plain bytes of uploaded pictures come from; a path it gives nothing for shows its fixture. */
+export function setOwnedBytesSource(source: (ctx: DevApiContext, path: string) => Buffer | undefined): void {
+  ownedBytesSource = source
+}
 const ciphertexts = new Map<string, Buffer>()
 
 /** The cover's ciphertext followed by its 16-byte tag. */
@@ -64,7 +71,7 @@ export function coverCiphertext(ctx: DevApiContext, cover: CoverRow): Buffer {
   const cacheKey = `${coverSecret(ctx)}\n${cover.path}\n${cover.fixture}`
   const cached = ciphertexts.get(cacheKey)
   if (cached) return cached
-  let plain = fixtureBytes.get(cover.fixture)
+  let plain = ownedBytesSource?.(ctx, cover.path) ?? fixtureBytes.get(cover.fixture)
   if (!plain) {
     plain = readFileSync(resolve(FIXTURES_DIR, cover.fixture))
     fixtureBytes.set(cover.fixture, plain)

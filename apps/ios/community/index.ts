@@ -1,5 +1,5 @@
 // Public surface of the community subsystem: re-exports only.
-export { communityPageLoaders, loadCommunityFeedPage, loadCommunityFollowsPage } from './page-modules.ts'
+export { communityPageLoaders, loadCommunityFeedPage, loadCommunityFollowsPage, loadCommunityComposePage, loadCommunityImagePage, loadCommunityPostPage } from './page-modules.ts'
 export type * from './records/community-records.ts'
 export {
   COMMUNITY_PAGE_SIZE,
@@ -22,3 +22,7 @@ export { default as CommunityPostCard } from './feed/CommunityPostCard.vue'
 export { default as CommunityPromotions } from './feed/CommunityPromotions.vue'
 export { default as CommunityAvatar } from './media/CommunityAvatar.vue'
 export { default as CommunityImage } from './media/CommunityImage.vue'
+export { commentLimit, isPublished, shareCover, shownMedia } from './post/post-view.ts'
+export { default as CommunityComments } from './comments/CommunityComments.vue'
+export { checkCommunityMedia } from './compose/check-community-media.ts'
+export { uploadCommunityMedia } from './compose/upload-community-media.ts'

@@ -8,8 +8,14 @@ const component = (module: { default: Component }) => module.default
 
 export const loadCommunityFeedPage = memoAsync(() => import('./CommunityFeedPage.vue').then(component))
 export const loadCommunityFollowsPage = memoAsync(() => import('./CommunityFollowsPage.vue').then(component))
+export const loadCommunityPostPage = memoAsync(() => import('./CommunityPostPage.vue').then(component))
+export const loadCommunityImagePage = memoAsync(() => import('./CommunityImagePage.vue').then(component))
+export const loadCommunityComposePage = memoAsync(() => import('./CommunityComposePage.vue').then(component))
 
 export const communityPageLoaders: Partial<Record<CommunityPageName, () => Promise<Component>>> = {
   CommunityFeedPage: loadCommunityFeedPage,
   CommunityFollowsPage: loadCommunityFollowsPage,
+  CommunityPostPage: loadCommunityPostPage,
+  CommunityImagePage: loadCommunityImagePage,
+  CommunityComposePage: loadCommunityComposePage,
 }

@@ -28,7 +28,7 @@ export {
 } from './requests/api-request.ts'
 export { parseRetryAfterMs } from './requests/retry-after.ts'
 export { servedLocally } from './requests/head-start.ts'
-export { currentApiTransport, setApiTransport, type ApiTransportLike, type CredentiallessBody, type CredentiallessReply } from './origins/transport-registry.ts'
+export { currentApiTransport, setApiTransport, type ApiTransportLike, type CredentiallessBody, type CredentiallessReply, type UploadReply, type UploadSend } from './origins/transport-registry.ts'
 export { pageLocalStorage, readPreference, removePreference, writePreference, writePreferenceJson } from './requests/stored-preferences.ts'
 export { Sha256, sha256Hex } from './bytes/sha256.ts'
 export { beginApiOperation, pageNetworkRelay, relayRequest, reportSelection, reportSwitchOnly } from './requests/relay-hooks.ts'

@@ -1,6 +1,6 @@
 // The state of one community feed page: the configuration (from its cache or the server), the author's profile
 // on a user page, the post list with its filters, and the header follow, each load guarded by a serial.
-import { computed, onBeforeUnmount, reactive, ref } from 'vue'
+import { computed, onActivated, onBeforeUnmount, reactive, ref } from 'vue'
 import { isAbortError } from '../../foundation/index.ts'
 import { apiRequest, sendJson, sessionState } from '../../transport/index.ts'
 import { showToast } from '../../ui/index.ts'
@@ -166,6 +166,11 @@ export function useCommunityFeed(target: FeedTarget) {
   function retap(): void {
     if (!refreshing.value) refresh()
   }
+
+  // A kept list whose snapshot left the cache (a submitted post clears it) reads its first page anew on return.
+  onActivated(() => {
+    if (!loader.loading && loader.query && !communityListCache.peek(loader.key())) void resetList()
+  })
 
   onBeforeUnmount(() => {
     mounted = false

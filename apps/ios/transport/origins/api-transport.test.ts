@@ -337,3 +337,26 @@ describe('paths and resources', () => {
     expect(await bodyOf(reply)).toEqual({ data: { auth: null } })
   })
 })
+
+describe('uploads', () => {
+  it('send with the origin grant and renew a refused grant once', async () => {
+    const { api, transport } = await ready()
+    const grantsBefore = api.count('*', 'POST /api/v1/ios-api-session')
+    const sends: Array<{ url: string; auth: string | null; cookies: boolean }> = []
+    const refusal = JSON.stringify({ error: { code: 'api_grant_invalid', message: 'x' } })
+    let replies = [{ status: 401, text: refusal }, { status: 401, text: refusal }, { status: 200, text: '{}' }]
+    const send = async (url: string, headers: Headers, cookies: boolean) => {
+      sends.push({ url, auth: headers.get('Authorization'), cookies })
+      return replies.shift()!
+    }
+    expect((await transport.upload('/api/v1/media', send)).status).toBe(401)
+    expect(sends.map((entry) => [entry.url, entry.cookies])).toEqual([[`${ORIGIN_1}/api/v1/media`, false], [`${ORIGIN_1}/api/v1/media`, false]])
+    expect(sends.every((entry) => entry.auth?.startsWith('Bearer '))).toBe(true)
+    expect(api.count('*', 'POST /api/v1/ios-api-session')).toBe(grantsBefore + 1)
+
+    replies = [{ status: 401, text: JSON.stringify({ error: { code: 'unauthorized' } }) }]
+    sends.length = 0
+    expect((await transport.upload('/api/v1/media', send)).status).toBe(401)
+    expect(sends).toHaveLength(1)
+  })
+})

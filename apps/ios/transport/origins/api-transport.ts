@@ -14,7 +14,7 @@ import {
 } from './transport-errors.ts'
 import { TransportMeasurements } from './transport-measurements.ts'
 import { readyOrigin } from './transport-ready-origin.ts'
-import type { CredentiallessBody, CredentiallessReply } from './transport-registry.ts'
+import type { CredentiallessBody, CredentiallessReply, UploadReply, UploadSend } from './transport-registry.ts'
 import { REQUEST_TIMEOUT_MS, requestTimeout } from './transport-request-timeout.ts'
 import type {
   GrantSource, MeasureTrigger, RecoveredInstallation, RelayOperation, SessionGrant, TransportConfig, TransportDeps, TraceStage,
@@ -26,6 +26,14 @@ function stageOf(bare: string): TraceStage {
   if (bare === '/api/v1/me') return 'account'
   if (bare === '/api/v1/bootstrap' || bare === PUBLIC_CONFIG_PATH) return 'config'
   return 'request'
+}
+
+function uploadErrorCode(text: string): string {
+  try {
+    return errorCodeOf(JSON.parse(text))
+  } catch {
+    return ''
+  }
 }
 
 function isReadMethod(method: string): boolean {
@@ -212,6 +220,32 @@ export class ApiTransport {
       if (isAuthDenial(error) || callerSignal?.aborted || !core.isCurrentEpoch(epoch)) throw error
       throw new GrantFailure(error)
     })
+  }
+
+  /**
+   * One upload over the current origin (selected when there is none): with the page's cookies on a cookie origin,
+   * else with the origin's grant, renewed once after a 401 "api_grant_invalid". Not moved to another origin: an
+   * upload whose reply was lost may have been stored. Fails as `send` does, and with the failures of `send`.
+   */
+  async upload(path: string, send: UploadSend, signal?: AbortSignal): Promise<UploadReply> {
+    const core = this.core
+    if (!path.startsWith('/api/v1/')) throw new Error('API请求路径无效')
+    this.ensureAlive()
+    const epoch = core.epoch
+    const origin = core.current || (await this.selection.pick('', signal))
+    core.assertEpoch(epoch)
+    if (origin === core.cookieOrigin && origin !== '') return send(origin + path, new Headers(), true)
+    const headers = new Headers()
+    const grant = await this.authorize(origin, headers, signal, epoch)
+    const first = await send(origin + path, headers, false)
+    core.assertEpoch(epoch)
+    if (first.status !== 401 || uploadErrorCode(first.text) !== 'api_grant_invalid') return first
+    if (this.grants.grants.get(origin) === grant) {
+      this.grants.dropGrant(origin, grant)
+      this.grants.forgetExchangeOn(origin)
+    }
+    await this.authorize(origin, headers, signal, epoch)
+    return send(origin + path, headers, false)
   }
 
   /** One send of a grant-carrying request; a reply below 500 other than 401 marks the origin healthy. */

@@ -9,6 +9,18 @@ export interface CredentiallessReply {
   response: Response
 }
 
+/** The status and body text of an upload's reply. */
+export interface UploadReply {
+  status: number
+  text: string
+}
+
+/**
+ * Carries an upload body to the URL with the headers (the grant's Authorization when set), with the page's cookies
+ * only when `withCookies` is true; a platform request with upload progress, which the transport does not own.
+ */
+export type UploadSend = (url: string, headers: Headers, withCookies: boolean) => Promise<UploadReply>
+
 /** What the request function needs of the API transport. */
 export interface ApiTransportLike {
   /** A business request under "/api/v1/" or "/covers/" over the current origin with its session grant. */
@@ -23,6 +35,8 @@ export interface ApiTransportLike {
   recoverBoundAccount(signal?: AbortSignal): Promise<boolean>
   /** Absolute URL of the path on the current origin; throws when the path or the origin is unusable. */
   resource(path: string): string
+  /** One upload over the current origin with its grant through `send`; a refused grant is renewed once. */
+  upload(path: string, send: UploadSend, signal?: AbortSignal): Promise<UploadReply>
 }
 
 let apiTransport: ApiTransportLike | null = null

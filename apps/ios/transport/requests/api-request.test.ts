@@ -450,6 +450,9 @@ function fakeTransport(overrides: Partial<ApiTransportLike> = {}): ApiTransportL
     postCredentialless: vi.fn(async () => ({ origin: 'https://api-1.test', response: json({ data: 1 }) })),
     recoverBoundAccount: vi.fn(async () => true),
     resource: (path: string) => `https://api-1.test${path}`,
+    upload: vi.fn(async () => {
+      throw new Error('no upload in these cases')
+    }),
     ...overrides,
   }
   return transport
