@@ -16,4 +16,7 @@ export const commercePageLoaders: Partial<Record<CommercePageName, () => Promise
   RewardRecordsPage: memoAsync(() => import('./reward-records/RewardRecordsPage.vue').then(component)),
   ExchangePage: memoAsync(() => import('./exchange/ExchangePage.vue').then(component)),
   BillingPage: memoAsync(() => import('./billing-page/BillingPage.vue').then(component)),
+  InvitationPage: memoAsync(() => import('./invitation/InvitationPage.vue').then(component)),
+  InviteBindPage: memoAsync(() => import('./invite-bind/InviteBindPage.vue').then(component)),
+  InviteRecordsPage: memoAsync(() => import('./invite-records/InviteRecordsPage.vue').then(component)),
 }
