@@ -5,6 +5,7 @@ import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { DEFAULT_ACCOUNT_CONFIG } from '../dev-api/routes/bootstrap.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
 import { animationsEnded, HOME_SCREEN_CLIP, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
 
@@ -34,6 +35,10 @@ beforeEach(async () => {
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((page) => page.context().close()))
 })
+
+async function putAccountConfig(config: object): Promise<void> {
+  await control(config, '/__control/account-config')
+}
 
 async function control(body: object, path = '/__control/invitation'): Promise<void> {
   const reply = await stack.inject({ method: 'PUT', url: path, payload: body, headers: { host: stack.hosts.api[0] }, remoteAddress: '127.0.0.1' })
@@ -72,7 +77,8 @@ async function confirmDialog(page: Page, message: string, answer: string): Promi
 /** The QR code inside the poster PNG's plate (design units 53..131 × 404..482), decoded. */
 async function qrOfPoster(page: Page, dataUrl: string): Promise<string> {
   const pixels = await page.evaluate(async (url) => {
-    const bitmap = await createImageBitmap(await (await fetch(url)).blob())
+    const bytes = Uint8Array.from(atob(url.slice(url.indexOf(',') + 1)), (char) => char.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
     const scale = bitmap.width / 314
     const [x, y, edge] = [53 * scale, 404 * scale, 78 * scale]
     // A white margin around the plate gives the decoder its quiet zone.
@@ -146,30 +152,29 @@ describe('the invitation page', () => {
     await page.screenshot({ path: resolve(OUT_DIR, 'invitation-save-sheet.png') })
   })
 
-  it.each([
-    { knob: 'other_code', code: 'AB12CD34', link: `https://fengzhan.example/publish?invite_code=AB12CD34` },
-    { knob: 'valid', code: 'ab12cd34', link: '' },
-  ])('with the server link $knob and the code $code the link is "$link"', async ({ knob, code, link }) => {
+  it('takes the official link with the code when the server link names another code', async () => {
     const { page, user } = await signedInDevice()
-    await control({ invite_url: knob })
-    // The control surface takes only well-formed codes; a malformed one comes from the server's reply itself.
-    await control({ user_id: user, code: 'AB12CD34' })
-    if (code !== 'AB12CD34') await page.route('**/api/v1/me/invitation', async (route) => {
-      const reply = await route.fetch()
-      const body = (await reply.json()) as { data: Record<string, unknown> }
-      await route.fulfill({ response: reply, json: { ...body, data: { ...body.data, code } } })
-    })
+    await control({ invite_url: 'other_code', user_id: user, code: 'AB12CD34' })
     await navigate(page, '/mine/invitation')
     await poster(page).waitFor({ timeout: 15_000 })
-    const copy = page.getByRole('button', { name: '复制链接' })
-    if (!link) {
-      await expect.poll(() => copy.isDisabled()).toBe(true)
-      expect(await page.getByRole('button', { name: '保存图片' }).isDisabled()).toBe(true)
-      return
-    }
-    await copy.click()
+    await page.getByRole('button', { name: '复制链接' }).click()
     await page.getByText('邀请链接已复制').waitFor()
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://fengzhan.example/publish?invite_code=AB12CD34')
+  })
+
+  it('disables copy and save, and draws the placeholder, when no address passes the link rule', async () => {
+    await control({ invite_url: 'k' })
+    await putAccountConfig({ ...DEFAULT_ACCOUNT_CONFIG, distribution: { official_url: 'https://fengzhan.example/publish?k=1', download_url: '' } })
+    try {
+      const { page } = await signedInDevice()
+      await navigate(page, '/mine/invitation')
+      await expect.poll(() => poster(page).getAttribute('data-ready'), { timeout: 15_000 }).toBe('1')
+      expect(await page.getByRole('button', { name: '复制链接' }).isDisabled()).toBe(true)
+      expect(await page.getByRole('button', { name: '保存图片' }).isDisabled()).toBe(true)
+      expect(await poster(page).locator('.qr-canvas').count()).toBe(0)
+    } finally {
+      await putAccountConfig(DEFAULT_ACCOUNT_CONFIG)
+    }
   })
 })
 
@@ -213,8 +218,13 @@ describe('binding and claiming', () => {
 
     // Another account claiming that row is told it does not exist.
     const rowId = await records.locator('.invitee').first().getAttribute('data-id')
-    const stranger = await invitee.page.evaluate(async (id) => (await fetch(`/api/v1/invitations/${id}/claim`, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/json' }, body: '{}' })).status, rowId)
-    expect(stranger).toBe(404)
+    const guest = await stack.inject({
+      method: 'POST', url: '/api/v1/auth/guest', headers: { host: stack.hosts.api[0] }, remoteAddress: '127.0.0.1',
+      payload: { device_id: 'f'.repeat(32), device_label: 'iOS', platform: 'ios', channel_code: '', api_origin: `https://${stack.hosts.api[0]}` },
+    })
+    const token = String((guest.json() as { data: { token: string } }).data.token)
+    const stranger = await stack.inject({ method: 'POST', url: `/api/v1/invitations/${rowId}/claim`, payload: {}, headers: { host: stack.hosts.api[0], authorization: `Bearer ${token}` }, remoteAddress: '127.0.0.1' })
+    expect(stranger.statusCode).toBe(404)
 
     await records.getByRole('button', { name: '查看奖励记录 ›' }).click()
     await inviter.page.waitForURL('**/mine/reward-records/grants')
