@@ -61,8 +61,8 @@ describe('the poster drawer', () => {
   })
 
   it.each([
-    { case: 'a box of width 0', target: { canvas: { width: 0, height: 0 }, context: () => null, qr: null, width: 0 } },
-    { case: 'no canvas', target: { canvas: null, context: () => null, qr: null, width: 314 } },
+    { case: 'a box of width 0', target: { canvas: { width: 0, height: 0 }, context: (): DrawingContext | null => null, qr: null, width: 0 } },
+    { case: 'no canvas', target: { canvas: null, context: (): DrawingContext | null => null, qr: null, width: 314 } },
   ])('stays not ready with $case', async ({ target }) => {
     const { drawer, inputs } = setup({ target: () => target })
     expect(await drawer.draw(inputs(1))).toBe(false)
