@@ -88,6 +88,6 @@ describe('content comments', () => {
     const first = (await send('GET', '/api/v1/me/invitation', token)).data
     expect(first.code).toMatch(/^[A-Z0-9]{8}$/)
     expect((await send('GET', '/api/v1/me/invitation', token)).data.code).toBe(first.code)
-    expect(first.rules).toEqual({ enabled: true, amount: 3, kind: 'vip' })
+    expect(first.rules).toEqual({ enabled: true, amount: 3, kind: 'vip', watch_seconds: 300, daily_limit: 10 })
   })
 })

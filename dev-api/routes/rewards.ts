@@ -130,7 +130,7 @@ const SEED_CODES = [
   ['COUPON2', 'coupons', 2],
 ] as const
 
-interface Reward {
+export interface Reward {
   kind: string
   amount: number
 }
@@ -218,6 +218,14 @@ function credit(ctx: DevApiContext, userId: string, reward: Reward, reason: stri
   } else if (reward.kind === 'vip') {
     extendMembership(ctx, userId, { days: reward.amount, allowCoinVideo: false }, ctx.now())
   }
+}
+
+/**
+ * Credits a reward granted by another module (an invitation reward, say) with its grant record and balance rows.
+ * Runs inside the caller's transaction, so the caller's own state and the credit land together.
+ */
+export function grantReward(ctx: DevApiContext, userId: string, reward: Reward, reason: string): void {
+  credit(ctx, userId, reward, reason, true)
 }
 
 function calendarOf(ctx: DevApiContext): CalendarRow[] {

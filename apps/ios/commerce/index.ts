@@ -104,3 +104,5 @@ export { setCashierWindow, type CashierWindow } from './payment-page/open-cashie
 export { createRecordsLoader, type RecordsKind, type RecordsListState, type RecordsLoader } from './billing-records/records-loader.ts'
 export { saveRecordsSnapshot, takeRecordsSnapshot, type RecordsSnapshot } from './billing-records/records-snapshot.ts'
 export { purchaseProgressText } from './billing-records/record-rows.ts'
+export { invitationLink } from './invitation/invitation-link.ts'
+export type { Invitation, InvitationRules } from './invitation/invitation-records.ts'

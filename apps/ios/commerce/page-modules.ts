@@ -18,4 +18,7 @@ export const commercePageLoaders: Partial<Record<CommercePageName, () => Promise
   BillingPage: memoAsync(() => import('./billing-page/BillingPage.vue').then(component)),
   PaymentPage: memoAsync(() => import('./payment-page/PaymentPage.vue').then(component)),
   BillingRecordsPage: memoAsync(() => import('./billing-records/BillingRecordsPage.vue').then(component)),
+  InvitationPage: memoAsync(() => import('./invitation/InvitationPage.vue').then(component)),
+  InviteBindPage: memoAsync(() => import('./invite-bind/InviteBindPage.vue').then(component)),
+  InviteRecordsPage: memoAsync(() => import('./invite-records/InviteRecordsPage.vue').then(component)),
 }
