@@ -28,7 +28,7 @@ describe('boot of the app', () => {
     await page.waitForSelector('#app .app-shell [data-page="OperatedTabPage"]', { timeout: 20_000 })
     expect(pathOf(page)).toBe('/tab/wonderful?from=webclip&channel=abc')
     await page.waitForSelector('#launch-screen', { state: 'detached', timeout: 10_000 })
-    expect(stack.control.log().some((entry) => /^\/assets\/later-pages-[\w-]+\.js$/.test(entry.url))).toBe(true)
+    expect(stack.control.log().some((entry) => /^\/assets\/SettingsPage-[\w-]+\.js$/.test(entry.url))).toBe(true)
     expect(await page.evaluate(() => Reflect.get(window, '__JV_PAGE_ASSETS_PREPARING__'))).toBe(false)
     expect(stack.control.log().some((entry) => /^\/assets\/LocalWatchPage-[\w-]+\.js$/.test(entry.url))).toBe(true)
     await page.screenshot({ path: 'e2e/.out/app-boot-first-tab.png' })
@@ -53,7 +53,7 @@ describe('boot of the app', () => {
   })
 
   it('reloads once when a page module fails twice within a minute', async () => {
-    stack.control.fault({ path: '/assets/later-pages-*', kind: 'status', status: 503 })
+    stack.control.fault({ path: '/assets/InviteRecordsPage-*', kind: 'status', status: 503 })
     const page = await openClip()
     await page.goto(`${stack.baseUrl}/mine/invite-records`)
     await page.waitForFunction(() => sessionStorage.getItem('jv_chunk_reload_at') !== null, undefined, { timeout: 20_000 })
@@ -64,7 +64,7 @@ describe('boot of the app', () => {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     expect(await page.evaluate(() => Reflect.get(window, '__sameDocument'))).toBe(true)
     expect(documentLoads('/mine/invite-records')).toBe(2)
-    expect(stack.control.log().filter((entry) => entry.url.startsWith('/assets/later-pages-')).length).toBe(2)
+    expect(stack.control.log().filter((entry) => entry.url.startsWith('/assets/InviteRecordsPage-')).length).toBe(2)
 
     stack.control.clearFaults()
     await page.getByRole('button', { name: '重新加载' }).click()

@@ -65,7 +65,7 @@ describe('the first download', () => {
 
     const table = tableOf(html)
     const announced = [...table.modules, ...table.styles, ...table.firstTab]
-    for (const file of [/^assets\/main-[\w-]+\.js$/, /^assets\/main-[\w-]+\.css$/, /^assets\/later-pages-[\w-]+\.js$/, /^assets\/rest-icons-[\w-]+\.js$/]) {
+    for (const file of [/^assets\/main-[\w-]+\.js$/, /^assets\/main-[\w-]+\.css$/, /^assets\/rest-icons-[\w-]+\.js$/]) {
       expect(announced.some((name) => file.test(name))).toBe(true)
     }
     // They are all in the head, in the module loader's cross-origin mode.

@@ -11,7 +11,7 @@ const bundle = bundleOf({
   'assets/identity-2.js': { modules: [`${ROOT}/shell/identity-mirror.ts`] },
   'assets/main-3.js': { facade: `${ROOT}/main.ts`, imports: ['assets/vue-4.js', 'assets/index-1.js'], css: ['assets/main-3.css'] },
   'assets/vue-4.js': { modules: ['/repo/node_modules/vue/index.js'] },
-  'assets/later-pages-5.js': { facade: `${ROOT}/shell/router/later-pages.ts`, imports: ['assets/vue-4.js'], css: ['assets/later-pages-5.css'] },
+  'assets/SettingsPage-5.js': { facade: `${ROOT}/account/settings/SettingsPage.vue`, imports: ['assets/vue-4.js'], css: ['assets/SettingsPage-5.css'] },
   'assets/rest-icons-6.js': { facade: `${ROOT}/ui/icons/rest-icons.ts` },
   'assets/MinePage-7.js': { facade: `${ROOT}/account/MinePage.vue`, css: ['assets/MinePage-7.css'] },
   'assets/entry-gate-page-8.js': { facade: `${ROOT}/shell/gates/entry/entry-gate-page.ts`, imports: ['assets/vue-4.js', 'assets/age-pass-9.js'], css: ['assets/entry-gate-page-8.css'] },
@@ -22,11 +22,11 @@ const entry = bundle['assets/index-1.js'] as OutputChunk
 describe('the first download', () => {
   it('names main with its imports, then the first tab chunks and the entry checks, each once, and not what the entry module already loads', () => {
     expect(buildFirstDownload(bundle, entry, { apiOrigin: 'https://api.example' })).toEqual({
-      modules: ['assets/main-3.js', 'assets/vue-4.js', 'assets/later-pages-5.js', 'assets/MinePage-7.js', 'assets/rest-icons-6.js'],
+      modules: ['assets/main-3.js', 'assets/vue-4.js', 'assets/MinePage-7.js', 'assets/SettingsPage-5.js', 'assets/rest-icons-6.js'],
       mainCount: 2,
       // Each stylesheet goes with the chunks that use it: main's, the first tab's, the entry checks'.
       styles: ['assets/main-3.css'],
-      tabStyles: ['assets/later-pages-5.css', 'assets/MinePage-7.css'],
+      tabStyles: ['assets/MinePage-7.css', 'assets/SettingsPage-5.css'],
       gateStyles: ['assets/entry-gate-page-8.css'],
       gate: ['assets/entry-gate-page-8.js', 'assets/age-pass-9.js'],
       preconnect: 'https://api.example',

@@ -38,7 +38,6 @@ export const DEFAULT_FIRST_TAB_SOURCES = [
   'catalog/operated/operated-playback.ts',
   'catalog/pages/CatalogPage.vue',
   'catalog/pages/catalog-variant-parts.ts',
-  'shell/router/later-pages.ts',
   'watch/feed-page/FeedPage.vue',
   'watch/page/LocalWatchPage.vue',
   'commerce/RewardsPage.vue',

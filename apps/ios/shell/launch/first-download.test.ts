@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { announceFirstDownload, FIRST_DOWNLOAD_ID, parseFirstDownload, type FirstDownloadText } from './first-download.ts'
 
-const TABLE: FirstDownloadText = { base: '/', dir: 'assets/', modules: 'main-1,vue-2', styles: 'main-1', firstTab: 'later-pages-3,rest-icons-4', tabStyles: 'later-pages-3' }
+const TABLE: FirstDownloadText = { base: '/', dir: 'assets/', modules: 'main-1,vue-2', styles: 'main-1', firstTab: 'SettingsPage-3,rest-icons-4', tabStyles: 'SettingsPage-3' }
 
 function pageWith(table: unknown): Document {
   const doc = document.implementation.createHTMLDocument('entry')
@@ -29,10 +29,10 @@ describe('the first download', () => {
     // The stylesheets first: main runs only once they are in. The first tab's go with its chunks only.
     expect(links(doc)).toEqual([
       'preload:style /assets/main-1.css anonymous',
-      ...(firstTab ? ['preload:style /assets/later-pages-3.css anonymous'] : []),
+      ...(firstTab ? ['preload:style /assets/SettingsPage-3.css anonymous'] : []),
       'modulepreload /assets/main-1.js anonymous',
       'modulepreload /assets/vue-2.js anonymous',
-      ...(firstTab ? ['modulepreload /assets/later-pages-3.js anonymous', 'modulepreload /assets/rest-icons-4.js anonymous'] : []),
+      ...(firstTab ? ['modulepreload /assets/SettingsPage-3.js anonymous', 'modulepreload /assets/rest-icons-4.js anonymous'] : []),
     ])
   })
 
@@ -61,9 +61,9 @@ describe('the first download', () => {
       base: '/',
       modules: ['assets/main-1.js', 'assets/vue-2.js'],
       styles: [],
-      firstTab: ['assets/later-pages-3.js', 'assets/rest-icons-4.js'],
+      firstTab: ['assets/SettingsPage-3.js', 'assets/rest-icons-4.js'],
       gate: [],
-      tabStyles: ['assets/later-pages-3.css'],
+      tabStyles: ['assets/SettingsPage-3.css'],
       gateStyles: [],
     })
   })
@@ -74,7 +74,7 @@ describe('the first download', () => {
     { case: 'a list that is not text', table: { ...TABLE, modules: ['main-1'] } },
     { case: 'no folder', table: { ...TABLE, dir: undefined } },
     { case: 'entry checks that are not text', table: { ...TABLE, gate: ['entry-gate-5'] } },
-    { case: 'tab stylesheets that are not text', table: { ...TABLE, tabStyles: ['later-pages-3'] } },
+    { case: 'tab stylesheets that are not text', table: { ...TABLE, tabStyles: ['SettingsPage-3'] } },
   ])('adds nothing with $case', ({ table }) => {
     const doc = table === null ? document.implementation.createHTMLDocument('entry') : pageWith(table)
     expect(parseFirstDownload(doc.getElementById(FIRST_DOWNLOAD_ID)?.textContent)).toBeUndefined()

@@ -6,6 +6,11 @@ import { LEAVING_PAGE_EVENT } from '../../foundation/router/leaving-page.ts'
 import { installNavigationGuards, type TapNavigationGuard } from './navigation-guards.ts'
 import { createPageAssetPreparation } from './page-asset-preparation.ts'
 import { watchPath } from '../../foundation/router/watch-path.ts'
+import { pageLoaders } from './page-loaders.ts'
+import { registerPages } from './page-registry.ts'
+
+// Every page of the route table stands as an empty component named after it, as the composition root registers them.
+registerPages(Object.fromEntries(Object.keys(pageLoaders).map((name) => [name, async () => ({ name, render: () => null })])))
 
 const ID = '3f2b8c4e-1d2a-4b6c-9e8f-0a1b2c3d4e5f'
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { registerPages } from './page-registry.ts'
 import { loadFeedPage, loadOperatedTabPage, loadWatchPage, pageLoaders, preparedPageLoaders, tabPageLoaders, withScreen } from './page-loaders.ts'
 
 describe('page loaders', () => {
@@ -21,11 +22,14 @@ describe('page loaders', () => {
     expect(prepared).not.toContain(tabPageLoaders['/tab/community'])
   })
 
-  it.each(Object.keys(pageLoaders).map((name) => ({ name })))('loads $name under its own name, the same each time', async ({ name }) => {
-    const loader = pageLoaders[name as keyof typeof pageLoaders]
-    const component = await loader()
-    expect(component).toMatchObject({ name })
-    expect(await loader()).toBe(component)
+  it('load the page its subsystem registered, once, and fail a page nobody registered', async () => {
+    const registered = vi.fn(async () => ({ name: 'ProfilePage' }))
+    registerPages({ ProfilePage: registered })
+    const component = await pageLoaders.ProfilePage()
+    expect(component).toEqual({ name: 'ProfilePage' })
+    expect(await pageLoaders.ProfilePage()).toBe(component)
+    expect(registered).toHaveBeenCalledTimes(1)
+    await expect(pageLoaders.FaqPage()).rejects.toThrow('no page is registered as FaqPage')
   })
 })
 

@@ -4,34 +4,33 @@
 import type { Component } from 'vue'
 import { memoAsync } from '../../foundation/index.ts'
 import { registeredPage } from './page-registry.ts'
-import type { LaterPageName } from './later-pages.ts'
-import { placeholderComponent } from './placeholder-component.ts'
 
 export type PageLoader = () => Promise<Component>
 
-// A page registered by the main module (the catalog's, the watch screens') wins over the stand-in.
-const mainPage = (name: string): PageLoader => memoAsync(async () => (await registeredPage(name)?.()) ?? placeholderComponent(name))
-const laterPage = (name: LaterPageName): PageLoader =>
+// Every page comes from the loader its subsystem registered through the composition root; a page that nobody
+// registered fails to load like a page module that cannot be fetched.
+const registeredLoader = (name: string): PageLoader =>
   memoAsync(async () => {
     const registered = registeredPage(name)
-    return registered ? registered() : (await import('./later-pages.ts')).laterPage(name)
+    if (!registered) throw new Error(`no page is registered as ${name}`)
+    return registered()
   })
 
 /** `OperatedTabPage`, shared by "/tab/wonderful" and "/tab/home". */
-export const loadOperatedTabPage: PageLoader = mainPage('OperatedTabPage')
-export const loadCatalogPage: PageLoader = mainPage('CatalogPage')
+export const loadOperatedTabPage: PageLoader = registeredLoader('OperatedTabPage')
+export const loadCatalogPage: PageLoader = registeredLoader('CatalogPage')
 /** The `FeedPage` module, which the operated page opens inside it. */
-export const loadFeedPage: PageLoader = laterPage('FeedPage')
-export const loadWatchPage: PageLoader = laterPage('LocalWatchPage')
+export const loadFeedPage: PageLoader = registeredLoader('FeedPage')
+export const loadWatchPage: PageLoader = registeredLoader('LocalWatchPage')
 
 /** One loader per tab path. */
 export const tabPageLoaders: Readonly<Record<string, PageLoader>> = Object.freeze({
   '/tab/wonderful': loadOperatedTabPage,
   '/tab/home': loadOperatedTabPage,
   '/tab/resource': loadCatalogPage,
-  '/tab/rewards': laterPage('RewardsPage'),
-  '/tab/community': laterPage('CommunityFeedPage'),
-  '/tab/mine': laterPage('MinePage'),
+  '/tab/rewards': registeredLoader('RewardsPage'),
+  '/tab/community': registeredLoader('CommunityFeedPage'),
+  '/tab/mine': registeredLoader('MinePage'),
 })
 
 const tabLoader = (path: string): PageLoader => {
@@ -49,36 +48,36 @@ export const pageLoaders = Object.freeze({
   RewardsPage: tabLoader('/tab/rewards'),
   CommunityFeedPage: tabLoader('/tab/community'),
   MinePage: tabLoader('/tab/mine'),
-  OperatedDestinationPage: laterPage('OperatedDestinationPage'),
-  TopicPage: laterPage('TopicPage'),
-  SearchPage: laterPage('SearchPage'),
-  RankPage: laterPage('RankPage'),
-  LocalPlaybackPage: laterPage('LocalPlaybackPage'),
-  LocalCommentsPage: laterPage('LocalCommentsPage'),
-  CommunityFollowsPage: laterPage('CommunityFollowsPage'),
-  CommunityComposePage: laterPage('CommunityComposePage'),
-  CommunityPostPage: laterPage('CommunityPostPage'),
-  CommunityImagePage: laterPage('CommunityImagePage'),
-  RecordsPage: laterPage('RecordsPage'),
-  RecoverPage: laterPage('RecoverPage'),
-  AccountRecoveryPage: laterPage('AccountRecoveryPage'),
-  CredentialPage: laterPage('CredentialPage'),
-  SecurityPage: laterPage('SecurityPage'),
-  SettingsPage: laterPage('SettingsPage'),
-  ProfilePage: laterPage('ProfilePage'),
-  BillingPage: laterPage('BillingPage'),
-  BillingRecordsPage: laterPage('BillingRecordsPage'),
-  PaymentPage: laterPage('PaymentPage'),
-  RewardRecordsPage: laterPage('RewardRecordsPage'),
-  ExchangePage: laterPage('ExchangePage'),
-  InvitationPage: laterPage('InvitationPage'),
-  InviteBindPage: laterPage('InviteBindPage'),
-  InviteRecordsPage: laterPage('InviteRecordsPage'),
-  MessagesPage: laterPage('MessagesPage'),
-  FaqPage: laterPage('FaqPage'),
-  FeedbackDetailPage: laterPage('FeedbackDetailPage'),
-  FeedbackRecordsPage: laterPage('FeedbackRecordsPage'),
-  ServicePage: laterPage('ServicePage'),
+  OperatedDestinationPage: registeredLoader('OperatedDestinationPage'),
+  TopicPage: registeredLoader('TopicPage'),
+  SearchPage: registeredLoader('SearchPage'),
+  RankPage: registeredLoader('RankPage'),
+  LocalPlaybackPage: registeredLoader('LocalPlaybackPage'),
+  LocalCommentsPage: registeredLoader('LocalCommentsPage'),
+  CommunityFollowsPage: registeredLoader('CommunityFollowsPage'),
+  CommunityComposePage: registeredLoader('CommunityComposePage'),
+  CommunityPostPage: registeredLoader('CommunityPostPage'),
+  CommunityImagePage: registeredLoader('CommunityImagePage'),
+  RecordsPage: registeredLoader('RecordsPage'),
+  RecoverPage: registeredLoader('RecoverPage'),
+  AccountRecoveryPage: registeredLoader('AccountRecoveryPage'),
+  CredentialPage: registeredLoader('CredentialPage'),
+  SecurityPage: registeredLoader('SecurityPage'),
+  SettingsPage: registeredLoader('SettingsPage'),
+  ProfilePage: registeredLoader('ProfilePage'),
+  BillingPage: registeredLoader('BillingPage'),
+  BillingRecordsPage: registeredLoader('BillingRecordsPage'),
+  PaymentPage: registeredLoader('PaymentPage'),
+  RewardRecordsPage: registeredLoader('RewardRecordsPage'),
+  ExchangePage: registeredLoader('ExchangePage'),
+  InvitationPage: registeredLoader('InvitationPage'),
+  InviteBindPage: registeredLoader('InviteBindPage'),
+  InviteRecordsPage: registeredLoader('InviteRecordsPage'),
+  MessagesPage: registeredLoader('MessagesPage'),
+  FaqPage: registeredLoader('FaqPage'),
+  FeedbackDetailPage: registeredLoader('FeedbackDetailPage'),
+  FeedbackRecordsPage: registeredLoader('FeedbackRecordsPage'),
+  ServicePage: registeredLoader('ServicePage'),
 } satisfies Record<string, PageLoader>)
 
 export type PageName = keyof typeof pageLoaders
