@@ -150,6 +150,9 @@ describe('the start-up bundle', () => {
     { part: 'the mine shelf', module: 'account/mine/TovarineMineShelf.vue' },
     { part: 'the content record lists', module: 'account/records/use-record-list.ts' },
     { part: 'the messages inbox', module: 'account/messages/MessagesPage.vue' },
+    { part: 'the promotion host', module: 'commerce/promo/TovarinePromoHost.vue' },
+    { part: 'the promotion dialog', module: 'commerce/promo/TovarinePromoDialog.vue' },
+    { part: "the promotion popup's state", module: 'commerce/promo/promo-popup-page.ts' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })
