@@ -52,8 +52,15 @@ async function openAsNewcomer(path: string, newcomerSeconds = 120, before?: () =
   return { page, userId }
 }
 
+/** Waits until the promotion host's chunk, which loads once the first page is idle, has arrived. */
+async function promoHostLoaded(page: Page): Promise<void> {
+  // The chunk's style sheet joins the head as the chunk loads (resource timings are not there under a fake clock).
+  await page.waitForFunction(() => document.querySelector('link[rel="stylesheet"][href*="/TovarinePromoHost-"]') !== null, undefined, { timeout: 15_000 })
+}
+
 /** Waits until the home popup's try is surely over (the splash ended and its 800 ms passed) and the page is idle. */
 async function homeTryOver(page: Page): Promise<void> {
+  await promoHostLoaded(page)
   await page.waitForFunction(() => performance.now() > 2_500, undefined, { timeout: 10_000 })
   await page.waitForLoadState('networkidle')
 }
@@ -64,6 +71,7 @@ describe('the VIP gate of the feed', () => {
 
   async function openVipShort(): Promise<Page> {
     const { page } = await openAsNewcomer('/tab/home', 120, () => control('feed/front', { content_ids: [CATALOG_FIXTURES.feedVipShort] }))
+    await promoHostLoaded(page)
     await page.waitForSelector(VIEWPORT, { timeout: 30_000 }).catch(async (error: unknown) => {
       await page.screenshot({ path: `${OUT_DIR}/promo-debug3.png` })
       throw error
