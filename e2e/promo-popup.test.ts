@@ -48,7 +48,7 @@ async function openAsNewcomer(path: string, newcomerSeconds = 120, before?: () =
   await page.evaluate(() => localStorage.removeItem('tovarine_promo_popup'))
   await before?.()
   await page.goto(`${stack.baseUrl}${path}`)
-  await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
+  if (path.startsWith('/tab/')) await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
   return { page, userId }
 }
 
@@ -104,6 +104,22 @@ describe('the VIP gate of the feed', () => {
     expect(planReads()).toHaveLength(1)
     await animationsEnded(page)
     await page.screenshot({ path: `${OUT_DIR}/promo-vip-gate.png` })
+  }, 90_000)
+})
+
+describe('the VIP gate of the watch page', () => {
+  it('with the offer 1.2 s late, the VIP film\'s trial end leads to the player\'s own dialog and no popup', async () => {
+    const { page } = await openAsNewcomer(`/video/${CATALOG_FIXTURES.vipFilm}/watch?series=0`)
+    await promoHostLoaded(page)
+    stack.control.fault({ path: '/api/v1/billing/plans', method: 'GET', kind: 'delay', delayMs: 1_200, times: 1 })
+    const card = page.getByRole('dialog', { name: '试看结束' })
+    await card.waitFor({ timeout: 30_000 })
+    await card.getByRole('button', { name: '开通 VIP' }).click()
+    await page.getByRole('dialog', { name: '开通会员观看' }).waitFor({ timeout: 10_000 })
+    await expect.poll(() => planReads().length, { timeout: 10_000 }).toBe(1)
+    await page.waitForLoadState('networkidle')
+    expect(await popup(page).count()).toBe(0)
+    expect(await record(page)).toBeNull()
   }, 90_000)
 })
 
