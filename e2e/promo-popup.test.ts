@@ -261,17 +261,27 @@ describe('the kind swipe', () => {
     }), { timeout: 5_000 }).toBe(true)
     const before = await selected()
 
-    // A drag of 40 % over the benefits snaps back, and the tap it ends with presses nothing.
+    // A drag of 40 % over the benefits snaps back, and the tap it ends with, on the header's "金币" tab (the header
+    // stays still), presses nothing; a tap once the guard is over does.
     await page.locator('.billing-page--vip .details__toggle').scrollIntoViewIfNeeded()
     const toggle = await page.locator('.billing-page--vip .details__toggle').boundingBox()
     if (!toggle) throw new Error('no toggle')
     const y = toggle.y + toggle.height / 2
+    const coinsTab = await page.locator('.billing-page--vip .billing-page__tab', { hasText: '金币' }).boundingBox()
+    if (!coinsTab) throw new Error('no tab')
     await dragAcross(cdp, 300, 300 - 390 * 0.4, y)
-    await page.mouse.click(toggle.x + 10, y)
-    expect(await page.locator('.billing-page--vip .details__toggle').getAttribute('aria-expanded')).toBe('false')
+    const releasedAt = await page.evaluate(() => performance.now())
+    await page.touchscreen.tap(coinsTab.x + coinsTab.width / 2, coinsTab.y + coinsTab.height / 2)
     await expect.poll(() => page.locator('.billing-page__stack--swiping').count()).toBe(0)
-    expect(await selected()).toBe(before)
+    expect(await page.evaluate(() => performance.now()) - releasedAt).toBeLessThan(400)
     expect(await page.evaluate(() => location.pathname)).toBe('/member')
+    expect(await selected()).toBe(before)
+    await page.waitForFunction((at) => performance.now() > at + 400, releasedAt)
+    await page.touchscreen.tap(coinsTab.x + coinsTab.width / 2, coinsTab.y + coinsTab.height / 2)
+    await page.waitForFunction(() => location.pathname === '/coins', undefined, { timeout: 10_000 })
+    await page.locator('.billing-page--coins .billing-page__tab', { hasText: '会员' }).click()
+    await page.waitForFunction(() => location.pathname === '/member', undefined, { timeout: 10_000 })
+    await expect.poll(() => page.locator('.billing-page__stack--swiping').count()).toBe(0)
 
     // Half the width: the page slides out and "/coins" comes in.
     await dragAcross(cdp, 340, 340 - 390 * 0.55, y)
