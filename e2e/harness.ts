@@ -60,7 +60,15 @@ export interface PageOptions {
   localStorage?: Record<string, string>
   /** Browser permissions granted to the page's context (e.g. "clipboard-read", "clipboard-write"). */
   permissions?: string[]
+  /**
+   * Lets the promotion popup show. Without it the page starts with the popup closed a moment ago, so that the
+   * newcomer offer of every fresh guest does not cover the screens other tests look at.
+   */
+  promoPopup?: boolean
 }
+
+/** Init script: a popup record closed now, unless the page holds one already. */
+const PROMO_POPUP_CLOSED = `(() => { try { if (localStorage.getItem('tovarine_promo_popup') === null) localStorage.setItem('tovarine_promo_popup', JSON.stringify({ lastShownAt: 0, lastClosedAt: Date.now() })) } catch {} })()`
 
 export interface ControlClient {
   fault(rule: FaultRule | FaultRule[]): void
@@ -177,6 +185,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         await context.addInitScript(`(() => { if (sessionStorage.getItem('__e2e_seeded')) return; const items = ${items}; for (const k in items) localStorage.setItem(k, items[k]); sessionStorage.setItem('__e2e_seeded', '1') })()`)
       }
       for (const script of pageOptions.initScripts ?? []) await context.addInitScript(script)
+      if (!pageOptions.promoPopup) await context.addInitScript(PROMO_POPUP_CLOSED)
       if (pageOptions.offline) await context.setOffline(true)
       const page = await context.newPage()
       page.on('pageerror', (error) => pageErrors.push(`pageerror: ${error.message}`))

@@ -159,6 +159,9 @@ describe('the start-up bundle', () => {
     { part: "the history and favourites pages' screen", module: 'account/history/RecordsScreen.vue' },
     { part: 'the settings page', module: 'account/settings/SettingsPage.vue' },
     { part: "the settings page's screen", module: 'account/settings/SettingsScreen.vue' },
+    { part: 'the promotion host', module: 'commerce/promo/TovarinePromoHost.vue' },
+    { part: 'the promotion dialog', module: 'commerce/promo/TovarinePromoDialog.vue' },
+    { part: "the promotion popup's state", module: 'commerce/promo/promo-popup-page.ts' },
   ])('leaves out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })

@@ -25,7 +25,7 @@ import {
   warmTransportFallbacks,
 } from './transport/index.ts'
 import { AccountChoiceDialog, accountPageLoaders } from './account/index.ts'
-import { commercePageLoaders } from './commerce/index.ts'
+import { commercePageLoaders, TovarinePromoHost } from './commerce/index.ts'
 import { communityPageLoaders } from './community/index.ts'
 import {
   clearOperatedPrefetch,
@@ -239,8 +239,7 @@ bootLog('main:transport', { enabled: transport !== null, prod: true, host, webSh
 const app = installLink.kind === 'invalid' ? createApp(EntryFailureRoot, { error: installLink.error.message }) : createApp(AppRoot)
 app.use(appRouter)
 app.use(uiPlugin)
-// The promo host joins these once the commerce screens exist.
-app.use(rootHostsPlugin({ AccountChoiceDialog }))
+app.use(rootHostsPlugin({ AccountChoiceDialog, PromoHost: TovarinePromoHost }))
 // Taken now: a first navigation that fails before anyone asks would otherwise leave the router never ready.
 const firstNavigation = appRouter.isReady().catch(() => undefined)
 

@@ -106,3 +106,16 @@ export { saveRecordsSnapshot, takeRecordsSnapshot, type RecordsSnapshot } from '
 export { purchaseProgressText } from './billing-records/record-rows.ts'
 export { invitationLink } from './invitation/invitation-link.ts'
 export type { Invitation, InvitationRules } from './invitation/invitation-records.ts'
+export { TovarinePromoHost } from './promo/promo-host.ts'
+export { PROMO_POPUP_KEY, markPromoClosed, markPromoShown, promoPopupSuppressed, readPromoPopupState, type PromoPopupRecord } from './promo/promo-popup-record.ts'
+export { choosePromoOffer, festivalOffer, isVipSourceOffer, newcomerOffer, promoDisplayState, shouldShowPromo, type PromoOffer } from './promo/promo-offer.ts'
+export { promoDialogProps, type PromoDialogProps } from './promo/promo-dialog-props.ts'
+export {
+  closePromoDialog,
+  expirePromoDialog,
+  hidePromoDialog,
+  invalidatePromoOffer,
+  loadPromoOffer,
+  promoDialogState,
+  showPromoOffer,
+} from './promo/promo-popup-page.ts'
