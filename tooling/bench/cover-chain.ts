@@ -120,7 +120,7 @@ export function coverChain(requests: TimedRequest[], page: PageChain, navigation
     if (!matching.length) continue
     const first = matching[0]
     const count = matching.length > 1 ? `${matching.length} before the cover showed, ` : ''
-    steps.push({ what: step.what, startMs: first.startMs, endMs: first.endMs, note: `${count}${new URL(first.url).pathname}${first.cached ? ' (HTTP cache)' : ''}` })
+    steps.push({ what: step.what, startMs: first.startMs, endMs: first.endMs, note: `${count}${new URL(first.url).pathname}${first.imageLine ? ` for image line ${first.imageLine}` : ''}${first.cached ? ' (HTTP cache)' : ''}` })
   }
   const read = page.reads.find((entry) => entry.endMs > 0)
   if (read) steps.push({ what: 'cover cache read', startMs: read.startMs, endMs: read.endMs, note: `${page.reads.length} reads before the cover showed (${page.reads.filter((entry) => entry.hit).length} hits), first ${read.hit ? 'hit' : 'miss'}` })

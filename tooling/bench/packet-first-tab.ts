@@ -73,6 +73,11 @@ export const RECORD_HOME_CARDS = `(() => {
 // The resource kinds that the start-up waits on; images and fonts load beside it without holding anything up.
 const CRITICAL_TYPES = new Set(['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR', 'Preflight'])
 
+const imageLineOf = (headers: Record<string, unknown>): { imageLine?: string } => {
+  const named = Object.entries(headers).find(([name]) => name.toLowerCase() === 'x-owned-image-line')?.[1]
+  return typeof named === 'string' ? { imageLine: named } : {}
+}
+
 /** Records the page's requests through DevTools, timestamps on the page's own clock. */
 async function recordRequests(cdp: CDPSession): Promise<() => TimedRequest[]> {
   const open = new Map<string, TimedRequest>()
@@ -87,6 +92,7 @@ async function recordRequests(cdp: CDPSession): Promise<() => TimedRequest[]> {
       type: preflight ? 'Preflight' : String(event.type ?? 'Other'),
       startMs: event.timestamp * 1000,
       endMs: Number.POSITIVE_INFINITY,
+      ...imageLineOf(event.request.headers),
       ...(preflight && event.initiator.requestId ? { preflightFor: event.initiator.requestId } : {}),
     })
   })
@@ -235,11 +241,10 @@ export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs =
           await page.goto(stack.baseUrl + '/')
           await firstTabAt(page).catch(() => undefined)
           await configCached(page)
-          // A returning device has seen its home: its covers in view are in the cover cache (as ciphertext), and the
-          // start-up's image line measurement has stored the line it keeps.
+          // A returning device has seen its home: its covers in view are in the cover cache (as ciphertext). Whether
+          // it also remembers its image line is the start-up measurement's to decide, as on a phone.
           await covers
           await coversCached(page)
-          await page.waitForFunction(() => localStorage.getItem('owned-image-line-pref') !== null, undefined, { timeout: 15_000, polling: 100 }).catch(() => undefined)
           await warm.close()
           link.charging = true
         }
