@@ -45,10 +45,10 @@ export const RECORD_COVER_CHAIN = `(() => {
     }
   }
   const look = () => {
-    const picture = document.querySelector('.local-cover > img')
-    if (picture && picture.complete && picture.naturalWidth > 0) {
+    for (const picture of document.querySelectorAll('.local-cover > img')) {
+      if (!picture.complete || !(picture.naturalWidth > 0)) continue
       const box = picture.getBoundingClientRect()
-      if (box.top < innerHeight && box.bottom > 0) {
+      if (box.width > 0 && box.top < innerHeight && box.bottom > 0 && box.left < innerWidth && box.right > 0) {
         chain.firstCoverMs = performance.now()
         return
       }
@@ -122,14 +122,16 @@ export function coverChain(requests: TimedRequest[], page: PageChain, navigation
     const count = matching.length > 1 ? `${matching.length} before the cover showed, ` : ''
     steps.push({ what: step.what, startMs: first.startMs, endMs: first.endMs, note: `${count}${new URL(first.url).pathname}${first.imageLine ? ` for image line ${first.imageLine}` : ''}${first.cached ? ' (HTTP cache)' : ''}` })
   }
-  const read = page.reads.find((entry) => entry.endMs > 0)
-  if (read) steps.push({ what: 'cover cache read', startMs: read.startMs, endMs: read.endMs, note: `${page.reads.length} reads before the cover showed (${page.reads.filter((entry) => entry.hit).length} hits), first ${read.hit ? 'hit' : 'miss'}` })
+  const reads = page.reads.filter((entry) => entry.endMs > 0 && (!shownMs || entry.startMs <= shownMs))
+  const read = reads[0]
+  if (read) steps.push({ what: 'cover cache read', startMs: read.startMs, endMs: read.endMs, note: `${reads.length} reads before the cover showed (${reads.filter((entry) => entry.hit).length} hits), first ${read.hit ? 'hit' : 'miss'}` })
+  // The first decrypt job to end: the picture the first cover in view shows (covers decrypt in the order they show).
   const job = [...page.jobs].filter((entry) => entry.endMs > 0).sort((a, b) => a.endMs - b.endMs)[0]
   if (job) {
     const timings = job.timings ?? {}
     const decrypt = typeof timings.decrypt_ms === 'number' ? `decrypt ${timings.decrypt_ms.toFixed(0)} ms` : 'decrypt ?'
-    const shrink = typeof timings.decode_ms === 'number' ? `shrink ${timings.decode_ms.toFixed(0)} ms` : 'shrink ?'
-    steps.push({ what: 'worker decrypt + shrink', startMs: job.startMs, endMs: job.endMs, note: `${decrypt}, ${shrink} (${job.resize || 'no shrink'}), ${(job.bytes / 1024).toFixed(0)} KB to ${job.shortEdge || 'natural'} px` })
+    const shrink = typeof timings.decode_ms === 'number' ? `shrink ${timings.decode_ms.toFixed(0)} ms` : 'no shrink'
+    steps.push({ what: 'worker decrypt + shrink', startMs: job.startMs, endMs: job.endMs, note: `${decrypt}, ${shrink} (${job.resize || 'none'}), ${(job.bytes / 1024).toFixed(0)} KB to ${job.shortEdge ? `${job.shortEdge} px` : 'its natural size'}` })
   }
   steps.sort((a, b) => a.startMs - b.startMs)
   return { steps, shownMs }

@@ -138,3 +138,5 @@ export async function runOwnedCoversBench(): Promise<void> {
       `(${figures.coversShown} covers shown; target none: ${figures.longTasksOver50 === 0 ? 'within' : 'OVER'})`,
   )
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await runOwnedCoversBench()

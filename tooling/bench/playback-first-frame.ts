@@ -78,3 +78,5 @@ export async function runPlaybackFirstFrameBench(runs = RUNS): Promise<{ stageMs
     await stack.close()
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await runPlaybackFirstFrameBench()
