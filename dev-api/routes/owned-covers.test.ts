@@ -96,11 +96,17 @@ describe('owned covers', () => {
     expect((await send('POST', '/api/v1/owned-media-url', { body: { ...body, kind: 'image' } })).statusCode).toBe(401)
   })
 
-  it('attaches grants of the listed covers to catalog list replies, on the line the request names', async () => {
+  it.each([
+    { named: 'img-2', lines: ['img-2'] },
+    // A client without a line yet takes the first enabled image line once its line list is in.
+    { named: 'origin', lines: ['origin', 'img-1'] },
+  ])('attaches grants of the listed covers to catalog list replies, on the line the request names ($named)', async ({ named, lines }) => {
     const { token } = await viewer()
-    const reply = (await send('GET', '/api/v1/operated/home/items?section=catalog%3Aall&sort=new&page=1&page_size=5', { token, line: 'img-1' })).json()
-    const covers = reply.data.items.map((row: { cover: string }) => row.cover)
-    expect(reply.image_grants.map((grant: Grant) => grant.path)).toEqual(expect.arrayContaining(covers))
-    expect(reply.image_grants.every((grant: Grant) => grant.line_id === 'img-1' && grant.url.startsWith('https://img-1.fengzhan.test/'))).toBe(true)
+    const reply = (await send('GET', '/api/v1/operated/home/items?section=catalog%3Aall&sort=new&page=1&page_size=5', { token, line: named })).json()
+    const covers: string[] = [...new Set<string>(reply.data.items.map((row: { cover: string }) => row.cover))]
+    const grants = reply.image_grants as Grant[]
+    for (const line of lines) expect(grants.filter((grant) => grant.line_id === line).map((grant) => grant.path)).toEqual(expect.arrayContaining(covers))
+    expect([...new Set(grants.map((grant) => grant.line_id))].sort()).toEqual([...lines].sort())
+    for (const grant of grants) expect(grant.line_id === 'origin' ? grant.cookie_required : grant.url.startsWith(`https://${grant.line_id}.fengzhan.test/`)).toBe(true)
   })
 })

@@ -143,16 +143,31 @@ export function requestImageLine(request: FastifyRequest): string {
   return typeof named === 'string' && /^[a-z0-9-]{1,32}$/.test(named) ? named : 'origin'
 }
 
-/** Grants of the owned covers among the paths, on the request's image line; for list replies. */
-export function coverGrantsFor(ctx: DevApiContext, request: FastifyRequest, paths: Iterable<unknown>): Array<Record<string, unknown>> {
+/**
+ * The lines whose grants a list reply carries: the line the request names. A request naming "origin" comes from a
+ * client that has no line yet (its list requests leave before its line list arrives); it then takes the first
+ * enabled image line unless it remembers or measures another, so its replies carry that line's grants too, and its
+ * first covers need no grant request of their own.
+ */
+function grantLines(ctx: DevApiContext, request: FastifyRequest): string[] {
   const line = requestImageLine(request)
+  if (line !== 'origin') return [line]
+  const [first] = imageLines(ctx).keys()
+  return first ? [line, first] : [line]
+}
+
+/** Grants of the owned covers among the paths, on the request's image line (see `grantLines`); for list replies. */
+export function coverGrantsFor(ctx: DevApiContext, request: FastifyRequest, paths: Iterable<unknown>): Array<Record<string, unknown>> {
+  const lines = grantLines(ctx, request)
   const grants: Array<Record<string, unknown>> = []
   const seen = new Set<string>()
   for (const path of paths) {
     if (typeof path !== 'string' || seen.has(path)) continue
     seen.add(path)
-    const grant = coverGrant(ctx, path, line)
-    if (grant) grants.push(grant)
+    for (const line of lines) {
+      const grant = coverGrant(ctx, path, line)
+      if (grant) grants.push(grant)
+    }
   }
   return grants
 }

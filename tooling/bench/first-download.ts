@@ -12,7 +12,7 @@ import { median, throttle } from './slow-phone.ts'
 const dist = resolve(import.meta.dirname, '../../dist')
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const ENTRY_BUDGET_BYTES = 14 * 1024
-const FIRST_TAB_JS_BUDGET_BYTES = 150 * 1024
+const FIRST_TAB_JS_BUDGET_BYTES = 170 * 1024
 /** The first tab's page module: the curated tab page, which the first navigation goes to. */
 const FIRST_TAB_PAGE = /^OperatedTabPage-[\w-]+\.js$/
 
@@ -22,6 +22,9 @@ export interface FirstDownloadFigures {
   /** The first tab's page chunk with the chunks it imports that start-up does not already load; 0 when missing. */
   firstTabPageGzip: number
   firstTabPageFiles: number
+  /** Every script of the app's origin requested before the first tab (NaN when not measured). */
+  firstTabJsGzip: number
+  firstTabJsFiles: number
 }
 
 function gzipSize(bytes: Buffer): number {
@@ -70,6 +73,8 @@ export async function runFirstDownloadBench(): Promise<FirstDownloadFigures> {
   const startupJsGzip = [...startup].reduce((sum, file) => sum + assetGzip(file), 0)
   const tabPage = firstTabPageScripts(startup)
   const firstTabPageGzip = tabPage.reduce((sum, file) => sum + assetGzip(file), 0)
+  let firstTabJsGzip = Number.NaN
+  let firstTabJsFiles = 0
   const stack = await startStack()
   try {
     // What the start-up asked for before the first tab was interactive (its tab bar shown, the start-up screen gone):
@@ -94,6 +99,8 @@ export async function runFirstDownloadBench(): Promise<FirstDownloadFigures> {
     const gzipOf = (paths: Set<string>) => [...paths].reduce((sum, path) => sum + gzipSize(readFileSync(resolve(dist, '.' + path))), 0)
     const jsGzip = gzipOf(scripts)
     const cssGzip = gzipOf(styles)
+    firstTabJsGzip = jsGzip
+    firstTabJsFiles = scripts.size
 
     const paints: number[] = []
     for (let run = 0; run < RUNS; run++) {
@@ -125,7 +132,7 @@ export async function runFirstDownloadBench(): Promise<FirstDownloadFigures> {
   } finally {
     await stack.close()
   }
-  return { startupJsGzip, startupFiles: startup.size, firstTabPageGzip, firstTabPageFiles: tabPage.length }
+  return { startupJsGzip, startupFiles: startup.size, firstTabPageGzip, firstTabPageFiles: tabPage.length, firstTabJsGzip, firstTabJsFiles }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -11,10 +11,12 @@ import { launchPersistentChromium } from '../../e2e/browser.ts'
 import { buildMultiOriginApp, isMultiBuildStale, MULTI_DIST_DIR } from '../../e2e/global-setup.ts'
 import { HOME_SCREEN_CLIP, IPHONE_UA, startStack, type Stack } from '../../e2e/harness.ts'
 import { benchMark, configCached, firstTabAt, RECORD_FIRST_TAB } from './first-tab.ts'
+import { coverChain, formatCoverChain, READ_COVER_CHAIN, RECORD_COVER_CHAIN, type ChainStep, type PageChain } from './cover-chain.ts'
 import { startPacketLink, type PacketLink } from './packet-link.ts'
 import { serialDepth, serialLevels, unawaited, type TimedRequest } from './request-levels.ts'
 import { median } from './slow-phone.ts'
 
+const COVER_CACHE_STORE = 'jorvakel-owned-image-cipher-v1'
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 
 // The home's first screen of cards: painted once a card lies in view (its cover may still be on its way), and shown
@@ -71,6 +73,11 @@ export const RECORD_HOME_CARDS = `(() => {
 // The resource kinds that the start-up waits on; images and fonts load beside it without holding anything up.
 const CRITICAL_TYPES = new Set(['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR', 'Preflight'])
 
+const imageLineOf = (headers: Record<string, unknown>): { imageLine?: string } => {
+  const named = Object.entries(headers).find(([name]) => name.toLowerCase() === 'x-owned-image-line')?.[1]
+  return typeof named === 'string' ? { imageLine: named } : {}
+}
+
 /** Records the page's requests through DevTools, timestamps on the page's own clock. */
 async function recordRequests(cdp: CDPSession): Promise<() => TimedRequest[]> {
   const open = new Map<string, TimedRequest>()
@@ -85,6 +92,7 @@ async function recordRequests(cdp: CDPSession): Promise<() => TimedRequest[]> {
       type: preflight ? 'Preflight' : String(event.type ?? 'Other'),
       startMs: event.timestamp * 1000,
       endMs: Number.POSITIVE_INFINITY,
+      ...imageLineOf(event.request.headers),
       ...(preflight && event.initiator.requestId ? { preflightFor: event.initiator.requestId } : {}),
     })
   })
@@ -114,6 +122,8 @@ export interface PacketRun {
   levelsWithReports: number
   connections: number
   requests: TimedRequest[]
+  /** The chain that showed the first cover in view. */
+  chain: { steps: ChainStep[]; shownMs: number }
 }
 
 export interface PacketFirstTabResult {
@@ -128,6 +138,8 @@ export interface PacketFirstTabResult {
   levelsWithReports: number
   connections: number
   requests: TimedRequest[]
+  /** Of the run whose covers-shown time is the median. */
+  chain: { steps: ChainStep[]; shownMs: number }
 }
 
 async function openProfile(stack: Stack, link: PacketLink, dir: string): Promise<BrowserContext> {
@@ -143,7 +155,23 @@ async function openProfile(stack: Stack, link: PacketLink, dir: string): Promise
   await context.addInitScript(HOME_SCREEN_CLIP)
   await context.addInitScript(RECORD_FIRST_TAB)
   await context.addInitScript(RECORD_HOME_CARDS)
+  await context.addInitScript(RECORD_COVER_CHAIN)
   return context
+}
+
+/** Waits until the cover cache holds the home's first covers (written once the scroll gate is quiet). */
+async function coversCached(page: Page, count = 8): Promise<void> {
+  await page
+    .waitForFunction(
+      async ({ name, wanted }) => {
+        if (typeof caches === 'undefined' || !(await caches.has(name))) return false
+        const store = await caches.open(name)
+        return (await store.keys()).length >= wanted
+      },
+      { name: COVER_CACHE_STORE, wanted: count },
+      { timeout: 10_000, polling: 100 },
+    )
+    .catch(() => undefined)
 }
 
 async function firstPage(context: BrowserContext): Promise<Page> {
@@ -163,24 +191,43 @@ async function measuredStart(stack: Stack, link: PacketLink, dir: string): Promi
     const [ms, cardsMs, coversMs] = await Promise.all(marks)
     const all = requests()
     const navigation = all.find((request) => request.type === 'Document')
+    const pageChain = (await page.evaluate(READ_COVER_CHAIN).catch(() => ({ jobs: [], reads: [], firstCoverMs: 0 }))) as PageChain
+    const chain = coverChain(all, pageChain, navigation?.startMs ?? 0)
+    if (process.env.BENCH_CHAIN_ALL === '1') {
+      const origin = navigation?.startMs ?? 0
+      for (const request of [...all].sort((a, b) => a.startMs - b.startMs)) {
+        if (!/\/api\/|\/covers\/|\/media\/|health/.test(request.url) || request.startMs - origin > chain.shownMs + 500) continue
+        console.log(`    ${request.type.padEnd(10)} ${(request.startMs - origin).toFixed(0).padStart(5)}-${(request.endMs - origin).toFixed(0).padStart(5)} ${request.url}`)
+      }
+      console.log(JSON.stringify({ reads: pageChain.reads.slice(0, 30), jobs: pageChain.jobs.slice(0, 4) }))
+    }
     // The page's clock starts with its navigation, so the first tab falls at the document request plus its time.
     const until = navigation ? navigation.startMs + ms : Number.POSITIVE_INFINITY
     // Only requests that had ended by then can have held the first tab up.
     const before = all.filter((request) => CRITICAL_TYPES.has(request.type) && request.endMs <= until)
-    return { ms, cardsMs, coversMs, levels: serialDepth(before.filter((request) => !unawaited(request))), levelsWithReports: serialDepth(before), connections: link.connections - connectionsBefore, requests: before }
+    return { ms, cardsMs, coversMs, levels: serialDepth(before.filter((request) => !unawaited(request))), levelsWithReports: serialDepth(before), connections: link.connections - connectionsBefore, requests: before, chain }
   } finally {
     await context.close()
   }
 }
 
+/** The chain of the run whose first cover showed at the median time (the later of the two middle runs). */
+function medianChain(chains: PacketRun['chain'][]): PacketRun['chain'] {
+  const shown = chains.filter((chain) => chain.shownMs > 0).sort((a, b) => a.shownMs - b.shownMs)
+  return shown[Math.floor(shown.length / 2)] ?? chains[0] ?? { steps: [], shownMs: 0 }
+}
+
 /** Runs both measurements on a started stack behind the relay. */
 export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs = RUNS): Promise<PacketFirstTabResult[]> {
   const results: PacketFirstTabResult[] = []
-  for (const kind of ['fresh', 'returning'] as const) {
+  // BENCH_KINDS=returning (or fresh) runs one kind alone.
+  const kinds = (['fresh', 'returning'] as const).filter((kind) => !process.env.BENCH_KINDS || process.env.BENCH_KINDS.split(',').includes(kind))
+  for (const kind of kinds) {
     const runsMs: number[] = []
     const cardsMs: number[] = []
     const coversMs: number[] = []
     let last: PacketRun | null = null
+    const chains: PacketRun['chain'][] = []
     for (let run = 0; run < runs; run++) {
       const dir = mkdtempSync(join(tmpdir(), 'jv-bench-profile-'))
       try {
@@ -190,9 +237,14 @@ export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs =
           link.charging = false
           const warm = await openProfile(stack, link, dir)
           const page = await firstPage(warm)
+          const covers = benchMark(page, 'home-covers', 30_000).catch(() => Number.NaN)
           await page.goto(stack.baseUrl + '/')
           await firstTabAt(page).catch(() => undefined)
           await configCached(page)
+          // A returning device has seen its home: its covers in view are in the cover cache (as ciphertext). Whether
+          // it also remembers its image line is the start-up measurement's to decide, as on a phone.
+          await covers
+          await coversCached(page)
           await warm.close()
           link.charging = true
         }
@@ -200,6 +252,7 @@ export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs =
         if (Number.isFinite(last.ms) && last.ms > 0) runsMs.push(last.ms)
         if (Number.isFinite(last.cardsMs) && last.cardsMs > 0) cardsMs.push(last.cardsMs)
         if (Number.isFinite(last.coversMs) && last.coversMs > 0) coversMs.push(last.coversMs)
+        chains.push(last.chain)
       } finally {
         link.charging = true
         rmSync(dir, { recursive: true, force: true })
@@ -215,6 +268,7 @@ export async function benchPacketFirstTab(stack: Stack, link: PacketLink, runs =
       levelsWithReports: last?.levelsWithReports ?? 0,
       connections: last?.connections ?? 0,
       requests: last?.requests ?? [],
+      chain: medianChain(chains),
     })
   }
   return results
@@ -248,5 +302,6 @@ export async function runPacketFirstTabBench(): Promise<PacketFirstTabResult[]> 
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const results = await runPacketFirstTabBench()
+  for (const result of results) for (const line of formatCoverChain(`cover chain, ${result.kind}, packet model`, result.chain)) console.log(line)
   for (const result of results) console.log(`${result.kind}: ${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}, home cards ${result.cardsMedianMs.toFixed(0)} ms, their covers ${result.coversMedianMs.toFixed(0)} ms; ${result.levels} serial levels (${result.levelsWithReports} with the reports), ${result.connections} connections`)
 }

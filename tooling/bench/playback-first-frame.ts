@@ -67,13 +67,16 @@ export async function runPlaybackFirstFrameBench(runs = RUNS): Promise<{ stageMs
     const stageMs = median(stage)
     const bareMs = median(bare)
     const prefetchMs = median(prefetch)
-    const ratio = stageMs / bareMs
+    // The fair comparison: bare hls.js asking for the playlist as early as the whole path does.
+    const ratio = stageMs / prefetchMs
     console.log(`first frame, whole playback path (median of ${runs})   ${stageMs.toFixed(0)} ms (min ${Math.min(...stage).toFixed(0)}, max ${Math.max(...stage).toFixed(0)})`)
     console.log(`first frame, bare hls.js (median of ${runs})           ${bareMs.toFixed(0)} ms (min ${Math.min(...bare).toFixed(0)}, max ${Math.max(...bare).toFixed(0)})`)
     console.log(`first frame, bare hls.js asking early (median of ${runs}) ${prefetchMs.toFixed(0)} ms (min ${Math.min(...prefetch).toFixed(0)}, max ${Math.max(...prefetch).toFixed(0)}; the path's own cost ${(stageMs - prefetchMs).toFixed(0)} ms)`)
-    console.log(`first frame ratio, whole path / bare hls.js          ${ratio.toFixed(2)}× (target at most ${FIRST_FRAME_RATIO_TARGET}×: ${ratio <= FIRST_FRAME_RATIO_TARGET ? 'within' : 'OVER'})`)
+    console.log(`first frame ratio, whole path / bare hls.js asking as early  ${ratio.toFixed(2)}× (target at most ${FIRST_FRAME_RATIO_TARGET}×: ${ratio <= FIRST_FRAME_RATIO_TARGET ? 'within' : 'OVER'}; against bare hls.js asking late ${(stageMs / bareMs).toFixed(2)}×, no target)`)
     return { stageMs, bareMs, prefetchMs, ratio }
   } finally {
     await stack.close()
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await runPlaybackFirstFrameBench()

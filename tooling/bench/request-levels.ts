@@ -13,6 +13,8 @@ export interface TimedRequest {
   preflightFor?: string
   /** Answered from the browser's cache: no wait for the network. */
   cached?: boolean
+  /** The image line the request named ("X-Owned-Image-Line"), when it named one. */
+  imageLine?: string
 }
 
 /**

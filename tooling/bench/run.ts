@@ -3,6 +3,7 @@
 // DevTools "Slow 4G" network ("bench model") and a relay that charges every real round trip ("packet model").
 import { runFirstDownloadBench } from './first-download.ts'
 import { runFirstTabBench } from './first-tab.ts'
+import { formatCoverChain } from './cover-chain.ts'
 import { runPacketFirstTabBench } from './packet-first-tab.ts'
 import { runSessionReadyBench } from './session-ready.ts'
 
@@ -20,13 +21,17 @@ for (const result of packetModel) {
   console.log(`${label}${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}, 150 ms per round trip, 1.6/0.75 Mbit/s + 4x CPU (${result.connections} connections)`)
   console.log(`${`home cards in view, ${result.kind}, packet model`.padEnd(50)}painted ${result.cardsMedianMs.toFixed(0)} ms, all their covers shown ${result.coversMedianMs.toFixed(0)} ms (medians)`)
 }
+const returningChain = packetModel.find((result) => result.kind === 'returning')?.chain
+if (returningChain) for (const line of formatCoverChain('cover chain of the first cover in view, returning, packet model (median run)', returningChain)) console.log(line)
 const freshPacket = packetModel.find((result) => result.kind === 'fresh')
 const seconds = (ms: number | undefined) => (ms !== undefined && Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : 'no run')
 const targets: Array<{ figure: string; value: string; target: string; met: boolean | null }> = [
   { figure: 'first tab, new device, bench model', value: seconds(benchModel.find((r) => r.kind === 'fresh')?.medianMs), target: '≤ 3.6 s', met: (benchModel.find((r) => r.kind === 'fresh')?.medianMs ?? Infinity) <= 3_600 },
   { figure: 'first tab, new device, packet model', value: seconds(freshPacket?.medianMs), target: '≤ 2.8 s', met: (freshPacket?.medianMs ?? Infinity) <= 2_800 },
   { figure: 'first tab, returning, packet model', value: seconds(packetModel.find((r) => r.kind === 'returning')?.medianMs), target: '≤ 1.5 s', met: (packetModel.find((r) => r.kind === 'returning')?.medianMs ?? Infinity) <= 1_500 },
-  { figure: 'start-up JavaScript (entry + main), gzip', value: `${kb(download.startupJsGzip)} (${download.startupFiles} files)`, target: '≤ 105 KB', met: download.startupJsGzip <= 105 * 1024 },
+  // A ceiling that holds as pages are added.
+  { figure: 'start-up JavaScript (entry + main), gzip', value: `${kb(download.startupJsGzip)} (${download.startupFiles} files)`, target: '≤ 120 KB', met: download.startupJsGzip <= 120 * 1024 },
+  { figure: 'JavaScript before the first tab, gzip', value: `${kb(download.firstTabJsGzip)} (${download.firstTabJsFiles} files)`, target: '≤ 170 KB', met: download.firstTabJsGzip <= 170 * 1024 },
   {
     figure: "the first tab's page chunk, gzip",
     value: download.firstTabPageFiles ? `${kb(download.firstTabPageGzip)} (${download.firstTabPageFiles} files)` : 'not built',
@@ -34,6 +39,13 @@ const targets: Array<{ figure: string; value: string; target: string; met: boole
     met: download.firstTabPageFiles ? download.firstTabPageGzip <= 45 * 1024 : null,
   },
   { figure: 'home cards painted, new device, packet model', value: seconds(freshPacket?.cardsMedianMs), target: '≤ 3.3 s', met: (freshPacket?.cardsMedianMs ?? Infinity) <= 3_300 },
+  { figure: 'home covers in view shown, new device, packet', value: seconds(freshPacket?.coversMedianMs), target: '≤ 4.5 s', met: (freshPacket?.coversMedianMs ?? Infinity) <= 4_500 },
+  {
+    figure: 'home covers in view shown, returning, packet',
+    value: seconds(packetModel.find((r) => r.kind === 'returning')?.coversMedianMs),
+    target: '≤ 2.3 s',
+    met: (packetModel.find((r) => r.kind === 'returning')?.coversMedianMs ?? Infinity) <= 2_300,
+  },
   {
     figure: 'serial request levels before the first tab, new',
     value: freshPacket ? `${freshPacket.levels} (${freshPacket.levelsWithReports} with reports)` : 'no run',

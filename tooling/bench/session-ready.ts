@@ -8,7 +8,6 @@ import { buildSessionProbe } from '../../e2e/fixtures/session-probe/build.ts'
 import { median, throttle } from './slow-phone.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-export const SESSION_READY_TARGETS_MS = { fresh: 2_000, returning: 1_200 }
 
 export interface SessionReadyResult {
   kind: 'fresh' | 'returning'
@@ -70,11 +69,11 @@ export async function benchSessionReady(stack: Stack, runs = RUNS): Promise<Sess
 }
 
 export function formatSessionReady(results: SessionReadyResult[]): string[] {
+  // The probe page is a fixture without the entry module, so nothing is sent ahead for it: its figures show the
+  // session's own path and carry no target (the first-tab figures are the start-up's targets).
   return results.map((result) => {
-    const target = SESSION_READY_TARGETS_MS[result.kind]
-    const verdict = Number.isFinite(result.medianMs) ? (result.medianMs <= target ? 'within' : 'OVER') : 'no ready run'
     const label = `session ready (probe page), ${result.kind}`.padEnd(50)
-    return `${label}${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}, Slow 4G + 4x CPU (target ${target} ms: ${verdict}; ${result.requests.length} requests)`
+    return `${label}${result.medianMs.toFixed(0)} ms median of ${result.runsMs.length}, Slow 4G + 4x CPU (probe-page figure, no target; ${result.requests.length} requests)`
   })
 }
 

@@ -1,0 +1,89 @@
+// The home's first covers on the three-origin test domain: a returning device that has seen its home (its covers in
+// the cover cache, as ciphertext) shows the covers in view again from the grants that the home reply carries and the
+// cover cache, asking for no grant and downloading none of them; a new device's home covers need no grant request.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { LoggedRequest } from '../dev-api/control.ts'
+import { waitFor } from './fixtures/transport-page/drive.ts'
+import { MULTI_DIST_DIR } from './global-setup.ts'
+import { HOME_SCREEN_CLIP, startStack, type Stack } from './harness.ts'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack({ multiOrigin: true, distDir: MULTI_DIST_DIR })
+}, 60_000)
+afterAll(async () => {
+  await stack?.close()
+})
+beforeEach(() => stack.control.reset())
+
+const HOME_COVERS = '.content-card__cover, .tovarine-hot-shelf__cover, .tovarine-zone-today__cover'
+const CIPHER_STORE = 'jorvakel-owned-image-cipher-v1'
+
+/** The home covers in view: how many, and how many show their picture. */
+const coversInView = (page: Page): Promise<{ inView: number; shown: number }> =>
+  page.evaluate((selector) => {
+    const inView = [...document.querySelectorAll(selector)].filter((cover) => {
+      const box = cover.getBoundingClientRect()
+      return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0 && box.left < innerWidth && box.right > 0
+    })
+    const shown = inView.filter((cover) => {
+      const picture = cover.querySelector<HTMLImageElement>('.local-cover > img')
+      return picture !== null && picture.complete && picture.naturalWidth > 0
+    })
+    return { inView: inView.length, shown: shown.length }
+  }, HOME_COVERS)
+
+const allShown = (covers: { inView: number; shown: number }) => covers.inView > 0 && covers.shown === covers.inView
+
+/** The cover paths the stored home snapshot names. */
+async function homeCoverPaths(page: Page): Promise<Set<string>> {
+  const text = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('operated-home')).map((key) => localStorage.getItem(key)).join('\n'))
+  return new Set([...text.matchAll(/\/covers\/[\w./-]+\.(?:jpg|jpeg|png|webp)/g)].map((match) => match[0]))
+}
+
+const grantRequests = (log: readonly LoggedRequest[]) =>
+  log.filter((entry) => entry.method === 'POST' && entry.url === '/api/v1/owned-media-url').map((entry) => entry.body as { path: string; line_id: string })
+
+describe("the home's first covers on a returning device", () => {
+  // A device remembers its image line once the start-up's measurement has kept one; before that its home request
+  // names no line, and the reply carries the grants of the line it will take as well.
+  it.each([
+    { device: 'remembers its image line', remembers: true },
+    { device: 'remembers no image line', remembers: false },
+  ])('that $device come from the home reply’s grants and the cover cache, without a grant request or a download', async ({ remembers }) => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await page.goto(stack.baseUrl + '/')
+    await waitFor(stack, () => coversInView(page), allShown, 30_000)
+    await waitFor(stack, () => page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, CIPHER_STORE), (stored) => stored >= 4)
+    // The line that served the covers: the one a returning device remembers once it has been measured.
+    const line = stack.control.log().find((entry) => entry.method === 'GET' && entry.url.startsWith('/covers/'))?.host.split('.')[0]
+    expect(line).toMatch(/^img-/)
+    await page.evaluate(
+      ({ id, remembers }) => (remembers ? localStorage.setItem('owned-image-line-pref', JSON.stringify({ id, at: Date.now() })) : localStorage.removeItem('owned-image-line-pref')),
+      { id: line, remembers },
+    )
+
+    stack.control.reset()
+    await page.reload()
+    await waitFor(stack, () => coversInView(page), allShown, 30_000)
+    const log = stack.control.log()
+    const home = log.find((entry) => entry.url.startsWith('/api/v1/operated/home?'))
+    expect(home?.headers['x-owned-image-line']).toBe(remembers ? line : 'origin')
+    // The covers the home reply names: none was asked a grant for, none downloaded.
+    const homePaths = await homeCoverPaths(page)
+    expect(homePaths.size).toBeGreaterThan(0)
+    expect(grantRequests(log).filter((grant) => homePaths.has(grant.path))).toEqual([])
+    expect(log.filter((entry) => entry.method === 'GET' && homePaths.has(entry.url.split('?')[0]))).toEqual([])
+  })
+
+  it("a new device's home covers come with the home reply's grants for the line it takes", async () => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await page.goto(stack.baseUrl + '/')
+    await waitFor(stack, () => coversInView(page), allShown, 30_000)
+    const homePaths = await homeCoverPaths(page)
+    expect(homePaths.size).toBeGreaterThan(0)
+    expect(grantRequests(stack.control.log()).filter((grant) => homePaths.has(grant.path))).toEqual([])
+  })
+})
