@@ -155,6 +155,10 @@ describe('reward tasks', () => {
     expect(await row(page, 'comment-1').locator('button').textContent()).toBe('领取奖励')
     await tab(page, '我的').click()
     await page.waitForURL('**/tab/mine')
+    // The mine tab asks once per run to save the account credential; its dialog covers the tab bar until answered.
+    const minePrompt = page.getByRole('dialog', { name: '账号凭证' })
+    await minePrompt.getByRole('button', { name: '我已保存' }).click()
+    await minePrompt.waitFor({ state: 'hidden' })
     await tab(page, '福利').click()
     await expect.poll(() => row(page, 'comment-1').locator('button').textContent(), { timeout: 10_000 }).toBe('已领取')
   })
