@@ -4,7 +4,7 @@
 import { computed, getCurrentInstance, onBeforeUnmount, ref, watch } from 'vue'
 import { isAbortError, isPlainObject } from '../../foundation/index.ts'
 import type { ConfirmHelpers } from '../../ui/index.ts'
-import { onRouteLeave, useAction } from '../../ui/index.ts'
+import { failureMessage, onRouteLeave, useAction } from '../../ui/index.ts'
 import { normalizeAccountCredential } from '../account-credential.ts'
 import { REVOKE_OTHERS_QUESTION } from './credential-status.ts'
 import { useCredentialStatus } from './use-credential-status.ts'
@@ -31,7 +31,6 @@ export interface CredentialPageDeps {
   accountLabel(): string
 }
 
-const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure))
 const sameAccount = (a: { userId: string; recoveryVersion: number }, b: { userId: string; recoveryVersion: number }) =>
   a.userId === b.userId && a.recoveryVersion === b.recoveryVersion
 
@@ -81,7 +80,7 @@ export function useCredentialPage(deps: CredentialPageDeps) {
         status.value = { ...status.value, enabled: true }
       } catch (failure) {
         if (!stillHere(started)) return
-        deps.toast(messageOf(failure))
+        deps.toast(failureMessage(failure))
         // The account may have a new credential now, or still the old one: the status says which.
         void read()
       }
@@ -120,7 +119,7 @@ export function useCredentialPage(deps: CredentialPageDeps) {
         exported.value = true
         notice.value = TEXTS.exported
       } catch (failure) {
-        if (alive && !isAbortError(failure)) deps.toast(messageOf(failure))
+        if (alive && !isAbortError(failure)) deps.toast(failureMessage(failure))
       }
     })
   }
@@ -145,7 +144,7 @@ export function useCredentialPage(deps: CredentialPageDeps) {
         deps.adoptRotatedInstallation(reply)
         if (alive) deps.toast(TEXTS.revoked)
       } catch (failure) {
-        if (alive) deps.toast(messageOf(failure))
+        if (alive) deps.toast(failureMessage(failure))
       }
     })
   }

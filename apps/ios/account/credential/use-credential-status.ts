@@ -1,9 +1,8 @@
 // The credential status as a page holds it: reads are numbered and only the newest writes its result, and none
 // writes once the page is gone.
 import { ref, shallowRef } from 'vue'
+import { failureMessage } from '../../ui/index.ts'
 import { NO_CREDENTIAL_STATUS, readCredentialStatus, type CredentialStatus } from './credential-status.ts'
-
-const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure))
 
 /**
  * The status, its loading flag and its failure text, with `read()` to (re)load it through `readStatus`. A read
@@ -25,7 +24,7 @@ export function useCredentialStatus(readStatus: () => Promise<unknown>, isAlive:
       status.value = readCredentialStatus(data)
     } catch (failure) {
       if (!isAlive() || serial !== readSerial) return
-      loadError.value = messageOf(failure)
+      loadError.value = failureMessage(failure)
     }
     loading.value = false
   }

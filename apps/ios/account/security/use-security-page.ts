@@ -2,7 +2,7 @@
 // in the page's own dialog.
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import type { ConfirmOptions } from '../../ui/index.ts'
-import { useAction, useConfirmation } from '../../ui/index.ts'
+import { failureMessage, useAction, useConfirmation } from '../../ui/index.ts'
 import { revokedCount, REVOKE_OTHERS_QUESTION } from '../credential/credential-status.ts'
 import { useCredentialStatus } from '../credential/use-credential-status.ts'
 import { revokedToast } from './security-page-view.ts'
@@ -13,8 +13,6 @@ export interface SecurityPageDeps {
   adoptRotatedInstallation(reply: unknown): boolean
   toast(text: string): void
 }
-
-const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure))
 
 export function useSecurityPage(deps: SecurityPageDeps) {
   const action = useAction()
@@ -35,7 +33,7 @@ export function useSecurityPage(deps: SecurityPageDeps) {
         deps.adoptRotatedInstallation(reply)
         if (alive) deps.toast(revokedToast(revokedCount(reply)))
       } catch (failure) {
-        if (alive) deps.toast(messageOf(failure))
+        if (alive) deps.toast(failureMessage(failure))
       }
     })
   }
