@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MULTI_DIST_DIR } from './global-setup.ts'
-import { animationsEnded, HOME_SCREEN_CLIP, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
+import { animationsEnded, HOME_SCREEN_CLIP, openFirstTabSignedIn, OUT_DIR, startStack, type Stack } from './harness.ts'
 import { postControl } from './watch-driver.ts'
 import { fakeShellInitScript } from '../tests/fakes/fake-shell.ts'
 
@@ -38,10 +38,7 @@ const requests = (method: string, path: string, from = 0) =>
 async function signedInPhone(initScripts: string[] = []): Promise<{ page: Page; user: string }> {
   const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP, ...initScripts] })
   opened.push(page)
-  await page.goto(`${stack.baseUrl}/`)
-  await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
-  await page.waitForFunction(() => !!localStorage.getItem('flutter.jv_last_user'), undefined, { timeout: 20_000 })
-  return { page, user: await signedInUser(page) }
+  return { page, user: await openFirstTabSignedIn(page, stack.baseUrl) }
 }
 
 /** Moves inside the app without a document load, as a link would. */

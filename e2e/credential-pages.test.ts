@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { decodePng } from '../tooling/brand/png.ts'
 import { fakeShellInitScript } from '../tests/fakes/fake-shell.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
-import { animationsEnded, HOME_SCREEN_CLIP, OUT_DIR, signedInUser, startStack, type PageOptions, type Stack } from './harness.ts'
+import { animationsEnded, HOME_SCREEN_CLIP, navigate, openFirstTabSignedIn, OUT_DIR, signedInUser, startStack, type PageOptions, type Stack } from './harness.ts'
 import { postControl } from './watch-driver.ts'
 
 const CREDENTIAL_PATTERN = /YK1\.[0-9a-f]{64}/i
@@ -41,26 +41,11 @@ async function newPage(options: PageOptions = {}): Promise<Page> {
 /** A device signed in as a new guest, on its first tab. */
 async function signedInDevice(options: PageOptions = {}): Promise<{ page: Page; user: string }> {
   const page = await newPage(options)
-  await page.goto(`${stack.baseUrl}/`)
-  await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
-  await expect.poll(() => signedInUser(page), { timeout: 10_000 }).not.toBe('')
-  return { page, user: await signedInUser(page) }
+  return { page, user: await openFirstTabSignedIn(page, stack.baseUrl) }
 }
 
-/** Moves the open app to a path as an in-app navigation does, with the router's record of the entry before. */
 /** The mine tab's once-per-run question to save the account credential. */
 const minePrompt = (page: Page) => page.getByRole('dialog', { name: '账号凭证' })
-
-async function navigate(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    const state = (history.state ?? {}) as Record<string, unknown>
-    const current = location.pathname + location.search
-    history.replaceState({ ...state, forward: target }, '')
-    history.pushState({ ...state, back: current, current: target, forward: null, position: Number(state.position ?? 0) + 1, replaced: false, scroll: null }, '', target)
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
-  }, path)
-  await page.waitForURL(`**${path}`)
-}
 
 // A closed kit dialog stays in the document, hidden: only the open one counts.
 const kitDialog = (page: Page) => page.locator('.van-dialog:visible')

@@ -11,7 +11,7 @@ import { decodePng } from '../tooling/brand/png.ts'
 import { buildCredentialCardPage } from './fixtures/credential-card/build.ts'
 import { renderCardPng, type CardPng } from './fixtures/credential-card/card-png.ts'
 import { MULTI_DIST_DIR } from './global-setup.ts'
-import { HOME_SCREEN_CLIP, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
+import { HOME_SCREEN_CLIP, navigate, openFirstTabSignedIn, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
 import { postControl } from './watch-driver.ts'
 
 const CREDENTIAL_PATTERN = /YK1\.[0-9a-f]{64}/i
@@ -43,22 +43,7 @@ async function newPage(): Promise<Page> {
 /** A device signed in as a new guest, on its first tab. */
 async function signedInDevice(): Promise<{ page: Page; user: string }> {
   const page = await newPage()
-  await page.goto(`${stack.baseUrl}/`)
-  await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
-  await expect.poll(() => signedInUser(page), { timeout: 10_000 }).not.toBe('')
-  return { page, user: await signedInUser(page) }
-}
-
-/** Moves the open app to a path as an in-app navigation does, with the router's record of the entry before. */
-async function navigate(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    const state = (history.state ?? {}) as Record<string, unknown>
-    const current = location.pathname + location.search
-    history.replaceState({ ...state, forward: target }, '')
-    history.pushState({ ...state, back: current, current: target, forward: null, position: Number(state.position ?? 0) + 1, replaced: false, scroll: null }, '', target)
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
-  }, path)
-  await page.waitForURL(`**${path}`)
+  return { page, user: await openFirstTabSignedIn(page, stack.baseUrl) }
 }
 
 async function giveCredential(user: string): Promise<string> {

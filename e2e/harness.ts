@@ -34,6 +34,42 @@ export async function signedInUser(page: Page): Promise<string> {
   return typeof id === 'string' ? id : ''
 }
 
+/**
+ * Opens the app's first tab on `page` and waits for the tab bar and a signed-in account (the stored last-user
+ * snapshot with an id); returns the account's id.
+ */
+export async function openFirstTabSignedIn(page: Page, baseUrl: string): Promise<string> {
+  await page.goto(`${baseUrl}/`)
+  await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
+  await page.waitForFunction(
+    () => {
+      try {
+        const inner: unknown = JSON.parse(localStorage.getItem('flutter.jv_last_user') ?? '""')
+        const record: unknown = typeof inner === 'string' && inner ? JSON.parse(inner) : {}
+        return typeof record === 'object' && record !== null && typeof Reflect.get(record, 'id') === 'string' && Reflect.get(record, 'id') !== ''
+      } catch {
+        // A snapshot half written reads as not signed in yet.
+        return false
+      }
+    },
+    undefined,
+    { timeout: 20_000 },
+  )
+  return signedInUser(page)
+}
+
+/** Moves the open app to a path as an in-app navigation does, with the router's record of the entry before. */
+export async function navigate(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    const state = (history.state ?? {}) as Record<string, unknown>
+    const current = location.pathname + location.search
+    history.replaceState({ ...state, forward: target }, '')
+    history.pushState({ ...state, back: current, current: target, forward: null, position: Number(state.position ?? 0) + 1, replaced: false, scroll: null }, '', target)
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+  }, path)
+  await page.waitForURL(`**${path}`)
+}
+
 /** Page init script of an iPhone home-screen clip: the page reads as launched from the home screen. */
 export const HOME_SCREEN_CLIP = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
 

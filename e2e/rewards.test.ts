@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MULTI_DIST_DIR } from './global-setup.ts'
-import { HOME_SCREEN_CLIP, OUT_DIR, signedInUser, startStack, type Stack } from './harness.ts'
+import { HOME_SCREEN_CLIP, navigate, openFirstTabSignedIn, OUT_DIR, startStack, type Stack } from './harness.ts'
 import { postControl } from './watch-driver.ts'
 
 let stack: Stack
@@ -40,10 +40,7 @@ afterEach(async () => {
 async function signedInDevice(): Promise<{ page: Page; user: string }> {
   const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
   opened.push(page)
-  await page.goto(`${stack.baseUrl}/`)
-  await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
-  await expect.poll(() => signedInUser(page), { timeout: 10_000 }).not.toBe('')
-  return { page, user: await signedInUser(page) }
+  return { page, user: await openFirstTabSignedIn(page, stack.baseUrl) }
 }
 
 const tab = (page: Page, label: string) => page.locator('nav.tabbar .tabbar__item', { hasText: label })
@@ -60,18 +57,6 @@ async function openRewards(page: Page): Promise<void> {
   await tab(page, '福利').click()
   await page.waitForURL('**/tab/rewards')
   await screen(page).locator('.rewards-checkin').waitFor({ timeout: 15_000 })
-}
-
-/** Moves the open app to a path as an in-app navigation does. */
-async function navigate(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    const state = (history.state ?? {}) as Record<string, unknown>
-    const current = location.pathname + location.search
-    history.replaceState({ ...state, forward: target }, '')
-    history.pushState({ ...state, back: current, current: target, forward: null, position: Number(state.position ?? 0) + 1, replaced: false, scroll: null }, '', target)
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
-  }, path)
-  await page.waitForURL(`**${path}`)
 }
 
 async function confirmDialog(page: Page, message: string, answer: '确认兑换' | '取消'): Promise<void> {
@@ -170,6 +155,10 @@ describe('reward tasks', () => {
     expect(await row(page, 'comment-1').locator('button').textContent()).toBe('领取奖励')
     await tab(page, '我的').click()
     await page.waitForURL('**/tab/mine')
+    // The mine tab asks once per run to save the account credential; its dialog covers the tab bar until answered.
+    const minePrompt = page.getByRole('dialog', { name: '账号凭证' })
+    await minePrompt.getByRole('button', { name: '我已保存' }).click()
+    await minePrompt.waitFor({ state: 'hidden' })
     await tab(page, '福利').click()
     await expect.poll(() => row(page, 'comment-1').locator('button').textContent(), { timeout: 10_000 }).toBe('已领取')
   })

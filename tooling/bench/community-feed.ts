@@ -4,44 +4,15 @@
 // heap and DOM nodes after the scroll.
 import { buildMultiOriginApp, isMultiBuildStale, MULTI_DIST_DIR } from '../../e2e/global-setup.ts'
 import { startStack } from '../../e2e/harness.ts'
+import { HOME_SCREEN_CLIP, LONG_TASK_MS, measureScroll, pageIn, RECORD_LONG_TASKS, type ScrollFigures } from './scroll-measure.ts'
 
 const POSTS = 200
 const DROPPED_TARGET = 0.05
-const LONG_TASK_MS = 50
-const HOME_SCREEN_CLIP = `Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true })`
 const SCROLLER = '[data-page="CommunityFeedPage"] .community-feed__scroll'
-const RECORD_LONG_TASKS = `(() => {
-  window.__longTasks = []
-  try {
-    new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration }) }).observe({ type: 'longtask', buffered: true })
-  } catch {}
-})()`
+const CARDS_IN_DOM = `document.querySelectorAll('.community-card').length`
 
-// 60 px a frame down to the end and back, every frame's interval noted; sent as text so no bundler helper reaches the page.
-const SCROLL = `new Promise((done) => {
-  const list = document.querySelector('${SCROLLER}')
-  const gaps = []
-  let last = performance.now()
-  let direction = 1
-  const step = (now) => {
-    gaps.push(now - last)
-    last = now
-    list.scrollTop += direction * 60
-    if (direction === 1 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1) direction = -1
-    else if (direction === -1 && list.scrollTop <= 0) return done({ gaps: gaps.slice(1) })
-    requestAnimationFrame(step)
-  }
-  requestAnimationFrame((now) => { last = now; window.__scrollStart = now; requestAnimationFrame(step) })
-})`
-
-export interface CommunityFeedFigures {
+export interface CommunityFeedFigures extends Omit<ScrollFigures, 'most'> {
   posts: number
-  frames: number
-  droppedFraction: number
-  longestTaskMs: number
-  longTasksOver50: number
-  heapMb: number
-  domNodes: number
 }
 
 /** With `pictures` false every picture download is answered 404, which leaves the list's own work. */
@@ -53,53 +24,9 @@ export async function measureCommunityFeed(pictures = true): Promise<CommunityFe
     if (!pictures) await page.context().route(/\/api\/v1\/community\/media\//, (route) => route.fulfill({ status: 404, body: '' }))
     await page.goto(`${stack.baseUrl}/tab/community`)
     await page.waitForSelector(`${SCROLLER} .community-card`, { timeout: 30_000 })
-    const count = () => page.evaluate(() => document.querySelectorAll('.community-card').length)
-    while ((await count()) < POSTS) {
-      const before = await count()
-      await page.evaluate((selector) => {
-        const list = document.querySelector<HTMLElement>(selector)
-        if (list) list.scrollTop = list.scrollHeight
-      }, SCROLLER)
-      const grew = await page
-        .waitForFunction((seen) => document.querySelectorAll('.community-card').length > seen, before, { timeout: 15_000 })
-        .then(() => true, () => false)
-      if (!grew) break
-    }
-    const posts = await count()
-    await page.evaluate(
-      (selector) =>
-        new Promise<void>((done) => {
-          const list = document.querySelector<HTMLElement>(selector)
-          if (list) list.scrollTop = 0
-          requestAnimationFrame(() => requestAnimationFrame(() => done()))
-        }),
-      SCROLLER,
-    )
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const { gaps } = (await page.evaluate(SCROLL)) as { gaps: number[] }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const tasks = await page.evaluate(() => {
-      const recorded = window as unknown as { __longTasks: { start: number; duration: number }[]; __scrollStart: number }
-      return recorded.__longTasks.filter((task) => task.start >= recorded.__scrollStart).map((task) => task.duration)
-    })
-    await cdp.send('HeapProfiler.enable')
-    await cdp.send('HeapProfiler.collectGarbage')
-    await cdp.send('Performance.enable')
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-    const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? 0
-    // A frame interval of n display frames drops n - 1 of them.
-    const frameMs = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)] || 1000 / 60
-    const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / frameMs) - 1), 0)
-    return {
-      posts,
-      frames: gaps.length,
-      droppedFraction: dropped / (gaps.length + dropped),
-      longestTaskMs: tasks.length ? Math.max(...tasks) : 0,
-      longTasksOver50: tasks.filter((ms) => ms > LONG_TASK_MS).length,
-      heapMb: metric('JSHeapUsedSize') / (1024 * 1024),
-      domNodes: metric('Nodes'),
-    }
+    const posts = await pageIn(page, SCROLLER, CARDS_IN_DOM, POSTS)
+    const { most: _unsampled, ...figures } = await measureScroll(page, SCROLLER)
+    return { posts, ...figures }
   } finally {
     await stack.close()
   }

@@ -49,7 +49,7 @@ export { pagedListUrl, usePagedList, type PagedList, type PagedListLoadOptions }
 export { useRequest, type RequestState } from './page-data/use-request.ts'
 export { useAction, type PageAction } from './page-data/use-action.ts'
 export { useConfirmation, type Confirmation } from './dialogs/use-confirmation.ts'
-export { onRouteLeave } from './page-data/page-lifecycle.ts'
+export { failureMessage, onRouteLeave } from './page-data/page-lifecycle.ts'
 export { officialPublishUrl, type DistributionLinks } from './links/official-publish-url.ts'
 export { safeHttpUrl } from './links/safe-http-url.ts'
 export { communityMediaPath, safeUrl } from './links/safe-url.ts'

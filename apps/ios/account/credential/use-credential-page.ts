@@ -1,12 +1,13 @@
 // The state and actions of the credential page: the status read (numbered, the newest wins), making a credential,
 // copying it, saving its card image, the confirmation of having saved it, and the sign-out of other devices. A made
 // credential lives only in this page's memory and only for this visit.
-import { computed, getCurrentInstance, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import { computed, getCurrentInstance, onBeforeUnmount, ref, watch } from 'vue'
 import { isAbortError, isPlainObject } from '../../foundation/index.ts'
 import type { ConfirmHelpers } from '../../ui/index.ts'
-import { onRouteLeave, useAction } from '../../ui/index.ts'
+import { failureMessage, onRouteLeave, useAction } from '../../ui/index.ts'
 import { normalizeAccountCredential } from '../account-credential.ts'
-import { NO_CREDENTIAL_STATUS, readCredentialStatus, REVOKE_OTHERS_QUESTION, type CredentialStatus } from './credential-status.ts'
+import { REVOKE_OTHERS_QUESTION } from './credential-status.ts'
+import { useCredentialStatus } from './use-credential-status.ts'
 import { CREDENTIAL_PAGE_TEXTS as TEXTS, credentialImageName, leaveDecision, RECOVER_PATH, type CredentialView } from './credential-page-view.ts'
 import { CARD_NOT_READY } from './render-credential-image.ts'
 
@@ -30,22 +31,19 @@ export interface CredentialPageDeps {
   accountLabel(): string
 }
 
-const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure))
 const sameAccount = (a: { userId: string; recoveryVersion: number }, b: { userId: string; recoveryVersion: number }) =>
   a.userId === b.userId && a.recoveryVersion === b.recoveryVersion
 
 export function useCredentialPage(deps: CredentialPageDeps) {
   const action = useAction()
   const busy = action.busy
-  const status = shallowRef<CredentialStatus>(NO_CREDENTIAL_STATUS)
-  const loading = ref(false)
-  const loadError = ref('')
   const credential = ref('')
   const saved = ref(false)
   const exported = ref(false)
   const notice = ref('')
-  let readSerial = 0
   let alive = true
+  // Only the newest read of a page still open writes its result.
+  const { status, loading, loadError, read } = useCredentialStatus(() => deps.readStatus(), () => alive)
 
   const view = computed<CredentialView>(() => ({ shown: Boolean(credential.value), enabled: status.value.enabled, busy: busy.value }))
 
@@ -54,22 +52,6 @@ export function useCredentialPage(deps: CredentialPageDeps) {
     saved.value = false
     exported.value = false
     notice.value = ''
-  }
-
-  /** Reads the status; only the newest read of a page still open writes its result. */
-  async function read(): Promise<void> {
-    const serial = ++readSerial
-    loading.value = true
-    loadError.value = ''
-    try {
-      const data = await deps.readStatus()
-      if (!alive || serial !== readSerial) return
-      status.value = readCredentialStatus(data)
-    } catch (failure) {
-      if (!alive || serial !== readSerial) return
-      loadError.value = messageOf(failure)
-    }
-    loading.value = false
   }
 
   /** The page is open and still shows the account an action started with. */
@@ -98,7 +80,7 @@ export function useCredentialPage(deps: CredentialPageDeps) {
         status.value = { ...status.value, enabled: true }
       } catch (failure) {
         if (!stillHere(started)) return
-        deps.toast(messageOf(failure))
+        deps.toast(failureMessage(failure))
         // The account may have a new credential now, or still the old one: the status says which.
         void read()
       }
@@ -137,7 +119,7 @@ export function useCredentialPage(deps: CredentialPageDeps) {
         exported.value = true
         notice.value = TEXTS.exported
       } catch (failure) {
-        if (alive && !isAbortError(failure)) deps.toast(messageOf(failure))
+        if (alive && !isAbortError(failure)) deps.toast(failureMessage(failure))
       }
     })
   }
@@ -162,7 +144,7 @@ export function useCredentialPage(deps: CredentialPageDeps) {
         deps.adoptRotatedInstallation(reply)
         if (alive) deps.toast(TEXTS.revoked)
       } catch (failure) {
-        if (alive) deps.toast(messageOf(failure))
+        if (alive) deps.toast(failureMessage(failure))
       }
     })
   }

@@ -5,13 +5,7 @@ import { mergeRecordRows, recordKey, type ContentRecord, type RecordListReply } 
 import { sharedRecordListCache, type RecordListCache, type RecordListSnapshot } from './record-list-cache.ts'
 
 /** The list's state, owned (and made reactive) by the page that shows it; the loader writes it. */
-export interface RecordListState {
-  rows: ContentRecord[]
-  page: number
-  total: number
-  hasMore: boolean
-  cursor: string | undefined
-  cursorMode: boolean | undefined
+export interface RecordListState extends RecordListSnapshot {
   loading: boolean
   loadingMore: boolean
   error: string

@@ -2,7 +2,7 @@
 // switch question, starting over as a new guest, and the finishing step that loads the new account's configuration.
 import { onBeforeUnmount, ref } from 'vue'
 import type { ConfirmHelpers } from '../../ui/index.ts'
-import { useAction } from '../../ui/index.ts'
+import { failureMessage, useAction } from '../../ui/index.ts'
 import { normalizeAccountCredential } from '../account-credential.ts'
 import type { RecoverBody } from '../account-recovery.ts'
 import { finishFailureText, leaveTarget, RECOVER_TEXTS, submitLabel } from './recover-page-view.ts'
@@ -25,8 +25,6 @@ export interface RecoverPageDeps {
   /** Decided when the page opens: the previous entry is the credential page. */
   fromCredentialPage: boolean
 }
-
-const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure))
 
 export function useRecoverPage(deps: RecoverPageDeps) {
   const action = useAction()
@@ -58,7 +56,7 @@ export function useRecoverPage(deps: RecoverPageDeps) {
       await deps.reloadBootstrap({ isNewUser: fresh.value })
       return true
     } catch (failure) {
-      if (alive) error.value = finishFailureText(fresh.value, messageOf(failure))
+      if (alive) error.value = finishFailureText(fresh.value, failureMessage(failure))
       return false
     }
   }
@@ -95,7 +93,7 @@ export function useRecoverPage(deps: RecoverPageDeps) {
     try {
       credential = normalizeAccountCredential(text.value)
     } catch (failure) {
-      error.value = messageOf(failure)
+      error.value = failureMessage(failure)
       return
     }
     await runThenLeave(async () => {
@@ -117,7 +115,7 @@ export function useRecoverPage(deps: RecoverPageDeps) {
         const reply = await deps.postRecover({ credential, ...deps.deviceFields() })
         await deps.applyRecoveredAccount(reply)
       } catch (failure) {
-        if (alive) error.value = messageOf(failure)
+        if (alive) error.value = failureMessage(failure)
         return false
       }
       done.value = true
@@ -141,7 +139,7 @@ export function useRecoverPage(deps: RecoverPageDeps) {
       try {
         await deps.enterWithFreshIdentity()
       } catch (failure) {
-        if (alive) error.value = messageOf(failure)
+        if (alive) error.value = failureMessage(failure)
         return false
       } finally {
         freshPending.value = false
@@ -167,7 +165,7 @@ export function useRecoverPage(deps: RecoverPageDeps) {
       text.value = credential
       recognised.value = true
     } catch (failure) {
-      if (alive) error.value = messageOf(failure)
+      if (alive) error.value = failureMessage(failure)
     } finally {
       reading.value = false
     }

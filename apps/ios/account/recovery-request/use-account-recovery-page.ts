@@ -4,7 +4,7 @@
 import { getCurrentInstance, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { isAbortError } from '../../foundation/index.ts'
 import type { ConfirmHelpers } from '../../ui/index.ts'
-import { onRouteLeave, useAction } from '../../ui/index.ts'
+import { failureMessage, onRouteLeave, useAction } from '../../ui/index.ts'
 import type { RecoveryClaim, RecoveryReceipt, RecoveryRequestStatus } from '../account-recovery.ts'
 import { CARD_NOT_READY } from '../credential/render-credential-image.ts'
 import { accountGroup } from '../credential/credential-page-view.ts'
@@ -202,7 +202,7 @@ export function useAccountRecoveryPage(deps: AccountRecoveryPageDeps) {
           notice.value = TEXTS.exportedNotice
         }
       } catch (failure) {
-        if (alive && !isAbortError(failure)) deps.toast(failure instanceof Error ? failure.message : String(failure))
+        if (alive && !isAbortError(failure)) deps.toast(failureMessage(failure))
       }
     })
   }
@@ -223,7 +223,7 @@ export function useAccountRecoveryPage(deps: AccountRecoveryPageDeps) {
     try {
       await deps.reloadBootstrap({ isNewUser: false })
     } catch (failure) {
-      if (alive) error.value = finishFailureText(failure instanceof Error ? failure.message : String(failure))
+      if (alive) error.value = finishFailureText(failureMessage(failure))
       return false
     }
     deps.clearQuery()

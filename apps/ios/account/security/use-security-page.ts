@@ -1,9 +1,10 @@
 // The state and actions of the security page: the credential status read and the sign-out of other devices, asked
 // in the page's own dialog.
-import { getCurrentInstance, onBeforeUnmount, ref, shallowRef } from 'vue'
+import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import type { ConfirmOptions } from '../../ui/index.ts'
-import { useAction, useConfirmation } from '../../ui/index.ts'
-import { NO_CREDENTIAL_STATUS, readCredentialStatus, revokedCount, REVOKE_OTHERS_QUESTION, type CredentialStatus } from '../credential/credential-status.ts'
+import { failureMessage, useAction, useConfirmation } from '../../ui/index.ts'
+import { revokedCount, REVOKE_OTHERS_QUESTION } from '../credential/credential-status.ts'
+import { useCredentialStatus } from '../credential/use-credential-status.ts'
 import { revokedToast } from './security-page-view.ts'
 
 export interface SecurityPageDeps {
@@ -13,32 +14,12 @@ export interface SecurityPageDeps {
   toast(text: string): void
 }
 
-const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure))
-
 export function useSecurityPage(deps: SecurityPageDeps) {
   const action = useAction()
   const busy = action.busy
   const dialog = useConfirmation<ConfirmOptions>()
-  const status = shallowRef<CredentialStatus>(NO_CREDENTIAL_STATUS)
-  const loading = ref(false)
-  const loadError = ref('')
-  let readSerial = 0
   let alive = true
-
-  async function read(): Promise<void> {
-    const serial = ++readSerial
-    loading.value = true
-    loadError.value = ''
-    try {
-      const data = await deps.readStatus()
-      if (!alive || serial !== readSerial) return
-      status.value = readCredentialStatus(data)
-    } catch (failure) {
-      if (!alive || serial !== readSerial) return
-      loadError.value = messageOf(failure)
-    }
-    loading.value = false
-  }
+  const { status, loading, loadError, read } = useCredentialStatus(() => deps.readStatus(), () => alive)
 
   async function onRevokeOthers(): Promise<void> {
     if (busy.value || dialog.confirmation.value) return
@@ -52,7 +33,7 @@ export function useSecurityPage(deps: SecurityPageDeps) {
         deps.adoptRotatedInstallation(reply)
         if (alive) deps.toast(revokedToast(revokedCount(reply)))
       } catch (failure) {
-        if (alive) deps.toast(messageOf(failure))
+        if (alive) deps.toast(failureMessage(failure))
       }
     })
   }
