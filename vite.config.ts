@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
 import { inlineScriptsPlugin } from './tooling/vite/inline-scripts.ts'
 import { entryScriptOrderPlugin } from './tooling/vite/entry-script-order.ts'
-import { firstDownloadPlugin } from './tooling/vite/first-download.ts'
+import { DEFAULT_FIRST_TAB_SOURCES, firstDownloadPlugin } from './tooling/vite/first-download.ts'
 import { brandStylePlugin } from './tooling/vite/brand-style.ts'
 import { brandAssetsPlugin } from './tooling/brand/brand-assets-plugin.ts'
 import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-settings.ts'
@@ -49,7 +49,7 @@ export default defineConfig({
           groups: [
             { name: 'index', test: /[\\/]apps[\\/]ios[\\/](index\.html|entry\.ts)$/, priority: 2 },
             { name: 'main', test: /[\\/]apps[\\/]ios[\\/]main\.ts$/, priority: 1 },
-            firstTabSharedGroup({ appRoot: root }),
+            firstTabSharedGroup({ appRoot: root, alongside: DEFAULT_FIRST_TAB_SOURCES.filter((source) => !source.startsWith('vant/')) }),
           ],
         },
       },
