@@ -2,9 +2,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
 import { inlineScriptsPlugin } from './tooling/vite/inline-scripts.ts'
-import { tabPreloadsPlugin } from './tooling/vite/tab-preloads.ts'
 import { entryScriptOrderPlugin } from './tooling/vite/entry-script-order.ts'
-import { firstDownloadPlugin } from './tooling/vite/first-download.ts'
+import { DEFAULT_FIRST_TAB_SOURCES, firstDownloadPlugin } from './tooling/vite/first-download.ts'
 import { brandStylePlugin } from './tooling/vite/brand-style.ts'
 import { brandAssetsPlugin } from './tooling/brand/brand-assets-plugin.ts'
 import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-settings.ts'
@@ -27,7 +26,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     ...brandDefine,
   },
-  plugins: [vue(), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), tabPreloadsPlugin(), entryScriptOrderPlugin(),
+  plugins: [vue(), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), entryScriptOrderPlugin(),
     firstDownloadPlugin({ apiOrigin: buildSettings.apiOrigins[0] }),
     playbackWorkerPlugin({ apiOrigins: buildSettings.apiOrigins, storageDomain: buildSettings.objectStorageDomain }),
     compileHintsPlugin(),
@@ -50,7 +49,7 @@ export default defineConfig({
           groups: [
             { name: 'index', test: /[\\/]apps[\\/]ios[\\/](index\.html|entry\.ts)$/, priority: 2 },
             { name: 'main', test: /[\\/]apps[\\/]ios[\\/]main\.ts$/, priority: 1 },
-            firstTabSharedGroup({ appRoot: root }),
+            firstTabSharedGroup({ appRoot: root, alongside: DEFAULT_FIRST_TAB_SOURCES.filter((source) => !source.startsWith('vant/')) }),
           ],
         },
       },

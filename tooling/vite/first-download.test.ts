@@ -35,12 +35,14 @@ describe('the first download', () => {
 
   it('writes the connection hint and the table after the entry module script', () => {
     const page = '<head><script type="module" crossorigin src="/assets/index-1.js"></script>\n<script>tabs()</script></head>'
-    const markup = firstDownloadMarkup({ modules: ['assets/main-3.js', 'assets/a<b.js'], mainCount: 1, styles: ['assets/main-3.css'], preconnect: 'https://api.example' })
+    const download = { modules: ['assets/main-3.js', 'assets/a<b.js'], mainCount: 1, styles: ['assets/main-3.css'], preconnect: 'https://api.example' }
+    const markup = firstDownloadMarkup(download, '/', { '/tab/mine': { modules: ['assets/MinePage-7.js', 'assets/main-3.js'], styles: ['assets/MinePage-7.css'] } })
     expect(placeFirstDownload(page, 'assets/index-1.js', markup)).toBe([
       '<head><script type="module" crossorigin src="/assets/index-1.js"></script>',
       // Without crossorigin the API's requests would open a connection of their own.
       '<link rel="preconnect" href="https://api.example" crossorigin>',
-      '<script type="application/json" id="jv-first-download">{"base":"/","dir":"assets/","modules":"main-3","styles":"main-3","firstTab":"a\\u003cb"}</script>',
+      // Each group is its modules, ";", its stylesheets; the tab module preloads ride in the same block.
+      '<script type="application/json" id="jv-first-download">{"base":"/","dir":"assets/","main":"main-3;main-3","firstTab":"a\\u003cb;","tabs":{"/tab/mine":"MinePage-7,main-3;MinePage-7"}}</script>',
       '<script>tabs()</script></head>',
     ].join('\n'))
   })
@@ -51,7 +53,8 @@ describe('the first download', () => {
     { case: 'no shared folder', files: ['assets/main-3.js', 'vendor/vue-4.js'], gate: [], dir: '' },
     { case: 'entry checks outside the folder', files: ['assets/main-3.js'], gate: ['gates/entry-8.js'], dir: '' },
   ])('writes the shared folder once with $case, and the page reads back the same files', ({ files, gate, dir }) => {
-    const table = { base: '/', modules: files, styles: ['assets/main-3.css'], firstTab: [], gate, tabStyles: ['assets/tab-4.css'], gateStyles: [] }
+    const tabs = { '/tab/mine': { modules: files.slice(0, 1), styles: ['assets/main-3.css'] } }
+    const table = { base: '/', modules: files, styles: ['assets/main-3.css'], firstTab: [], gate, tabStyles: ['assets/tab-4.css'], gateStyles: [], tabs }
     const text = firstDownloadText(table)
     expect(text.dir).toBe(dir)
     expect(parseFirstDownload(JSON.stringify(text))).toEqual(table)
@@ -60,8 +63,9 @@ describe('the first download', () => {
   it.each([
     { case: 'a module that is not a script', modules: ['assets/main-3.mjs'] },
     { case: 'a file name with a comma', modules: ['assets/main,3.js'] },
+    { case: 'a file name with a semicolon', modules: ['assets/main;3.js'] },
   ])('refuses $case, which the page could not read back', ({ modules }) => {
-    expect(() => firstDownloadText({ base: '/', modules, styles: [], firstTab: [], tabStyles: [], gateStyles: [] })).toThrow(/cannot name/)
+    expect(() => firstDownloadText({ base: '/', modules, styles: [], firstTab: [], tabStyles: [], gateStyles: [], tabs: {} })).toThrow(/cannot name/)
   })
 
   it('leaves a page without the entry module script alone', () => {

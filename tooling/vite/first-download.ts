@@ -8,7 +8,7 @@
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 import { FIRST_DOWNLOAD_ID, type FirstDownloadTable, type FirstDownloadText } from '../../apps/ios/shell/launch/first-download.ts'
-import { chunkOf, staticClosure } from './tab-preloads.ts'
+import { buildTabPreloadTable, chunkOf, staticClosure, type TabPreloadsOptions } from './tab-preloads.ts'
 
 export interface FirstDownloadOptions {
   /** Source file of the main module. */
@@ -21,6 +21,8 @@ export interface FirstDownloadOptions {
   apiOrigin?: string
   /** Asset base of the addresses. */
   base?: string
+  /** The tab module preloads written into the same block (their asset base is `base`). */
+  tabPreloads?: Omit<TabPreloadsOptions, 'base'>
 }
 
 /**
@@ -120,26 +122,34 @@ function sharedFolder(files: string[]): string {
   return folder
 }
 
-/** The table in the form the entry page carries: the files' shared folder once, and each list as names without it and their extension. */
+/** The table in the form the entry page carries: the files' shared folder once, and each group as its module and stylesheet names without it and their extension. */
 export function firstDownloadText(table: FirstDownloadTable): FirstDownloadText {
-  const dir = sharedFolder([...table.modules, ...table.styles, ...table.firstTab, ...(table.gate ?? []), ...(table.tabStyles ?? []), ...(table.gateStyles ?? [])])
+  const tabs = Object.entries(table.tabs ?? {})
+  const dir = sharedFolder([
+    ...table.modules,
+    ...table.styles,
+    ...table.firstTab,
+    ...(table.gate ?? []),
+    ...table.tabStyles,
+    ...table.gateStyles,
+    ...tabs.flatMap(([, entry]) => [...entry.modules, ...entry.styles]),
+  ])
   const names = (files: string[], extension: string) =>
     files
       .map((file) => {
         const name = file.slice(dir.length, file.length - extension.length)
-        if (!file.endsWith(extension) || !name || name.includes(',')) throw new Error(`The entry page's first download cannot name ${file}`)
+        if (!file.endsWith(extension) || !name || /[,;]/.test(name)) throw new Error(`The entry page's first download cannot name ${file}`)
         return name
       })
       .join(',')
+  const group = (modules: string[], styles: string[]) => `${names(modules, '.js')};${names(styles, '.css')}`
   return {
     base: table.base,
     dir,
-    modules: names(table.modules, '.js'),
-    styles: names(table.styles, '.css'),
-    firstTab: names(table.firstTab, '.js'),
-    ...(table.gate?.length ? { gate: names(table.gate, '.js') } : {}),
-    ...(table.tabStyles?.length ? { tabStyles: names(table.tabStyles, '.css') } : {}),
-    ...(table.gateStyles?.length ? { gateStyles: names(table.gateStyles, '.css') } : {}),
+    main: group(table.modules, table.styles),
+    firstTab: group(table.firstTab, table.tabStyles),
+    ...(table.gate?.length || table.gateStyles.length ? { gate: group(table.gate ?? [], table.gateStyles) } : {}),
+    ...(tabs.length ? { tabs: Object.fromEntries(tabs.map(([path, entry]) => [path, group(entry.modules, entry.styles)])) } : {}),
   }
 }
 
@@ -150,7 +160,7 @@ export function firstDownloadText(table: FirstDownloadTable): FirstDownloadText 
  * screen paints from the page alone, and in the native shell the main module may be fetched only once the shell's
  * identity has been restored.
  */
-export function firstDownloadMarkup(download: FirstDownload, base = '/'): string {
+export function firstDownloadMarkup(download: FirstDownload, base = '/', tabs: FirstDownloadTable['tabs'] = {}): string {
   const table: FirstDownloadTable = {
     base,
     modules: download.modules.slice(0, download.mainCount),
@@ -159,6 +169,7 @@ export function firstDownloadMarkup(download: FirstDownload, base = '/'): string
     gate: download.gate ?? [],
     tabStyles: download.tabStyles ?? [],
     gateStyles: download.gateStyles ?? [],
+    tabs,
   }
   return [
     ...(download.preconnect ? [`<link rel="preconnect" href="${escapeAttribute(download.preconnect)}" crossorigin>`] : []),
@@ -177,7 +188,10 @@ export function placeFirstDownload(html: string, entryFile: string | undefined, 
   return html.slice(0, end) + '\n' + markup + html.slice(end)
 }
 
-/** Vite plugin: writes the connection hint and the table into the built entry page (nothing while serving). */
+/**
+ * Vite plugin: writes the connection hint and the table, with the tab module preloads, into the built entry page
+ * (nothing while serving, where the page has no block and preloads nothing).
+ */
 export function firstDownloadPlugin(options: FirstDownloadOptions = {}): Plugin {
   return {
     name: 'jv-first-download',
@@ -186,7 +200,8 @@ export function firstDownloadPlugin(options: FirstDownloadOptions = {}): Plugin 
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const download = buildFirstDownload(ctx.bundle, ctx.chunk, options)
-        return placeFirstDownload(html, ctx.chunk?.fileName, firstDownloadMarkup(download, options.base ?? '/'))
+        const { tabs } = buildTabPreloadTable(ctx.bundle, ctx.chunk, options.tabPreloads)
+        return placeFirstDownload(html, ctx.chunk?.fileName, firstDownloadMarkup(download, options.base ?? '/', tabs))
       },
     },
   }

@@ -18,9 +18,10 @@ const SOURCES: Record<string, string> = {
   'kit/tied.ts': "import { big } from '../home/big.ts'\nexport const tied = big",
   'kit/used.ts': 'export const used = 1',
   'kit/unused.ts': 'export const unused = 1',
-  'later/LaterPage.vue': "<script setup lang=\"ts\">\nimport { used, unused, tied } from '../kit/index.ts'\nimport { only } from './later-only.ts'\n</script>",
+  'later/LaterPage.vue': "<script setup lang=\"ts\">\nimport { used, unused, tied } from '../kit/index.ts'\nimport { only } from './later-only.ts'\nimport { pair } from './pair.ts'\n</script>",
   'later/later-only.ts': 'export const only = 1',
-  'later/OtherPage.vue': "<script setup lang=\"ts\">\nimport { big } from '../home/big.ts'\n</script>",
+  'later/pair.ts': 'export const pair = 1',
+  'later/OtherPage.vue': "<script setup lang=\"ts\">\nimport { big } from '../home/big.ts'\nimport { pair } from './pair.ts'\n</script>",
 }
 
 const appRoot = mkdtempSync(join(tmpdir(), 'first-tab-shared-'))
@@ -51,13 +52,14 @@ const MODULES: ModuleInfo[] = [
   moduleInfo(app('kit/tied.ts'), {}),
   moduleInfo(app('later/LaterPage.vue'), { dynamicImporters: [app('main.ts')] }),
   moduleInfo(app('later/later-only.ts'), {}),
+  moduleInfo(app('later/pair.ts'), {}),
   moduleInfo(app('later/OtherPage.vue'), { dynamicImporters: [app('main.ts')] }),
   moduleInfo(PACKAGE_OF_SHARED, { importers: [app('kit/used.ts')] }),
   moduleInfo(PACKAGE_OF_LATER, { importers: [app('kit/used.ts'), app('later/later-only.ts')] }),
 ]
 
-function groupNames(): Map<string, string | null> {
-  const group = firstTabSharedGroup({ appRoot, page: 'home/TabPage.vue', maxChunkBytes: 4096 })
+function groupNames(alongside?: string[]): Map<string, string | null> {
+  const group = firstTabSharedGroup({ appRoot, page: 'home/TabPage.vue', maxChunkBytes: 4096, alongside })
   const byId = new Map(MODULES.map((info) => [info.id, info]))
   const ctx: ChunkingContext = { getModuleInfo: (id) => byId.get(id) ?? null }
   const test = group.test as (id: string) => boolean
@@ -81,7 +83,20 @@ describe("the first tab page's shared chunk", () => {
     { part: 'the tab page itself', id: app('home/TabPage.vue'), joins: false },
     { part: "a module of the main module's", id: app('ui/clock.ts'), joins: false },
     { part: 'a shared module whose chunk would be large', id: app('home/big.ts'), joins: false },
+    { part: 'a module two later pages share', id: app('later/pair.ts'), joins: false },
   ])('$part: joins $joins', ({ id, joins }) => {
     expect(names.get(id)).toBe(joins ? FIRST_TAB_SHARED_CHUNK : null)
+  })
+
+  // A later page that comes with the first tab's download brings the small modules it shares along too.
+  const alongside = groupNames(['later/LaterPage.vue'])
+
+  it.each([
+    { part: 'a module it shares with another page', id: app('later/pair.ts'), joins: true },
+    { part: "a module of the later page's own", id: app('later/later-only.ts'), joins: false },
+    { part: 'the later page itself', id: app('later/LaterPage.vue'), joins: false },
+    { part: 'a small module the tab page shares with it', id: app('kit/used.ts'), joins: true },
+  ])('with a later page alongside, $part: joins $joins', ({ id, joins }) => {
+    expect(alongside.get(id)).toBe(joins ? FIRST_TAB_SHARED_CHUNK : null)
   })
 })

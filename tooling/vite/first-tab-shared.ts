@@ -1,5 +1,6 @@
-// The chunk of the first tab page's small shared modules: the modules that the curated tab page shares with other
-// pages, which the build would otherwise split into a file per set of pages that use them, gathered into one file.
+// The chunk of the first tab page's small shared modules: the modules that the curated tab page and the rest of the
+// first tab's download (the pages its navigation prepares) share with other pages, which the build would otherwise
+// split into a file per set of pages that use them, gathered into one file.
 // Each file of the first download pays its own compression frame, its import and export lists with hashed names and
 // its entry in the entry page's table, so a dozen files under a kilobyte cost more than their code.
 import { existsSync, readFileSync } from 'node:fs'
@@ -12,6 +13,11 @@ export interface FirstTabSharedOptions {
   appRoot: string
   /** Source file of the first tab's page module. */
   page?: string
+  /**
+   * Source files of the other modules that come with the first tab's download (the pages its navigation prepares and
+   * the parts the start-up loads on demand): the small modules they share join as well.
+   */
+  alongside?: string[]
   /** Source file of the main module: its modules, like the entry's, stay where they are. */
   main?: string
   /** A shared chunk joins only when its modules' code (before minifying) is smaller than this, in bytes. */
@@ -79,8 +85,9 @@ function createSourceGraph(appRoot: string) {
 /**
  * The code-splitting group of the first tab page's small shared modules. The build splits every module that more than
  * one page chunk loads into a chunk per set of those pages; the group takes the modules of such chunks that the first
- * tab's page loads, beyond the main module's, and whose chunk would be small, so the pages that shared them load one
- * file. Every module it takes was already part of the first tab page's download, so nothing else joins it; the main
+ * tab's page, or a module that comes with it in the first tab's download (`alongside`), loads, beyond the main
+ * module's, and whose chunk would be small, so the pages that shared them load one file. Every module it takes was
+ * already part of the first tab's download in a plain browser, so nothing else joins it there; the main
  * module's modules, the page modules themselves and the larger shared chunks stay as they were, and so does a module
  * that imports one of them, so the chunk never loads a page's chunk. A module from outside the app (a package or an
  * asset) goes along when every module importing it does. A page opened first without the tab page (a watch link)
@@ -113,7 +120,7 @@ export function firstTabSharedGroup(options: FirstTabSharedOptions): CodeSplitti
       if (info.isEntry) startup.push(path)
     }
     const startupModules = new Set(startup.flatMap((path) => [...graph.closure(path)]))
-    const pageModules = [...graph.closure(page)].filter((path) => !startupModules.has(path))
+    const pageModules = [...new Set([page, ...(options.alongside ?? [])].flatMap((path) => [...graph.closure(path)]))].filter((path) => !startupModules.has(path))
     // Which roots reach each module of the page: the build puts modules with the same roots in one chunk, and a chunk
     // whose roots are not those of a root module itself is a shared one.
     const rootsOf = new Map<string, string[]>(pageModules.map((path) => [path, []]))

@@ -2,7 +2,7 @@
 import type { OutputChunk } from 'rolldown'
 import { describe, expect, it } from 'vitest'
 import { bundleOf } from './bundle-fixture.ts'
-import { buildTabPreloadTable, tableLiteral } from './tab-preloads.ts'
+import { buildTabPreloadTable } from './tab-preloads.ts'
 
 const ROOT = '/repo/apps/ios'
 const appBundle = bundleOf({
@@ -40,13 +40,5 @@ describe('buildTabPreloadTable', () => {
     const table = buildTabPreloadTable(bundle, undefined)
     expect(Object.keys(table.tabs).sort()).toEqual(['/tab/mine', '/tab/rewards'])
     expect(table.tabs['/tab/rewards'].modules).toEqual(['assets/tabs-1.js'])
-  })
-})
-
-describe('tableLiteral', () => {
-  it('cannot close the script it is written into', () => {
-    const text = tableLiteral({ base: '/', tabs: { '/tab/mine': { modules: ['</script><b>.js'], styles: [] } } })
-    expect(text).not.toContain('</')
-    expect(JSON.parse(text).tabs['/tab/mine'].modules[0]).toBe('</script><b>.js')
   })
 })

@@ -1,10 +1,7 @@
-// Writes the tab module preload table into the entry page: for each heavy tab, the files its page module
-// needs (page chunk, main module, their shared chunks, stylesheets), read from the bundle's chunk graph.
+// The tab module preload table of the entry page: for each heavy tab, the files its page module needs (page chunk,
+// main module, their shared chunks, stylesheets), read from the bundle's chunk graph. The first download's plugin
+// writes it into the page, in the block of the first download.
 import type { OutputBundle, OutputChunk } from 'rolldown'
-import type { Plugin } from 'vite'
-
-/** The name the entry page's tab preload script reads; replaced in the page by the table itself. */
-export const TAB_PRELOADS_PLACEHOLDER = '__JV_TAB_MODULE_PRELOADS__'
 
 export interface TabPreloadsOptions {
   /** Tab path → source file of its page module (root-relative or absolute; matched by path ending). */
@@ -79,24 +76,4 @@ export function buildTabPreloadTable(bundle: OutputBundle, entry: OutputChunk | 
     table.tabs[tab] = { modules, styles: [...styles] }
   }
   return table
-}
-
-/** Text of the table as a script expression; "<" is escaped so no file name can end the script early. */
-export function tableLiteral(table: TabPreloadTable): string {
-  return JSON.stringify(table).replaceAll('<', '\\u003c')
-}
-
-/** Vite plugin: fills the placeholder in the entry page (an empty table while serving). */
-export function tabPreloadsPlugin(options: TabPreloadsOptions = {}): Plugin {
-  return {
-    name: 'jv-tab-preloads',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!html.includes(TAB_PRELOADS_PLACEHOLDER)) return html
-        const table = ctx.bundle ? buildTabPreloadTable(ctx.bundle, ctx.chunk, options) : { base: options.base ?? '/', tabs: {} }
-        return html.replaceAll(TAB_PRELOADS_PLACEHOLDER, tableLiteral(table))
-      },
-    },
-  }
 }

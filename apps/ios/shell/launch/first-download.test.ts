@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { announceFirstDownload, FIRST_DOWNLOAD_ID, parseFirstDownload, type FirstDownloadText } from './first-download.ts'
 
-const TABLE: FirstDownloadText = { base: '/', dir: 'assets/', modules: 'main-1,vue-2', styles: 'main-1', firstTab: 'SettingsPage-3,rest-icons-4', tabStyles: 'SettingsPage-3' }
+const TABLE: FirstDownloadText = {
+  base: '/',
+  dir: 'assets/',
+  main: 'main-1,vue-2;main-1',
+  firstTab: 'SettingsPage-3,rest-icons-4;SettingsPage-3',
+  tabs: { '/tab/mine': 'MinePage-6,main-1;MinePage-6' },
+}
 
 function pageWith(table: unknown): Document {
   const doc = document.implementation.createHTMLDocument('entry')
@@ -37,8 +43,8 @@ describe('the first download', () => {
   })
 
   it.each([
-    { case: 'a plain browser visit', entryChecks: true, table: { ...TABLE, gate: 'entry-gate-5', gateStyles: 'entry-gate-5' }, gate: ['modulepreload /assets/entry-gate-5.js anonymous'], gateStyles: ['preload:style /assets/entry-gate-5.css anonymous'] },
-    { case: 'the home-screen clip', entryChecks: false, table: { ...TABLE, gate: 'entry-gate-5', gateStyles: 'entry-gate-5' }, gate: [], gateStyles: [] },
+    { case: 'a plain browser visit', entryChecks: true, table: { ...TABLE, gate: 'entry-gate-5;entry-gate-5' }, gate: ['modulepreload /assets/entry-gate-5.js anonymous'], gateStyles: ['preload:style /assets/entry-gate-5.css anonymous'] },
+    { case: 'the home-screen clip', entryChecks: false, table: { ...TABLE, gate: 'entry-gate-5;entry-gate-5' }, gate: [], gateStyles: [] },
     { case: 'a plain browser visit with a table without entry checks', entryChecks: true, table: TABLE, gate: [], gateStyles: [] },
   ])('preloads the entry checks for $case', ({ entryChecks, table, gate, gateStyles }) => {
     const doc = pageWith(table)
@@ -57,7 +63,7 @@ describe('the first download', () => {
   })
 
   it('names each file in the folder, with the extension of its list; an empty list names none', () => {
-    expect(parseFirstDownload(JSON.stringify({ ...TABLE, styles: '' }))).toEqual({
+    expect(parseFirstDownload(JSON.stringify({ ...TABLE, main: 'main-1,vue-2;' }))).toEqual({
       base: '/',
       modules: ['assets/main-1.js', 'assets/vue-2.js'],
       styles: [],
@@ -65,20 +71,40 @@ describe('the first download', () => {
       gate: [],
       tabStyles: ['assets/SettingsPage-3.css'],
       gateStyles: [],
+      tabs: { '/tab/mine': { modules: ['assets/MinePage-6.js', 'assets/main-1.js'], styles: ['assets/MinePage-6.css'] } },
     })
+  })
+
+  // The entry page's script: the tab module preloads of the tab it opens at, then, outside the native shell, the first
+  // download; in the native shell the block stays for the entry module, which adds main once the identity is restored.
+  it.each([
+    { path: '/tab/mine', native: false, links: ['preload:style /assets/MinePage-6.css', 'preload:style /assets/main-1.css', 'preload:style /assets/SettingsPage-3.css', 'modulepreload /assets/MinePage-6.js', 'modulepreload /assets/main-1.js', 'modulepreload /assets/main-1.js', 'modulepreload /assets/vue-2.js', 'modulepreload /assets/SettingsPage-3.js', 'modulepreload /assets/rest-icons-4.js'], later: [] },
+    { path: '/tab/mine/', native: true, links: ['preload:style /assets/MinePage-6.css', 'modulepreload /assets/MinePage-6.js', 'modulepreload /assets/main-1.js'], later: ['preload:style /assets/main-1.css', 'modulepreload /assets/main-1.js', 'modulepreload /assets/vue-2.js'] },
+    { path: '/tab/wonderful', native: true, links: [], later: ['preload:style /assets/main-1.css', 'modulepreload /assets/main-1.js', 'modulepreload /assets/vue-2.js'] },
+    { path: '/constructor', native: true, links: [], later: ['preload:style /assets/main-1.css', 'modulepreload /assets/main-1.js', 'modulepreload /assets/vue-2.js'] },
+  ])("announces from the entry page on $path (native shell $native) the tab's preloads first", ({ path, native, links: expected, later }) => {
+    const doc = pageWith(TABLE)
+    announceFirstDownload(doc, path, native, false, true)
+    const fromPage = links(doc).map((link) => link.replace(/ anonymous$/, ''))
+    expect(fromPage).toEqual(expected)
+    expect(doc.getElementById(FIRST_DOWNLOAD_ID) !== null).toBe(native)
+    announceFirstDownload(doc, path, native)
+    expect(links(doc).slice(fromPage.length).map((link) => link.replace(/ anonymous$/, ''))).toEqual(later)
   })
 
   it.each([
     { case: 'no table', table: null },
     { case: 'text that is not JSON', table: '{' },
-    { case: 'a list that is not text', table: { ...TABLE, modules: ['main-1'] } },
+    { case: 'a list that is not text', table: { ...TABLE, main: ['main-1'] } },
     { case: 'no folder', table: { ...TABLE, dir: undefined } },
     { case: 'entry checks that are not text', table: { ...TABLE, gate: ['entry-gate-5'] } },
-    { case: 'tab stylesheets that are not text', table: { ...TABLE, tabStyles: ['SettingsPage-3'] } },
+    { case: 'first tab files that are not text', table: { ...TABLE, firstTab: ['SettingsPage-3'] } },
+    { case: 'tab preloads that are not text', table: { ...TABLE, tabs: { '/': ['main-1'] } } },
+    { case: 'tab preloads that are not a record', table: { ...TABLE, tabs: null } },
   ])('adds nothing with $case', ({ table }) => {
     const doc = table === null ? document.implementation.createHTMLDocument('entry') : pageWith(table)
     expect(parseFirstDownload(doc.getElementById(FIRST_DOWNLOAD_ID)?.textContent)).toBeUndefined()
-    announceFirstDownload(doc, '/', false)
+    announceFirstDownload(doc, '/', false, true, true)
     expect(links(doc)).toEqual([])
   })
 })

@@ -4,28 +4,29 @@
 // the entry module once the shell's identity has been restored. The module loader would otherwise fetch main only
 // after the entry module and its stylesheet, and main would find the page chunks only once it runs. Preloading
 // fetches without evaluating, so the modules still run in their usual order.
-import { appendPreloadLinks, tabPreloadKey } from './tab-preloads.ts'
+import { appendPreloadLinks, tabPreloadKey, type TabPreloadEntry } from './tab-preloads.ts'
 
 /** Id of the entry page's data block with the table. */
 export const FIRST_DOWNLOAD_ID = 'jv-first-download'
 
 /**
  * The table as the entry page carries it, written to cost the page as few bytes as it can: the folder of the files
- * once, and in each list the file names without folder and extension (".js" for modules, ".css" for stylesheets),
- * separated by commas, which the build's file names never hold.
+ * once, and each group of files as one text: its module names, ";", its stylesheet names, each name without folder and
+ * extension (".js" for modules, ".css" for stylesheets) and separated by commas, which the build's file names never
+ * hold. The tab module preloads ride in the same block in the same form, so that the page reads every group alike
+ * and the names they share with the first download stand close together in the page.
  */
 export interface FirstDownloadText {
   base: string
   dir: string
-  modules: string
-  styles: string
+  /** The main module with the chunks it imports, and its stylesheets. */
+  main: string
+  /** The first tab's chunks beyond main's, and their stylesheets beyond main's. */
   firstTab: string
-  /** The entry checks of a plain browser visit; missing in a table without them. */
+  /** The entry checks of a plain browser visit and their stylesheets beyond the others; missing in a table without them. */
   gate?: string
-  /** The stylesheets of the first tab's chunks beyond main's; missing when there are none. */
-  tabStyles?: string
-  /** The stylesheets of the entry checks beyond the others; missing when there are none. */
-  gateStyles?: string
+  /** Tab path → its module preloads. Missing when no tab has any. */
+  tabs?: Record<string, string>
 }
 
 /** The table; files relative to the asset base. */
@@ -46,27 +47,44 @@ export interface FirstDownloadTable {
    * the home-screen clip and the native shell enter without them. None when missing.
    */
   gate?: string[]
+  /** Tab path → the files its page module needs when the page opens at it (the tab module preloads). */
+  tabs: Record<string, TabPreloadEntry>
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string'
 
-/** The table of a block's text, or nothing when it is missing or malformed. */
-export function parseFirstDownload(text: string | null | undefined): FirstDownloadTable | undefined {
+/** The modules and the stylesheets of one group of the block. A group that is not text throws. */
+function groupFiles(dir: string, group: unknown = ';'): [string[], string[]] {
+  const [modules, styles] = (group as string).split(';')
+  const files = (names = '', extension: string) => (names ? names.split(',').map((name) => dir + name + extension) : [])
+  return [files(modules, '.js'), files(styles, '.css')]
+}
+
+/** The block's fields, or nothing when the block is missing, is not JSON or has no base and folder. */
+function blockFields(text: string | null | undefined): (Record<string, unknown> & { base: string; dir: string }) | undefined {
   try {
     // A value that is not an object has none of the fields; null throws and counts as missing.
-    const { base, dir, modules, styles, firstTab, gate = '', tabStyles = '', gateStyles = '' } = JSON.parse(text ?? 'null') as Record<string, unknown>
-    if (!isText(base) || !isText(dir) || !isText(modules) || !isText(styles) || !isText(firstTab) || !isText(gate)) return undefined
-    if (!isText(tabStyles) || !isText(gateStyles)) return undefined
-    const files = (names: string, extension: string) => (names ? names.split(',').map((name) => dir + name + extension) : [])
-    return {
-      base,
-      modules: files(modules, '.js'),
-      styles: files(styles, '.css'),
-      firstTab: files(firstTab, '.js'),
-      gate: files(gate, '.js'),
-      tabStyles: files(tabStyles, '.css'),
-      gateStyles: files(gateStyles, '.css'),
-    }
+    const fields = JSON.parse(text ?? 'null') as Record<string, unknown>
+    return isText(fields.base) && isText(fields.dir) ? (fields as Record<string, unknown> & { base: string; dir: string }) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The table of a block's text, or nothing when it is missing or malformed. */
+export function parseFirstDownload(text: string | null | undefined): FirstDownloadTable | undefined {
+  const fields = blockFields(text)
+  if (!fields) return undefined
+  const { base, dir, tabs = {} } = fields
+  try {
+    const [modules, styles] = groupFiles(dir, fields.main)
+    const [firstTab, tabStyles] = groupFiles(dir, fields.firstTab)
+    const [gate, gateStyles] = groupFiles(dir, fields.gate)
+    const tabFiles = Object.entries(tabs as Record<string, unknown>).map(([path, group]) => {
+      const [tabModules, tabStyleFiles] = groupFiles(dir, group)
+      return [path, { modules: tabModules, styles: tabStyleFiles }]
+    })
+    return { base, modules, styles, firstTab, gate, tabStyles, gateStyles, tabs: Object.fromEntries(tabFiles) }
   } catch {
     return undefined
   }
@@ -77,21 +95,41 @@ export function parseFirstDownload(text: string | null | undefined): FirstDownlo
  * call finds none and adds nothing. The main module and its stylesheet are always announced, the first tab's chunks
  * when the first navigation goes to a tab ("/" leads to the first tab) outside the native shell, where it prepares them,
  * and the entry checks for a plain browser visit (`entryChecks`), which decides its entry with them before it starts.
+ * Each group's stylesheets go with its chunks only: a preload the page does not use is a download for nothing (a watch
+ * page opened from a link needs no first tab).
+ *
+ * The entry page's script (`fromPage`) announces the tab module preloads of the tab the page opens at as well, and in
+ * the native shell only those: the block then stays for the entry module, which announces the first download once the
+ * shell's identity is restored. The block is read here group by group, without building the whole table, which costs
+ * the page's script fewer bytes; a malformed block announces nothing.
  */
-export function announceFirstDownload(doc: Document, path: string, nativeShell: boolean, entryChecks = false): void {
+export function announceFirstDownload(doc: Document, path: string, nativeShell: boolean, entryChecks = false, fromPage = false): void {
   const block = doc.getElementById(FIRST_DOWNLOAD_ID)
-  if (!block) return
-  block.remove()
-  const table = parseFirstDownload(block.textContent)
-  if (!table) return
+  const fields = blockFields(block?.textContent)
+  const onlyTab = fromPage && nativeShell
+  if (!onlyTab) block?.remove()
+  if (!fields) return
+  const { tabs = {} } = fields
   const key = tabPreloadKey(path)
   const preparesTab = !nativeShell && (key === '/' || key.startsWith('/tab/'))
-  // A stylesheet is announced with the chunks that use it only: a preload the page does not use is a download for
-  // nothing (a watch page opened from a link needs no first tab).
-  appendPreloadLinks(
-    doc,
-    table.base,
-    [...table.modules, ...(preparesTab ? table.firstTab : []), ...(entryChecks ? (table.gate ?? []) : [])],
-    [...table.styles, ...(preparesTab ? table.tabStyles : []), ...(entryChecks ? table.gateStyles : [])],
-  )
+  const modules: string[] = []
+  const styles: string[] = []
+  try {
+    const groups = [
+      fromPage && Object.prototype.hasOwnProperty.call(tabs, key) && (tabs as Record<string, unknown>)[key],
+      !onlyTab && fields.main,
+      !onlyTab && preparesTab && fields.firstTab,
+      !onlyTab && entryChecks && fields.gate,
+    ]
+    for (const group of groups) {
+      if (group === false || group === undefined) continue
+      const [groupModules, groupStyles] = groupFiles(fields.dir, group)
+      modules.push(...groupModules)
+      styles.push(...groupStyles)
+    }
+  } catch {
+    // A group that is not text, or tabs that are not a record: nothing is announced.
+    return
+  }
+  appendPreloadLinks(doc, fields.base, modules, styles)
 }

@@ -6,11 +6,6 @@
 // them again there.
 import { isShellNativePlatform } from '../../foundation/shell-bridge.ts'
 import { announceFirstDownload } from './first-download.ts'
-import { installTabPreloads, type TabModulePreloads } from './tab-preloads.ts'
 
-// The build replaces this name in the entry page with the table of the bundle it wrote.
-declare const __JV_TAB_MODULE_PRELOADS__: TabModulePreloads
-
-installTabPreloads(document, location.pathname, __JV_TAB_MODULE_PRELOADS__)
 // The launch mark (the entry page's first script) tells the home-screen clip, which enters without the entry checks.
-if (!isShellNativePlatform(window)) announceFirstDownload(document, location.pathname, false, !document.documentElement.classList.contains('ios-standalone'))
+announceFirstDownload(document, location.pathname, isShellNativePlatform(window), !document.documentElement.classList.contains('ios-standalone'), true)
