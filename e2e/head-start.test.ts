@@ -37,11 +37,13 @@ async function watchRequests(page: Page, urls: string[]): Promise<FirstRequest[]
 const firstTabShown = (page: Page) =>
   page.waitForFunction(() => document.querySelector('nav.tabbar') !== null && document.querySelector('#app .source-startup-screen') === null, undefined, { timeout: 30_000 })
 
+// Each case starts as a new device, whose storage holds nothing at all: the promotion popup's record that other tests
+// set up front would make it a returning one, which sends nothing ahead.
 describe('the head start', () => {
   it("sends a new device's first requests from the entry module once, and the start-up takes their replies", async () => {
     const api = `https://${stack.hosts.api[0]}`
     const first = [`${stack.baseUrl}/api/v1/ios-api-session`, `${api}/health`, `${api}/api/v1/bootstrap/public`, `${api}/api/v1/auth/guest`]
-    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP], promoPopup: true })
     const seen = await watchRequests(page, first)
     stack.control.reset()
     await page.goto(stack.baseUrl + '/')
@@ -73,7 +75,7 @@ describe('the head start', () => {
     })
     const user = String(made.json().data.user_id)
     const [name, value] = String(made.headers['set-cookie']).split(';')[0].split('=')
-    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP], promoPopup: true })
     await page.context().addCookies([{ name, value, domain: stack.hosts.app, path: '/', secure: true, httpOnly: true, sameSite: 'Lax' }])
     const seen = await watchRequests(page, [`https://${stack.hosts.api[0]}/api/v1/auth/guest`])
     await page.goto(stack.baseUrl + '/')
@@ -84,7 +86,7 @@ describe('the head start', () => {
   })
 
   it('leaves a plain browser visit to its own start-up', async () => {
-    const page = await stack.newPage()
+    const page = await stack.newPage({ promoPopup: true })
     const seen = await watchRequests(page, [`${stack.baseUrl}/api/v1/ios-api-session`, `https://${stack.hosts.api[0]}/health`])
     await page.goto(stack.baseUrl + '/')
     await page.waitForFunction(() => document.querySelector('#launch-screen') === null, undefined, { timeout: 30_000 })
