@@ -53,7 +53,13 @@ export async function measureCommunityFeed(pictures = true): Promise<CommunityFe
     if (!pictures) await page.context().route(/\/api\/v1\/community\/media\//, (route) => route.fulfill({ status: 404, body: '' }))
     await page.goto(`${stack.baseUrl}/tab/community`)
     await page.waitForSelector(`${SCROLLER} .community-card`, { timeout: 30_000 })
-    const count = () => page.evaluate(() => document.querySelectorAll('.community-card').length)
+    // The list keeps only the cards near the viewport in the page and tells how many posts it holds (a list that puts
+    // every card in the page is counted by its cards).
+    const count = () =>
+      page.evaluate((selector) => {
+        const list = document.querySelector<HTMLElement>(`${selector} .community-post-list`)
+        return list ? Number(list.dataset.total) : document.querySelectorAll('.community-card').length
+      }, SCROLLER)
     while ((await count()) < POSTS) {
       const before = await count()
       await page.evaluate((selector) => {
@@ -61,7 +67,14 @@ export async function measureCommunityFeed(pictures = true): Promise<CommunityFe
         if (list) list.scrollTop = list.scrollHeight
       }, SCROLLER)
       const grew = await page
-        .waitForFunction((seen) => document.querySelectorAll('.community-card').length > seen, before, { timeout: 15_000 })
+        .waitForFunction(
+          ([selector, seen]) => {
+            const list = document.querySelector<HTMLElement>(`${selector} .community-post-list`)
+            return (list ? Number(list.dataset.total) : document.querySelectorAll('.community-card').length) > Number(seen)
+          },
+          [SCROLLER, before] as const,
+          { timeout: 15_000 },
+        )
         .then(() => true, () => false)
       if (!grew) break
     }
