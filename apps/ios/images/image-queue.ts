@@ -369,4 +369,4 @@ export class ImageLoadQueue {
 export const scrollGate = new ScrollGate()
 
 /** The page's one queue: 6 slots, 6 overflow slots, 24 MiB, 160 images for 10 min, gated by the scroll gate. */
-export const imageLoader = new ImageLoadQueue({ concurrency: 6, maxOverflow: 6, maxBytes: 25_165_824, maxEntries: 160, ttl: 600_000, gate: scrollGate })
+export const imageLoader = new ImageLoadQueue({ concurrency: 6, maxOverflow: 6, maxBytes: 25_165_824, maxEntries: 640, ttl: 600_000, gate: scrollGate })
