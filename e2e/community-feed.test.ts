@@ -40,6 +40,24 @@ const requests = (method: string, prefix: string) =>
 const shownPictures = (page: Page, scope: string) =>
   page.evaluate((selector) => [...document.querySelectorAll<HTMLImageElement>(`${selector} .community-image img`)].filter((img) => img.src.startsWith('blob:') && img.naturalWidth > 0).length, scope)
 
+/** The posts a feed's list holds: only the cards near the viewport are in the page. */
+const loadedPosts = (page: Page, scope: string) =>
+  page.evaluate((selector) => Number(document.querySelector<HTMLElement>(`${selector} .community-post-list`)?.dataset.total ?? 0), scope)
+
+/** The card under a line 150 px below the top of the feed's scroller (under its sticky bars), with its top. */
+const cardAtTop = (page: Page, scope: string) =>
+  page.evaluate((selector) => {
+    const scroller = document.querySelector(`${selector} .community-feed__scroll`)
+    const line = (scroller?.getBoundingClientRect().top ?? 0) + 150
+    const card = [...document.querySelectorAll<HTMLElement>(`${selector} .community-card`)].find((element) => {
+      const box = element.getBoundingClientRect()
+      return box.top <= line && box.bottom > line
+    })
+    return card ? { id: card.dataset.post, top: Math.round(card.getBoundingClientRect().top) } : undefined
+  }, scope)
+
+const frames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+
 /** An in-app navigation through the app's own router, as a link would make it. */
 function navigate(page: Page, path: string): Promise<void> {
   return page.evaluate(async (target) => {
@@ -64,7 +82,7 @@ describe('community home', () => {
     expect(await home.locator('.community-promotions a[href="/member"]').count()).toBe(1)
     expect(await home.locator('.community-promotions a[href="https://fengzhan.example/"]').getAttribute('rel')).toBe('noopener noreferrer')
     expect(await home.locator('.community-promotions [aria-disabled="true"]').textContent()).toContain('敬请期待')
-    expect(await home.locator('.community-card').count()).toBe(20)
+    expect(await loadedPosts(page, FEED)).toBe(20)
     await expect.poll(() => shownPictures(page, FEED), { timeout: 20_000 }).toBeGreaterThan(2)
     const grants = stack.control.log().filter((entry) => entry.method === 'POST' && entry.url.startsWith('/api/v1/owned-media-url'))
     expect(grants.some((entry) => String((entry.body as { path?: string }).path).startsWith('/api/v1/community/media/'))).toBe(true)
@@ -85,7 +103,7 @@ describe('community home', () => {
 
     // Scrolling near the end reads page 2.
     await home.locator('.community-feed__scroll').evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
-    await expect.poll(() => home.locator('.community-card').count(), { timeout: 15_000 }).toBe(40)
+    await expect.poll(() => loadedPosts(page, FEED), { timeout: 15_000 }).toBe(40)
     expect(requests('GET', '/community/posts').map((entry) => entry.url)).toContain('/api/v1/community/posts?sort=recommended&page=2&page_size=20')
     // The category pills and the sort bar below them stay at the top of the scrolled list.
     await expect.poll(() => home.locator('.community-feed__sorts').getAttribute('class')).toContain('is-stuck')
@@ -111,7 +129,37 @@ describe('community home', () => {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     // Pictures still on their way may arrive; the page reads neither its configuration nor its list again.
     expect([...requests('GET', '/community/config'), ...requests('GET', '/community/posts'), ...requests('GET', '/community/users')]).toEqual([])
-    expect(await home.locator('.community-card').count()).toBe(40)
+    expect(await loadedPosts(page, FEED)).toBe(40)
+  })
+
+  it('keeps only the cards near the viewport in the page and shows the same top card on a return', async () => {
+    const page = await open('/tab/community')
+    const home = page.locator(`${FEED}[data-kind="home"]`)
+    await home.locator('.community-card').first().waitFor({ timeout: 30_000 })
+    const scroller = home.locator('.community-feed__scroll')
+    await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+    await expect.poll(() => loadedPosts(page, FEED), { timeout: 15_000 }).toBe(40)
+    // Well into the list: a handful of cards in the page, none of the first ones, the space of the others kept.
+    await scroller.evaluate((element) => element.scrollTo({ top: 5000 }))
+    await frames(page)
+    const shown = await home.locator('.community-card').evaluateAll((cards) => cards.map((card) => (card as HTMLElement).dataset.post))
+    expect(shown.length).toBeGreaterThan(1)
+    expect(shown.length).toBeLessThan(12)
+    await frames(page)
+    const before = await cardAtTop(page, FEED)
+    expect(before?.id).toBeTruthy()
+
+    await navigate(page, `/community/user/${SEED_AUTHOR_IDS[0]}`)
+    await page.locator(`${FEED}[data-kind="user"] .community-card`).first().waitFor({ timeout: 15_000 })
+    await page.goBack()
+    await home.waitFor()
+    await frames(page)
+    expect(await cardAtTop(page, FEED)).toEqual(before)
+    // Back at the top, the first cards are in the page again.
+    await scroller.evaluate((element) => element.scrollTo({ top: 0 }))
+    await frames(page)
+    expect(await home.locator('.community-post-list').getAttribute('data-start')).toBe('0')
+    expect(shown).not.toContain(await home.locator('.community-card').first().getAttribute('data-post'))
   })
 
   it('sends the video sort as kind=video&sort=latest and an empty search as no q', async () => {

@@ -9,7 +9,9 @@ import { HOME_SCREEN_CLIP, LONG_TASK_MS, measureScroll, pageIn, RECORD_LONG_TASK
 const POSTS = 200
 const DROPPED_TARGET = 0.05
 const SCROLLER = '[data-page="CommunityFeedPage"] .community-feed__scroll'
-const CARDS_IN_DOM = `document.querySelectorAll('.community-card').length`
+// The list keeps only the cards near the viewport in the page and tells how many posts it holds (a list that puts
+// every card in the page is counted by its cards).
+const POSTS_LOADED = `(() => { const list = document.querySelector('${SCROLLER} .community-post-list'); return list ? Number(list.dataset.total) : document.querySelectorAll('.community-card').length })()`
 
 export interface CommunityFeedFigures extends Omit<ScrollFigures, 'most'> {
   posts: number
@@ -24,7 +26,7 @@ export async function measureCommunityFeed(pictures = true): Promise<CommunityFe
     if (!pictures) await page.context().route(/\/api\/v1\/community\/media\//, (route) => route.fulfill({ status: 404, body: '' }))
     await page.goto(`${stack.baseUrl}/tab/community`)
     await page.waitForSelector(`${SCROLLER} .community-card`, { timeout: 30_000 })
-    const posts = await pageIn(page, SCROLLER, CARDS_IN_DOM, POSTS)
+    const posts = await pageIn(page, SCROLLER, POSTS_LOADED, POSTS)
     const { most: _unsampled, ...figures } = await measureScroll(page, SCROLLER)
     return { posts, ...figures }
   } finally {

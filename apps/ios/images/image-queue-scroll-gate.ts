@@ -110,15 +110,49 @@ export class ScrollGate {
 
 const installed = new WeakSet<ScrollGate>()
 
-/** Touches the gate from passive capture-phase "scroll" and "touchmove" listeners on the document, once per gate. */
-export function installScrollGate(gate: ScrollGate, doc: Pick<Document, 'addEventListener'> | undefined = typeof document === 'undefined' ? undefined : document): void {
+export interface ScrollGateFrames {
+  requestAnimationFrame(callback: () => void): unknown
+}
+
+const pageFrames = (): ScrollGateFrames | undefined =>
+  typeof requestAnimationFrame === 'function' ? { requestAnimationFrame: (callback) => requestAnimationFrame(() => callback()) } : undefined
+
+/**
+ * Touches the gate from passive capture-phase "scroll" and "touchmove" listeners on the document, once per gate. A
+ * scroll event touches it at once; the scrolled elements' offsets are read in the next animation frame, once per
+ * element: read in the event, the offset would lay out a page that frame callbacks change again before it paints.
+ */
+export function installScrollGate(
+  gate: ScrollGate,
+  doc: Pick<Document, 'addEventListener'> | undefined = typeof document === 'undefined' ? undefined : document,
+  frames: ScrollGateFrames | undefined = pageFrames(),
+): void {
   if (!doc || installed.has(gate)) return
   installed.add(gate)
+  const scrolled = new Set<Element>()
+  let frameRequested = false
+  const readOffsets = (): void => {
+    frameRequested = false
+    const elements = [...scrolled]
+    scrolled.clear()
+    for (const element of elements) gate.scrolled(element, element.scrollTop)
+  }
   const onScroll = (event: Event): void => {
     const target = event.target
     const element = target instanceof Element ? target : typeof document !== 'undefined' && target === document ? document.scrollingElement : null
-    if (element) gate.scrolled(element, () => element.scrollTop)
-    else gate.touch()
+    if (!element) {
+      gate.touch()
+      return
+    }
+    if (!frames) {
+      gate.scrolled(element, () => element.scrollTop)
+      return
+    }
+    gate.touch()
+    scrolled.add(element)
+    if (frameRequested) return
+    frameRequested = true
+    frames.requestAnimationFrame(readOffsets)
   }
   doc.addEventListener('scroll', onScroll, { capture: true, passive: true })
   doc.addEventListener('touchmove', () => gate.touch(), { capture: true, passive: true })

@@ -368,5 +368,9 @@ export class ImageLoadQueue {
 /** The page's quiet-time gate of scrolling. */
 export const scrollGate = new ScrollGate()
 
-/** The page's one queue: 6 slots, 6 overflow slots, 24 MiB, 160 images for 10 min, gated by the scroll gate. */
-export const imageLoader = new ImageLoadQueue({ concurrency: 6, maxOverflow: 6, maxBytes: 25_165_824, maxEntries: 160, ttl: 600_000, gate: scrollGate })
+/**
+ * The page's one queue: 6 slots, 6 overflow slots, 24 MiB, 640 images for 10 min, gated by the scroll gate. A list
+ * that keeps only its cards near the viewport in the page shows its pictures again from here on the way back, so the
+ * count holds a long list's small thumbnails; the byte limit still bounds the memory.
+ */
+export const imageLoader = new ImageLoadQueue({ concurrency: 6, maxOverflow: 6, maxBytes: 25_165_824, maxEntries: 640, ttl: 600_000, gate: scrollGate })

@@ -131,6 +131,16 @@ describe('community feed page', () => {
     expect(snapshot?.value.rows.map((row) => row.following)).toEqual([true, false, true, false])
   })
 
+  it('puts only the cards near the viewport in the page, the list telling how many posts it holds', async () => {
+    server.replies.set('/community/posts', { items: Array.from({ length: 60 }, (_, index) => post(`p${index}`, 'a')), has_more: false })
+    const wrapper = await mountAt('/tab/community')
+    const cards = wrapper.findAll('.community-card')
+    expect(cards[0].attributes('data-post')).toBe('p0')
+    expect(cards.length).toBeGreaterThan(1)
+    expect(cards.length).toBeLessThan(10)
+    expect(wrapper.get('.community-post-list').attributes('data-total')).toBe('60')
+  })
+
   it('moves the fans of a user page by one on the header follow, never below 0', async () => {
     server.replies.set('/community/posts', { items: [], has_more: false })
     const wrapper = await mountAt('/community/user/a', { nickname: '作者', fans: 0, following: true })
