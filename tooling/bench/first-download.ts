@@ -80,7 +80,7 @@ export async function runFirstDownloadBench(): Promise<FirstDownloadFigures> {
     // What the start-up asked for before the first tab was interactive (its tab bar shown, the start-up screen gone):
     // every script and stylesheet of the app's origin whose request started before that moment on the page's clock.
     // Requests still open then are waited for (the network quiet for 0.5 s), so none is missed.
-    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP, RECORD_FIRST_TAB] })
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP, RECORD_FIRST_TAB], promoPopup: true })
     await page.goto(stack.baseUrl + '/')
     const firstTabMs = await firstTabAt(page).catch(() => Number.NaN)
     await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined)

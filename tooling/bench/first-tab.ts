@@ -104,7 +104,8 @@ export async function benchFirstTab(stack: Stack, runs = RUNS): Promise<FirstTab
   for (const kind of ['fresh', 'returning'] as const) {
     const runsMs: number[] = []
     for (let run = 0; run < runs; run++) {
-      const warm = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP, RECORD_FIRST_TAB] })
+      // A new device's storage holds nothing, not even the popup record the test pages start with.
+      const warm = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP, RECORD_FIRST_TAB], promoPopup: kind === 'fresh' })
       if (kind === 'returning') {
         // One unthrottled start signs this device in and fills its HTTP cache; the measured start is the next tab.
         await warm.goto(stack.baseUrl + '/')

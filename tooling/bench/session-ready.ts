@@ -48,7 +48,7 @@ export async function benchSessionReady(stack: Stack, runs = RUNS): Promise<Sess
     const runsMs: number[] = []
     let requests: string[] = []
     for (let run = 0; run < runs; run++) {
-      const warm = await stack.newPage()
+      const warm = await stack.newPage({ promoPopup: kind === 'fresh' })
       if (kind === 'returning') {
         // One unthrottled start signs this device in; the measured start is the next tab.
         await warm.goto(stack.baseUrl + '/')
