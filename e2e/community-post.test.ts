@@ -117,7 +117,9 @@ describe.each([
       await page.goBack()
       await page.locator(`${PAGE} .community-post`).waitFor()
     }
-    const grants = () => stack.control.log().filter((entry) => entry.url === '/api/v1/owned-media-url').length
+    // Pictures of the pages behind may still ask for their grants; none may name the broken id.
+    const grants = () =>
+      stack.control.log().filter((entry) => entry.url === '/api/v1/owned-media-url' && JSON.stringify(entry.body ?? '').toLowerCase().includes('not-a-uuid')).length
     const grantsBefore = grants()
     await page.evaluate(async () => {
       const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } } }

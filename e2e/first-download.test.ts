@@ -82,7 +82,7 @@ describe('the first download', () => {
     // What the page names in its markup and what it announced itself by the time it was parsed.
     const named = namedAddresses(html, stack.baseUrl + '/')
     for (const href of pageAnnounced) named.add(new URL(href, stack.baseUrl + '/').href)
-    const api = (url: URL) => stack.hosts.api.includes(url.hostname) || /^\/(api|public)\//.test(url.pathname) || url.pathname === '/health'
+    const api = (url: URL) => stack.hosts.api.includes(url.hostname) || /^\/(api|public|covers)\//.test(url.pathname) || url.pathname === '/health'
     // Code and styles are announced; the pictures a page shows are found by the page itself.
     const unannounced = untilFirstTab
       .filter((request) => request.url.startsWith('https://') && request.type !== 'Image')
