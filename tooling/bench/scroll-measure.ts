@@ -55,10 +55,12 @@ export async function pageIn(page: Page, scroller: string, count: string, target
       const list = document.querySelector<HTMLElement>(selector)
       if (list) list.scrollTop = list.scrollHeight
     }, scroller)
-    const grew = await page.waitForFunction(`(${count}) > ${before}`, undefined, { timeout: 15_000 }).then(
-      () => true,
-      () => false,
-    )
+    // Polled from here: the page's script policy refuses code built from text, which a waiting function would be.
+    let grew = false
+    for (const deadline = Date.now() + 15_000; !grew && Date.now() < deadline; ) {
+      grew = (await current()) > before
+      if (!grew) await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())))
+    }
     if (!grew) break
   }
   return current()
