@@ -37,6 +37,7 @@ import { profileRoutes } from './profile.ts'
 import { serviceRoutes } from './services.ts'
 import { communityCommentRoutes } from './community-comments.ts'
 import { communityComposeRoutes } from './community-compose.ts'
+import { communityVideoRoutes } from './community-video.ts'
 
 export const routeModules: RouteModule[] = [
   healthRoutes,
@@ -76,4 +77,5 @@ export const routeModules: RouteModule[] = [
   serviceRoutes,
   communityCommentRoutes,
   communityComposeRoutes,
+  communityVideoRoutes,
 ]

@@ -32,6 +32,15 @@ const DEV_COVER_SECRET = 'dev-api-cover-secret'
 // stored, granted, encrypted and served like covers.
 const ownedPathFamilies = new Set<RegExp>([COVER_PATH])
 
+// Grants of owned videos (community post videos), given by the module that owns them.
+type VideoGranter = (ctx: DevApiContext, request: FastifyRequest, viewer: string, path: string, lineId: string) => Record<string, unknown>
+let videoGranter: VideoGranter | undefined
+
+/** Sets who answers POST /owned-media-url for kind "video". */
+export function setVideoGranter(granter: VideoGranter): void {
+  videoGranter = granter
+}
+
 /** Adds a family of owned image paths that POST /owned-media-url grants and `storeCovers` accepts. */
 export function addOwnedPathFamily(pattern: RegExp): void {
   ownedPathFamilies.add(pattern)
@@ -214,9 +223,14 @@ export const ownedCoverRoutes: RouteModule = {
   },
   register(app, ctx) {
     app.post<{ Body: unknown }>('/api/v1/owned-media-url', async (request, reply) => {
-      requireUser(ctx, request)
+      const viewer = requireUser(ctx, request).userId
       const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
       const { path, line_id: lineId, kind } = body
+      if (kind === 'video' && typeof path === 'string' && typeof lineId === 'string' && videoGranter) {
+        const grant = videoGranter(ctx, request, viewer, path, lineId)
+        reply.header('Cache-Control', 'no-store')
+        return ok(grant)
+      }
       if (typeof path !== 'string' || typeof lineId !== 'string' || (kind !== undefined && kind !== 'image')) throw new HttpFailure(400, 'bad_request', '请求无效')
       if (!isOwnedPath(path)) throw new HttpFailure(404, 'not_found', '图片不存在')
       if (lineId !== 'origin' && !imageLines(ctx).has(lineId)) throw new HttpFailure(400, 'line_unknown', '线路不可用')
