@@ -70,6 +70,17 @@ async function communityInject(method: 'PUT', url: string, payload?: object) {
   return stack.inject({ method, url, remoteAddress: '127.0.0.1', headers: { host: 'api.fengzhan.test' }, ...(payload ? { payload } : {}) })
 }
 
+describe('the community tab reloaded', () => {
+  it('reads its feed as the signed-in viewer once the start-up has signed in again, not as nobody', async () => {
+    const page = await open('/tab/community')
+    await page.locator(`${FEED} .community-card`).first().waitFor({ timeout: 30_000 })
+    await page.waitForFunction(() => !!localStorage.getItem('flutter.jv_last_user'), undefined, { timeout: 20_000 })
+    await page.reload()
+    await page.locator(`${FEED} .community-card`).first().waitFor({ timeout: 30_000 })
+    expect(await page.locator(FEED).getByText('请先登录').count()).toBe(0)
+  })
+})
+
 describe('community home', () => {
   it('shows categories, notice, topics and posts with decrypted pictures, pages on scroll, likes, and returns without requests', async () => {
     const page = await open('/tab/community')

@@ -3,6 +3,7 @@
 import { computed, onActivated, onBeforeUnmount, reactive, ref } from 'vue'
 import { isAbortError } from '../../foundation/index.ts'
 import { apiRequest, sendJson, sessionState } from '../../transport/index.ts'
+import { waitForSessionBoot } from '../../images/index.ts'
 import { showToast } from '../../ui/index.ts'
 import { communityAccountKey, communityConfigCache, communityListCache } from '../caches/community-caches.ts'
 import { CommunityListLoader } from '../list/community-list-loader.ts'
@@ -84,6 +85,9 @@ export function useCommunityFeed(target: FeedTarget) {
         fail(error)
       }
     }
+    // A page shown before the start-up has signed in again (a reload) reads once the session is there, not as nobody.
+    if (!sessionState.ready) await waitForSessionBoot(signal).catch(() => undefined)
+    if (!live()) return
     await Promise.all([readConfig(), readProfile(), resetList(force)])
     if (live()) {
       configLoading.value = false
