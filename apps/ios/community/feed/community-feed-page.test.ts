@@ -87,7 +87,7 @@ beforeEach(() => {
   server.replies.clear()
   communityListCache.clear()
   communityConfigCache.clear()
-  Object.assign(sessionState, { user: { ...sessionState.user, id: 'me' }, recoveryVersion: 0 })
+  Object.assign(sessionState, { ready: true, user: { ...sessionState.user, id: 'me' }, recoveryVersion: 0 })
 })
 afterEach(() => {
   for (const wrapper of mounted.splice(0)) wrapper.unmount()
