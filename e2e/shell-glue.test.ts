@@ -170,6 +170,10 @@ describe('shell glue in the built app', () => {
     await page.waitForFunction(() => window.__jvPlaybackActive === true)
     await tapTab(page, '我的', '/tab/mine')
     await page.waitForFunction(() => window.__jvPlaybackActive === false)
+    // A fresh guest's mine tab asks once to save the account credential; answered, the back button is the tabs' own.
+    const prompt = page.getByRole('dialog', { name: '账号凭证' })
+    await prompt.getByRole('button', { name: '我已保存' }).click()
+    await prompt.waitFor({ state: 'hidden' })
 
     // Tabs replace one another, so there is no back entry: the press goes to the first tab.
     expect(await shellBack(page)).toBe(true)
