@@ -305,7 +305,9 @@ describe('the service pages and the FAQ', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.down()
     const held = await currentDot(page)
-    await page.waitForTimeout(3500)
+    // Held past more than one 3 s turn on the page's own clock, which the strip's timer runs on.
+    const heldAt = await page.evaluate(() => performance.now())
+    await page.waitForFunction((from) => performance.now() - from >= 3500, heldAt)
     expect(await currentDot(page)).toBe(held)
     await page.mouse.up()
     await expect.poll(() => currentDot(page), { timeout: 8000 }).not.toBe(held)

@@ -41,6 +41,12 @@ async function shot(page: Page, name: string): Promise<void> {
  */
 const HUMAN_DWELL_MS = 600
 
+/** Waits until the gate has been in view for a person's dwell, on the page's own clock (the one the gate judges by). */
+async function dwellOnGate(page: Page): Promise<void> {
+  const seenAt = await page.evaluate(() => performance.now())
+  await page.waitForFunction(({ from, dwell }) => performance.now() - from >= dwell, { from: seenAt, dwell: HUMAN_DWELL_MS })
+}
+
 /** A fresh phone in a plain browser tab, whose exit page answers locally. */
 async function freshPhone(): Promise<Page> {
   const page = await stack.newPage()
@@ -64,7 +70,7 @@ describe('a fresh phone in a plain browser', () => {
     expect(await page.locator('.h5-age-gate__trap').getAttribute('tabindex')).toBe('-1')
     await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.h5-age-gate__poster')?.complete ?? true))
     await shot(page, 'age-gate')
-    await page.waitForTimeout(HUMAN_DWELL_MS)
+    await dwellOnGate(page)
 
     await page.getByRole('button', { name: CONFIRM }).click()
     const carousel = page.locator('section.source-splash-carousel[aria-label="开屏轮播"]')
@@ -123,7 +129,7 @@ describe('a fresh phone in a plain browser', () => {
     const page = await stack.newPage({ localStorage: {} })
     await page.goto(`${stack.baseUrl}/`)
     await page.locator('.h5-age-gate').waitFor({ timeout: 20_000 })
-    await page.waitForTimeout(HUMAN_DWELL_MS)
+    await dwellOnGate(page)
     await page.getByRole('button', { name: CONFIRM }).click()
     await waitForTabs(page)
     expect(await page.locator('.source-splash-carousel').count()).toBe(0)

@@ -175,7 +175,8 @@ describe('the mine tab', () => {
     await page.locator('nav.tabbar button', { hasText: '首页' }).click()
     await page.locator('nav.tabbar button', { hasText: '我的' }).click()
     await page.waitForFunction(() => location.pathname === '/tab/mine')
-    await page.waitForTimeout(300)
+    // The question is asked in the frame after the tab shows: two frames on, it would be open.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     expect(await prompt(page).isVisible()).toBe(false)
   })
 })
