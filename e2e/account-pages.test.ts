@@ -56,11 +56,13 @@ function topRow(page: Page) {
   return page.evaluate(() => {
     const area = document.querySelector<HTMLElement>('.records-page__scroll')
     if (!area) return null
-    const top = area.getBoundingClientRect().top
-    const row = [...document.querySelectorAll<HTMLElement>('.record-virtual-list__row')].find((element) => {
-      const box = element.getBoundingClientRect()
-      return box.top <= top + 1 && box.bottom > top + 1
-    })
+    const box = area.getBoundingClientRect()
+    const top = box.top
+    // The row painted at that point: for a frame after a width change rows stand at the estimated height and overlap,
+    // and the later row is the one on top.
+    const row = document
+      .elementsFromPoint(box.left + box.width / 2, top + 1)
+      .find((element): element is HTMLElement => element instanceof HTMLElement && element.classList.contains('record-virtual-list__row'))
     if (!row) return null
     return { index: Number(row.dataset.index), label: row.querySelector('.ui-content-card')?.getAttribute('aria-label') ?? '', offset: Math.round(top - row.getBoundingClientRect().top) }
   })
@@ -147,6 +149,9 @@ describe('the history and favourites pages', () => {
     await expect.poll(() => topRow(page), { timeout: 10_000 }).toEqual(before)
 
     await page.setViewportSize({ width: 700, height: 900 })
+    // The list takes a new width in the frame after the resize notice and its rows' heights in the one after that.
+    await page.waitForFunction(() => (document.querySelector('.record-virtual-list')?.getBoundingClientRect().width ?? 0) > 600)
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))))
     await expect.poll(async () => (await topRow(page))?.label, { timeout: 10_000 }).toBe(before?.label)
     expect((await topRow(page))?.offset).toBeLessThanOrEqual(before?.offset ?? 0)
 
