@@ -9,7 +9,7 @@ import { normalizeAccountCredential } from '../account-credential.ts'
 import { REVOKE_OTHERS_QUESTION } from './credential-status.ts'
 import { useCredentialStatus } from './use-credential-status.ts'
 import { CREDENTIAL_PAGE_TEXTS as TEXTS, credentialImageName, leaveDecision, RECOVER_PATH, type CredentialView } from './credential-page-view.ts'
-import { CARD_NOT_READY } from './render-credential-image.ts'
+import { saveCardImage } from './save-card-image.ts'
 
 /** What the page needs of the session, the server, the dialogs, the clipboard and the image kit. */
 export interface CredentialPageDeps {
@@ -109,12 +109,7 @@ export function useCredentialPage(deps: CredentialPageDeps) {
     if (!shown || busy.value) return
     await action.run(async () => {
       try {
-        const element = deps.cardElement()
-        if (!element) throw new Error(CARD_NOT_READY)
-        const blob = await deps.renderCard(element)
-        if (!alive || credential.value !== shown) return
-        await deps.saveImage(blob, credentialImageName(deps.accountLabel()))
-        if (!alive || credential.value !== shown) return
+        if (!(await saveCardImage(deps, credentialImageName(deps.accountLabel()), () => alive && credential.value === shown))) return
         // Whether it went to the gallery, a save sheet or a download, only the user can say it was kept.
         exported.value = true
         notice.value = TEXTS.exported

@@ -6,7 +6,7 @@ import { isAbortError } from '../../foundation/index.ts'
 import type { ConfirmHelpers } from '../../ui/index.ts'
 import { failureMessage, onRouteLeave, useAction } from '../../ui/index.ts'
 import type { RecoveryClaim, RecoveryReceipt, RecoveryRequestStatus } from '../account-recovery.ts'
-import { CARD_NOT_READY } from '../credential/render-credential-image.ts'
+import { saveCardImage } from '../credential/save-card-image.ts'
 import { accountGroup } from '../credential/credential-page-view.ts'
 import { AccountRecoveryFailure, recoveryFailureText } from '../recovery-failure.ts'
 import type { RecoveryForm } from '../recovery-forms.ts'
@@ -186,13 +186,9 @@ export function useAccountRecoveryPage(deps: AccountRecoveryPageDeps) {
     if (!shown || busy.value) return
     await action.run(async () => {
       try {
-        const element = deps.cardElement()
-        if (!element) throw new Error(CARD_NOT_READY)
-        const blob = await deps.renderCard(element)
-        if (!alive || credential.value !== shown) return
-        const result = await deps.saveImage(blob, recoveredImageName(accountGroup(claimedUserId.value)))
-        if (!alive || credential.value !== shown) return
-        if (result === 'gallery') {
+        const kept = await saveCardImage(deps, recoveredImageName(accountGroup(claimedUserId.value)), () => alive && credential.value === shown)
+        if (!kept) return
+        if (kept.saved === 'gallery') {
           savedCredential.value = true
           exported.value = false
           deps.acknowledge()
