@@ -3,7 +3,8 @@
 // lookup, payment start), so three round trips of the slow network (about 1.7 s) are its floor. Medians of fresh pages.
 import type { Page } from 'playwright-core'
 import { buildMultiOriginApp, isMultiBuildStale, MULTI_DIST_DIR } from '../../e2e/global-setup.ts'
-import { HOME_SCREEN_CLIP, startStack } from '../../e2e/harness.ts'
+import { startStack } from '../../e2e/harness.ts'
+import { openPaymentSheet } from './billing-sheet.ts'
 import { median, throttle } from './slow-phone.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -32,12 +33,7 @@ export async function runBillingCheckoutBench(runs = RUNS): Promise<number> {
   const times: number[] = []
   try {
     for (let run = 0; run < runs; run++) {
-      const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
-      await page.goto(`${stack.baseUrl}/`)
-      await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
-      await page.evaluate(`history.pushState(history.state, '', '/member'); dispatchEvent(new PopStateEvent('popstate', { state: history.state }))`)
-      await page.locator('.billing-footer__pay:not([disabled])').click({ timeout: 20_000 })
-      await page.locator('.payment-sheet__confirm').waitFor({ timeout: 10_000 })
+      const page = await openPaymentSheet(stack, '/member')
       // The payment page's module has been loading since the sheet opened; the figure is the checkout's own path.
       await page.waitForLoadState('networkidle')
       await throttle(page)

@@ -1,9 +1,11 @@
 // Benchmark: on the payment page of the built app, the time from the page becoming visible again after paying in the
-// outside cashier to "支付成功", on "Slow 4G" with 4x CPU. The page reads the order and then asks for the result, so two
-// serial round trips of the slow network are its floor. Medians of fresh pages.
+// outside cashier to "支付成功", on "Slow 4G" with 4x CPU. The page reads the order first and then asks for the result;
+// an order that the server already reports paid shows "支付成功" with the first reply, so one round trip of the slow
+// network (about 0.6 s) is its floor. Medians of fresh pages.
 import type { Page } from 'playwright-core'
 import { buildMultiOriginApp, isMultiBuildStale, MULTI_DIST_DIR } from '../../e2e/global-setup.ts'
-import { HOME_SCREEN_CLIP, startStack, type Stack } from '../../e2e/harness.ts'
+import { startStack, type Stack } from '../../e2e/harness.ts'
+import { openPaymentSheet } from './billing-sheet.ts'
 import { median, throttle } from './slow-phone.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -43,12 +45,8 @@ export async function runPaymentVisibleAgainBench(runs = RUNS): Promise<number> 
   const times: number[] = []
   try {
     for (let run = 0; run < runs; run++) {
-      const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
-      await page.goto(`${stack.baseUrl}/`)
-      await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
-      await page.evaluate(`history.pushState(history.state, '', '/coins'); dispatchEvent(new PopStateEvent('popstate', { state: history.state }))`)
-      await page.locator('.billing-footer__pay:not([disabled])').click({ timeout: 20_000 })
-      await page.locator('.payment-sheet__confirm').click({ timeout: 10_000 })
+      const page = await openPaymentSheet(stack, '/coins')
+      await page.locator('.payment-sheet__confirm').click()
       const link = await page.locator('[data-page="PaymentPage"] a', { hasText: '前往支付' }).getAttribute('href', { timeout: 20_000 })
       await page.evaluate(`Object.defineProperty(document, 'hidden', { configurable: true, get: () => true }); Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }); document.dispatchEvent(new Event('visibilitychange'))`)
       await payAtCashier(stack, String(link))
