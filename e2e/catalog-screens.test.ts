@@ -275,12 +275,23 @@ describe('the library tab', () => {
     await page.goto(`${stack.baseUrl}/tab/resource`)
     await page.waitForSelector(`${SCROLLER} .tovarine-zone-today`, { timeout: 30_000 })
     const cdp = await page.context().newCDPSession(page)
-    await touch(cdp, 'touchStart', 320, 600)
-    for (let x = 310; x >= 200; x -= 10) {
-      await touch(cdp, 'touchMove', x, 600)
-      await pause(16)
-    }
-    await page.waitForSelector('.catalog-page__ghost .tovarine-zone-today')
+    // The swipe's code loads on demand; a touch already dragging when it arrives stays the page's own, as it would
+    // under a finger, so a busy machine may need a second swipe.
+    await expect
+      .poll(async () => {
+        await touch(cdp, 'touchStart', 320, 600)
+        for (let x = 310; x >= 200; x -= 10) {
+          await touch(cdp, 'touchMove', x, 600)
+          await pause(16)
+        }
+        const shown = await page.waitForSelector('.catalog-page__ghost .tovarine-zone-today', { timeout: 5_000 }).then(() => true, () => false)
+        if (!shown) {
+          await touch(cdp, 'touchEnd')
+          await page.waitForFunction(() => !document.querySelector('.catalog-page__ghost'))
+        }
+        return shown
+      }, { timeout: 30_000 })
+      .toBe(true)
     await shot(page, 'library-ghost')
     await touch(cdp, 'touchEnd')
     await page.waitForFunction(() => !document.querySelector('.catalog-page__ghost'))

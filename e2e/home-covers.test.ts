@@ -1,6 +1,7 @@
 // The home's first covers on the three-origin test domain: a returning device that has seen its home (its covers in
 // the cover cache, as ciphertext) shows the covers in view again from the grants that the home reply carries and the
 // cover cache, asking for no grant and downloading none of them; a new device's home covers need no grant request.
+import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { LoggedRequest } from '../dev-api/control.ts'
@@ -20,6 +21,7 @@ beforeEach(() => stack.control.reset())
 
 const HOME_COVERS = '.content-card__cover, .tovarine-hot-shelf__cover, .tovarine-zone-today__cover'
 const CIPHER_STORE = 'jorvakel-owned-image-cipher-v1'
+const CIPHER_ORIGIN = 'https://owned-cipher.invalid'
 
 /** The home covers in view: how many, and how many show their picture. */
 const coversInView = (page: Page): Promise<{ inView: number; shown: number }> =>
@@ -43,6 +45,33 @@ async function homeCoverPaths(page: Page): Promise<Set<string>> {
   return new Set([...text.matchAll(/\/covers\/[\w./-]+\.(?:jpg|jpeg|png|webp)/g)].map((match) => match[0]))
 }
 
+type CoverGrant = { path: string; encryption?: { scheme: string; key: string; nonce: string; aad: string } }
+
+/** The cover grants that the page's home replies carry, as they arrive. */
+function homeGrants(page: Page): CoverGrant[] {
+  const grants: CoverGrant[] = []
+  page.on('response', (response) => {
+    if (!response.url().includes('/api/v1/operated/home')) return
+    response.json().then(
+      (reply: { image_grants?: CoverGrant[] }) => grants.push(...(reply.image_grants ?? [])),
+      () => undefined,
+    )
+  })
+  return grants
+}
+
+/** The paths whose ciphertext the cover cache holds under one of `grants` (entries are named by path and key). */
+async function cachedPaths(page: Page, grants: readonly CoverGrant[]): Promise<Set<string>> {
+  const names = new Map<string, string>()
+  for (const { path, encryption } of grants) {
+    if (!encryption) continue
+    const text = JSON.stringify([path, encryption.scheme, encryption.key, encryption.nonce, encryption.aad])
+    names.set(`${CIPHER_ORIGIN}/${createHash('sha256').update(text).digest('hex')}`, path)
+  }
+  const held = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url), CIPHER_STORE)
+  return new Set(held.flatMap((url) => names.get(url) ?? []))
+}
+
 const grantRequests = (log: readonly LoggedRequest[]) =>
   log.filter((entry) => entry.method === 'POST' && entry.url === '/api/v1/owned-media-url').map((entry) => entry.body as { path: string; line_id: string })
 
@@ -54,9 +83,13 @@ describe("the home's first covers on a returning device", () => {
     { device: 'remembers no image line', remembers: false },
   ])('that $device come from the home reply’s grants and the cover cache, without a grant request or a download', async ({ remembers }) => {
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    const grants = homeGrants(page)
     await page.goto(stack.baseUrl + '/')
     await waitFor(stack, () => coversInView(page), allShown, 30_000)
     await waitFor(stack, () => page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, CIPHER_STORE), (stored) => stored >= 4)
+    // The covers the cache holds now; those still on their way to it (its writes queue behind the pictures and wait
+    // for quiet moments) may be downloaded again.
+    const kept = await cachedPaths(page, grants)
     // The line that served the covers: the one a returning device remembers once it has been measured.
     const line = stack.control.log().find((entry) => entry.method === 'GET' && entry.url.startsWith('/covers/'))?.host.split('.')[0]
     expect(line).toMatch(/^img-/)
@@ -71,11 +104,11 @@ describe("the home's first covers on a returning device", () => {
     const log = stack.control.log()
     const home = log.find((entry) => entry.url.startsWith('/api/v1/operated/home?'))
     expect(home?.headers['x-owned-image-line']).toBe(remembers ? line : 'origin')
-    // The covers the home reply names: none was asked a grant for, none downloaded.
+    // The covers the home reply names: none was asked a grant for, none that the cache held was downloaded.
     const homePaths = await homeCoverPaths(page)
-    expect(homePaths.size).toBeGreaterThan(0)
+    expect([...homePaths].filter((path) => kept.has(path)).length).toBeGreaterThanOrEqual(4)
     expect(grantRequests(log).filter((grant) => homePaths.has(grant.path))).toEqual([])
-    expect(log.filter((entry) => entry.method === 'GET' && homePaths.has(entry.url.split('?')[0]))).toEqual([])
+    expect(log.filter((entry) => entry.method === 'GET' && kept.has(entry.url.split('?')[0]))).toEqual([])
   })
 
   it("a new device's home covers come with the home reply's grants for the line it takes", async () => {

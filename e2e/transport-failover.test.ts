@@ -84,7 +84,10 @@ describe('before any origin is selected', () => {
 
     expect(reply).toMatchObject({ ok: true })
     expect(await call(page, 'currentOrigin')).toBe('')
-    const log = stack.control.log().filter((entry) => entry.host !== stack.hosts.app || entry.url.startsWith('/api/'))
+    // The network report of the last test's page, closed while its post was on the way, may reach the server only now.
+    const log = stack.control
+      .log()
+      .filter((entry) => (entry.host !== stack.hosts.app || entry.url.startsWith('/api/')) && entry.url !== '/api/v1/client-network-events')
     expect(routes(log)).toEqual([`GET ${api1} /api/v1/bootstrap/public`])
     expect(log[0].headers.authorization).toBeUndefined()
     expect(log[0].headers.cookie).toBeUndefined()
