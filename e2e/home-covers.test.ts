@@ -78,6 +78,21 @@ describe("the home's first covers on a returning device", () => {
     expect(log.filter((entry) => entry.method === 'GET' && homePaths.has(entry.url.split('?')[0]))).toEqual([])
   })
 
+  // The hot shelf shows its stored rank at once, before its own reply: the home reply carries its covers' grants too.
+  it('that shows its hot shelf from the stored rank asks for no grant for any cover in view', async () => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await page.goto(stack.baseUrl + '/')
+    await waitFor(stack, () => coversInView(page), allShown, 30_000)
+    await waitFor(stack, () => page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, CIPHER_STORE), (stored) => stored >= 4)
+    stack.control.reset()
+    await page.reload()
+    await page.waitForSelector('.tovarine-hot-shelf__cover', { timeout: 30_000 })
+    await waitFor(stack, () => coversInView(page), allShown, 30_000)
+    const shelfShown = await page.evaluate(() => [...document.querySelectorAll('.tovarine-hot-shelf__cover .local-cover > img')].length)
+    expect(shelfShown).toBeGreaterThan(0)
+    expect(grantRequests(stack.control.log())).toEqual([])
+  })
+
   it("a new device's home covers come with the home reply's grants for the line it takes", async () => {
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
     await page.goto(stack.baseUrl + '/')
