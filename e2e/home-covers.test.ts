@@ -93,6 +93,16 @@ describe("the home's first covers on a returning device", () => {
     expect(grantRequests(stack.control.log())).toEqual([])
   })
 
+  it("a new device opens its image line's connection once its line list is in", async () => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await page.goto(stack.baseUrl + '/')
+    await waitFor(stack, () => coversInView(page), allShown, 30_000)
+    const line = stack.control.log().find((entry) => entry.method === 'GET' && entry.url.startsWith('/covers/'))?.host
+    expect(line).toMatch(/^img-/)
+    const hinted = await page.evaluate(() => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preconnect"]')].map((link) => [link.href, link.crossOrigin]))
+    expect(hinted).toContainEqual([`https://${line}/`, 'anonymous'])
+  })
+
   it("a new device's home covers come with the home reply's grants for the line it takes", async () => {
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
     await page.goto(stack.baseUrl + '/')
