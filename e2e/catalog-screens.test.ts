@@ -378,6 +378,42 @@ describe('search and rank', () => {
   })
 })
 
+// The first tab at the home prepares the library, search and rank pages without their screens (and the library
+// without its zone parts), which load when first shown; each page still opens with its screen.
+describe('the pages the first tab prepares', () => {
+  it('open with their screens, whose chunks load only when they are first shown', async () => {
+    const page = await openClip()
+    await openHome(page)
+    const scripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith('.js')),
+      )
+    const loaded = (paths: string[], chunk: string) => paths.some((path) => path.startsWith(`/assets/${chunk}-`))
+    // The home's first page has shown, so the first tab's preparation is over.
+    const atHome = await scripts()
+    expect(loaded(atHome, 'SearchPage') && loaded(atHome, 'RankPage')).toBe(true)
+    expect(['catalog-variant-parts', 'SearchScreen', 'RankScreen'].filter((chunk) => loaded(atHome, chunk))).toEqual([])
+
+    await page.locator('nav.tabbar button', { hasText: '片库' }).click()
+    await page.waitForSelector('.tovarine-zone-hero__slide', { timeout: 30_000 })
+    await page.waitForSelector(`${SCROLLER} .virtual-content-grid .content-card`)
+    const atLibrary = await scripts()
+    expect(loaded(atLibrary, 'catalog-variant-parts')).toBe(true)
+    expect(['SearchScreen', 'RankScreen'].filter((chunk) => loaded(atLibrary, chunk))).toEqual([])
+
+    await page.locator('a[aria-label="搜索片名"]').click()
+    await page.waitForSelector('.search-page__chart-row', { timeout: 30_000 })
+    expect(loaded(await scripts(), 'SearchScreen')).toBe(true)
+    expect(loaded(await scripts(), 'RankScreen')).toBe(false)
+    await page.locator('a[aria-label="榜单"]').click()
+    await page.waitForSelector('.rank-page__row', { timeout: 30_000 })
+    expect(loaded(await scripts(), 'RankScreen')).toBe(true)
+  })
+})
+
 describe('the short-video tab', () => {
   it('warms playback once per page instance', async () => {
     const page = await openClip()

@@ -111,6 +111,31 @@ describe("the home's first covers on a returning device", () => {
     expect(log.filter((entry) => entry.method === 'GET' && kept.has(entry.url.split('?')[0]))).toEqual([])
   })
 
+  // The hot shelf shows its stored rank at once, before its own reply: the home reply carries its covers' grants too.
+  it('that shows its hot shelf from the stored rank asks for no grant for any cover in view', async () => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await page.goto(stack.baseUrl + '/')
+    await waitFor(stack, () => coversInView(page), allShown, 30_000)
+    await waitFor(stack, () => page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, CIPHER_STORE), (stored) => stored >= 4)
+    stack.control.reset()
+    await page.reload()
+    await page.waitForSelector('.tovarine-hot-shelf__cover', { timeout: 30_000 })
+    await waitFor(stack, () => coversInView(page), allShown, 30_000)
+    const shelfShown = await page.evaluate(() => [...document.querySelectorAll('.tovarine-hot-shelf__cover .local-cover > img')].length)
+    expect(shelfShown).toBeGreaterThan(0)
+    expect(grantRequests(stack.control.log())).toEqual([])
+  })
+
+  it("a new device opens its image line's connection once its line list is in", async () => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    await page.goto(stack.baseUrl + '/')
+    await waitFor(stack, () => coversInView(page), allShown, 30_000)
+    const line = stack.control.log().find((entry) => entry.method === 'GET' && entry.url.startsWith('/covers/'))?.host
+    expect(line).toMatch(/^img-/)
+    const hinted = await page.evaluate(() => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preconnect"]')].map((link) => [link.href, link.crossOrigin]))
+    expect(hinted).toContainEqual([`https://${line}/`, 'anonymous'])
+  })
+
   it("a new device's home covers come with the home reply's grants for the line it takes", async () => {
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
     await page.goto(stack.baseUrl + '/')

@@ -107,8 +107,10 @@ describe('the start-up bundle', () => {
     { part: "the search page's frame", module: 'catalog/frames/SearchPageFrame.vue' },
     { part: "the rank page's frame", module: 'catalog/frames/RankPageFrame.vue' },
     { part: 'the search page', module: 'catalog/search/SearchPage.vue' },
+    { part: "the search page's screen", module: 'catalog/search/SearchScreen.vue' },
     { part: "the search page's state", module: 'catalog/search/use-search-page.ts' },
     { part: 'the rank page', module: 'catalog/rank/RankPage.vue' },
+    { part: "the rank page's screen", module: 'catalog/rank/RankScreen.vue' },
     { part: 'the topic page', module: 'catalog/topic/TopicPage.vue' },
     { part: 'the destination page of the search and rank routes', module: 'catalog/operated/OperatedDestinationPage.vue' },
     { part: 'the player library', module: 'hls.js' },
@@ -210,7 +212,8 @@ describe('the short-video warm-up', () => {
 })
 
 // The pages the first tab's navigation prepares and waits for (the first download announces them): the share dialog
-// of the watch screens, with its poster and QR code, loads the first time a watch screen opens it.
+// of the watch screens, with its poster and QR code, loads the first time a watch screen opens it; the prepared pages'
+// screens load when first shown, and the catalog tab's zone and task parts with a navigation to the library.
 describe('the pages the first tab prepares', () => {
   const closure = new Set(DEFAULT_FIRST_TAB_SOURCES.filter((source) => /\.(ts|vue)$/.test(source) && !source.startsWith('vant/')).flatMap((source) => [...staticClosure(source)]))
 
@@ -228,6 +231,12 @@ describe('the pages the first tab prepares', () => {
     { part: 'the mine shelf', module: 'account/mine/TovarineMineShelf.vue' },
     { part: "the rewards tab's screen", module: 'commerce/rewards/RewardsScreen.vue' },
     { part: "the rewards tab's state", module: 'commerce/rewards/use-rewards-page.ts' },
+    { part: "the search page's screen", module: 'catalog/search/SearchScreen.vue' },
+    { part: "the search page's state", module: 'catalog/search/use-search-page.ts' },
+    { part: "the rank page's screen", module: 'catalog/rank/RankScreen.vue' },
+    { part: "the catalog tab's zone and task parts", module: 'catalog/pages/catalog-variant-parts.ts' },
+    { part: "the catalog zone's hero", module: 'catalog/shelves/TovarineZoneHero.vue' },
+    { part: "the library's caches", module: 'catalog/zone/zone-caches.ts' },
   ])('leave out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })

@@ -28,6 +28,7 @@ import { AccountChoiceDialog, accountPageLoaders } from './account/index.ts'
 import { commercePageLoaders, TovarinePromoHost } from './commerce/index.ts'
 import { communityPageLoaders } from './community/index.ts'
 import {
+  catalogRouteParts,
   clearOperatedPrefetch,
   clearSwrStore,
   dropDouyinFeedPrefetch,
@@ -202,6 +203,8 @@ installNavigationGuards(appRouter, {
   pauseMedia: () => pauseAllMedia(document),
   tapGuard: tapNavigationBlock,
 })
+// A navigation to the library's page waits for the parts it sets up from; the first tab prepares its module without them.
+appRouter.beforeResolve((to) => catalogRouteParts(to.meta))
 installViewport(isStandaloneLaunch && isIosDevice(navigator) && document.documentElement.getAttribute('data-shell-layout') !== 'android')
 // Read while the page is still small, so that the first screens' cover sizes take it from memory.
 windowSize()

@@ -116,8 +116,10 @@ export function oneOf<T extends string>(value: string, allowed: readonly T[], fa
 
 /**
  * The envelope of every catalog reply that carries content rows: `rows` are all rows the data holds (items, featured),
- * so that the covers they name can be granted in one place.
+ * so that the covers they name can be granted in one place. `alsoShown` are rows that the screen of this reply shows
+ * from a request of its own (the home's hot shelf): their covers are granted too, so that a screen shown from its
+ * stored rows needs no grant request of its own for them.
  */
-export function catalogReply(ctx: DevApiContext, request: FastifyRequest, data: unknown, rows: readonly ContentRowJson[]) {
-  return ok(data, { image_grants: coverGrantsFor(ctx, request, rows.flatMap((row) => [row.cover, row.banner_cover])) })
+export function catalogReply(ctx: DevApiContext, request: FastifyRequest, data: unknown, rows: readonly ContentRowJson[], alsoShown: readonly ContentRowJson[] = []) {
+  return ok(data, { image_grants: coverGrantsFor(ctx, request, [...rows.flatMap((row) => [row.cover, row.banner_cover]), ...alsoShown.map((row) => row.cover)]) })
 }

@@ -21,6 +21,8 @@ import {
 /** How long a feed round's session stays valid. */
 export const FEED_SESSION_LIFE_MS = 30 * 60 * 1000
 const FEATURED_SIZE = 8
+// The cards of the home's hot shelf.
+const HOT_SHELF_SIZE = 10
 const HOME_TABS = [
   { id: 'all', title: '全部', kinds: ['series', 'movie'] },
   { id: 'series', title: '短剧', kinds: ['series'] },
@@ -102,6 +104,8 @@ function operatedHome(ctx: DevApiContext, request: FastifyRequest, compact: bool
     return catalogReply(ctx, request, { config: homeConfig(ctx, true), items, paged: false, featured, hot_titles: hotTitles(ctx, HOME_TABS[0].kinds, 10) }, [...items, ...featured])
   }
   const first = listPage(ctx, homeSection('catalog:all', 'new', ''), { page: 1, page_size: 20 })
+  // The home's hot shelf: the top of the month's rank, which the home shows beside its first page.
+  const hotShelf = listPage(ctx, homeSection('rank', 'manual', 'month'), { page: 1, page_size: HOT_SHELF_SIZE })
   const data = {
     config: homeConfig(ctx, false),
     items: first.rows,
@@ -110,7 +114,7 @@ function operatedHome(ctx: DevApiContext, request: FastifyRequest, compact: bool
     featured,
     hot_titles: hotTitles(ctx, HOME_TABS[0].kinds, 10),
   }
-  return catalogReply(ctx, request, data, [...first.rows, ...featured])
+  return catalogReply(ctx, request, data, [...first.rows, ...featured], hotShelf.rows)
 }
 
 function douyinSnapshot(ctx: DevApiContext, request: FastifyRequest) {

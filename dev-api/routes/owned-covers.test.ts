@@ -109,4 +109,19 @@ describe('owned covers', () => {
     expect([...new Set(grants.map((grant) => grant.line_id))].sort()).toEqual([...lines].sort())
     for (const grant of grants) expect(grant.line_id === 'origin' ? grant.cookie_required : grant.url.startsWith(`https://${grant.line_id}.fengzhan.test/`)).toBe(true)
   })
+
+  it("grants with the curated home the covers of its hot shelf, the top 10 of the month's rank, beside its own rows", async () => {
+    const { token } = await viewer()
+    const home = (await send('GET', '/api/v1/operated/home?compact=1', { token, line: 'img-2' })).json()
+    const rank = (await send('GET', '/api/v1/operated/home/items?section=rank&sort=manual&page=1&page_size=100&period=month', { token, line: 'img-2' })).json()
+    const granted = new Set((home.image_grants as Grant[]).filter((grant) => grant.line_id === 'img-2').map((grant) => grant.path))
+    const shelf: string[] = rank.data.items.slice(0, 10).map((row: { cover: string }) => row.cover)
+    const own: string[] = [...home.data.items, ...home.data.featured].map((row: { cover: string }) => row.cover)
+    expect(shelf.length).toBe(10)
+    expect([...shelf, ...own].filter((cover) => !granted.has(cover))).toEqual([])
+    // The rows further down the rank are not the home's.
+    const below: string[] = rank.data.items.slice(10).map((row: { cover: string }) => row.cover).filter((cover: string) => !own.includes(cover) && !shelf.includes(cover))
+    expect(below.length).toBeGreaterThan(0)
+    expect(below.filter((cover) => granted.has(cover))).toEqual([])
+  })
 })

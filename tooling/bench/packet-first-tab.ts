@@ -159,19 +159,33 @@ async function openProfile(stack: Stack, link: PacketLink, dir: string): Promise
   return context
 }
 
-/** Waits until the cover cache holds the home's first covers (written once the scroll gate is quiet). */
-async function coversCached(page: Page, count = 8): Promise<void> {
-  await page
-    .waitForFunction(
-      async ({ name, wanted }) => {
-        if (typeof caches === 'undefined' || !(await caches.has(name))) return false
-        const store = await caches.open(name)
-        return (await store.keys()).length >= wanted
-      },
-      { name: COVER_CACHE_STORE, wanted: count },
-      { timeout: 10_000, polling: 100 },
-    )
-    .catch(() => undefined)
+/**
+ * Waits until the cover cache holds the covers that the start downloaded (written once the scroll gate is quiet), at
+ * least `count` of them: a device that has seen its home keeps every cover it was shown, not the first few of them.
+ * Polled from Node: a waiting function that returns a promise counts as met at once, which let the device close with
+ * a cache written only in part.
+ */
+async function coversCached(page: Page, count = 8, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  while (Date.now() < until) {
+    const cached = await page
+      .evaluate(
+        async ({ name, least }) => {
+          if (typeof caches === 'undefined' || !(await caches.has(name))) return false
+          const downloaded = new Set(
+            performance
+              .getEntriesByType('resource')
+              .map((entry) => new URL(entry.name).pathname)
+              .filter((path) => path.startsWith('/covers/')),
+          ).size
+          return (await (await caches.open(name)).keys()).length >= Math.max(least, downloaded)
+        },
+        { name: COVER_CACHE_STORE, least: count },
+      )
+      .catch(() => false)
+    if (cached) return
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
 }
 
 async function firstPage(context: BrowserContext): Promise<Page> {

@@ -27,10 +27,10 @@ export interface FirstDownloadOptions {
 
 /**
  * What the first tab's navigation loads before it shows: the tab pages (the curated tab page with the short-video
- * warm-up and the playback session requests it loads on the short-video tab and the catalog page it hosts, the
- * catalog tab's zone and task parts, and the stand-ins of the tab pages not built yet), the pages it prepares beside
- * them (the feed with the parts of the watch kit it uses, the watch page, the catalog's destination, search and rank
- * pages), the kit's pull-to-refresh that the tab pages show and its toast, the rest of the icons, and the home covers'
+ * warm-up and the playback session requests it loads on the short-video tab and the catalog page it hosts, and the
+ * stand-ins of the tab pages not built yet), the pages it prepares beside them (the feed with the parts of the watch
+ * kit it uses, the watch page, the catalog's destination, search and rank pages, each of them a light module whose
+ * screen loads when first shown; the catalog tab's zone and task parts load with a navigation to them), the kit's pull-to-refresh that the tab pages show and its toast, the rest of the icons, and the home covers'
  * preload that the start-up runs once the session is ready, with the image decryptor its covers go through, and the
  * line-probe reporter that the first measurement of the start-up loads.
  */
@@ -39,7 +39,6 @@ export const DEFAULT_FIRST_TAB_SOURCES = [
   'playback/player/short-video-warm.ts',
   'catalog/operated/operated-playback.ts',
   'catalog/pages/CatalogPage.vue',
-  'catalog/pages/catalog-variant-parts.ts',
   'watch/feed-page/FeedPage.vue',
   'watch/page/LocalWatchPage.vue',
   'commerce/RewardsPage.vue',

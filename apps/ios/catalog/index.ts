@@ -88,7 +88,7 @@ export { cardModeForAspect, heroModeDefault, isLandscapeMode } from './carousel/
 export { indexOfSlot, loopJumpTarget, loopSlots, slotAtScroll, slotOfIndex } from './carousel/loop-slots.ts'
 export { formatClock } from './cards/format-clock.ts'
 export { resumeDismissal, resumeRoute, toResumeRecord, type ResumeRecord } from './shelves/resume-record.ts'
-export { loadCatalogPage, loadDestinationPage, loadOperatedTabPage, loadRankPage, loadSearchPage, loadTopicPage } from './operated/page-modules.ts'
+export { catalogRouteParts, loadCatalogPage, loadDestinationPage, loadOperatedTabPage, loadRankPage, loadSearchPage, loadTopicPage } from './operated/page-modules.ts'
 export { default as ContentCard } from './cards/ContentCard.vue'
 export { default as UiContentCard } from './cards/UiContentCard.vue'
 export { default as VirtualContentGrid } from './grid/VirtualContentGrid.vue'

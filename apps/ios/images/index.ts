@@ -2,6 +2,7 @@
 export { applyHeldImageGrants, holdMeImageGrants, ImageGrantCache, imageGrants, type OwnedMediaGrant, type ResolveGrantUrl } from './image-grants.ts'
 export { IMAGE_PRIORITY, ImageLoadQueue, imageLoader, scrollGate, type ImageLoadQueueOptions, type JobOptions, type JobStart } from './image-queue.ts'
 export { ScrollGate, installScrollGate } from './image-queue-scroll-gate.ts'
+export { waitFirstPageImages } from './first-page-images.ts'
 export { ObjectUrlPool, objectUrlPool, type PooledUrl } from './object-url-pool.ts'
 export { CipherImageCache, IMAGE_CIPHER_STORE, dropCoverCache, dropImageCipherStore, imageCipherCache, isQuotaError } from './cover-cache.ts'
 export { decryptAndShrink, decryptImage, OversizedImageError } from './image-decrypt.ts'

@@ -63,6 +63,7 @@ export const withOwnedLine = (url: string, kind: MediaLineKind): string => media
 export const preconnectOrigin = (url: string, doc?: HintDocument, pageOrigin?: string, now?: number): boolean =>
   mediaLineStore.preconnectOrigin(url, doc, pageOrigin, now)
 export const preconnectVideoLine = (): boolean => mediaLineStore.preconnectVideoLine()
+export const preconnectImageLine = (): boolean => mediaLineStore.preconnectImageLine()
 export const rememberPlaybackKeyOrigin = (origin: unknown): boolean => mediaLineStore.rememberPlaybackKeyOrigin(origin)
 export const watchPlaybackKeyOrigin = (): void => mediaLineStore.watchPlaybackKeyOrigin()
 

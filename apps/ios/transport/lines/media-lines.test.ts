@@ -425,15 +425,19 @@ describe('connection hints', () => {
     expect(store.preconnectOrigin('https://o6.test', undefined, PAGE, 0)).toBe(false)
   })
 
-  it('preconnectVideoLine hints the selected video line, false without one', async () => {
-    const ctx = setup({ reply: { image: [], video: [line('v'), line('w', { base_url: '' })] } })
-    expect(ctx.store.preconnectVideoLine()).toBe(false)
+  it.each([
+    { kind: 'video' as const, hint: (store: MediaLineStore) => store.preconnectVideoLine() },
+    { kind: 'image' as const, hint: (store: MediaLineStore) => store.preconnectImageLine() },
+  ])('hints the selected $kind line, false without one', async ({ kind, hint }) => {
+    const lines = [line('v'), line('w', { base_url: '' })]
+    const ctx = setup({ reply: kind === 'video' ? { image: [], video: lines } : { image: lines, video: [] } })
+    expect(hint(ctx.store)).toBe(false)
     await ctx.store.loadMediaLines()
     const doc = fakeDocument()
     const spy = vi.spyOn(ctx.store, 'preconnectOrigin').mockImplementation((url) => url === 'https://v.lines.test')
-    expect(ctx.store.preconnectVideoLine()).toBe(true)
-    ctx.store.switchMediaLine('video', 'w')
-    expect(ctx.store.preconnectVideoLine()).toBe(false)
+    expect(hint(ctx.store)).toBe(true)
+    ctx.store.switchMediaLine(kind, 'w')
+    expect(hint(ctx.store)).toBe(false)
     expect(spy).toHaveBeenCalledTimes(1)
     expect(doc.head.children).toHaveLength(0)
   })

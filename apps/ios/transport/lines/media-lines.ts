@@ -375,6 +375,16 @@ export class MediaLineStore {
     return this.preconnectOrigin(line.base_url)
   }
 
+  /**
+   * Connection hints for the selected image line; false when that line is unknown or has no base URL. A new device's
+   * first covers leave right after its line list arrives, so their connection is opened meanwhile.
+   */
+  preconnectImageLine(): boolean {
+    const line = this.state.image.find((candidate) => candidate.id === this.state.selected.image)
+    if (!line || typeof line.base_url !== 'string' || !line.base_url) return false
+    return this.preconnectOrigin(line.base_url)
+  }
+
   /** Stores an object-storage origin of playback keys and pre-connects to it; false for anything else. */
   rememberPlaybackKeyOrigin(origin: unknown): boolean {
     return this.keyOrigin.remember(origin)

@@ -15,7 +15,7 @@ import {
 import {
   bindLedgerOwner, ledgerAccount, ledgerOwner, restoreCredential, supersedeCredential, unbindLedgerAccount,
 } from './installation-ledger.ts'
-import { loadMediaLines, setBootSettled } from '../lines/media-lines-page.ts'
+import { loadMediaLines, preconnectImageLine, setBootSettled } from '../lines/media-lines-page.ts'
 import { randomUuid } from '../bytes/random-uuid.ts'
 import { createSession } from './session.ts'
 import type { SessionEnvironment, SessionHooks } from './session-ports.ts'
@@ -54,8 +54,9 @@ const hooks: SessionHooks = {
   splashDue: () => false,
   preloadSplashImages: async () => undefined,
   loadMediaLines() {
-    // A failed load ends up in the error of the line store; nothing waits for it here.
-    void loadMediaLines(false).catch(() => undefined)
+    // A failed load ends up in the error of the line store; nothing waits for it here. The image line's connection
+    // opens while the first covers still wait for their line.
+    void loadMediaLines(false).then(() => void preconnectImageLine(), () => undefined)
   },
   setBootSettled: (settled) => setBootSettled(settled),
   recordThrottledEvent: () => false,

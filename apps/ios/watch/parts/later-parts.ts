@@ -2,10 +2,11 @@
 // the panels of a rare state (the trial's end, a coin series' unlock), the landscape chrome of fullscreen, the feed's
 // featured panel and the film's comments tab. Each loads as a chunk of its own, so the first download carries only
 // what the first tab shows; the screens themselves load the same way (feed-screen.ts, watch-screen.ts). Once the first
-// page's content has shown they are warmed one per idle slot, the screens first, so that opening one later costs no
-// round trip.
+// page's content has shown with its pictures they are warmed one per idle slot, the screens first, so that opening one
+// later costs no round trip.
 import { defineAsyncComponent } from 'vue'
-import { createIdlePrefetch, isNavigationBusy, memoAsync, runIdleSoon, waitFirstPageIdle } from '../../foundation/index.ts'
+import { createIdlePrefetch, isNavigationBusy, memoAsync, runIdleSoon } from '../../foundation/index.ts'
+import { waitFirstPageImages } from '../../images/index.ts'
 import { showToast } from '../../ui/index.ts'
 import { LATER_PART_FAILED_TEXT } from './use-later-part.ts'
 
@@ -46,8 +47,8 @@ export function closeFailedPart(open: () => boolean, close: () => void): () => v
 const warmedScreens = new Set<() => Promise<unknown>>()
 
 /**
- * Warms a page module's screen and every later part, one per idle slot once the first page's content has shown and
- * an idle slot passed, and none while a navigation runs or the page is hidden; each screen once per page load, and
+ * Warms a page module's screen and every later part, one per idle slot once the first page's content has shown, an
+ * idle slot passed and its visible pictures are in (3 s at most), and none while a navigation runs or the page is hidden; each screen once per page load, and
  * the parts once, behind the first screen asked for, however many screens ask.
  */
 export function warmLaterParts(screen: () => Promise<unknown>): void {
@@ -60,7 +61,7 @@ export function warmLaterParts(screen: () => Promise<unknown>): void {
     [screen, ...parts],
     () => isNavigationBusy() || (typeof document !== 'undefined' && document.hidden),
     runIdleSoon,
-    () => waitFirstPageIdle(),
+    () => waitFirstPageImages(),
   )
 }
 
