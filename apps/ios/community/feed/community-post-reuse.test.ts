@@ -22,6 +22,8 @@ vi.mock('../../images/index.ts', async () => {
   return {
     IMAGE_PRIORITY: { avatar: -1, visible: 0, normal: 1, deferred: 2 },
     roundCoverEdge: () => 256,
+    observeVisible: () => undefined,
+    unobserveVisible: () => undefined,
     useOwnedImage: (src: () => string | undefined) => ({ element: ref(), source: ref(src() ?? ''), loading: ref(false), error: ref(false), retry: () => undefined, reveal: () => undefined }),
   }
 })
@@ -121,5 +123,22 @@ describe('the community post list', () => {
       ['y', '标题y'],
       ['z', '标题z'],
     ])
+  })
+
+  it('keeps a card that left the window as a hidden spare, not counted as a card, for the next post that enters', async () => {
+    const wrapper = mountWith(CommunityPostList, { rows: ['a', 'b', 'c'].map((id) => post(id)), scroller: null })
+    await flushPromises()
+    const third = wrapper.findAll('.community-card')[2].element
+    await wrapper.setProps({ rows: ['a', 'b'].map((id) => post(id)) })
+    expect(wrapper.findAll('.community-card').map((card) => card.attributes('data-post'))).toEqual(['a', 'b'])
+    const spare = wrapper.get('.community-card-spare')
+    expect(spare.element).toBe(third)
+    expect(spare.attributes('hidden')).toBeDefined()
+    expect(spare.attributes('data-post')).toBeUndefined()
+    await wrapper.setProps({ rows: ['a', 'b', 'd'].map((id) => post(id)) })
+    const cards = wrapper.findAll('.community-card')
+    expect(cards[2].element).toBe(third)
+    expect([cards[2].attributes('data-post'), cards[2].attributes('hidden'), cards[2].get('.community-card__title').text()]).toEqual(['d', undefined, '标题d'])
+    expect(wrapper.find('.community-card-spare').exists()).toBe(false)
   })
 })
