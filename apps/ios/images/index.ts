@@ -24,7 +24,7 @@ export {
   waitForSessionBoot,
 } from './owned-images-page.ts'
 export { classifyImageError, abortableDelay, abortableWait, IMAGE_RETRY_LIMIT, imageRetryDelay, retryImageLoad, type ImageErrorClass } from './view/image-retry.ts'
-export { observeOnce, observeReveal, observeVisible, installResumeRetry, resumeRetryCallbacks } from './view/image-observers.ts'
+export { observeOnce, observeReveal, observeVisible, unobserveVisible, installResumeRetry, resumeRetryCallbacks } from './view/image-observers.ts'
 export { useOwnedImage, type OwnedImageUse } from './view/use-owned-image.ts'
 export { default as ContentImage } from './view/ContentImage.vue'
 export { default as LocalCover } from './view/LocalCover.vue'

@@ -81,6 +81,8 @@ export function unobserve(registry: ObserverRegistry, element: Element): void {
 
 export const observeReveal = (element: Element, callback: () => void, env?: ObserverEnvironment) => observeOnce(revealRegistry, element, callback, env)
 export const observeVisible = (element: Element, callback: () => void, env?: ObserverEnvironment) => observeOnce(visibleRegistry, element, callback, env)
+/** Stops the visible observation of the element. */
+export const unobserveVisible = (element: Element) => unobserve(visibleRegistry, element)
 
 /** Image retries to run when the page comes back: visible again, resumed or online. */
 export const resumeRetryCallbacks = new Set<() => void>()
