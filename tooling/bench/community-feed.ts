@@ -17,7 +17,10 @@ export interface CommunityFeedFigures extends Omit<ScrollFigures, 'most'> {
   posts: number
 }
 
-/** With `pictures` false every picture download is answered 404, which leaves the list's own work. */
+/**
+ * With `pictures` false every picture download is answered 404. The pictures then ask again (a grant and a download
+ * each time), so that figure is the list with its pictures failing, not the list's own work alone.
+ */
 export async function measureCommunityFeed(pictures = true): Promise<CommunityFeedFigures> {
   if (isMultiBuildStale()) buildMultiOriginApp()
   const stack = await startStack({ multiOrigin: true, distDir: MULTI_DIST_DIR })
@@ -46,7 +49,7 @@ export async function runCommunityFeedBench(): Promise<void> {
       `(target none: ${figures.longTasksOver50 === 0 ? 'within' : 'OVER'})`,
   )
   console.log(
-    `community feed without pictures                   ${(bare.droppedFraction * 100).toFixed(1)} % frames dropped, ${bare.longTasksOver50} tasks over ${LONG_TASK_MS} ms, longest ${bare.longestTaskMs.toFixed(0)} ms`,
+    `community feed, every picture refused and retried ${(bare.droppedFraction * 100).toFixed(1)} % frames dropped, ${bare.longTasksOver50} tasks over ${LONG_TASK_MS} ms, longest ${bare.longestTaskMs.toFixed(0)} ms`,
   )
   console.log(`community feed after the scroll                   ${figures.heapMb.toFixed(1)} MB JS heap, ${figures.domNodes} DOM nodes`)
 }
