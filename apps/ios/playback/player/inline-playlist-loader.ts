@@ -3,6 +3,7 @@
 // that answers it from the same record. The first key and segment requests then leave before the page's next
 // render. Any other playlist goes to the player's own loader.
 import type { Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats, PlaylistLoaderContext } from 'hls.js/light'
+import { freshStats } from './segment-line-loader.ts'
 
 export interface InlinePlaylistLoaderDeps {
   /** The kept, unexpired playlist text of a grant playlist URL, else null. */
@@ -11,20 +12,6 @@ export interface InlinePlaylistLoaderDeps {
   fallback: new (config: never) => Loader<LoaderContext>
   /** Performance clock, ms. */
   now(): number
-}
-
-function freshStats(): LoaderStats {
-  return {
-    aborted: false,
-    loaded: 0,
-    retry: 0,
-    total: 0,
-    chunkCount: 0,
-    bwEstimate: 0,
-    loading: { start: 0, first: 0, end: 0 },
-    parsing: { start: 0, end: 0 },
-    buffering: { start: 0, first: 0, end: 0 },
-  }
 }
 
 /** A loader class for hls.js's `pLoader`. */
