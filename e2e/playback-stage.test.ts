@@ -120,7 +120,7 @@ describe('the stage', () => {
     expect(view.elementsSeen).toBe(1)
   })
 
-  it('asks for the first segment as soon as the playlist is in, before the media source opens', async () => {
+  it('takes the session reply’s playlist from the page and asks for the first segment before the media source opens', async () => {
     const page = await stagePage('?hold_source_open=1')
     const firstSegment = () => stack.control.log().some((entry) => /\/s0\.ts(\?|$)/.test(entry.url))
     await call(page, 'start', FREE)
@@ -128,6 +128,9 @@ describe('the stage', () => {
     while (!firstSegment() && Date.now() < deadline) await new Promise((next) => setTimeout(next, 50))
     expect(firstSegment()).toBe(true)
     expect(await call(page, 'sourceOpensHeld')).toBeGreaterThan(0)
+    // The session reply's playlist came from the page's own record: the player asked neither the worker nor the API.
+    const playlistReads = await page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /\/index\.m3u8(\?|$)/.test(entry.name)).length)
+    expect(playlistReads).toBe(0)
     await call(page, 'releaseSourceOpen')
     const view = await waitView(page, (view) => count(view, 'firstframe') === 1 && view.video.currentTime > 0.5)
     expect(view.video.paused).toBe(false)

@@ -5,6 +5,8 @@ import { mediaLines, type MediaLine } from '../../transport/index.ts'
 import { reportVideoLineTiming, videoLineBlocked, videoLineByHost } from '../lines/video-lines-page.ts'
 import { segmentLineUrls, type SegmentRequest } from '../stage/segment-hooks.ts'
 import { createSegmentLineLoader, segmentRetryCheck } from './segment-line-loader.ts'
+import { createInlinePlaylistLoader } from './inline-playlist-loader.ts'
+import { heldGrantPlaylist } from '../worker-client/grant-url.ts'
 import { prepareMediaElement } from './media-element.ts'
 import { MediaEngine } from './media-engine.ts'
 import type { BufferConfig, EngineFailure, HlsLoadOptions, MediaSourceLayer, PlayerEngine, PlayerFactory, PlayerOptions } from './player-engine.ts'
@@ -54,6 +56,8 @@ function hlsConfig(options: HlsLoadOptions): Partial<HlsConfig> {
     fragLoadPolicy: segmentPolicy,
     keyLoadPolicy: keyPolicy,
     fLoader: segmentLoader(options.segmentLines) as unknown as HlsConfig['fLoader'],
+    // The session reply's playlist is taken from the page's record; the worker still answers the keys.
+    pLoader: createInlinePlaylistLoader({ playlist: heldGrantPlaylist, fallback: Hls.DefaultConfig.loader as never, now: () => performance.now() }) as unknown as HlsConfig['pLoader'],
     playlistLoadPolicy: playlistPolicy,
     manifestLoadPolicy: playlistPolicy,
     liveDurationInfinity: false,

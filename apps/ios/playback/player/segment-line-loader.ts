@@ -32,7 +32,8 @@ function isTimedSegment(url: string): boolean {
 export const segmentRetryCheck: NonNullable<RetryConfig['shouldRetry']> = (config, count, isTimeout, response) =>
   !!config && count < config.maxNumRetry && (isTimeout || segmentRetryAllowed({ status: response?.code }))
 
-function freshStats(): LoaderStats {
+/** The empty statistics of a loader that has not started, as hls.js's own loaders begin them. */
+export function freshStats(): LoaderStats {
   return {
     aborted: false,
     loaded: 0,

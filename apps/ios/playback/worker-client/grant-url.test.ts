@@ -75,6 +75,22 @@ describe('prepareGrantUrl', { timeout: 20_000 }, () => {
   })
 })
 
+describe('heldGrantPlaylist', () => {
+  it('gives the kept playlist of a grant playlist URL on a trusted origin, and nothing for any other URL', async () => {
+    fakeContainer()
+    const { grant, inline } = await load()
+    inline.registerInlineHls(playlist, { playlist: '#EXTM3U\n#EXT-X-ENDLIST\n', key_path: `/media/v1/grants/${GRANT}/k00000`, key_base64: KEY16 }, Infinity)
+    expect(grant.heldGrantPlaylist(playlist)).toBe('#EXTM3U\n#EXT-X-ENDLIST\n')
+    for (const url of [
+      `${playlist}?exp=1`,
+      `https://elsewhere.example.net/media/v1/grants/${GRANT}/index.m3u8`,
+      `${ORIGIN}/media/v1/grants/${'e'.repeat(64)}/index.m3u8`,
+      bare(),
+      'http://[bad',
+    ]) expect(grant.heldGrantPlaylist(url)).toBeNull()
+  })
+})
+
 describe('warmGrant', () => {
   it('posts the bare grant and start position to the controlling worker', async () => {
     const { posted } = fakeContainer()

@@ -1,7 +1,7 @@
 // Grant URLs as the player gets them: archive grants marked for the worker's manifest rewrite, grant playlists
 // whose inline record is handed over first, and the warm-up of an archive grant.
 import { builtInApiOrigins, isKnownApiOrigin, watchPlaybackKeyOrigin } from '../../transport/index.ts'
-import { handOverInlineHls } from '../inline-hls.ts'
+import { handOverInlineHls, inlinePlaylist } from '../inline-hls.ts'
 import { BARE_GRANT_PATH, GRANT_PLAYLIST_PATH, parsePageUrl } from '../session/grant-paths.ts'
 import { controllingWorker, pageWorkerContainer, postToController } from './controlling-worker.ts'
 import { useNativeHls } from './native-hls.ts'
@@ -43,6 +43,16 @@ export async function prepareGrantUrl(url: string): Promise<string> {
     await handOverInlineHls(url, worker)
   }
   return url
+}
+
+/**
+ * The playlist the page holds from the session reply for a grant playlist URL on a trusted origin without a query,
+ * which the player may take at once instead of asking the worker for the same record; null for any other URL.
+ */
+export function heldGrantPlaylist(url: string): string | null {
+  const parsed = parsePageUrl(url)
+  if (!parsed || parsed.search || url.includes('?') || !isTrustedGrantOrigin(parsed.origin) || !GRANT_PLAYLIST_PATH.test(parsed.pathname)) return null
+  return inlinePlaylist(url)
 }
 
 /** Asks the controlling worker to fetch an archive grant's manifest and the key window at `startAt` (seconds). */
