@@ -353,6 +353,20 @@ describe('search and rank', () => {
     await page.locator('input[type="search"]').fill(term)
     await page.locator('input[type="search"]').press('Enter')
     await page.waitForSelector('.search-page__grid .content-card', { timeout: 15_000 })
+    // The results show their covers, as a viewer sees them, before the picture is taken.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const cards = [...document.querySelectorAll('.search-page__grid .content-card')]
+            return cards.length > 0 && cards.every((card) => {
+              const picture = card.querySelector<HTMLImageElement>('.local-cover > img')
+              return picture !== null && picture.complete && picture.naturalWidth > 0
+            })
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe(true)
     await shot(page, 'search-results')
     expect(await page.locator('.search-page__found').textContent()).toMatch(/^找到 \d+ 部相关内容$/)
     await page.locator('.search-page__kinds button', { hasText: '视频' }).first().click()
