@@ -9,12 +9,25 @@ import { brandAssetsPlugin } from './tooling/brand/brand-assets-plugin.ts'
 import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-settings.ts'
 import { playbackWorkerPlugin } from './tooling/vite/playback-worker.ts'
 import { firstTabSharedGroup } from './tooling/vite/first-tab-shared.ts'
+import { gatheredChunkGroup } from './tooling/vite/gathered-chunk.ts'
 import { compileHintsPlugin } from './tooling/vite/compile-hints.ts'
 import { moduleSideEffects } from './tooling/vite/source-imports.ts'
 
 const root = resolve(import.meta.dirname, 'apps/ios')
 const buildSettings = loadBuildSettings(process.env)
 const brandDefine = buildSettingsDefine(buildSettings)
+// The light modules of the pages outside the catalog that the first tab's navigation prepares beside the tab page
+// (their screens load when first shown), and the owned-image pipeline, which the splash and the cover preload load on
+// their own.
+const PREPARED_LIGHT_PAGES = [
+  'watch/feed-page/FeedPage.vue',
+  'watch/page/LocalWatchPage.vue',
+  'commerce/RewardsPage.vue',
+  'account/MinePage.vue',
+  'account/history/RecordsPage.vue',
+  'account/settings/SettingsPage.vue',
+]
+const OWNED_IMAGES = 'images/owned-images-page.ts'
 
 export default defineConfig({
   root,
@@ -40,7 +53,10 @@ export default defineConfig({
       input: resolve(root, 'index.html'),
       // A public surface only re-exports: what a chunk takes from it brings in only the modules defining those names.
       treeshake: { moduleSideEffects },
-      // The small chunks that the first tab's page shares with other pages come as one file. Any group turns off the
+      // The small chunks that the first tab's page shares with other pages come as one file, then the rest of what the
+      // first tab's page and the catalog pages prepared with it load (without the owned-image pipeline and the light
+      // pages of the other subsystems) as the tab page's one file, and those light pages as one more: each file of
+      // the first download pays its own compression frame and its import and export lists. Any group turns off the
       // build's merging of shared chunks into the chunks that already load them, so the entry module and the main
       // module keep what they import through groups of their own (the entry's first, so the main module takes only
       // what the entry does not have).
@@ -50,6 +66,13 @@ export default defineConfig({
             { name: 'index', test: /[\\/]apps[\\/]ios[\\/](index\.html|entry\.ts)$/, priority: 2 },
             { name: 'main', test: /[\\/]apps[\\/]ios[\\/]main\.ts$/, priority: 1 },
             firstTabSharedGroup({ appRoot: root, alongside: DEFAULT_FIRST_TAB_SOURCES.filter((source) => !source.startsWith('vant/')) }),
+            gatheredChunkGroup({
+              appRoot: root,
+              name: 'OperatedTabPage',
+              sources: ['catalog/operated/OperatedTabPage.vue', 'catalog/operated/OperatedDestinationPage.vue', 'catalog/search/SearchPage.vue', 'catalog/rank/RankPage.vue'],
+              leaveOut: ['main.ts', OWNED_IMAGES, ...PREPARED_LIGHT_PAGES],
+            }),
+            gatheredChunkGroup({ appRoot: root, name: 'prepared-pages', sources: PREPARED_LIGHT_PAGES, leaveOut: ['main.ts', OWNED_IMAGES] }),
           ],
         },
       },
