@@ -28,6 +28,9 @@ const PREPARED_LIGHT_PAGES = [
   'account/settings/SettingsPage.vue',
 ]
 const OWNED_IMAGES = 'images/owned-images-page.ts'
+// What a short-video first tab runs first: the warm-up and the feed's playback session requests, which the first
+// download fetches for it; they come in the light pages' file.
+const SHORT_VIDEO_START = ['playback/player/short-video-warm.ts', 'catalog/operated/operated-playback.ts']
 
 export default defineConfig({
   root,
@@ -72,7 +75,7 @@ export default defineConfig({
               sources: ['catalog/operated/OperatedTabPage.vue', 'catalog/operated/OperatedDestinationPage.vue', 'catalog/search/SearchPage.vue', 'catalog/rank/RankPage.vue'],
               leaveOut: ['main.ts', OWNED_IMAGES, ...PREPARED_LIGHT_PAGES],
             }),
-            gatheredChunkGroup({ appRoot: root, name: 'prepared-pages', sources: PREPARED_LIGHT_PAGES, leaveOut: ['main.ts', OWNED_IMAGES] }),
+            gatheredChunkGroup({ appRoot: root, name: 'prepared-pages', sources: [...PREPARED_LIGHT_PAGES, ...SHORT_VIDEO_START], leaveOut: ['main.ts', OWNED_IMAGES] }),
           ],
         },
       },
