@@ -9,12 +9,36 @@ import { brandAssetsPlugin } from './tooling/brand/brand-assets-plugin.ts'
 import { buildSettingsDefine, loadBuildSettings } from './tooling/brand/brand-settings.ts'
 import { playbackWorkerPlugin } from './tooling/vite/playback-worker.ts'
 import { firstTabSharedGroup } from './tooling/vite/first-tab-shared.ts'
+import { gatheredChunkGroup } from './tooling/vite/gathered-chunk.ts'
 import { compileHintsPlugin } from './tooling/vite/compile-hints.ts'
 import { moduleSideEffects } from './tooling/vite/source-imports.ts'
 
 const root = resolve(import.meta.dirname, 'apps/ios')
 const buildSettings = loadBuildSettings(process.env)
 const brandDefine = buildSettingsDefine(buildSettings)
+// The light modules of the pages outside the catalog that the first tab's navigation prepares beside the tab page
+// (their screens load when first shown).
+const PREPARED_LIGHT_PAGES = [
+  'watch/feed-page/FeedPage.vue',
+  'watch/page/LocalWatchPage.vue',
+  'commerce/RewardsPage.vue',
+  'account/MinePage.vue',
+  'account/history/RecordsPage.vue',
+  'account/settings/SettingsPage.vue',
+]
+// The owned-image pipeline, which the splash and the cover preload load on their own.
+const OWNED_IMAGES = 'images/owned-images-page.ts'
+// The owned-image pipeline with the picture component and its composable, which the home's cards and the community's
+// pictures show: one file, which neither the home's nor the community's page chunk carries.
+const OWNED_IMAGE_VIEW = [OWNED_IMAGES, 'images/view/use-owned-image.ts', 'images/view/ContentImage.vue']
+// The player's buffer guard, which empties the cover cache when the media buffer runs out of room: the cache stays a
+// file of its own, so that the player never loads the image pipeline with it.
+const PLAYER_CACHE_GUARD = 'playback/player/source-buffer-guard.ts'
+// The community tab's page, which a page opened on that tab loads first, without the curated tab page.
+const COMMUNITY_TAB = 'community/CommunityFeedPage.vue'
+// What a short-video first tab runs first: the warm-up and the feed's playback session requests, which the first
+// download fetches for it; they come in the light pages' file.
+const SHORT_VIDEO_START = ['playback/player/short-video-warm.ts', 'catalog/operated/operated-playback.ts']
 
 export default defineConfig({
   root,
@@ -40,7 +64,10 @@ export default defineConfig({
       input: resolve(root, 'index.html'),
       // A public surface only re-exports: what a chunk takes from it brings in only the modules defining those names.
       treeshake: { moduleSideEffects },
-      // The small chunks that the first tab's page shares with other pages come as one file. Any group turns off the
+      // The small chunks that the first tab's page shares with other pages come as one file; then the rest of what the
+      // first tab's page and the catalog pages prepared with it load comes as the tab page's one file, the owned-image
+      // pipeline with its picture component as one more, and the light pages of the other subsystems as a third: each
+      // file of the first download pays its own compression frame and its import and export lists. Any group turns off the
       // build's merging of shared chunks into the chunks that already load them, so the entry module and the main
       // module keep what they import through groups of their own (the entry's first, so the main module takes only
       // what the entry does not have).
@@ -50,6 +77,14 @@ export default defineConfig({
             { name: 'index', test: /[\\/]apps[\\/]ios[\\/](index\.html|entry\.ts)$/, priority: 2 },
             { name: 'main', test: /[\\/]apps[\\/]ios[\\/]main\.ts$/, priority: 1 },
             firstTabSharedGroup({ appRoot: root, alongside: DEFAULT_FIRST_TAB_SOURCES.filter((source) => !source.startsWith('vant/')) }),
+            gatheredChunkGroup({
+              appRoot: root,
+              name: 'OperatedTabPage',
+              sources: ['catalog/operated/OperatedTabPage.vue', 'catalog/operated/OperatedDestinationPage.vue', 'catalog/search/SearchPage.vue', 'catalog/rank/RankPage.vue'],
+              leaveOut: ['main.ts', OWNED_IMAGES, COMMUNITY_TAB, ...PREPARED_LIGHT_PAGES],
+            }),
+            gatheredChunkGroup({ appRoot: root, name: 'owned-images-page', sources: OWNED_IMAGE_VIEW, leaveOut: ['main.ts', PLAYER_CACHE_GUARD] }),
+            gatheredChunkGroup({ appRoot: root, name: 'prepared-pages', sources: [...PREPARED_LIGHT_PAGES, ...SHORT_VIDEO_START], leaveOut: ['main.ts', OWNED_IMAGES] }),
           ],
         },
       },

@@ -28,9 +28,10 @@ describe('boot of the app', () => {
     await page.waitForSelector('#app .app-shell [data-page="OperatedTabPage"]', { timeout: 20_000 })
     expect(pathOf(page)).toBe('/tab/wonderful?from=webclip&channel=abc')
     await page.waitForSelector('#launch-screen', { state: 'detached', timeout: 10_000 })
-    expect(stack.control.log().some((entry) => /^\/assets\/SettingsPage-[\w-]+\.js$/.test(entry.url))).toBe(true)
+    // The light modules of the prepared pages beyond the catalog's (the watch, feed, rewards, mine, records and
+    // settings pages) come as one file.
+    expect(stack.control.log().some((entry) => /^\/assets\/prepared-pages-[\w-]+\.js$/.test(entry.url))).toBe(true)
     expect(await page.evaluate(() => Reflect.get(window, '__JV_PAGE_ASSETS_PREPARING__'))).toBe(false)
-    expect(stack.control.log().some((entry) => /^\/assets\/LocalWatchPage-[\w-]+\.js$/.test(entry.url))).toBe(true)
     await page.screenshot({ path: 'e2e/.out/app-boot-first-tab.png' })
   })
 

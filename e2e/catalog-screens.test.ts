@@ -408,7 +408,8 @@ describe('the pages the first tab prepares', () => {
     const loaded = (paths: string[], chunk: string) => paths.some((path) => path.startsWith(`/assets/${chunk}-`))
     // The home's first page has shown, so the first tab's preparation is over.
     const atHome = await scripts()
-    expect(loaded(atHome, 'SearchPage') && loaded(atHome, 'RankPage')).toBe(true)
+    // The search and rank pages come in the tab page's own file, their screens in files of their own.
+    expect(loaded(atHome, 'OperatedTabPage')).toBe(true)
     expect(['catalog-variant-parts', 'SearchScreen', 'RankScreen'].filter((chunk) => loaded(atHome, chunk))).toEqual([])
 
     await page.locator('nav.tabbar button', { hasText: '片库' }).click()

@@ -121,6 +121,18 @@ describe('the first download', () => {
     expect(firstLines).toEqual(['//# allFunctionsCalledOnLoad', '//# allFunctionsCalledOnLoad', expect.not.stringMatching(/allFunctionsCalledOnLoad/)])
   })
 
+  // A page opened on the community tab, whose modules the entry page preloads for it, shares the picture component and
+  // the owned-image pipeline with the curated home, not the home's own page file.
+  it("preloads the community tab's files without the curated tab page's", async () => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    const html = (await (await page.goto(stack.baseUrl + '/tab/community'))?.text()) ?? ''
+    const table = parseFirstDownload(/<script type="application\/json" id="jv-first-download">([^<]*)<\/script>/.exec(html)?.[1])
+    const community = table?.tabs['/tab/community']?.modules ?? []
+    expect(community.some((file) => /^assets\/CommunityFeedPage-/.test(file)) && community.some((file) => /^assets\/owned-images-page-/.test(file))).toBe(true)
+    expect(community.filter((file) => /^assets\/OperatedTabPage-/.test(file))).toEqual([])
+    await page.context().close()
+  })
+
   // The feed's and the watch page's screens, with the player, and the rewards tab's screen load after the first tab (the
   // warm-up after the first page brings them), unless the first tab is the feed or the rewards tab itself.
   it.each([

@@ -53,7 +53,7 @@ import {
   resetMediaTelemetry,
   wireMediaTelemetry,
 } from './playback/index.ts'
-import { backStack, loadRestIcons, showToast, uiPlugin } from './ui/index.ts'
+import { backStack, loadRestIcons, showToast, uiPlugin, warmToast } from './ui/index.ts'
 import AppRoot from './shell/AppRoot.vue'
 import EntryFailureRoot from './shell/EntryFailureRoot.vue'
 import { bootLog } from './foundation/boot-log.ts'
@@ -257,10 +257,12 @@ runAfterLoadIdle(
   LINE_MONITOR_WAIT_MS,
 )
 
-/** Deferred after the first page: the navigation failure dialog, the tap guard, the session's account changes, the transport's fallbacks, the media lines of the finished start-up and the video line's connection hints. */
+/** Deferred after the first page: the navigation failure dialog, the kit's toast, the tap guard, the session's account changes, the transport's fallbacks, the media lines of the finished start-up and the video line's connection hints. */
 async function warmUp(): Promise<void> {
   // The navigation failure dialog of the kit; until it is in, the root shows a failure with the app's own dialog.
   loadNavigationFailureDialog().catch(() => undefined)
+  // The kit's toast, which the start-up never shows: so that a later action's toast needs no fetch, also offline.
+  warmToast()
   // The tap guard; until it is in (or the rubber-band scroller brings it), nothing has fed it and it blocks nothing.
   loadPageTapGuard().catch(() => undefined)
   // The session's account changes (account choice, installs, session notice): later account operations need no fetch.

@@ -30,7 +30,7 @@ export interface FirstDownloadOptions {
  * warm-up and the playback session requests it loads on the short-video tab and the catalog page it hosts, and the
  * stand-ins of the tab pages not built yet), the pages it prepares beside them (the feed with the parts of the watch
  * kit it uses, the watch page, the catalog's destination, search and rank pages, each of them a light module whose
- * screen loads when first shown; the catalog tab's zone and task parts load with a navigation to them), the kit's pull-to-refresh that the tab pages show and its toast, the rest of the icons, and the home covers'
+ * screen loads when first shown; the catalog tab's zone and task parts load with a navigation to them), the kit's pull-to-refresh that the tab pages show (its toast, which the start-up never shows, comes after the first page), the rest of the icons, and the home covers'
  * preload that the start-up runs once the session is ready, with the image decryptor its covers go through, and the
  * line-probe reporter that the first measurement of the start-up loads.
  */
@@ -49,7 +49,6 @@ export const DEFAULT_FIRST_TAB_SOURCES = [
   'account/history/RecordsPage.vue',
   'account/settings/SettingsPage.vue',
   'vant/es/pull-refresh/index.mjs',
-  'vant/es/toast/index.mjs',
   'ui/icons/rest-icons.ts',
   'catalog/home-covers.ts',
   'images/image-decrypt.ts',

@@ -37,7 +37,7 @@ interface Edge {
 }
 
 /** Reads the app's static module graph from its sources, following a surface only for the names taken from it. */
-function createSourceGraph(appRoot: string) {
+export function createSourceGraph(appRoot: string) {
   const edgeCache = new Map<string, Edge[]>()
   const edgesOf = (path: string): Edge[] => {
     let edges = edgeCache.get(path)
