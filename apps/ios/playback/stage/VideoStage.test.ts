@@ -59,6 +59,23 @@ describe('VideoStage', () => {
     expect(refused.wrapper.find('.video-stage__sound').attributes('aria-label')).toBe('点击有声播放')
   })
 
+  it('shows the muted prompt as soon as the stage is muted, before any source arrives, and keeps it with the player', async () => {
+    const { wrapper, state } = host({ url: '', muted: false })
+    await nextTick()
+    expect(wrapper.find('.video-stage__sound').exists()).toBe(false)
+    state.value = { ...state.value, muted: true }
+    await nextTick()
+    expect(wrapper.find('.video-stage__sound').text()).toBe('已静音 · 点击开启声音')
+    state.value = { ...state.value, url: URL_A }
+    await vi.waitFor(() => expect(engines()).toHaveLength(1), { timeout: 10_000 })
+    await nextTick()
+    expect(engines()[0].media.muted).toBe(true)
+    expect(wrapper.find('.video-stage__sound').exists()).toBe(true)
+    state.value = { ...state.value, muted: false }
+    await nextTick()
+    expect(wrapper.find('.video-stage__sound').exists()).toBe(false)
+  })
+
   it('destroys its player on unmount', async () => {
     const { wrapper } = host({ url: URL_A, muted: true })
     await vi.waitFor(() => expect(engines()).toHaveLength(1), { timeout: 10_000 })
