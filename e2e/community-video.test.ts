@@ -70,8 +70,9 @@ describe.each([
     const toggle = page.locator(`${PAGE} .community-video`).getByRole('button', { name: '播放', exact: true })
     await toggle.waitFor({ timeout: 20_000 })
     expect(videoGrants()).toHaveLength(1)
-    // The stage loads on demand; a tap before its video element exists is ignored.
-    await page.locator(`${PAGE} .community-video video`).waitFor({ state: 'attached', timeout: 20_000 })
+    // The stage loads on demand; a tap before its player has the video's source is ignored. (The element itself is
+    // placed before the source, so its presence alone says nothing.)
+    await page.locator(`${PAGE} .community-video video[src]`).waitFor({ state: 'attached', timeout: 20_000 })
     await toggle.click()
     await expect.poll(async () => (await playback(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.3)
     const first = await playback(page)

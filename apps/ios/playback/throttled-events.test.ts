@@ -32,13 +32,42 @@ describe('the diagnostics buffer', () => {
 })
 
 describe('the shell context of the buffer', () => {
-  it('is read once, when the first event is recorded', async () => {
-    const { diagnosticShellContext, recordDiagnosticEvent } = await import('./throttled-events.ts')
-    recordDiagnosticEvent({ kind: 'breadcrumb', name: 'first', category: 'startup', level: 'info' })
-    const first = diagnosticShellContext()
-    recordDiagnosticEvent({ kind: 'breadcrumb', name: 'second', category: 'startup', level: 'info' })
-    expect(diagnosticShellContext()).toBe(first)
-    await expect(first).resolves.toMatchObject({ nativePlatform: false, appRelease: expect.stringMatching(/\S/) })
+  it('is read once, a moment after the first event is recorded', async () => {
+    vi.useFakeTimers()
+    try {
+      const { diagnosticShellContext, recordDiagnosticEvent, SHELL_CONTEXT_READ_DELAY_MS } = await import('./throttled-events.ts')
+      recordDiagnosticEvent({ kind: 'breadcrumb', name: 'first', category: 'startup', level: 'info' })
+      const first = diagnosticShellContext()
+      recordDiagnosticEvent({ kind: 'breadcrumb', name: 'second', category: 'startup', level: 'info' })
+      expect(diagnosticShellContext()).toBe(first)
+      await vi.advanceTimersByTimeAsync(SHELL_CONTEXT_READ_DELAY_MS)
+      await expect(first).resolves.toMatchObject({ nativePlatform: false, appRelease: expect.stringMatching(/\S/) })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('loads its reader only after the delay, so that a playback starting with the first event goes first', async () => {
+    vi.resetModules()
+    vi.useFakeTimers()
+    let loaded = false
+    vi.doMock('./diagnostic-shell-context.ts', () => {
+      loaded = true
+      return { readShellContext: async () => ({ appRelease: 'r' }) }
+    })
+    try {
+      const { diagnosticShellContext, recordDiagnosticEvent, SHELL_CONTEXT_READ_DELAY_MS } = await import('./throttled-events.ts')
+      recordDiagnosticEvent({ kind: 'breadcrumb', name: 'playback.start', category: 'playback', level: 'info' })
+      await vi.advanceTimersByTimeAsync(SHELL_CONTEXT_READ_DELAY_MS - 1)
+      expect(loaded).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      await expect(diagnosticShellContext()).resolves.toEqual({ appRelease: 'r' })
+      expect(loaded).toBe(true)
+    } finally {
+      vi.useRealTimers()
+      vi.doUnmock('./diagnostic-shell-context.ts')
+      vi.resetModules()
+    }
   })
 
   it('is unknown when its reader cannot load, and the events are kept all the same', async () => {
@@ -48,10 +77,13 @@ describe('the shell context of the buffer', () => {
     })
     try {
       const { bufferedDiagnosticEvents, diagnosticShellContext, recordDiagnosticEvent } = await import('./throttled-events.ts')
+      vi.useFakeTimers()
       recordDiagnosticEvent({ kind: 'message', name: 'startup.login_stalled', category: 'startup', level: 'warning' })
+      await vi.runAllTimersAsync()
       await expect(diagnosticShellContext()).resolves.toBeUndefined()
       expect(bufferedDiagnosticEvents().map((event) => event.name)).toEqual(['startup.login_stalled'])
     } finally {
+      vi.useRealTimers()
       vi.doUnmock('./diagnostic-shell-context.ts')
       vi.resetModules()
     }

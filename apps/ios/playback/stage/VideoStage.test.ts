@@ -59,6 +59,40 @@ describe('VideoStage', () => {
     expect(refused.wrapper.find('.video-stage__sound').attributes('aria-label')).toBe('点击有声播放')
   })
 
+  it('shows the muted prompt as soon as the stage is muted, before any source arrives, and keeps it with the player', async () => {
+    const { wrapper, state } = host({ url: '', muted: false })
+    await nextTick()
+    expect(wrapper.find('.video-stage__sound').exists()).toBe(false)
+    state.value = { ...state.value, muted: true }
+    await nextTick()
+    expect(wrapper.find('.video-stage__sound').text()).toBe('已静音 · 点击开启声音')
+    state.value = { ...state.value, url: URL_A }
+    await vi.waitFor(() => expect(engines()).toHaveLength(1), { timeout: 10_000 })
+    await nextTick()
+    expect(engines()[0].media.muted).toBe(true)
+    expect(wrapper.find('.video-stage__sound').exists()).toBe(true)
+    state.value = { ...state.value, muted: false }
+    await nextTick()
+    expect(wrapper.find('.video-stage__sound').exists()).toBe(false)
+  })
+
+  it('makes its element before its first source and hands it to the player; a preload stage makes none', async () => {
+    const preload = host({ url: '', preload: true })
+    await nextTick()
+    expect(preload.wrapper.findAll('video')).toHaveLength(0)
+    preload.wrapper.unmount()
+    const { wrapper, state } = host({ url: '', muted: true })
+    await nextTick()
+    const early = wrapper.findAll('video')
+    expect(early).toHaveLength(1)
+    expect(early[0].element.muted).toBe(true)
+    state.value = { ...state.value, url: URL_A }
+    await vi.waitFor(() => expect(engines()).toHaveLength(1), { timeout: 10_000 })
+    expect(engines()[0].options.media).toBe(early[0].element)
+    // This engine draws on an element of its own, so the one made ahead is not left in the page.
+    expect(document.contains(early[0].element)).toBe(false)
+  })
+
   it('destroys its player on unmount', async () => {
     const { wrapper } = host({ url: URL_A, muted: true })
     await vi.waitFor(() => expect(engines()).toHaveLength(1), { timeout: 10_000 })

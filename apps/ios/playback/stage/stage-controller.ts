@@ -3,6 +3,7 @@
 import type { Clock, TimerId } from '../../foundation/index.ts'
 import type { PlayerEngine, PlayerFactory, PlayerOptions } from '../player/player-engine.ts'
 import { capBackBuffer, capForwardBuffer } from '../player/low-memory.ts'
+import { prepareMediaElement } from '../player/media-element.ts'
 import { registerPlayer, unregisterPlayer } from '../player/player-registry.ts'
 import {
   beginStall,
@@ -110,6 +111,7 @@ export class StageController {
   pendingClear: Promise<void> | null = null
   startedMutedAsPreload = false
   unlockedElement: HTMLVideoElement | null = null
+  private spareMedia: HTMLVideoElement | null = null
   mutedRetryGeneration = -1
   warmupFinisher: (() => void) | null = null
   warmedGeneration = -1
@@ -285,6 +287,23 @@ export class StageController {
     player.setBufferConfig({ forwardSeconds: capForwardBuffer(this.forwardSeconds()), backSeconds: capBackBuffer(player.bufferConfig()?.backSeconds ?? BACK_BUFFER_S) })
   }
 
+  /**
+   * The current stage's element made before its first source: its first style and layout (the browser's media style
+   * sheet among them) are then done before a start needs the page's thread for the first key and segment.
+   */
+  prepareSpareMedia(): void {
+    const surface = this.deps.surface()
+    const props = this.props
+    if (this.disposed || this.player || this.spareMedia || !surface || props.preload || props.gestureMedia) return
+    this.spareMedia = prepareMediaElement({ surface, url: '', muted: props.muted, loop: props.loop, fill: props.cover ? 'cover' : 'contain' })
+  }
+
+  private takeSpareMedia(surface: HTMLElement): HTMLVideoElement | undefined {
+    const spare = this.spareMedia
+    this.spareMedia = null
+    return spare && spare.parentElement === surface ? spare : undefined
+  }
+
   async loadSource(fallback: boolean): Promise<void> {
     this.teardownPlayer()
     this.nativeFallbackDone = fallback
@@ -318,10 +337,11 @@ export class StageController {
       const surface = this.deps.surface()
       if (!surface) return
       const multiLine = usePlugin && this.deps.multiLine()
+      const spare = this.takeSpareMedia(surface)
       const options: PlayerOptions = {
         surface,
         url: normalized,
-        media: pooled,
+        media: pooled ?? spare,
         muted: props.muted,
         loop: props.loop,
         fill: props.cover ? 'cover' : 'contain',
@@ -339,6 +359,8 @@ export class StageController {
           : undefined,
       }
       const player = factory.create(options)
+      // A load on the unlocked element, or an engine that draws on an element of its own, leaves the spare: it goes.
+      if (spare && player.media !== spare) spare.remove()
       this.player = player
       if (player.hlsPlugin) {
         unregisterPlayer(player)
@@ -1030,6 +1052,8 @@ export class StageController {
     this.alive = false
     this.leaveNotes()
     this.teardownPlayer()
+    this.spareMedia?.remove()
+    this.spareMedia = null
     this.disposed = true
     this.intent.dispose()
   }

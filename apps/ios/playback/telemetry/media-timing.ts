@@ -107,6 +107,22 @@ function pageResourceEntries(): TimingEntry[] {
   }
 }
 
+// The stage reads the timing at every media event, over every resource entry of the page: each entry's address is
+// parsed once.
+const parsedUrls = new WeakMap<TimingEntry, URL | null>()
+
+function entryUrl(entry: TimingEntry): URL | null {
+  let url = parsedUrls.get(entry)
+  if (url !== undefined) return url
+  try {
+    url = new URL(entry.name)
+  } catch {
+    url = null
+  }
+  parsedUrls.set(entry, url)
+  return url
+}
+
 /**
  * The timing of the current play; `since` is a performance clock reading (entries that started earlier are ignored,
  * 0 reads all). `entries` and `pageHost` stand in for the page's resource timings and host.
@@ -128,12 +144,8 @@ export function readMediaTiming(since = 0, entries: readonly TimingEntry[] = pag
   }
   for (const entry of entries) {
     if (since > 0 && entry.startTime < since) continue
-    let url: URL
-    try {
-      url = new URL(entry.name)
-    } catch {
-      continue
-    }
+    const url = entryUrl(entry)
+    if (!url) continue
     const duration = positive(entry.duration, TIME_CAP_MS)
     const ttfb = (entry.requestStart ?? 0) > 0 && (entry.responseStart ?? 0) > 0 ? positive((entry.responseStart ?? 0) - (entry.requestStart ?? 0), TIME_CAP_MS) : 0
     if (GRANT_PLAYLIST.test(url.pathname)) {
