@@ -92,10 +92,11 @@ export function useOperatedTab(page: OperatedPageKey) {
         try {
           snapshot = await early
           // The early request answers during the start-up, together with the line list and the account
-          // configuration. Rendering the home is the start's longest task on a slow phone: run in the task that
-          // handles this reply, it holds back the replies that came with it, and the ads panel's pictures then
-          // download beside the first covers instead of ahead of them. One task later, those replies go first.
-          await nextTask()
+          // configuration. With nothing shown yet, rendering the home is the start's longest task on a slow phone:
+          // run in the task that handles this reply, it holds back the replies that came with it, and the ads
+          // panel's pictures then download beside the first covers instead of ahead of them. One task later, those
+          // replies go first. (Over a stored copy the reply changes little, and is adopted at once.)
+          if (!ready) await nextTask()
         } catch {
           snapshot = await loadOperatedHome(accountId())
         }
