@@ -19,6 +19,7 @@ export {
   firstPageReady,
   markFirstPageReady,
   memoAsync,
+  nextTask,
   runAfterFrames,
   runAfterLoadIdle,
   runIdleSoon,

@@ -46,6 +46,16 @@ function requestIdle(host: IdleHost | undefined, clock: Clock, run: () => void, 
 }
 
 /**
+ * Resolves in a task of its own (a 0 ms timer on the clock), so that the tasks already queued, such as replies that
+ * arrived with the one being handled, run first. Never fails.
+ */
+export function nextTask(clock: Clock = systemClock()): Promise<void> {
+  return new Promise<void>((resolve) => {
+    clock.setTimeout(resolve, 0)
+  })
+}
+
+/**
  * Settles as `work` does, unless `ms` milliseconds pass first: then it resolves with `fallback` and a
  * later settlement of `work` (a rejection included) is ignored. The timer is cleared either way.
  */

@@ -1,6 +1,7 @@
 // The curated tab page's snapshot: memory copy or stored copy at once, the early home request or the network
 // after that, and a reload on re-activation unless the shown snapshot is recent and nothing was written since.
 import { onActivated, onBeforeUnmount, onMounted, watch } from 'vue'
+import { nextTask } from '../../foundation/index.ts'
 import { sessionState } from '../../transport/index.ts'
 import { warmShortVideoOnDemand } from '../../playback/index.ts'
 import { cachedOperatedHome, loadOperatedHome, storedOperatedHome } from '../caches/operated-home.ts'
@@ -90,6 +91,12 @@ export function useOperatedTab(page: OperatedPageKey) {
       if (early) {
         try {
           snapshot = await early
+          // The early request answers during the start-up, together with the line list and the account
+          // configuration. With nothing shown yet, rendering the home is the start's longest task on a slow phone:
+          // run in the task that handles this reply, it holds back the replies that came with it, and the ads
+          // panel's pictures then download beside the first covers instead of ahead of them. One task later, those
+          // replies go first. (Over a stored copy the reply changes little, and is adopted at once.)
+          if (!ready) await nextTask()
         } catch {
           snapshot = await loadOperatedHome(accountId())
         }
