@@ -32,6 +32,14 @@ describe('ImageGrantCache.remember', () => {
     expect(cache.get('/covers/a', 'l1')).toBeDefined()
   })
 
+  it('drops a kept grant once it comes within 5 s of its end, when the next grants arrive', async () => {
+    const cache = new ImageGrantCache(clock)
+    cache.remember([grant('/covers/a', { expires_at: inMs(20_000) }), grant('/covers/b', { expires_at: inMs(90_000) })], 0, resolve)
+    await clock.advance(16_000)
+    cache.remember([grant('/covers/c')], 0, resolve)
+    expect([cache.get('/covers/a', 'l1'), cache.get('/covers/b', 'l1')?.path, cache.get('/covers/c', 'l1')?.path]).toEqual([undefined, '/covers/b', '/covers/c'])
+  })
+
   it('keeps the 1,024 newest grants', () => {
     const cache = new ImageGrantCache(clock)
     cache.remember(Array.from({ length: 1_030 }, (_, i) => grant(`/covers/${i}`)), 0, resolve)

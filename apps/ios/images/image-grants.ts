@@ -24,6 +24,8 @@ const keyOf = (line: string, path: string): string => JSON.stringify([line, path
 
 export class ImageGrantCache {
   private readonly entries = new Map<string, OwnedMediaGrant>()
+  // Each grant's end, parsed once: every remember looks at every kept grant, one a picture in a long list.
+  private readonly ends = new WeakMap<OwnedMediaGrant, number>()
   private currentEpoch = 0
 
   constructor(private readonly clock: Pick<Clock, 'now'> = systemClock()) {}
@@ -34,7 +36,11 @@ export class ImageGrantCache {
 
   /** True while the grant's end lies more than 5 s ahead; an unparsable end is never valid. */
   valid(grant: OwnedMediaGrant): boolean {
-    const endMs = Date.parse(grant.expires_at)
+    let endMs = this.ends.get(grant)
+    if (endMs === undefined) {
+      endMs = Date.parse(grant.expires_at)
+      this.ends.set(grant, endMs)
+    }
     return Number.isFinite(endMs) && endMs - this.clock.now() > VALIDITY_MARGIN_MS
   }
 

@@ -58,6 +58,25 @@ function showSoon(show: () => void): void {
   requestShowFrame()
 }
 
+// What a list card takes on for a new picture while the list scrolls (the object URL of a picture held in memory, or
+// the start of its load with its grant request and fetch) runs in a task after the frame, a few milliseconds at a
+// time and in the order asked: done in the frame that brings the card in, it lengthens that frame, and a lazy
+// picture is still a screen ahead of the viewport.
+const afterFrame: Array<() => void> = []
+let afterFrameTimer: ReturnType<typeof setTimeout> | undefined
+
+function runAfterFrame(): void {
+  afterFrameTimer = undefined
+  const started = performance.now()
+  while (afterFrame.length > 0 && performance.now() - started < SHOW_BUDGET_MS) afterFrame.shift()?.()
+  if (afterFrame.length > 0) afterFrameTimer = setTimeout(runAfterFrame, 0)
+}
+
+function afterThisFrame(work: () => void): void {
+  afterFrame.push(work)
+  afterFrameTimer ??= setTimeout(runAfterFrame, 0)
+}
+
 function plainSource(url: URL): string {
   if (url.origin === location.origin && isPersonaCover(url.pathname)) {
     try {
@@ -131,8 +150,16 @@ export function useOwnedImage(src: () => string | undefined, lazyUse: boolean | 
     if (!raw) return
     const shortEdge = options.shortEdge?.()
     const memory = peekOwnedImage(raw, shortEdge)
+    const scrolling = isLazy() && scrollGate.busy()
     if (memory) {
-      show(memory)
+      if (!scrolling) {
+        show(memory)
+        return
+      }
+      const gen = generation
+      afterThisFrame(() => {
+        if (gen === generation) show(memory)
+      })
       return
     }
     if (!revealed.value) return
@@ -163,6 +190,14 @@ export function useOwnedImage(src: () => string | undefined, lazyUse: boolean | 
         showSoon(() => {
           if (gen === generation) begin(path, shortEdge)
         })
+      })
+      return
+    }
+    if (scrolling) {
+      loading.value = true
+      const gen = generation
+      afterThisFrame(() => {
+        if (gen === generation) begin(path, shortEdge)
       })
       return
     }
