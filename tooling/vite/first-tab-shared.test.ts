@@ -1,9 +1,7 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import type { ChunkingContext, ModuleInfo } from 'rolldown'
+import type { ModuleInfo } from 'rolldown'
 import { afterAll, describe, expect, it } from 'vitest'
+import { groupNames, moduleInfo as fixtureModule, writeFixtureApp } from './chunk-group-fixture.ts'
 import { FIRST_TAB_SHARED_CHUNK, firstTabSharedGroup } from './first-tab-shared.ts'
 
 // A small app: the main module loads the tab page on demand, the tab page and two later pages share modules, one of
@@ -24,20 +22,14 @@ const SOURCES: Record<string, string> = {
   'later/OtherPage.vue': "<script setup lang=\"ts\">\nimport { big } from '../home/big.ts'\nimport { pair } from './pair.ts'\n</script>",
 }
 
-const appRoot = mkdtempSync(join(tmpdir(), 'first-tab-shared-'))
-for (const [path, text] of Object.entries(SOURCES)) {
-  mkdirSync(dirname(join(appRoot, path)), { recursive: true })
-  writeFileSync(join(appRoot, path), text)
-}
-afterAll(() => rmSync(appRoot, { recursive: true, force: true }))
-
-const app = (path: string) => join(appRoot, path)
+const fixture = writeFixtureApp('first-tab-shared-', SOURCES)
+const { appRoot, app } = fixture
+afterAll(() => fixture.remove())
 const PACKAGE_OF_SHARED = '/deps/node_modules/pkg/shared-only.js'
 const PACKAGE_OF_LATER = '/deps/node_modules/pkg/also-later.js'
 
-function moduleInfo(id: string, fields: Partial<ModuleInfo>): ModuleInfo {
-  return { id, code: 'x'.repeat(100), importers: [], dynamicImporters: [], importedIds: [], dynamicallyImportedIds: [], exports: [], isEntry: false, ...fields } as ModuleInfo
-}
+// Modules of 100 characters unless a case needs a larger one.
+const moduleInfo = (id: string, fields: Partial<ModuleInfo>): ModuleInfo => fixtureModule(id, { code: 'x'.repeat(100), ...fields })
 
 const MODULES: ModuleInfo[] = [
   moduleInfo(app('main.ts'), { isEntry: true }),
@@ -58,18 +50,12 @@ const MODULES: ModuleInfo[] = [
   moduleInfo(PACKAGE_OF_LATER, { importers: [app('kit/used.ts'), app('later/later-only.ts')] }),
 ]
 
-function groupNames(alongside?: string[]): Map<string, string | null> {
-  const group = firstTabSharedGroup({ appRoot, page: 'home/TabPage.vue', maxChunkBytes: 4096, alongside })
-  const byId = new Map(MODULES.map((info) => [info.id, info]))
-  const ctx: ChunkingContext = { getModuleInfo: (id) => byId.get(id) ?? null }
-  const test = group.test as (id: string) => boolean
-  const candidates = MODULES.filter((info) => test(info.id))
-  const name = group.name as (id: string, context: ChunkingContext) => string | null
-  return new Map(candidates.map((info) => [info.id, name(info.id, ctx) ?? null]))
+function namesOf(alongside?: string[]): Map<string, string | null> {
+  return groupNames(firstTabSharedGroup({ appRoot, page: 'home/TabPage.vue', maxChunkBytes: 4096, alongside }), MODULES)
 }
 
 describe("the first tab page's shared chunk", () => {
-  const names = groupNames()
+  const names = namesOf()
 
   it.each([
     { part: 'a small module the tab page shares with a later page', id: app('kit/used.ts'), joins: true },
@@ -89,7 +75,7 @@ describe("the first tab page's shared chunk", () => {
   })
 
   // A later page that comes with the first tab's download brings the small modules it shares along too.
-  const alongside = groupNames(['later/LaterPage.vue'])
+  const alongside = namesOf(['later/LaterPage.vue'])
 
   it.each([
     { part: 'a module it shares with another page', id: app('later/pair.ts'), joins: true },

@@ -97,14 +97,8 @@ export function firstTabSharedGroup(options: FirstTabSharedOptions): CodeSplitti
   const page = options.page ?? 'catalog/operated/OperatedTabPage.vue'
   const main = options.main ?? 'main.ts'
   const maxChunkBytes = options.maxChunkBytes ?? DEFAULT_MAX_CHUNK_BYTES
-  const appPrefix = resolve(options.appRoot) + '/'
-  const seen: string[] = []
-  let taken: Set<string> | undefined
-  const outside = new Map<string, boolean>()
 
-  const appPath = (id: string): string | undefined => (id.startsWith(appPrefix) ? id.slice(appPrefix.length).split('?')[0] : undefined)
-
-  function plan(ctx: ChunkingContext): Set<string> {
+  return plannedGroup(options.appRoot, FIRST_TAB_SHARED_CHUNK, ({ ctx, seen, appPath }) => {
     const graph = createSourceGraph(options.appRoot)
     // The roots of the build's chunks: the entry and every module loaded on demand.
     const roots = new Set<string>()
@@ -154,7 +148,28 @@ export function firstTabSharedGroup(options: FirstTabSharedOptions): CodeSplitti
       }
     }
     return picked
-  }
+  })
+}
+
+/** What a planned group's plan reads: the build's context, the module ids offered to the group so far, app paths. */
+export interface GroupPlan {
+  ctx: ChunkingContext
+  seen: readonly string[]
+  /** The id's path relative to the app's source folder, without a query; undefined outside the app. */
+  appPath(id: string): string | undefined
+}
+
+/**
+ * The code-splitting group of one chunk whose app modules a plan picks, once, when the build first names a module: a
+ * module from outside the app (a package or an asset) goes along when every module importing it does. A group listed
+ * before it keeps the modules it takes.
+ */
+export function plannedGroup(appRoot: string, name: string, plan: (context: GroupPlan) => Set<string>): CodeSplittingGroup {
+  const appPrefix = resolve(appRoot) + '/'
+  const seen: string[] = []
+  let taken: Set<string> | undefined
+  const outside = new Map<string, boolean>()
+  const appPath = (id: string): string | undefined => (id.startsWith(appPrefix) ? id.slice(appPrefix.length).split('?')[0] : undefined)
 
   function goesAlong(id: string, ctx: ChunkingContext, visiting: Set<string>): boolean {
     const known = outside.get(id)
@@ -170,10 +185,10 @@ export function firstTabSharedGroup(options: FirstTabSharedOptions): CodeSplitti
   }
 
   return {
-    debugName: FIRST_TAB_SHARED_CHUNK,
+    debugName: name,
     name: (id, ctx) => {
-      taken ??= plan(ctx)
-      return goesAlong(id, ctx, new Set()) ? FIRST_TAB_SHARED_CHUNK : null
+      taken ??= plan({ ctx, seen, appPath })
+      return goesAlong(id, ctx, new Set()) ? name : null
     },
     test: (id) => {
       seen.push(id)

@@ -1,9 +1,7 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import type { ChunkingContext, ModuleInfo } from 'rolldown'
+import type { ModuleInfo } from 'rolldown'
 import { afterAll, describe, expect, it } from 'vitest'
+import { groupNames, moduleInfo, writeFixtureApp } from './chunk-group-fixture.ts'
 import { gatheredChunkGroup } from './gathered-chunk.ts'
 
 // A small app: the entry loads the tab page, a light page prepared beside it and the image pipeline on demand; the tab
@@ -23,20 +21,11 @@ const SOURCES: Record<string, string> = {
   'later/LaterPage.vue': "<script setup lang=\"ts\">\nimport { unused } from '../kit/index.ts'\n</script>",
 }
 
-const appRoot = mkdtempSync(join(tmpdir(), 'gathered-chunk-'))
-for (const [path, text] of Object.entries(SOURCES)) {
-  mkdirSync(dirname(join(appRoot, path)), { recursive: true })
-  writeFileSync(join(appRoot, path), text)
-}
-afterAll(() => rmSync(appRoot, { recursive: true, force: true }))
-
-const app = (path: string) => join(appRoot, path)
+const fixture = writeFixtureApp('gathered-chunk-', SOURCES)
+const { appRoot, app } = fixture
+afterAll(() => fixture.remove())
 const PACKAGE_OF_TAB = '/deps/node_modules/pkg/tab-only.js'
 const PACKAGE_OF_LATER = '/deps/node_modules/pkg/also-later.js'
-
-function moduleInfo(id: string, fields: Partial<ModuleInfo>): ModuleInfo {
-  return { id, code: 'x', importers: [], dynamicImporters: [], importedIds: [], dynamicallyImportedIds: [], exports: [], isEntry: false, ...fields } as ModuleInfo
-}
 
 const MODULES: ModuleInfo[] = [
   moduleInfo(app('main.ts'), { isEntry: true }),
@@ -56,18 +45,12 @@ const MODULES: ModuleInfo[] = [
   moduleInfo(PACKAGE_OF_LATER, { importers: [app('home/own.ts'), app('later/LaterPage.vue')] }),
 ]
 
-function groupNames(): Map<string, string | null> {
-  const group = gatheredChunkGroup({ appRoot, name: 'TabPage', sources: ['home/TabPage.vue'], leaveOut: ['images/pipeline.ts', 'light/LightPage.vue'] })
-  const byId = new Map(MODULES.map((info) => [info.id, info]))
-  const ctx: ChunkingContext = { getModuleInfo: (id) => byId.get(id) ?? null }
-  const test = group.test as (id: string) => boolean
-  const candidates = MODULES.filter((info) => test(info.id))
-  const name = group.name as (id: string, context: ChunkingContext) => string | null
-  return new Map(candidates.map((info) => [info.id, name(info.id, ctx) ?? null]))
+function namesOf(): Map<string, string | null> {
+  return groupNames(gatheredChunkGroup({ appRoot, name: 'TabPage', sources: ['home/TabPage.vue'], leaveOut: ['images/pipeline.ts', 'light/LightPage.vue'] }), MODULES)
 }
 
 describe('a gathered chunk', () => {
-  const names = groupNames()
+  const names = namesOf()
 
   it.each([
     { part: 'the source page itself', id: app('home/TabPage.vue'), joins: true },

@@ -1,9 +1,8 @@
 // A chunk gathered from the modules that a few page modules load before the first tab shows: the build would split
 // them into a file per set of pages that use them, and each file of the first download pays its own compression frame
 // and its import and export lists. One file compresses the code they share once.
-import { resolve } from 'node:path'
-import type { ChunkingContext, CodeSplittingGroup } from 'rolldown'
-import { createSourceGraph } from './first-tab-shared.ts'
+import type { CodeSplittingGroup } from 'rolldown'
+import { createSourceGraph, plannedGroup } from './first-tab-shared.ts'
 
 export interface GatheredChunkOptions {
   /** The app's source folder, which module paths are relative to. */
@@ -27,13 +26,7 @@ export interface GatheredChunkOptions {
  * loads before the first tab already; a page that shares one of them and is opened first loads the whole chunk.
  */
 export function gatheredChunkGroup(options: GatheredChunkOptions): CodeSplittingGroup {
-  const appPrefix = resolve(options.appRoot) + '/'
-  const seen: string[] = []
-  let taken: Set<string> | undefined
-  const outside = new Map<string, boolean>()
-  const appPath = (id: string): string | undefined => (id.startsWith(appPrefix) ? id.slice(appPrefix.length).split('?')[0] : undefined)
-
-  function plan(ctx: ChunkingContext): Set<string> {
+  return plannedGroup(options.appRoot, options.name, ({ ctx, seen, appPath }) => {
     const graph = createSourceGraph(options.appRoot)
     const left = new Set<string>()
     for (const source of options.leaveOut ?? []) for (const path of graph.closure(source)) left.add(path)
@@ -45,31 +38,5 @@ export function gatheredChunkGroup(options: GatheredChunkOptions): CodeSplitting
     const picked = new Set<string>()
     for (const source of options.sources) for (const path of graph.closure(source)) if (!left.has(path)) picked.add(path)
     return picked
-  }
-
-  function goesAlong(id: string, ctx: ChunkingContext, visiting: Set<string>): boolean {
-    const known = outside.get(id)
-    if (known !== undefined) return known
-    const path = appPath(id)
-    if (path !== undefined && /\.(ts|vue)$/.test(path)) return taken?.has(path) ?? false
-    if (visiting.has(id)) return false
-    visiting.add(id)
-    const info = ctx.getModuleInfo(id)
-    const along = Boolean(info && info.importers.length && !info.dynamicImporters.length && !info.isEntry && info.importers.every((importer) => goesAlong(importer, ctx, visiting)))
-    outside.set(id, along)
-    return along
-  }
-
-  return {
-    debugName: options.name,
-    name: (id, ctx) => {
-      taken ??= plan(ctx)
-      return goesAlong(id, ctx, new Set()) ? options.name : null
-    },
-    test: (id) => {
-      seen.push(id)
-      return true
-    },
-    includeDependenciesRecursively: false,
-  }
+  })
 }
