@@ -136,6 +136,24 @@ describe('the stage', () => {
     expect(view.video.paused).toBe(false)
   })
 
+  it('a muted start shows the clip from its beginning: no seek jumps the short lead of its audio over its video', async () => {
+    const page = await stagePage()
+    // The test clip's video starts 46 ms after its audio; a play asked in that gap made hls.js seek 0.1 s past it.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      Reflect.set(window, '__mediaSeen', seen)
+      for (const type of ['seeking', 'loadeddata']) {
+        document.addEventListener(type, (event) => seen.push(`${type} ${(event.target as HTMLVideoElement).currentTime.toFixed(3)}`), true)
+      }
+    })
+    await call(page, 'start', FREE)
+    const view = await waitView(page, (view) => count(view, 'firstframe') === 1 && view.video.currentTime > 0.5)
+    expect(view.video.paused).toBe(false)
+    const seen = await page.evaluate(() => Reflect.get(window, '__mediaSeen') as string[])
+    expect(seen.filter((entry) => entry.startsWith('seeking'))).toEqual([])
+    expect(Number(seen[0]?.split(' ')[1])).toBeLessThan(0.046)
+  })
+
   it('a preload stage decodes its first frame while it stays paused at its start', async () => {
     const page = await stagePage()
     await call(page, 'preloadNeighbour', FREE_2, 3)

@@ -11,6 +11,7 @@ import { prepareMediaElement } from './media-element.ts'
 import { MediaEngine } from './media-engine.ts'
 import type { BufferConfig, EngineFailure, HlsLoadOptions, MediaSourceLayer, PlayerEngine, PlayerFactory, PlayerOptions } from './player-engine.ts'
 import { ReportingEngine } from './reporting-engine.ts'
+import { StartGapPlay } from './start-gap-play.ts'
 
 const pageTimers = {
   setTimeout: (fn: () => void, ms: number): unknown => globalThis.setTimeout(fn, ms),
@@ -83,10 +84,12 @@ class HlsEngine extends ReportingEngine implements PlayerEngine {
   private readonly hls: Hls
   private attached = true
   private config: BufferConfig
+  private readonly starting: StartGapPlay
 
   constructor(options: PlayerOptions & { hls: HlsLoadOptions }) {
     super()
     this.media = prepareMediaElement(options)
+    this.starting = new StartGapPlay(this.media, pageTimers)
     this.config = { forwardSeconds: options.hls.forwardSeconds, backSeconds: options.hls.backSeconds }
     this.hls = new Hls(hlsConfig(options.hls))
     this.hls.on(Events.ERROR, (_event, data) => {
@@ -97,14 +100,16 @@ class HlsEngine extends ReportingEngine implements PlayerEngine {
   }
 
   play(): Promise<void> {
-    return this.media.play()
+    return this.starting.play()
   }
 
   pause(): void {
+    this.starting.cancel()
     this.media.pause()
   }
 
   switchUrl(url: string, startSeconds: number): Promise<void> {
+    this.starting.cancel()
     return new Promise<void>((resolve, reject) => {
       const cleanup = () => {
         this.hls.off(Events.MANIFEST_PARSED, onParsed)
@@ -131,6 +136,7 @@ class HlsEngine extends ReportingEngine implements PlayerEngine {
   }
 
   clearSource(): Promise<void> {
+    this.starting.cancel()
     this.hls.stopLoad()
     this.hls.detachMedia()
     this.attached = false
@@ -194,6 +200,7 @@ class HlsEngine extends ReportingEngine implements PlayerEngine {
   }
 
   protected stop(): void {
+    this.starting.cancel()
     this.hls.destroy()
   }
 }
