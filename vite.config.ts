@@ -36,9 +36,6 @@ const OWNED_IMAGE_VIEW = [OWNED_IMAGES, 'images/view/use-owned-image.ts', 'image
 const PLAYER_CACHE_GUARD = 'playback/player/source-buffer-guard.ts'
 // The community tab's page, which a page opened on that tab loads first, without the curated tab page.
 const COMMUNITY_TAB = 'community/CommunityFeedPage.vue'
-// What a short-video first tab runs first: the warm-up and the feed's playback session requests, which the first
-// download fetches for it; they come in the light pages' file.
-const SHORT_VIDEO_START = ['playback/player/short-video-warm.ts', 'catalog/operated/operated-playback.ts']
 
 export default defineConfig({
   root,
@@ -84,7 +81,7 @@ export default defineConfig({
               leaveOut: ['main.ts', OWNED_IMAGES, COMMUNITY_TAB, ...PREPARED_LIGHT_PAGES],
             }),
             gatheredChunkGroup({ appRoot: root, name: 'owned-images-page', sources: OWNED_IMAGE_VIEW, leaveOut: ['main.ts', PLAYER_CACHE_GUARD] }),
-            gatheredChunkGroup({ appRoot: root, name: 'prepared-pages', sources: [...PREPARED_LIGHT_PAGES, ...SHORT_VIDEO_START], leaveOut: ['main.ts', OWNED_IMAGES] }),
+            gatheredChunkGroup({ appRoot: root, name: 'prepared-pages', sources: PREPARED_LIGHT_PAGES, leaveOut: ['main.ts', OWNED_IMAGES] }),
           ],
         },
       },

@@ -153,6 +153,23 @@ describe('the first download', () => {
     await expect.poll(screensAsked, { timeout: 20_000 }).toEqual(['FeedPageBody', 'WatchPageBody', 'RewardsScreen'])
   })
 
+  // The short-video warm-up and the feed's playback session requests: the short-video tab's module preloads bring them
+  // with its start; the curated home loads them only when the short-video tab warms or a feed source plays.
+  it.each([
+    { path: '/', before: [] },
+    { path: '/tab/home', before: ['short-video-warm', 'operated-playback'] },
+  ])("asks for the short-video tab's start before the first tab only on that tab, at $path", async ({ path, before }) => {
+    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+    })
+    await page.goto(stack.baseUrl + path)
+    await page.waitForFunction(() => document.querySelector('nav.tabbar') !== null && document.querySelector('#app .source-startup-screen') === null, undefined, { timeout: 30_000 })
+    expect(['short-video-warm', 'operated-playback'].filter((part) => scripts.some((file) => file.startsWith(`/assets/${part}-`)))).toEqual(before)
+    await page.context().close()
+  })
+
   it("is left to the entry module in the native shell, which preloads main once the shell's identity is restored and no tab chunks", async () => {
     const shell = fakeShellInitScript({ plugins: { HotUpdate: { addListener: {}, getState: { value: { bundledVersion: '1.0.10' } } } } })
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP, shell, RECORD_PARSED_HEAD] })

@@ -26,9 +26,10 @@ export interface FirstDownloadOptions {
 }
 
 /**
- * What the first tab's navigation loads before it shows: the tab pages (the curated tab page with the short-video
- * warm-up and the playback session requests it loads on the short-video tab and the catalog page it hosts, and the
- * stand-ins of the tab pages not built yet), the pages it prepares beside them (the feed with the parts of the watch
+ * What the first tab's navigation loads before it shows: the tab pages (the curated tab page with the catalog page it
+ * hosts, and the stand-ins of the tab pages not built yet; the short-video warm-up and the playback session requests
+ * that it loads on the short-video tab come with that tab's module preloads, `DEFAULT_TAB_PARTS`, since the curated
+ * home loads them only later), the pages it prepares beside them (the feed with the parts of the watch
  * kit it uses, the watch page, the catalog's destination, search and rank pages, each of them a light module whose
  * screen loads when first shown; the catalog tab's zone and task parts load with a navigation to them), the kit's pull-to-refresh that the tab pages show (its toast, which the start-up never shows, comes after the first page), the rest of the icons, and the home covers'
  * preload that the start-up runs once the session is ready, with the image decryptor its covers go through, and the
@@ -36,8 +37,6 @@ export interface FirstDownloadOptions {
  */
 export const DEFAULT_FIRST_TAB_SOURCES = [
   'catalog/operated/OperatedTabPage.vue',
-  'playback/player/short-video-warm.ts',
-  'catalog/operated/operated-playback.ts',
   'catalog/pages/CatalogPage.vue',
   'watch/feed-page/FeedPage.vue',
   'watch/page/LocalWatchPage.vue',
@@ -198,7 +197,7 @@ export function firstDownloadPlugin(options: FirstDownloadOptions = {}): Plugin 
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const download = buildFirstDownload(ctx.bundle, ctx.chunk, options)
-        const { tabs } = buildTabPreloadTable(ctx.bundle, ctx.chunk, options.tabPreloads)
+        const { tabs } = buildTabPreloadTable(ctx.bundle, ctx.chunk, options.tabPreloads, download.modules)
         return placeFirstDownload(html, ctx.chunk?.fileName, firstDownloadMarkup(download, options.base ?? '/', tabs))
       },
     },
