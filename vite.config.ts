@@ -12,6 +12,7 @@ import { firstTabSharedGroup } from './tooling/vite/first-tab-shared.ts'
 import { gatheredChunkGroup } from './tooling/vite/gathered-chunk.ts'
 import { compileHintsPlugin } from './tooling/vite/compile-hints.ts'
 import { moduleSideEffects } from './tooling/vite/source-imports.ts'
+import { kitMessagesPlugin } from './tooling/vite/kit-messages.ts'
 
 const root = resolve(import.meta.dirname, 'apps/ios')
 const buildSettings = loadBuildSettings(process.env)
@@ -37,6 +38,11 @@ const PLAYER_CACHE_GUARD = 'playback/player/source-buffer-guard.ts'
 // The community tab's page, which a page opened on that tab loads first, without the curated tab page.
 const COMMUNITY_TAB = 'community/CommunityFeedPage.vue'
 
+const MAIN_MODULE = /[\\/]apps[\\/]ios[\\/]main\.ts$/
+// Tiny modules that the splash and the first tab's chunks share, which the main module carries rather than files of a
+// few dozen bytes each: the close glyph, the single-file components' export helper and the back arrow's address.
+const TINY_SHARED = /[\\/]lucide-vue-next[\\/]dist[\\/]esm[\\/]icons[\\/]x\.js$|^\0plugin-vue:export-helper$|[\\/]images[\\/]common[\\/]ic_back_arrow\.png$/
+
 export default defineConfig({
   root,
   base: '/',
@@ -47,7 +53,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     ...brandDefine,
   },
-  plugins: [vue(), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), entryScriptOrderPlugin(),
+  plugins: [vue(), kitMessagesPlugin({ appRoot: root }), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), entryScriptOrderPlugin(),
     firstDownloadPlugin({ apiOrigin: buildSettings.apiOrigins[0] }),
     playbackWorkerPlugin({ apiOrigins: buildSettings.apiOrigins, storageDomain: buildSettings.objectStorageDomain }),
     compileHintsPlugin(),
@@ -61,6 +67,10 @@ export default defineConfig({
       input: resolve(root, 'index.html'),
       // A public surface only re-exports: what a chunk takes from it brings in only the modules defining those names.
       treeshake: { moduleSideEffects },
+      // Class fields, which the target lowers, become assignments in the constructor rather than calls of a define
+      // helper (with its property-key helpers in the entry module). No class here declares a field over an accessor of
+      // the class it extends, where the two would differ.
+      transform: { assumptions: { setPublicClassFields: true } },
       // The small chunks that the first tab's page shares with other pages come as one file; then the rest of what the
       // first tab's page and the catalog pages prepared with it load comes as the tab page's one file, the owned-image
       // pipeline with its picture component as one more, and the light pages of the other subsystems as a third: each
@@ -69,11 +79,14 @@ export default defineConfig({
       // module keep what they import through groups of their own (the entry's first, so the main module takes only
       // what the entry does not have).
       output: {
+        // A stylesheet is named by its hash alone: the main module and the page chunks carry the names of the
+        // stylesheets of every chunk they load on demand, for the loader to fetch beside it.
+        assetFileNames: (asset) => (asset.names.some((name) => name.endsWith('.css')) ? 'assets/[hash].css' : 'assets/[name]-[hash].[ext]'),
         codeSplitting: {
           groups: [
             { name: 'index', test: /[\\/]apps[\\/]ios[\\/](index\.html|entry\.ts)$/, priority: 2 },
-            { name: 'main', test: /[\\/]apps[\\/]ios[\\/]main\.ts$/, priority: 1 },
-            firstTabSharedGroup({ appRoot: root, alongside: DEFAULT_FIRST_TAB_SOURCES.filter((source) => !source.startsWith('vant/')) }),
+            { name: 'main', test: (id) => MAIN_MODULE.test(id) || TINY_SHARED.test(id), priority: 1 },
+            firstTabSharedGroup({ appRoot: root, maxChunkBytes: 8 * 1024, alongside: DEFAULT_FIRST_TAB_SOURCES.filter((source) => !source.startsWith('vant/')) }),
             gatheredChunkGroup({
               appRoot: root,
               name: 'OperatedTabPage',
