@@ -13,6 +13,8 @@ import { gatheredChunkGroup } from './tooling/vite/gathered-chunk.ts'
 import { compileHintsPlugin } from './tooling/vite/compile-hints.ts'
 import { moduleSideEffects } from './tooling/vite/source-imports.ts'
 import { kitMessagesPlugin } from './tooling/vite/kit-messages.ts'
+import { cssDepsPlugin } from './tooling/vite/css-deps.ts'
+import { iconSetModules } from './tooling/vite/icon-set-modules.ts'
 
 const root = resolve(import.meta.dirname, 'apps/ios')
 const buildSettings = loadBuildSettings(process.env)
@@ -38,6 +40,9 @@ const PLAYER_CACHE_GUARD = 'playback/player/source-buffer-guard.ts'
 // The community tab's page, which a page opened on that tab loads first, without the curated tab page.
 const COMMUNITY_TAB = 'community/CommunityFeedPage.vue'
 
+// The drawings of the first tab's glyphs, which the glyph module (one of the first tab's shared modules) names: only
+// the chunks loading that module use them, so they come in its chunk rather than in a file of their own.
+const FIRST_TAB_GLYPHS = iconSetModules(resolve(root, 'ui/icons/glyphs.ts'))
 const MAIN_MODULE = /[\\/]apps[\\/]ios[\\/]main\.ts$/
 // Tiny modules that the splash and the first tab's chunks share, which the main module carries rather than files of a
 // few dozen bytes each: the close glyph, the single-file components' export helper and the back arrow's address.
@@ -56,6 +61,7 @@ export default defineConfig({
   plugins: [vue(), kitMessagesPlugin({ appRoot: root }), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), entryScriptOrderPlugin(),
     firstDownloadPlugin({ apiOrigin: buildSettings.apiOrigins[0] }),
     playbackWorkerPlugin({ apiOrigins: buildSettings.apiOrigins, storageDomain: buildSettings.objectStorageDomain }),
+    cssDepsPlugin(),
     compileHintsPlugin(),
   ],
   build: {
@@ -81,12 +87,15 @@ export default defineConfig({
       output: {
         // A stylesheet is named by its hash alone: the main module and the page chunks carry the names of the
         // stylesheets of every chunk they load on demand, for the loader to fetch beside it.
+        // Top-level declarations stay let and const (the build's default turns them into var), which lets the minifier
+        // fold the constants a chunk declares into their uses.
+        topLevelVar: false,
         assetFileNames: (asset) => (asset.names.some((name) => name.endsWith('.css')) ? 'assets/[hash].css' : 'assets/[name]-[hash].[ext]'),
         codeSplitting: {
           groups: [
             { name: 'index', test: /[\\/]apps[\\/]ios[\\/](index\.html|entry\.ts)$/, priority: 2 },
             { name: 'main', test: (id) => MAIN_MODULE.test(id) || TINY_SHARED.test(id), priority: 1 },
-            firstTabSharedGroup({ appRoot: root, maxChunkBytes: 8 * 1024, alongside: DEFAULT_FIRST_TAB_SOURCES.filter((source) => !source.startsWith('vant/')) }),
+            firstTabSharedGroup({ appRoot: root, maxChunkBytes: 8 * 1024, takes: FIRST_TAB_GLYPHS, alongside: DEFAULT_FIRST_TAB_SOURCES.filter((source) => !source.startsWith('vant/')) }),
             gatheredChunkGroup({
               appRoot: root,
               name: 'OperatedTabPage',
