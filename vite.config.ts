@@ -15,6 +15,7 @@ import { moduleSideEffects } from './tooling/vite/source-imports.ts'
 import { kitMessagesPlugin } from './tooling/vite/kit-messages.ts'
 import { cssDepsPlugin } from './tooling/vite/css-deps.ts'
 import { iconSetModules } from './tooling/vite/icon-set-modules.ts'
+import { componentNamesPlugin } from './tooling/vite/component-names.ts'
 
 const root = resolve(import.meta.dirname, 'apps/ios')
 const buildSettings = loadBuildSettings(process.env)
@@ -58,7 +59,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     ...brandDefine,
   },
-  plugins: [vue(), kitMessagesPlugin({ appRoot: root }), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), entryScriptOrderPlugin(),
+  plugins: [vue(), componentNamesPlugin(), kitMessagesPlugin({ appRoot: root }), brandStylePlugin(), inlineScriptsPlugin(brandDefine), brandAssetsPlugin(), entryScriptOrderPlugin(),
     firstDownloadPlugin({ apiOrigin: buildSettings.apiOrigins[0] }),
     playbackWorkerPlugin({ apiOrigins: buildSettings.apiOrigins, storageDomain: buildSettings.objectStorageDomain }),
     cssDepsPlugin(),
