@@ -65,9 +65,12 @@ describe('the first download', () => {
 
     const table = tableOf(html)
     const announced = [...table.modules, ...table.styles, ...table.firstTab]
-    for (const file of [/^assets\/main-[\w-]+\.js$/, /^assets\/main-[\w-]+\.css$/, /^assets\/rest-icons-[\w-]+\.js$/]) {
+    for (const file of [/^assets\/main-[\w-]+\.js$/, /^assets\/rest-icons-[\w-]+\.js$/]) {
       expect(announced.some((name) => file.test(name))).toBe(true)
     }
+    // The main module's stylesheets, named by their hash.
+    expect(table.styles.length).toBeGreaterThan(0)
+    expect(table.styles.filter((name) => !/^assets\/[\w-]{8}\.css$/.test(name))).toEqual([])
     // They are all in the head, in the module loader's cross-origin mode.
     const preloaded = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((link) => `${link.getAttribute('href')} ${link.crossOrigin}`),
