@@ -35,6 +35,9 @@ const OWNED_IMAGES = 'images/owned-images-page.ts'
 // The owned-image pipeline with the picture component and its composable, which the home's cards and the community's
 // pictures show: one file, which neither the home's nor the community's page chunk carries.
 const OWNED_IMAGE_VIEW = [OWNED_IMAGES, 'images/view/use-owned-image.ts', 'images/view/ContentImage.vue']
+// The home covers' preload, which the start-up loads once its session is ready and which always loads the pipeline
+// with it: it comes in the pipeline's file.
+const HOME_COVERS = 'catalog/home-covers.ts'
 // The player's buffer guard, which empties the cover cache when the media buffer runs out of room: the cache stays a
 // file of its own, so that the player never loads the image pipeline with it.
 const PLAYER_CACHE_GUARD = 'playback/player/source-buffer-guard.ts'
@@ -103,7 +106,7 @@ export default defineConfig({
               sources: ['catalog/operated/OperatedTabPage.vue', 'catalog/operated/OperatedDestinationPage.vue', 'catalog/search/SearchPage.vue', 'catalog/rank/RankPage.vue'],
               leaveOut: ['main.ts', OWNED_IMAGES, COMMUNITY_TAB, ...PREPARED_LIGHT_PAGES],
             }),
-            gatheredChunkGroup({ appRoot: root, name: 'owned-images-page', sources: OWNED_IMAGE_VIEW, leaveOut: ['main.ts', PLAYER_CACHE_GUARD] }),
+            gatheredChunkGroup({ appRoot: root, name: 'owned-images-page', sources: [...OWNED_IMAGE_VIEW, HOME_COVERS], leaveOut: ['main.ts', PLAYER_CACHE_GUARD] }),
             gatheredChunkGroup({ appRoot: root, name: 'prepared-pages', sources: PREPARED_LIGHT_PAGES, leaveOut: ['main.ts', OWNED_IMAGES] }),
           ],
         },
