@@ -6,8 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_FIRST_TAB_SOURCES } from './vite/first-download.ts'
-import { DEFAULT_TAB_PARTS } from './vite/tab-preloads.ts'
+import { DEFAULT_FIRST_TAB_SOURCES, DEFAULT_TAB_PARTS } from './vite/first-download.ts'
 import { clauseNames, PUBLIC_SURFACE, STATIC_IMPORT } from './vite/source-imports.ts'
 
 const APP = resolve(import.meta.dirname, '../apps/ios')
@@ -205,7 +204,7 @@ describe("the first tab's page chunk", () => {
 
 // The short-video warm-up and the feed's playback session requests load when the short-video tab warms or a feed
 // source first plays, not with the curated tab page: the first download of every first tab leaves them out, and the
-// short-video tab's module preloads announce them, so a short-video first tab finds them already fetched.
+// page announces them beside it when it opens at the short-video tab, so a short-video first tab finds them fetched.
 describe('the short-video start', () => {
   const firstDownload = new Set(DEFAULT_FIRST_TAB_SOURCES.filter((source) => /\.(ts|vue)$/.test(source) && !source.startsWith('vant/')).flatMap((source) => [...staticClosure(source)]))
 
@@ -213,7 +212,7 @@ describe('the short-video start', () => {
     { part: 'the short-video warm-up', module: 'playback/player/short-video-warm.ts' },
     { part: "the feed's playback session requests", module: 'catalog/operated/operated-playback.ts' },
     { part: 'the inline playlists', module: 'playback/inline-hls.ts' },
-  ])('leaves $part ($module) out of the first download and has the short-video tab preload it', ({ module }) => {
+  ])('leaves $part ($module) out of the first download and announces it for the short-video tab', ({ module }) => {
     expect(firstDownload.has(module)).toBe(false)
     expect(DEFAULT_TAB_PARTS['/tab/home'].some((source) => staticClosure(source).has(module))).toBe(true)
   })

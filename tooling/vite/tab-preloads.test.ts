@@ -12,9 +12,6 @@ const appBundle = bundleOf({
   'assets/vue-4.js': { modules: ['/repo/node_modules/vue/index.js'] },
   'assets/MinePage-5.js': { facade: `${ROOT}/account/MinePage.vue`, imports: ['assets/vue-4.js', 'assets/cards-6.js'], css: ['assets/MinePage-5.css'] },
   'assets/cards-6.js': { modules: [`${ROOT}/ui/UiCard.vue`], css: ['assets/cards-6.css'] },
-  'assets/warm-7.js': { facade: `${ROOT}/playback/warm.ts`, imports: ['assets/main-3.js', 'assets/hls-8.js', 'assets/cards-6.js'] },
-  'assets/hls-8.js': { modules: [`${ROOT}/playback/hls.ts`], imports: ['assets/main-3.js'] },
-  'assets/slot-9.js': { facade: `${ROOT}/playback/slot.ts`, imports: ['assets/hls-8.js'], css: ['assets/slot-9.css'] },
 })
 
 describe('buildTabPreloadTable', () => {
@@ -28,19 +25,6 @@ describe('buildTabPreloadTable', () => {
           styles: ['assets/MinePage-5.css', 'assets/main-3.css', 'assets/cards-6.css'],
         },
       },
-    })
-  })
-
-  it("adds a tab's parts after its page's files, leaving out what the page and every first tab already announce", () => {
-    const parts = { '/tab/mine': ['playback/warm.ts', 'playback/slot.ts'], '/tab/home': ['playback/warm.ts'], '/tab/gone': ['playback/none.ts'] }
-    const table = buildTabPreloadTable(appBundle, appBundle['assets/index-1.js'] as OutputChunk, { parts }, ['assets/hls-8.js'])
-    expect(table.tabs).toEqual({
-      '/tab/mine': {
-        modules: ['assets/MinePage-5.js', 'assets/main-3.js', 'assets/vue-4.js', 'assets/cards-6.js', 'assets/warm-7.js', 'assets/slot-9.js'],
-        styles: ['assets/MinePage-5.css', 'assets/main-3.css', 'assets/cards-6.css', 'assets/slot-9.css'],
-      },
-      // A tab with parts only: what they import beyond the announced files goes along (here main, which is not).
-      '/tab/home': { modules: ['assets/warm-7.js', 'assets/main-3.js', 'assets/vue-4.js', 'assets/cards-6.js'], styles: ['assets/main-3.css', 'assets/cards-6.css'] },
     })
   })
 

@@ -6,11 +6,6 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 export interface TabPreloadsOptions {
   /** Tab path → source file of its page module (root-relative or absolute; matched by path ending). */
   pages?: Record<string, string>
-  /**
-   * Tab path → source files of the parts that a start at that tab runs beside its page module and that no other first
-   * tab runs, so the first download leaves them out (root-relative or absolute; matched by path ending).
-   */
-  parts?: Record<string, string[]>
   /** Source file of the main module. */
   main?: string
   /** Asset base written into the table. */
@@ -22,14 +17,6 @@ export const DEFAULT_TAB_PAGES: Record<string, string> = {
   '/tab/community': 'community/CommunityFeedPage.vue',
   '/tab/rewards': 'commerce/RewardsPage.vue',
   '/tab/mine': 'account/MinePage.vue',
-}
-
-/**
- * What a start at a tab runs first beyond its page: on the short-video tab, the warm-up and the feed's playback session
- * requests (the curated home loads them only when the short-video tab warms, or a feed source first plays).
- */
-export const DEFAULT_TAB_PARTS: Record<string, string[]> = {
-  '/tab/home': ['playback/player/short-video-warm.ts', 'catalog/operated/operated-playback.ts'],
 }
 
 export interface TabPreloadTable {
@@ -64,10 +51,9 @@ export function staticClosure(bundle: OutputBundle, start: OutputChunk, into: st
 
 /**
  * Builds the table from a bundle. Files the entry chunk already pulls in are left out (the page loads them
- * anyway); a tab whose page module is not in the bundle gets no entry. A tab's parts come after its page's files,
- * without the files of the page, of the entry chunk and of `announced` (what the page announces for every first tab).
+ * anyway); a tab whose page module is not in the bundle gets no entry.
  */
-export function buildTabPreloadTable(bundle: OutputBundle, entry: OutputChunk | undefined, options: TabPreloadsOptions = {}, announced: Iterable<string> = []): TabPreloadTable {
+export function buildTabPreloadTable(bundle: OutputBundle, entry: OutputChunk | undefined, options: TabPreloadsOptions = {}): TabPreloadTable {
   const table: TabPreloadTable = { base: options.base ?? '/', tabs: {} }
   const loaded = new Set<string>()
   if (entry) staticClosure(bundle, entry, [], loaded)
@@ -88,22 +74,6 @@ export function buildTabPreloadTable(bundle: OutputBundle, entry: OutputChunk | 
       if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
     }
     table.tabs[tab] = { modules, styles: [...styles] }
-  }
-  for (const [tab, sources] of Object.entries(options.parts ?? DEFAULT_TAB_PARTS)) {
-    const entryOfTab = table.tabs[tab] ?? { modules: [], styles: [] }
-    const seen = new Set([...loaded, ...announced, ...entryOfTab.modules])
-    const modules: string[] = []
-    for (const source of sources) {
-      const chunk = chunkOf(bundle, source)
-      if (chunk) staticClosure(bundle, chunk, modules, seen)
-    }
-    if (!modules.length) continue
-    const styles = new Set(entryOfTab.styles)
-    for (const file of modules) {
-      const chunk = bundle[file]
-      if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-    }
-    table.tabs[tab] = { modules: [...entryOfTab.modules, ...modules], styles: [...styles] }
   }
   return table
 }
