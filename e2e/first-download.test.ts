@@ -49,6 +49,18 @@ const RECORD_PARSED_HEAD = `document.addEventListener('readystatechange', () => 
   if (document.readyState === 'interactive') window.__parsedPreloads = [...document.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map((link) => link.getAttribute('href'))
 })`
 
+/** A page opened at the path until its first tab shows, with the scripts it has asked for (the list grows on). */
+async function openUntilFirstTab(path: string): Promise<{ page: Page; scripts: string[] }> {
+  const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+  const scripts: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+  })
+  await page.goto(stack.baseUrl + path)
+  await page.waitForFunction(() => document.querySelector('nav.tabbar') !== null && document.querySelector('#app .source-startup-screen') === null, undefined, { timeout: 30_000 })
+  return { page, scripts }
+}
+
 describe('the first download', () => {
   it('is announced by the entry page, so a new device asks for nothing else before its first tab but the API', async () => {
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP, RECORD_PARSED_HEAD] })
@@ -143,32 +155,20 @@ describe('the first download', () => {
     { path: '/tab/home', before: ['FeedPageBody'] },
     { path: '/tab/rewards', before: ['RewardsScreen'] },
   ])('leaves the player and rewards screens to after the first tab at $path, but for the first tab itself', async ({ path, before }) => {
-    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
-    const scripts: string[] = []
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
-    })
-    await page.goto(stack.baseUrl + path)
-    await page.waitForFunction(() => document.querySelector('nav.tabbar') !== null && document.querySelector('#app .source-startup-screen') === null, undefined, { timeout: 30_000 })
+    const { scripts } = await openUntilFirstTab(path)
     const screensAsked = () => ['FeedPageBody', 'WatchPageBody', 'RewardsScreen'].filter((screen) => scripts.some((file) => file.startsWith(`/assets/${screen}-`)))
     expect(screensAsked()).toEqual(before)
     // Both are there once the first page has shown and the warm-up has run.
     await expect.poll(screensAsked, { timeout: 20_000 }).toEqual(['FeedPageBody', 'WatchPageBody', 'RewardsScreen'])
   })
 
-  // The short-video warm-up and the feed's playback session requests: the short-video tab's module preloads bring them
-  // with its start; the curated home loads them only when the short-video tab warms or a feed source plays.
+  // The short-video warm-up and the feed's playback session requests: the page announces them for a start at the
+  // short-video tab; the curated home loads them only when the short-video tab warms or a feed source plays.
   it.each([
     { path: '/', before: [] },
     { path: '/tab/home', before: ['short-video-warm', 'operated-playback'] },
   ])("asks for the short-video tab's start before the first tab only on that tab, at $path", async ({ path, before }) => {
-    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
-    const scripts: string[] = []
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
-    })
-    await page.goto(stack.baseUrl + path)
-    await page.waitForFunction(() => document.querySelector('nav.tabbar') !== null && document.querySelector('#app .source-startup-screen') === null, undefined, { timeout: 30_000 })
+    const { page, scripts } = await openUntilFirstTab(path)
     expect(['short-video-warm', 'operated-playback'].filter((part) => scripts.some((file) => file.startsWith(`/assets/${part}-`)))).toEqual(before)
     await page.context().close()
   })
