@@ -38,8 +38,8 @@ const OWNED_IMAGE_VIEW = [OWNED_IMAGES, 'images/view/use-owned-image.ts', 'image
 // The home covers' preload, which the start-up loads once its session is ready and which always loads the pipeline
 // with it: it comes in the pipeline's file.
 const HOME_COVERS = 'catalog/home-covers.ts'
-// The player's buffer guard, which empties the cover cache when the media buffer runs out of room: the cache stays a
-// file of its own, so that the player never loads the image pipeline with it.
+// The player's buffer guard, which empties the cover cache when the media buffer runs out of room: the cache stays out
+// of the pipeline's file (it comes with the first tab's shared modules), so that the player never loads the pipeline.
 const PLAYER_CACHE_GUARD = 'playback/player/source-buffer-guard.ts'
 // The community tab's page, which a page opened on that tab loads first, without the curated tab page.
 const COMMUNITY_TAB = 'community/CommunityFeedPage.vue'
@@ -89,16 +89,18 @@ export default defineConfig({
       // module keep what they import through groups of their own (the entry's first, so the main module takes only
       // what the entry does not have).
       output: {
-        // A stylesheet is named by its hash alone: the main module and the page chunks carry the names of the
-        // stylesheets of every chunk they load on demand, for the loader to fetch beside it.
         // Top-level declarations stay let and const (the build's default turns them into var), which lets the minifier
         // fold the constants a chunk declares into their uses.
         topLevelVar: false,
+        // A stylesheet is named by its hash alone: the main module and the page chunks carry the names of the
+        // stylesheets of every chunk they load on demand, for the loader to fetch beside it.
         assetFileNames: (asset) => (asset.names.some((name) => name.endsWith('.css')) ? 'assets/[hash].css' : 'assets/[name]-[hash].[ext]'),
         codeSplitting: {
           groups: [
             { name: 'index', test: /[\\/]apps[\\/]ios[\\/](index\.html|entry\.ts)$/, priority: 2 },
             { name: 'main', test: (id) => MAIN_MODULE.test(id) || TINY_SHARED.test(id), priority: 1 },
+            // Up to 8 KB of code a shared chunk: the content skeleton and the cover cache, which the first tab always
+            // loads, come in the shared chunk instead of files of their own.
             firstTabSharedGroup({ appRoot: root, maxChunkBytes: 8 * 1024, takes: FIRST_TAB_GLYPHS, alongside: DEFAULT_FIRST_TAB_SOURCES.filter((source) => !source.startsWith('vant/')) }),
             gatheredChunkGroup({
               appRoot: root,
