@@ -49,6 +49,18 @@ const RECORD_PARSED_HEAD = `document.addEventListener('readystatechange', () => 
   if (document.readyState === 'interactive') window.__parsedPreloads = [...document.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map((link) => link.getAttribute('href'))
 })`
 
+/** A page opened at the path until its first tab shows, with the scripts it has asked for (the list grows on). */
+async function openUntilFirstTab(path: string): Promise<{ page: Page; scripts: string[] }> {
+  const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
+  const scripts: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+  })
+  await page.goto(stack.baseUrl + path)
+  await page.waitForFunction(() => document.querySelector('nav.tabbar') !== null && document.querySelector('#app .source-startup-screen') === null, undefined, { timeout: 30_000 })
+  return { page, scripts }
+}
+
 describe('the first download', () => {
   it('is announced by the entry page, so a new device asks for nothing else before its first tab but the API', async () => {
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP, RECORD_PARSED_HEAD] })
@@ -65,9 +77,12 @@ describe('the first download', () => {
 
     const table = tableOf(html)
     const announced = [...table.modules, ...table.styles, ...table.firstTab]
-    for (const file of [/^assets\/main-[\w-]+\.js$/, /^assets\/main-[\w-]+\.css$/, /^assets\/rest-icons-[\w-]+\.js$/]) {
+    for (const file of [/^assets\/main-[\w-]+\.js$/, /^assets\/rest-icons-[\w-]+\.js$/]) {
       expect(announced.some((name) => file.test(name))).toBe(true)
     }
+    // The main module's stylesheets, named by their hash.
+    expect(table.styles.length).toBeGreaterThan(0)
+    expect(table.styles.filter((name) => !/^assets\/[\w-]{8}\.css$/.test(name))).toEqual([])
     // They are all in the head, in the module loader's cross-origin mode.
     const preloaded = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((link) => `${link.getAttribute('href')} ${link.crossOrigin}`),
@@ -140,17 +155,22 @@ describe('the first download', () => {
     { path: '/tab/home', before: ['FeedPageBody'] },
     { path: '/tab/rewards', before: ['RewardsScreen'] },
   ])('leaves the player and rewards screens to after the first tab at $path, but for the first tab itself', async ({ path, before }) => {
-    const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
-    const scripts: string[] = []
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
-    })
-    await page.goto(stack.baseUrl + path)
-    await page.waitForFunction(() => document.querySelector('nav.tabbar') !== null && document.querySelector('#app .source-startup-screen') === null, undefined, { timeout: 30_000 })
+    const { scripts } = await openUntilFirstTab(path)
     const screensAsked = () => ['FeedPageBody', 'WatchPageBody', 'RewardsScreen'].filter((screen) => scripts.some((file) => file.startsWith(`/assets/${screen}-`)))
     expect(screensAsked()).toEqual(before)
     // Both are there once the first page has shown and the warm-up has run.
     await expect.poll(screensAsked, { timeout: 20_000 }).toEqual(['FeedPageBody', 'WatchPageBody', 'RewardsScreen'])
+  })
+
+  // The short-video warm-up and the feed's playback session requests: the page announces them for a start at the
+  // short-video tab; the curated home loads them only when the short-video tab warms or a feed source plays.
+  it.each([
+    { path: '/', before: [] },
+    { path: '/tab/home', before: ['short-video-warm', 'operated-playback'] },
+  ])("asks for the short-video tab's start before the first tab only on that tab, at $path", async ({ path, before }) => {
+    const { page, scripts } = await openUntilFirstTab(path)
+    expect(['short-video-warm', 'operated-playback'].filter((part) => scripts.some((file) => file.startsWith(`/assets/${part}-`)))).toEqual(before)
+    await page.context().close()
   })
 
   it("is left to the entry module in the native shell, which preloads main once the shell's identity is restored and no tab chunks", async () => {

@@ -41,6 +41,7 @@ async function openAsNewcomer(path: string, newcomerSeconds = 120, before?: () =
     localStorage: { tovarine_promo_popup: JSON.stringify({ lastShownAt: Date.now(), lastClosedAt: 0 }) },
   })
   opened.push(page)
+  watchPromoHost(page)
   await page.goto(`${stack.baseUrl}/tab/mine`)
   await page.waitForSelector('nav.tabbar', { timeout: 20_000 })
   const userId = await signedInUser(page)
@@ -52,10 +53,21 @@ async function openAsNewcomer(path: string, newcomerSeconds = 120, before?: () =
   return { page, userId }
 }
 
+// Whether the promotion host's chunk has arrived since the page's document last loaded (resource timings are not there under a
+// fake clock, and its style sheet is named by its hash alone).
+const promoHostArrived = new WeakMap<Page, boolean>()
+
+function watchPromoHost(page: Page): void {
+  // A new document (a load or a reload, not a route change within the page) loads the chunk anew.
+  page.on('domcontentloaded', () => promoHostArrived.set(page, false))
+  page.on('requestfinished', (request) => {
+    if (/^\/assets\/TovarinePromoHost-[\w-]+\.js$/.test(new URL(request.url()).pathname)) promoHostArrived.set(page, true)
+  })
+}
+
 /** Waits until the promotion host's chunk, which loads once the first page is idle, has arrived. */
 async function promoHostLoaded(page: Page): Promise<void> {
-  // The chunk's style sheet joins the head as the chunk loads (resource timings are not there under a fake clock).
-  await page.waitForFunction(() => document.querySelector('link[rel="stylesheet"][href*="/TovarinePromoHost-"]') !== null, undefined, { timeout: 15_000 })
+  await expect.poll(() => promoHostArrived.get(page) ?? false, { timeout: 15_000 }).toBe(true)
 }
 
 /** Waits until the home popup's try is surely over (the splash ended and its 800 ms passed) and the page is idle. */

@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_FIRST_TAB_SOURCES } from './vite/first-download.ts'
+import { DEFAULT_FIRST_TAB_SOURCES, DEFAULT_TAB_PARTS } from './vite/first-download.ts'
 import { clauseNames, PUBLIC_SURFACE, STATIC_IMPORT } from './vite/source-imports.ts'
 
 const APP = resolve(import.meta.dirname, '../apps/ios')
@@ -202,12 +202,19 @@ describe("the first tab's page chunk", () => {
   })
 })
 
-// The short-video warm-up loads when the short-video tab warms, not with the curated tab page; the first download
-// still announces it, so a short-video first tab finds it already fetched.
-describe('the short-video warm-up', () => {
-  it('comes with the first download', () => {
-    const closure = new Set(DEFAULT_FIRST_TAB_SOURCES.filter((source) => /\.(ts|vue)$/.test(source) && !source.startsWith('vant/')).flatMap((source) => [...staticClosure(source)]))
-    expect(closure.has('playback/player/short-video-warm.ts')).toBe(true)
+// The short-video warm-up and the feed's playback session requests load when the short-video tab warms or a feed
+// source first plays, not with the curated tab page: the first download of every first tab leaves them out, and the
+// page announces them beside it when it opens at the short-video tab, so a short-video first tab finds them fetched.
+describe('the short-video start', () => {
+  const firstDownload = new Set(DEFAULT_FIRST_TAB_SOURCES.filter((source) => /\.(ts|vue)$/.test(source) && !source.startsWith('vant/')).flatMap((source) => [...staticClosure(source)]))
+
+  it.each([
+    { part: 'the short-video warm-up', module: 'playback/player/short-video-warm.ts' },
+    { part: "the feed's playback session requests", module: 'catalog/operated/operated-playback.ts' },
+    { part: 'the inline playlists', module: 'playback/inline-hls.ts' },
+  ])('leaves $part ($module) out of the first download and announces it for the short-video tab', ({ module }) => {
+    expect(firstDownload.has(module)).toBe(false)
+    expect(DEFAULT_TAB_PARTS['/tab/home'].some((source) => staticClosure(source).has(module))).toBe(true)
   })
 })
 

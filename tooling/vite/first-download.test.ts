@@ -33,6 +33,18 @@ describe('the first download', () => {
     })
   })
 
+  it("names a tab's own parts beyond the files the first download names already", () => {
+    const withParts = bundleOf({
+      ...Object.fromEntries(Object.entries(bundle).map(([file, chunk]) => [file, { facade: (chunk as OutputChunk).facadeModuleId ?? undefined, modules: (chunk as OutputChunk).moduleIds, imports: (chunk as OutputChunk).imports, css: [...((chunk as OutputChunk).viteMetadata?.importedCss ?? [])] }])),
+      'assets/warm-10.js': { facade: `${ROOT}/playback/warm.ts`, imports: ['assets/main-3.js', 'assets/hls-11.js'], css: ['assets/warm-10.css', 'assets/main-3.css'] },
+      'assets/hls-11.js': { modules: [`${ROOT}/playback/hls.ts`], imports: ['assets/vue-4.js'] },
+    })
+    const download = buildFirstDownload(withParts, withParts['assets/index-1.js'] as OutputChunk, { tabParts: { '/tab/home': ['playback/warm.ts'], '/tab/gone': ['playback/none.ts'] } })
+    expect(download.parts).toEqual({ '/tab/home': { modules: ['assets/warm-10.js', 'assets/hls-11.js'], styles: ['assets/warm-10.css'] } })
+    const text = firstDownloadText({ base: '/', modules: download.modules.slice(0, download.mainCount), styles: download.styles, firstTab: download.modules.slice(download.mainCount), tabStyles: download.tabStyles ?? [], gateStyles: [], tabs: {}, parts: download.parts })
+    expect(text.parts).toEqual({ '/tab/home': 'warm-10,hls-11;warm-10' })
+  })
+
   it('writes the connection hint and the table after the entry module script', () => {
     const page = '<head><script type="module" crossorigin src="/assets/index-1.js"></script>\n<script>tabs()</script></head>'
     const download = { modules: ['assets/main-3.js', 'assets/a<b.js'], mainCount: 1, styles: ['assets/main-3.css'], preconnect: 'https://api.example' }

@@ -23,12 +23,15 @@ export interface FirstDownloadOptions {
   base?: string
   /** The tab module preloads written into the same block (their asset base is `base`). */
   tabPreloads?: Omit<TabPreloadsOptions, 'base'>
+  /** Tab path → source files of what a start at that tab runs beyond the first download (`DEFAULT_TAB_PARTS`). */
+  tabParts?: Record<string, string[]>
 }
 
 /**
- * What the first tab's navigation loads before it shows: the tab pages (the curated tab page with the short-video
- * warm-up and the playback session requests it loads on the short-video tab and the catalog page it hosts, and the
- * stand-ins of the tab pages not built yet), the pages it prepares beside them (the feed with the parts of the watch
+ * What the first tab's navigation loads before it shows: the tab pages (the curated tab page with the catalog page it
+ * hosts, and the stand-ins of the tab pages not built yet; the short-video warm-up and the playback session requests
+ * that it loads on the short-video tab are announced only when the page opens at that tab, `DEFAULT_TAB_PARTS`, since
+ * the curated home loads them only later), the pages it prepares beside them (the feed with the parts of the watch
  * kit it uses, the watch page, the catalog's destination, search and rank pages, each of them a light module whose
  * screen loads when first shown; the catalog tab's zone and task parts load with a navigation to them), the kit's pull-to-refresh that the tab pages show (its toast, which the start-up never shows, comes after the first page), the rest of the icons, and the home covers'
  * preload that the start-up runs once the session is ready, with the image decryptor its covers go through, and the
@@ -36,8 +39,6 @@ export interface FirstDownloadOptions {
  */
 export const DEFAULT_FIRST_TAB_SOURCES = [
   'catalog/operated/OperatedTabPage.vue',
-  'playback/player/short-video-warm.ts',
-  'catalog/operated/operated-playback.ts',
   'catalog/pages/CatalogPage.vue',
   'watch/feed-page/FeedPage.vue',
   'watch/page/LocalWatchPage.vue',
@@ -55,6 +56,15 @@ export const DEFAULT_FIRST_TAB_SOURCES = [
   'transport/lines/line-probe-reporter.ts',
 ]
 
+/**
+ * What a start at a tab runs first beyond the first download: on the short-video tab, the warm-up and the feed's
+ * playback session requests (the curated home loads them only when the short-video tab warms or a feed source first
+ * plays). The page announces them with the first download when it opens at that tab.
+ */
+export const DEFAULT_TAB_PARTS: Record<string, string[]> = {
+  '/tab/home': ['playback/player/short-video-warm.ts', 'catalog/operated/operated-playback.ts'],
+}
+
 /** What a plain browser visit loads before its entry decision: the entry gate's checks. */
 export const DEFAULT_GATE_SOURCES = ['shell/gates/entry/entry-gate-page.ts']
 
@@ -70,6 +80,8 @@ export interface FirstDownload {
   gateStyles?: string[]
   /** The entry checks of a plain browser visit, beyond the files above. */
   gate?: string[]
+  /** Tab path → what a start at that tab runs beyond the main module's and the first tab's files. */
+  parts?: Record<string, { modules: string[]; styles: string[] }>
   preconnect: string
 }
 
@@ -84,6 +96,17 @@ export function buildFirstDownload(bundle: OutputBundle, entry: OutputChunk | un
   for (const source of options.firstTab ?? DEFAULT_FIRST_TAB_SOURCES) {
     const chunk = chunkOf(bundle, source)
     if (chunk) staticClosure(bundle, chunk, modules, seen)
+  }
+  const announced = new Set(seen)
+  const parts: Record<string, string[]> = {}
+  for (const [path, sources] of Object.entries(options.tabParts ?? DEFAULT_TAB_PARTS)) {
+    const files: string[] = []
+    const partSeen = new Set(announced)
+    for (const source of sources) {
+      const chunk = chunkOf(bundle, source)
+      if (chunk) staticClosure(bundle, chunk, files, partSeen)
+    }
+    if (files.length) parts[path] = files
   }
   const gate: string[] = []
   for (const source of options.gate ?? DEFAULT_GATE_SOURCES) {
@@ -107,7 +130,18 @@ export function buildFirstDownload(bundle: OutputBundle, entry: OutputChunk | un
   const styles = stylesOf(modules.slice(0, mainCount))
   const tabStyles = stylesOf(modules.slice(mainCount))
   const gateStyles = stylesOf(gate)
-  return { modules, mainCount, styles, tabStyles, gateStyles, gate, preconnect: options.apiOrigin ?? '' }
+  const before = new Set(seenStyles)
+  const partGroups = Object.fromEntries(
+    Object.entries(parts).map(([path, files]) => {
+      const partStyles = new Set<string>()
+      for (const file of files) {
+        const chunk = bundle[file]
+        if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) if (!before.has(css)) partStyles.add(css)
+      }
+      return [path, { modules: files, styles: [...partStyles] }]
+    }),
+  )
+  return { modules, mainCount, styles, tabStyles, gateStyles, gate, ...(Object.keys(partGroups).length ? { parts: partGroups } : {}), preconnect: options.apiOrigin ?? '' }
 }
 
 const escapeAttribute = (text: string): string => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
@@ -123,6 +157,7 @@ function sharedFolder(files: string[]): string {
 /** The table in the form the entry page carries: the files' shared folder once, and each group as its module and stylesheet names without it and their extension. */
 export function firstDownloadText(table: FirstDownloadTable): FirstDownloadText {
   const tabs = Object.entries(table.tabs ?? {})
+  const parts = Object.entries(table.parts ?? {})
   const dir = sharedFolder([
     ...table.modules,
     ...table.styles,
@@ -131,6 +166,7 @@ export function firstDownloadText(table: FirstDownloadTable): FirstDownloadText 
     ...table.tabStyles,
     ...table.gateStyles,
     ...tabs.flatMap(([, entry]) => [...entry.modules, ...entry.styles]),
+    ...parts.flatMap(([, entry]) => [...entry.modules, ...entry.styles]),
   ])
   const names = (files: string[], extension: string) =>
     files
@@ -147,6 +183,7 @@ export function firstDownloadText(table: FirstDownloadTable): FirstDownloadText 
     main: group(table.modules, table.styles),
     firstTab: group(table.firstTab, table.tabStyles),
     ...(table.gate?.length || table.gateStyles.length ? { gate: group(table.gate ?? [], table.gateStyles) } : {}),
+    ...(parts.length ? { parts: Object.fromEntries(parts.map(([path, entry]) => [path, group(entry.modules, entry.styles)])) } : {}),
     ...(tabs.length ? { tabs: Object.fromEntries(tabs.map(([path, entry]) => [path, group(entry.modules, entry.styles)])) } : {}),
   }
 }
@@ -168,6 +205,7 @@ export function firstDownloadMarkup(download: FirstDownload, base = '/', tabs: F
     tabStyles: download.tabStyles ?? [],
     gateStyles: download.gateStyles ?? [],
     tabs,
+    ...(download.parts ? { parts: download.parts } : {}),
   }
   return [
     ...(download.preconnect ? [`<link rel="preconnect" href="${escapeAttribute(download.preconnect)}" crossorigin>`] : []),

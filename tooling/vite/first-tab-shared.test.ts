@@ -50,8 +50,8 @@ const MODULES: ModuleInfo[] = [
   moduleInfo(PACKAGE_OF_LATER, { importers: [app('kit/used.ts'), app('later/later-only.ts')] }),
 ]
 
-function namesOf(alongside?: string[]): Map<string, string | null> {
-  return groupNames(firstTabSharedGroup({ appRoot, page: 'home/TabPage.vue', maxChunkBytes: 4096, alongside }), MODULES)
+function namesOf(alongside?: string[], takes?: (id: string) => boolean): Map<string, string | null> {
+  return groupNames(firstTabSharedGroup({ appRoot, page: 'home/TabPage.vue', maxChunkBytes: 4096, alongside, takes }), MODULES)
 }
 
 describe("the first tab page's shared chunk", () => {
@@ -84,5 +84,16 @@ describe("the first tab page's shared chunk", () => {
     { part: 'a small module the tab page shares with it', id: app('kit/used.ts'), joins: true },
   ])('with a later page alongside, $part: joins $joins', ({ id, joins }) => {
     expect(alongside.get(id)).toBe(joins ? FIRST_TAB_SHARED_CHUNK : null)
+  })
+
+  // Package modules that the group is told to take join whatever imports them; an app module never joins that way.
+  const taking = namesOf(undefined, (id) => id === PACKAGE_OF_LATER || id === app('later/later-only.ts'))
+
+  it.each([
+    { part: 'a package module it is told to take, which a later page imports too', id: PACKAGE_OF_LATER, joins: true },
+    { part: 'an app module it is told to take', id: app('later/later-only.ts'), joins: false },
+    { part: 'a package module only the shared modules import', id: PACKAGE_OF_SHARED, joins: true },
+  ])('told which package modules to take, $part: joins $joins', ({ id, joins }) => {
+    expect(taking.get(id)).toBe(joins ? FIRST_TAB_SHARED_CHUNK : null)
   })
 })

@@ -22,6 +22,8 @@ export interface FirstTabSharedOptions {
   main?: string
   /** A shared chunk joins only when its modules' code (before minifying) is smaller than this, in bytes. */
   maxChunkBytes?: number
+  /** Modules from outside the app that join whichever modules import them (drawings that only the chunk's glyphs name). */
+  takes?: (id: string) => boolean
 }
 
 /** The name of the gathered chunk (its file is `<name>-<hash>.js`). */
@@ -148,7 +150,7 @@ export function firstTabSharedGroup(options: FirstTabSharedOptions): CodeSplitti
       }
     }
     return picked
-  })
+  }, options.takes)
 }
 
 /** What a planned group's plan reads: the build's context, the module ids offered to the group so far, app paths. */
@@ -161,10 +163,10 @@ export interface GroupPlan {
 
 /**
  * The code-splitting group of one chunk whose app modules a plan picks, once, when the build first names a module: a
- * module from outside the app (a package or an asset) goes along when every module importing it does. A group listed
- * before it keeps the modules it takes.
+ * module from outside the app (a package or an asset) goes along when every module importing it does, or when `takes`
+ * says so. A group listed before it keeps the modules it takes.
  */
-export function plannedGroup(appRoot: string, name: string, plan: (context: GroupPlan) => Set<string>): CodeSplittingGroup {
+export function plannedGroup(appRoot: string, name: string, plan: (context: GroupPlan) => Set<string>, takes?: (id: string) => boolean): CodeSplittingGroup {
   const appPrefix = resolve(appRoot) + '/'
   const seen: string[] = []
   let taken: Set<string> | undefined
@@ -188,7 +190,7 @@ export function plannedGroup(appRoot: string, name: string, plan: (context: Grou
     debugName: name,
     name: (id, ctx) => {
       taken ??= plan({ ctx, seen, appPath })
-      return goesAlong(id, ctx, new Set()) ? name : null
+      return (appPath(id) === undefined && takes?.(id)) || goesAlong(id, ctx, new Set()) ? name : null
     },
     test: (id) => {
       seen.push(id)

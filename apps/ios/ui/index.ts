@@ -23,17 +23,14 @@ export { builtinIconMap, createRestIconLoader, iconPath, iconUrl, lazyIconSet, l
 export { svgDataUri } from './icons/svg-data-uri.ts'
 export {
   ArrowUpGlyph,
-  BellGlyph,
   CheckGlyph,
   ChevronLeftGlyph,
   ClapperboardGlyph,
   CloseGlyph,
   createGlyph,
-  DownloadGlyph,
   FilmGlyph,
   FlameGlyph,
   InboxGlyph,
-  LinkGlyph,
   PauseGlyph,
   PlayGlyph,
   PlusGlyph,
@@ -42,6 +39,7 @@ export {
   type GlyphComponent,
   type GlyphNodes,
 } from './icons/glyphs.ts'
+export { BellGlyph, DownloadGlyph, LinkGlyph } from './icons/later-glyphs.ts'
 export { SnapshotCache, type SnapshotCacheOptions, type SnapshotRead } from './page-data/snapshot-cache.ts'
 export { cacheReadPlan, pageCache, pageCacheKey, readPageCache, writePageCache, type CacheReadPlan } from './page-data/page-cache.ts'
 export { useCachedRead, type CachedRead } from './page-data/use-cached-read.ts'

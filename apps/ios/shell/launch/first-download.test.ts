@@ -42,6 +42,20 @@ describe('the first download', () => {
     ])
   })
 
+  // What a start at the short-video tab runs beyond the first tab's chunks comes after them, on that tab only.
+  it.each([
+    { path: '/tab/home/', native: false, parts: true },
+    { path: '/', native: false, parts: false },
+    { path: '/tab/home', native: true, parts: false },
+  ])("preloads a tab's own parts on $path (native shell $native): $parts", ({ path, native, parts }) => {
+    const doc = pageWith({ ...TABLE, parts: { '/tab/home': 'warm-7,hls-8;warm-7' } })
+    announceFirstDownload(doc, path, native)
+    const preloaded = links(doc).map((link) => link.replace(/ anonymous$/, ''))
+    const own = ['preload:style /assets/warm-7.css', 'modulepreload /assets/warm-7.js', 'modulepreload /assets/hls-8.js']
+    expect(own.filter((link) => preloaded.includes(link))).toEqual(parts ? own : [])
+    if (parts) expect(preloaded.slice(-2)).toEqual(['modulepreload /assets/warm-7.js', 'modulepreload /assets/hls-8.js'])
+  })
+
   it.each([
     { case: 'a plain browser visit', entryChecks: true, table: { ...TABLE, gate: 'entry-gate-5;entry-gate-5' }, gate: ['modulepreload /assets/entry-gate-5.js anonymous'], gateStyles: ['preload:style /assets/entry-gate-5.css anonymous'] },
     { case: 'the home-screen clip', entryChecks: false, table: { ...TABLE, gate: 'entry-gate-5;entry-gate-5' }, gate: [], gateStyles: [] },
@@ -73,6 +87,7 @@ describe('the first download', () => {
       gateStyles: [],
       tabs: { '/tab/mine': { modules: ['assets/MinePage-6.js', 'assets/main-1.js'], styles: ['assets/MinePage-6.css'] } },
     })
+    expect(parseFirstDownload(JSON.stringify({ ...TABLE, parts: { '/tab/home': 'warm-7;' } }))?.parts).toEqual({ '/tab/home': { modules: ['assets/warm-7.js'], styles: [] } })
   })
 
   // The entry page's script: the tab module preloads of the tab it opens at, then, outside the native shell, the first
@@ -101,6 +116,7 @@ describe('the first download', () => {
     { case: 'first tab files that are not text', table: { ...TABLE, firstTab: ['SettingsPage-3'] } },
     { case: 'tab preloads that are not text', table: { ...TABLE, tabs: { '/': ['main-1'] } } },
     { case: 'tab preloads that are not a record', table: { ...TABLE, tabs: null } },
+    { case: "a tab's parts that are not text", table: { ...TABLE, parts: { '/': ['warm-7'] } } },
   ])('adds nothing with $case', ({ table }) => {
     const doc = table === null ? document.implementation.createHTMLDocument('entry') : pageWith(table)
     expect(parseFirstDownload(doc.getElementById(FIRST_DOWNLOAD_ID)?.textContent)).toBeUndefined()

@@ -27,6 +27,8 @@ export interface FirstDownloadText {
   gate?: string
   /** Tab path → its module preloads. Missing when no tab has any. */
   tabs?: Record<string, string>
+  /** Tab path → what a start at that tab runs beyond the first tab's chunks. Missing when no tab has any. */
+  parts?: Record<string, string>
 }
 
 /** The table; files relative to the asset base. */
@@ -49,6 +51,11 @@ export interface FirstDownloadTable {
   gate?: string[]
   /** Tab path → the files its page module needs when the page opens at it (the tab module preloads). */
   tabs: Record<string, TabPreloadEntry>
+  /**
+   * Tab path → what a start at that tab runs beyond the first tab's chunks (the short-video tab's warm-up), announced
+   * with them when the page opens at that tab. None when missing.
+   */
+  parts?: Record<string, TabPreloadEntry>
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string'
@@ -75,16 +82,19 @@ function blockFields(text: string | null | undefined): (Record<string, unknown> 
 export function parseFirstDownload(text: string | null | undefined): FirstDownloadTable | undefined {
   const fields = blockFields(text)
   if (!fields) return undefined
-  const { base, dir, tabs = {} } = fields
+  const { base, dir, tabs = {}, parts } = fields
   try {
     const [modules, styles] = groupFiles(dir, fields.main)
     const [firstTab, tabStyles] = groupFiles(dir, fields.firstTab)
     const [gate, gateStyles] = groupFiles(dir, fields.gate)
-    const tabFiles = Object.entries(tabs as Record<string, unknown>).map(([path, group]) => {
-      const [tabModules, tabStyleFiles] = groupFiles(dir, group)
-      return [path, { modules: tabModules, styles: tabStyleFiles }]
-    })
-    return { base, modules, styles, firstTab, gate, tabStyles, gateStyles, tabs: Object.fromEntries(tabFiles) }
+    const entries = (record: unknown) =>
+      Object.fromEntries(
+        Object.entries(record as Record<string, unknown>).map(([path, group]) => {
+          const [entryModules, entryStyles] = groupFiles(dir, group)
+          return [path, { modules: entryModules, styles: entryStyles }]
+        }),
+      )
+    return { base, modules, styles, firstTab, gate, tabStyles, gateStyles, tabs: entries(tabs), ...(parts === undefined ? {} : { parts: entries(parts) }) }
   } catch {
     return undefined
   }
@@ -93,7 +103,8 @@ export function parseFirstDownload(text: string | null | undefined): FirstDownlo
 /**
  * Adds the first download's preload links to the head, once: the table leaves the page as it is announced, so a later
  * call finds none and adds nothing. The main module and its stylesheet are always announced, the first tab's chunks
- * when the first navigation goes to a tab ("/" leads to the first tab) outside the native shell, where it prepares them,
+ * when the first navigation goes to a tab ("/" leads to the first tab) outside the native shell, where it prepares them
+ * (with what a start at that very tab runs beyond them, the short-video tab's warm-up),
  * and the entry checks for a plain browser visit (`entryChecks`), which decides its entry with them before it starts.
  * Each group's stylesheets go with its chunks only: a preload the page does not use is a download for nothing (a watch
  * page opened from a link needs no first tab).
@@ -109,16 +120,18 @@ export function announceFirstDownload(doc: Document, path: string, nativeShell: 
   const onlyTab = fromPage && nativeShell
   if (!onlyTab) block?.remove()
   if (!fields) return
-  const { tabs = {} } = fields
+  const { tabs = {}, parts = {} } = fields
   const key = tabPreloadKey(path)
   const preparesTab = !nativeShell && (key === '/' || key.startsWith('/tab/'))
   const modules: string[] = []
   const styles: string[] = []
+  const own = (record: unknown) => Object.prototype.hasOwnProperty.call(record, key) && (record as Record<string, unknown>)[key]
   try {
     const groups = [
-      fromPage && Object.prototype.hasOwnProperty.call(tabs, key) && (tabs as Record<string, unknown>)[key],
+      fromPage && own(tabs),
       !onlyTab && fields.main,
       !onlyTab && preparesTab && fields.firstTab,
+      !onlyTab && preparesTab && own(parts),
       !onlyTab && entryChecks && fields.gate,
     ]
     for (const group of groups) {

@@ -1,17 +1,14 @@
 // Outline glyph components: 24 x 24 line drawings in the current colour, from the outline icon set or made here.
 import {
   ArrowUpToLine,
-  Bell,
   ChartNoAxesColumnIncreasing,
   Check,
   ChevronLeft,
   Clapperboard,
   createLucideIcon,
-  Download,
   Film,
   Flame,
   Inbox,
-  Link,
   Pause,
   Play,
   Plus,
@@ -32,7 +29,6 @@ export function createGlyph(name: string, nodes: GlyphNodes): GlyphComponent {
   return createLucideIcon(name, nodes)
 }
 
-export const BellGlyph: GlyphComponent = Bell
 export const RankChartGlyph: GlyphComponent = ChartNoAxesColumnIncreasing
 export const CheckGlyph: GlyphComponent = Check
 export const ClapperboardGlyph: GlyphComponent = Clapperboard
@@ -46,5 +42,3 @@ export const PauseGlyph: GlyphComponent = Pause
 export const PlayGlyph: GlyphComponent = Play
 export const PlusGlyph: GlyphComponent = Plus
 export const SearchGlyph: GlyphComponent = Search
-export const LinkGlyph: GlyphComponent = Link
-export const DownloadGlyph: GlyphComponent = Download
