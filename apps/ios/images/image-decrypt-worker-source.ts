@@ -1,14 +1,15 @@
 // The script of the image worker, held as text and started from a blob URL: it answers each decrypt job with one
 // reply, decrypting AES-256-GCM with the grant's key material and shrinking through the page's own routine.
+import { reusableCanvases } from './image-canvas-reuse.ts'
 import { declaredPixelCount, MAX_DECLARED_PIXELS, OVERSIZED_IMAGE_TEXT, shrinkImage } from './image-decrypt-shrink.ts'
+
+// Canvases a worker keeps for later pictures: covers come in a few sizes (one per grid width and cover shape).
+const KEPT_CANVASES = 4
 
 const WORKER_BODY = `
 const resizeHost = {};
 if (typeof createImageBitmap === 'function') resizeHost.createImageBitmap = (blob) => createImageBitmap(blob);
-if (typeof OffscreenCanvas === 'function') resizeHost.createCanvas = (width, height) => {
-  const canvas = new OffscreenCanvas(width, height);
-  return { getContext: () => canvas.getContext('2d'), encode: (type, quality) => canvas.convertToBlob({ type, quality }) };
-};
+if (typeof OffscreenCanvas === 'function') resizeHost.createCanvas = reusableCanvases((width, height) => new OffscreenCanvas(width, height), KEPT_CANVASES);
 if (typeof Blob === 'function') resizeHost.Blob = Blob;
 const clockNow = () => (typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now());
 const fromBase64 = (text) => {
@@ -74,6 +75,8 @@ self.onmessage = async (event) => {
 /** The image worker's script text, with the shrink routine and the header check of the page placed into it. */
 export const imageDecryptWorkerSource = [
   `const shrinkImage = (${shrinkImage.toString()});`,
+  `const reusableCanvases = (${reusableCanvases.toString()});`,
+  `const KEPT_CANVASES = ${KEPT_CANVASES};`,
   `const declaredPixelCount = (${declaredPixelCount.toString()});`,
   `const MAX_DECLARED_PIXELS = ${MAX_DECLARED_PIXELS};`,
   `const OVERSIZED_IMAGE_TEXT = ${JSON.stringify(OVERSIZED_IMAGE_TEXT)};`,
