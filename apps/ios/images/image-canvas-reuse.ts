@@ -10,6 +10,14 @@ export interface PlainCanvas {
   convertToBlob(options: { type: string; quality: number }): Promise<Blob>
 }
 
+/** What a reused canvas's context needs to start blank: the standard reset, or the steps it stands for here. */
+type ReusedContext = ResizeContext & {
+  reset?(): void
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void
+  clearRect(x: number, y: number, width: number, height: number): void
+  globalAlpha: number
+}
+
 /**
  * A `createCanvas` of a resize host that hands out a blank canvas of the asked size, reusing one whose encoding has
  * begun (the encoding works on a copy taken when it begins, so the canvas is free from then on). At most `keep`
@@ -21,7 +29,7 @@ export const reusableCanvases = (make: (width: number, height: number) => PlainC
     const at = idle.findIndex((entry) => entry.width === width && entry.height === height)
     const reused = at === -1 ? undefined : idle.splice(at, 1)[0].canvas
     const canvas = reused ?? make(width, height)
-    const context = canvas.getContext('2d') as (ResizeContext & { reset?: () => void; setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void; clearRect(x: number, y: number, w: number, h: number): void; globalAlpha: number }) | null
+    const context = canvas.getContext('2d') as ReusedContext | null
     if (reused && context) {
       if (typeof context.reset === 'function') context.reset()
       else {
@@ -31,13 +39,13 @@ export const reusableCanvases = (make: (width: number, height: number) => PlainC
         context.clearRect(0, 0, width, height)
       }
     }
-    let given = false
+    let putBack = false
     return {
       getContext: () => context,
       encode: (type: string, quality: number) => {
         const encoded = canvas.convertToBlob({ type, quality })
-        if (!given && context) {
-          given = true
+        if (!putBack && context) {
+          putBack = true
           idle.push({ width, height, canvas })
           if (idle.length > keep) idle.shift()
         }
