@@ -1,7 +1,7 @@
-// Off-screen canvases kept for the next picture of the same size. In a worker, the first drawing on a new canvas
-// waits for a turn of the page's thread, which is busy with the start-up when the first covers arrive; a canvas
-// that has drawn before does not. The image worker takes this maker as source text, so it relies on nothing but
-// its arguments.
+// Off-screen canvases kept for the next picture of the same size. In a worker, drawing on a new canvas can wait for
+// a turn of the page's thread (for the worker's first canvas, and again once its earlier canvases were collected),
+// and that thread is busy with the start-up or a list when covers arrive; a kept canvas draws at once. The image
+// worker takes this maker as source text, so it relies on nothing but its arguments.
 import type { ResizeCanvas, ResizeContext } from './image-decrypt-shrink.ts'
 
 /** The part of an off-screen canvas the maker uses; the platform's OffscreenCanvas fits it. */
