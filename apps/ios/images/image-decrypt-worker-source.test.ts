@@ -53,6 +53,33 @@ describe('the image worker', () => {
     expect(worker.replies).toEqual([expect.objectContaining({ id: 7, ...reply })])
   })
 
+  it('shrinks later pictures of one size on the canvas of the first', async () => {
+    const canvases: string[] = []
+    class FakeOffscreenCanvas {
+      constructor(width: number, height: number) {
+        canvases.push(`${width}x${height}`)
+      }
+      getContext() {
+        return { drawImage: () => undefined, fillRect: () => undefined, reset: () => undefined }
+      }
+      async convertToBlob({ type }: { type: string }) {
+        return new Blob([new Uint8Array(4)], { type })
+      }
+    }
+    const scope = globalThis as Record<string, unknown>
+    scope.OffscreenCanvas = FakeOffscreenCanvas
+    scope.createImageBitmap = async () => ({ width: 1000, height: 1500, close: () => undefined })
+    try {
+      const worker = startWorker()
+      for (const edge of [400, 400, 200]) await worker.post(await job(new Uint8Array(64), edge))
+      expect(worker.replies.map((reply) => reply.resize)).toEqual(['done', 'done', 'done'])
+      expect(canvases).toEqual(['400x600', '200x300'])
+    } finally {
+      delete scope.OffscreenCanvas
+      delete scope.createImageBitmap
+    }
+  })
+
   it('says so when it has no cryptography', async () => {
     const worker = startWorker({ subtle: undefined })
     await worker.post(await job(new Uint8Array([1])))

@@ -1,7 +1,11 @@
 // The script of the image worker, held as text and started from a blob URL: it answers each decrypt job with one
 // reply, decrypting AES-256-GCM with the grant's key material and shrinking through the page's own routine. The script
 // is written as a function whose text the build minifies with the rest of the module.
-import { declaredPixelCount, MAX_DECLARED_PIXELS, OVERSIZED_IMAGE_TEXT, shrinkImage, type ResizeContext, type ResizeHost } from './image-decrypt-shrink.ts'
+import { reusableCanvases } from './image-canvas-reuse.ts'
+import { declaredPixelCount, MAX_DECLARED_PIXELS, OVERSIZED_IMAGE_TEXT, shrinkImage, type ResizeHost } from './image-decrypt-shrink.ts'
+
+// Canvases a worker keeps for later pictures: covers come in a few sizes (one per grid width and cover shape).
+const KEPT_CANVASES = 4
 
 interface WorkerJob {
   id?: unknown
@@ -21,15 +25,18 @@ interface WorkerScope {
  * The worker's script as a function of its global and of the page's routines placed into it: it runs inside the
  * worker from its text, so it relies on nothing but its arguments and the worker's own globals.
  */
-function runImageWorker(scope: WorkerScope, shrink: typeof shrinkImage, pixelCount: typeof declaredPixelCount, maxPixels: number, oversizedText: string): void {
+function runImageWorker(
+  scope: WorkerScope,
+  shrink: typeof shrinkImage,
+  canvases: typeof reusableCanvases,
+  keptCanvases: number,
+  pixelCount: typeof declaredPixelCount,
+  maxPixels: number,
+  oversizedText: string,
+): void {
   const resizeHost: ResizeHost = {}
   if (typeof createImageBitmap === 'function') resizeHost.createImageBitmap = (blob) => createImageBitmap(blob)
-  if (typeof OffscreenCanvas === 'function') {
-    resizeHost.createCanvas = (width, height) => {
-      const canvas = new OffscreenCanvas(width, height)
-      return { getContext: () => canvas.getContext('2d') as unknown as ResizeContext | null, encode: (type, quality) => canvas.convertToBlob({ type, quality }) }
-    }
-  }
+  if (typeof OffscreenCanvas === 'function') resizeHost.createCanvas = canvases((width, height) => new OffscreenCanvas(width, height), keptCanvases)
   if (typeof Blob === 'function') resizeHost.Blob = Blob
   const clockNow = () => (typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now())
   const fromBase64 = (text: unknown) => {
@@ -96,4 +103,4 @@ function runImageWorker(scope: WorkerScope, shrink: typeof shrinkImage, pixelCou
 }
 
 /** The image worker's script text, with the shrink routine and the header check of the page placed into it. */
-export const imageDecryptWorkerSource = `(${runImageWorker.toString()})(self, (${shrinkImage.toString()}), (${declaredPixelCount.toString()}), ${MAX_DECLARED_PIXELS}, ${JSON.stringify(OVERSIZED_IMAGE_TEXT)});`
+export const imageDecryptWorkerSource = `(${runImageWorker.toString()})(self, (${shrinkImage.toString()}), (${reusableCanvases.toString()}), ${KEPT_CANVASES}, (${declaredPixelCount.toString()}), ${MAX_DECLARED_PIXELS}, ${JSON.stringify(OVERSIZED_IMAGE_TEXT)});`
