@@ -40,9 +40,13 @@ export const CONTENT_COLUMNS = `c.*, (SELECT COUNT(*) FROM episodes e WHERE e.co
   (SELECT e.id FROM episodes e WHERE e.content_id = c.id ORDER BY e.number LIMIT 1) AS first_episode,
   (SELECT e.duration_seconds FROM episodes e WHERE e.content_id = c.id ORDER BY e.number LIMIT 1) AS first_duration`
 
-/** Publication time of a seeded title: its age is kept, so the demo catalog never goes stale. */
+/**
+ * Publication time of a seeded title: its age is kept, so the demo catalog never goes stale. Ages are whole minutes,
+ * and so is the time they count back from: a title's publication time stays the same from one reply to the next
+ * within a minute, as a real catalog's does, instead of moving with every request.
+ */
 export function publishedAt(record: ContentRecord, now: number): string {
-  return new Date(now - record.age_minutes * 60_000).toISOString()
+  return new Date(Math.floor(now / 60_000) * 60_000 - record.age_minutes * 60_000).toISOString()
 }
 
 /** The wire form of a content row. */

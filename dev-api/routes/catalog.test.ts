@@ -35,6 +35,22 @@ describe('curated pages', () => {
     expect((await send('GET', '/api/v1/operated/home/items?section=nope&sort=new&page=1&page_size=20', token)).status).toBe(404)
   })
 
+  it('keeps a title’s publication time from one reply to the next within a minute, its age counted back from the minute', async () => {
+    await api.app.close()
+    let now = Date.UTC(2027, 0, 2, 21, 30, 12, 345)
+    api = await createDevApi({ dataFile: ':memory:', control: true, now: () => now })
+    const { token } = await viewer()
+    const published = async () => ((await send('GET', '/api/v1/operated/home?compact=1', token)).data.items as { id: string; published_at: string }[])
+    const first = await published()
+    now += 40_000
+    expect(await published()).toEqual(first)
+    now += 20_000
+    const next = await published()
+    expect(next.map((row) => row.id)).toEqual(first.map((row) => row.id))
+    expect(next.map((row) => Date.parse(row.published_at) - Date.parse(first.find((earlier) => earlier.id === row.id)!.published_at))).toEqual(next.map(() => 60_000))
+    expect(first.every((row) => Date.parse(row.published_at) % 60_000 === 0)).toBe(true)
+  })
+
   it('runs feed rounds: page 1 opens a session, later pages need it, an expired round answers 410', async () => {
     const { token } = await viewer()
     const first = (await send('GET', '/api/v1/operated/douyin/feed?page=1&page_size=10', token)).data

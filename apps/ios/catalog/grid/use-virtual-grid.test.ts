@@ -116,6 +116,40 @@ describe('useVirtualGrid', () => {
     scroller.remove()
   })
 
+  it.each([
+    { name: 'lays out and renders its first rows after its own render', idleFirstBind: false, rowsBeforeIdle: true },
+    { name: 'waits for an idle slot, with a 300 ms time-out, before its first layout and rows when asked to', idleFirstBind: true, rowsBeforeIdle: false },
+  ])('$name', async ({ idleFirstBind, rowsBeforeIdle }) => {
+    const idle: Array<{ callback: IdleRequestCallback; timeout?: number }> = []
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback, options?: IdleRequestOptions) => idle.push({ callback, timeout: options?.timeout }))
+    vi.stubGlobal('cancelIdleCallback', () => {})
+    const scroller = document.createElement('div')
+    document.body.append(scroller)
+    const wrapper = mount(VirtualContentGrid, {
+      props: { items: cards('a', 40), scrollElement: scroller, resetKey: 'tab-1:new', idleFirstBind },
+      global: { stubs: { ContentCard: true } },
+      attachTo: scroller,
+    })
+    await runFrames()
+    const rows = () => wrapper.findAll('.virtual-content-grid__row[data-row]').length
+    expect(rows() > 0).toBe(rowsBeforeIdle)
+    if (idleFirstBind) {
+      expect(idle.map((slot) => slot.timeout)).toEqual([300])
+      idle[0].callback({ didTimeout: false, timeRemaining: () => 10 })
+      await runFrames()
+      expect(rows()).toBeGreaterThan(0)
+      // Later bindings (an activation, a new scroller) follow the render as before.
+      await wrapper.setProps({ active: false })
+      await wrapper.setProps({ active: true })
+      await runFrames()
+      expect(idle).toHaveLength(1)
+    } else {
+      expect(idle).toHaveLength(0)
+    }
+    wrapper.unmount()
+    scroller.remove()
+  })
+
   it('keeps the cards of a spare row out of the tab order and hidden, and gives them back when the row returns', async () => {
     const scroller = document.createElement('div')
     document.body.append(scroller)

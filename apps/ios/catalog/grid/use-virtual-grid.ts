@@ -19,6 +19,8 @@ export interface VirtualGridProps {
   stickyInset: number
   active: boolean
   resetKey: string
+  /** The first binding (and so the first rows and their layout) waits for an idle slot of the page. */
+  idleFirstBind?: boolean
 }
 
 export interface GridPosition {
@@ -27,6 +29,8 @@ export interface GridPosition {
 }
 
 const UNLAID_ROW_PX = 240
+// The longest wait for the idle slot of a first binding that waits for one.
+const FIRST_BIND_IDLE_MS = 300
 // Hidden slots kept mounted beyond the rendered rows.
 const SPARE_SLOTS = 2
 
@@ -258,7 +262,26 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
     scroller = null
   }
 
+  let firstBound = false
+  let idleBind = 0
+
+  /** Binds after this render; the first binding of a grid that asks for it waits for an idle slot instead. */
+  function scheduleBind(): void {
+    if (firstBound || !props.idleFirstBind || typeof requestIdleCallback !== 'function') {
+      void nextTick(bind)
+      return
+    }
+    if (idleBind) cancelIdleCallback(idleBind)
+    idleBind = requestIdleCallback(() => {
+      idleBind = 0
+      bind()
+    }, { timeout: FIRST_BIND_IDLE_MS })
+  }
+
   function bind(): void {
+    firstBound = true
+    if (idleBind) cancelIdleCallback(idleBind)
+    idleBind = 0
     unbind()
     scroller = props.scrollElement ?? null
     listTop = undefined
@@ -338,13 +361,15 @@ export function useVirtualGrid(props: VirtualGridProps, root: Ref<HTMLElement | 
   )
   watch(
     () => [props.scrollElement, props.active],
-    () => void nextTick(bind),
+    scheduleBind,
   )
   onMounted(() => {
     syncRowElements()
-    void nextTick(bind)
+    scheduleBind()
   })
   onBeforeUnmount(() => {
+    if (idleBind) cancelIdleCallback(idleBind)
+    idleBind = 0
     unbind()
     rowElements.clear()
   })

@@ -51,6 +51,37 @@ describe('configuration', () => {
     source.setError('失败')
     expect(source.state).toMatchObject({ loading: false, error: '失败' })
   })
+
+  it('keeps the rows, featured strip and first page in force when a fresh snapshot holds the same data, and takes what differs', () => {
+    const make = () => ({
+      config: homeConfig([{ id: 'catalog:all', items: entries(rows(3)) }]),
+      items: rows(3),
+      featured: rows(2, 'f'),
+      hot_titles: ['甲', '乙'],
+      initial: { section: 'catalog:all', sort: 'new', page: 1, page_size: 20, total: 3, has_more: false },
+      paged: true,
+    }) as unknown as OperatedSnapshot
+    const source = OperatedSource.pending('home')
+    source.applySnapshot(make())
+    const shown = { items: source.snapshot.items, featured: source.snapshot.featured, hot: source.snapshot.hot_titles, initial: source.snapshot.initial }
+    // The reply over the stored copy it was saved from: equal data in new objects.
+    source.applySnapshot(make())
+    expect(source.snapshot.items).toBe(shown.items)
+    expect(source.snapshot.featured).toBe(shown.featured)
+    expect(source.snapshot.hot_titles).toBe(shown.hot)
+    expect(source.snapshot.initial).toBe(shown.initial)
+    // One row changed: the rows are taken, the members that did not change stay.
+    const changed = make()
+    changed.items = [row('r1'), row('r2', { title: '新标题' }), row('r3')]
+    source.applySnapshot(changed)
+    expect(source.snapshot.items).not.toBe(shown.items)
+    expect(source.snapshot.items[1].title).toBe('新标题')
+    expect(source.snapshot.featured).toBe(shown.featured)
+    const fewer = make()
+    fewer.featured = rows(1, 'f')
+    source.applySnapshot(fewer)
+    expect(source.snapshot.featured).toEqual(rows(1, 'f'))
+  })
 })
 
 describe('lists of an unpaged snapshot', () => {

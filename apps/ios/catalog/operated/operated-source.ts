@@ -61,6 +61,13 @@ function rowsOf(value: unknown): ContentRow[] {
   return Array.isArray(value) ? (value.filter(isPlainObject) as ContentRow[]) : []
 }
 
+/** `current` when `next` holds the same data (as JSON), else `next`. */
+function sameData<T>(current: T, next: T): T {
+  if (current === next) return current
+  if (current === undefined || next === undefined || current === null || next === null) return next
+  return JSON.stringify(current) === JSON.stringify(next) ? current : next
+}
+
 function localPage(rows: readonly ContentRow[], page: number, size: number): ListPage {
   const start = (page - 1) * size
   return { list: rows.slice(start, page * size).map(toCardItem), total: rows.length, hasMore: page * size < rows.length }
@@ -142,17 +149,23 @@ export class OperatedSource {
     this.state.error = ''
   }
 
-  /** Replaces the rows and paging members and restarts what was derived from the previous snapshot. */
+  /**
+   * Replaces the rows and paging members and restarts what was derived from the previous snapshot. A member whose new
+   * value holds the same data as the one in force (a fresh reply over the stored copy it was saved from) keeps the
+   * value in force, so that nothing the screens derived from it (card lists, featured strip, picture loads under way)
+   * starts over or renders again.
+   */
   updateSnapshot(snapshot: Partial<OperatedSnapshot>): void {
     this.initialUsed = false
     this.fullDouyinGeneration += 1
     this.fullDouyin = undefined
     this.fullDouyinPending = undefined
-    this.snapshot.initial = snapshot.initial
-    this.snapshot.featured = snapshot.featured
-    this.snapshot.hot_titles = snapshot.hot_titles
-    this.snapshot.paged = snapshot.paged
-    this.snapshot.items = rowsOf(snapshot.items)
+    const current = this.snapshot
+    current.initial = sameData(current.initial, snapshot.initial)
+    current.featured = sameData(current.featured, snapshot.featured)
+    current.hot_titles = sameData(current.hot_titles, snapshot.hot_titles)
+    current.paged = snapshot.paged
+    current.items = sameData(current.items, rowsOf(snapshot.items))
   }
 
   sections(): OperatedSection[] {
