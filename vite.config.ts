@@ -93,8 +93,12 @@ export default defineConfig({
         // fold the constants a chunk declares into their uses.
         topLevelVar: false,
         // A stylesheet is named by its hash alone: the main module and the page chunks carry the names of the
-        // stylesheets of every chunk they load on demand, for the loader to fetch beside it.
-        assetFileNames: (asset) => (asset.names.some((name) => name.endsWith('.css')) ? 'assets/[hash].css' : 'assets/[name]-[hash].[ext]'),
+        // stylesheets of every chunk they load on demand, for the loader to fetch beside it. Stylesheets and chunks
+        // take 7 characters of hash instead of 8 (42 bits, for a few hundred files): every module's import list and
+        // every loader names them.
+        assetFileNames: (asset) => (asset.names.some((name) => name.endsWith('.css')) ? 'assets/[hash:7].css' : 'assets/[name]-[hash].[ext]'),
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        entryFileNames: 'assets/[name]-[hash:7].js',
         codeSplitting: {
           groups: [
             { name: 'index', test: /[\\/]apps[\\/]ios[\\/](index\.html|entry\.ts)$/, priority: 2 },

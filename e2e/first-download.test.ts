@@ -82,7 +82,7 @@ describe('the first download', () => {
     }
     // The main module's stylesheets, named by their hash.
     expect(table.styles.length).toBeGreaterThan(0)
-    expect(table.styles.filter((name) => !/^assets\/[\w-]{8}\.css$/.test(name))).toEqual([])
+    expect(table.styles.filter((name) => !/^assets\/[\w-]{7}\.css$/.test(name))).toEqual([])
     // They are all in the head, in the module loader's cross-origin mode.
     const preloaded = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((link) => `${link.getAttribute('href')} ${link.crossOrigin}`),

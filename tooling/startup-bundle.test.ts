@@ -316,6 +316,7 @@ describe('the watch pages the first tab prepares', () => {
     { part: "the feed's trial-ended card", module: 'watch/feed-page/FeedPreviewEnded.vue' },
     { part: "the feed's featured panel", module: 'watch/feed-page/FeedFeaturedPanel.vue' },
     { part: "the featured panel's card", module: 'watch/feed-page/FeedFeaturedCard.vue' },
+    { part: "the later parts' components and failure handling", module: 'watch/parts/later-part-views.ts' },
   ])('leave out $part ($module)', ({ module }) => {
     expect(closure.has(module)).toBe(false)
   })

@@ -1,10 +1,13 @@
 // The feed's playback session requests: one early ("warm") request per episode, its hand-out to `prepare`, the
-// line reload after a 409, and the reply turned into playable media. A chunk of its own, which the curated source loads
-// the first time it plays: the home plays nothing.
+// line reload after a 409, and the reply turned into playable media; and the requests that only a playing page makes
+// (what the viewer may watch, the likes and favourites). A chunk of its own, which the curated source loads the first
+// time it plays or asks one of those: the home plays nothing.
+import { isPlainObject } from '../../foundation/index.ts'
 import { ApiFailure } from '../../transport/index.ts'
 import { checkSessionMediaUrl, isHlsMedia, parseExpiresAt, PlaybackWarmSlot, registerInlineHls, type PlaybackSessionResponse } from '../../playback/index.ts'
 import { catalogApi } from '../records/catalog-api.ts'
 import { sessionKey } from './session-key.ts'
+import type { ContentEntitlement, ContentInteractions } from './operated-records.ts'
 
 /** What `prepare` gives the feed's player. */
 export interface PreparedMedia {
@@ -85,4 +88,31 @@ export async function prepare(slot: PlaybackWarmSlot<PlaybackSessionResponse>, e
   const format = typeof reply.format === 'string' ? reply.format : ''
   const previewSeconds = Number(reply.preview_seconds)
   return { url, format, hls: isHlsMedia(url, reply.format), expiresAt, previewSeconds: Number.isFinite(previewSeconds) ? previewSeconds : 0 }
+}
+
+/**
+ * What the viewer may watch of a content (or one episode). 401, 403 and 404 mean not in full ({allowed_full: false});
+ * other failures are thrown.
+ */
+export async function entitlement(contentId: string, signal?: AbortSignal, episodeId?: string): Promise<ContentEntitlement> {
+  const episode = episodeId ? `?episode_id=${encodeURIComponent(episodeId)}` : ''
+  try {
+    const reply = await catalogApi().request(`/contents/${encodeURIComponent(contentId)}/entitlement${episode}`, { signal })
+    const body = isPlainObject(reply) ? reply : {}
+    return { ...body, allowed_full: body.allowed === true }
+  } catch (error) {
+    if (error instanceof ApiFailure && (error.status === 401 || error.status === 403 || error.status === 404)) return { allowed_full: false }
+    throw error
+  }
+}
+
+export async function interactions(contentId: string, signal?: AbortSignal): Promise<ContentInteractions> {
+  return (await catalogApi().request(`/contents/${encodeURIComponent(contentId)}/interactions`, { signal })) as ContentInteractions
+}
+
+/** Writes a like ("like") or a favourite (any other kind), then reads the interactions again. */
+export async function interact(kind: string, contentId: string, method: 'PUT' | 'DELETE'): Promise<ContentInteractions> {
+  const id = encodeURIComponent(contentId)
+  await catalogApi().sendJson(kind === 'like' ? `/contents/${id}/like` : `/me/favorites/${id}`, {}, method)
+  return interactions(contentId)
 }

@@ -286,7 +286,7 @@ describe('playback sessions', () => {
     expect(source.sessionKey('e1')).toBe('e1|video-1')
   })
 
-  it('load their requests on first use: a failed load fails as a request without a reply, and the next call loads them with the early request made before they were in', async () => {
+  it('load their requests and the entitlement and interaction requests on first use: a failed load fails as a request without a reply, and the next call loads them with the early request made before they were in', async () => {
     let loadFails = true
     vi.resetModules()
     vi.doMock('./operated-playback.ts', async (importOriginal) => {
@@ -301,11 +301,17 @@ describe('playback sessions', () => {
       source.warmPlayback('e1')
       await expect(source.prepare('c1', 'e1')).rejects.toMatchObject({ name: 'ApiFailure', status: 0, message: '网络连接失败，请重试' })
       await expect(source.sessionRequest('e1')).rejects.toMatchObject({ name: 'ApiFailure', status: 0 })
+      // What a playing page asks besides its sessions comes with the same chunk, and fails the same way without it.
+      await expect(source.entitlement('c1')).rejects.toMatchObject({ name: 'ApiFailure', status: 0 })
+      await expect(source.interactions('c1')).rejects.toMatchObject({ name: 'ApiFailure', status: 0 })
+      await expect(source.interact('like', 'c1', 'PUT')).rejects.toMatchObject({ name: 'ApiFailure', status: 0 })
       expect(api.calls).toHaveLength(0)
       loadFails = false
       source.warmPlayback('e1')
       expect(await source.prepare('c1', 'e1')).toMatchObject({ format: 'mp4', hls: false })
       expect(api.calls).toHaveLength(1)
+      api.on('/contents/c1/entitlement', () => ({ allowed: true }))
+      expect(await source.entitlement('c1')).toMatchObject({ allowed_full: true })
       undo()
     } finally {
       vi.doUnmock('./operated-playback.ts')

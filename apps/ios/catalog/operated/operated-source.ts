@@ -376,29 +376,21 @@ export class OperatedSource {
 
   /**
    * What the viewer may watch of a content (or one episode). 401, 403 and 404 mean not in full ({allowed_full: false});
-   * other failures are thrown.
+   * other failures are thrown. The request comes with the playback session requests' chunk, which whatever asks it
+   * (the feed and the watch pages, before they play) loads anyway.
    */
   async entitlement(contentId: string, signal?: AbortSignal, episodeId?: string): Promise<ContentEntitlement> {
-    const episode = episodeId ? `?episode_id=${encodeURIComponent(episodeId)}` : ''
-    try {
-      const reply = await catalogApi().request(`/contents/${encodeURIComponent(contentId)}/entitlement${episode}`, { signal })
-      const body = isPlainObject(reply) ? reply : {}
-      return { ...body, allowed_full: body.allowed === true }
-    } catch (error) {
-      if (error instanceof ApiFailure && (error.status === 401 || error.status === 403 || error.status === 404)) return { allowed_full: false }
-      throw error
-    }
+    return (await playbackRequests()).entitlement(contentId, signal, episodeId)
   }
 
+  /** The viewer's interactions with a content; with the playback requests' chunk too. */
   async interactions(contentId: string, signal?: AbortSignal): Promise<ContentInteractions> {
-    return (await catalogApi().request(`/contents/${encodeURIComponent(contentId)}/interactions`, { signal })) as ContentInteractions
+    return (await playbackRequests()).interactions(contentId, signal)
   }
 
   /** Writes a like ("like") or a favourite (any other kind), then reads the interactions again. */
   async interact(kind: string, contentId: string, method: 'PUT' | 'DELETE'): Promise<ContentInteractions> {
-    const id = encodeURIComponent(contentId)
-    await catalogApi().sendJson(kind === 'like' ? `/contents/${id}/like` : `/me/favorites/${id}`, {}, method)
-    return this.interactions(contentId)
+    return (await playbackRequests()).interact(kind, contentId, method)
   }
 
   /** The warm-slot key of an episode: its id and the selected video line id joined by "|". */

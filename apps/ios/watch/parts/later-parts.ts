@@ -3,12 +3,10 @@
 // featured panel and the film's comments tab. Each loads as a chunk of its own, so the first download carries only
 // what the first tab shows; the screens themselves load the same way (feed-screen.ts, watch-screen.ts). Once the first
 // page's content has shown with its pictures they are warmed one per idle slot, the screens first, so that opening one
-// later costs no round trip.
-import { defineAsyncComponent } from 'vue'
+// later costs no round trip. Their components and failure handling, which only the screens use, are in
+// later-part-views.ts.
 import { createIdlePrefetch, isNavigationBusy, memoAsync, runIdleSoon } from '../../foundation/index.ts'
 import { waitFirstPageImages } from '../../images/index.ts'
-import { showToast } from '../../ui/index.ts'
-import { LATER_PART_FAILED_TEXT } from './use-later-part.ts'
 
 export const laterPartLoaders = {
   choiceSheet: memoAsync(async () => (await import('../chrome/FeedChoiceSheet.vue')).default),
@@ -21,27 +19,6 @@ export const laterPartLoaders = {
   coinDramaUnlock: memoAsync(async () => (await import('../unlock/CoinDramaUnlock.vue')).default),
   feedPreviewEnded: memoAsync(async () => (await import('../feed-page/FeedPreviewEnded.vue')).default),
   featuredPanel: memoAsync(async () => (await import('../feed-page/FeedFeaturedPanel.vue')).default),
-}
-
-// Rendered only once `useLaterPart` has seen their chunk load, so the wrappers never meet a failed load themselves.
-export const FeedChoiceSheet = defineAsyncComponent(laterPartLoaders.choiceSheet)
-export const PlayerCommentsSheet = defineAsyncComponent(laterPartLoaders.commentsSheet)
-export const CommentsPanel = defineAsyncComponent(laterPartLoaders.commentsPanel)
-export const TovarineEpisodeSheet = defineAsyncComponent(laterPartLoaders.episodeSheet)
-export const WatchUnlockDialog = defineAsyncComponent(laterPartLoaders.unlockDialog)
-export const TovarineVipDialog = defineAsyncComponent(laterPartLoaders.vipDialog)
-export const PlayerLandscapeChrome = defineAsyncComponent(laterPartLoaders.landscapeChrome)
-export const CoinDramaUnlock = defineAsyncComponent(laterPartLoaders.coinDramaUnlock)
-export const FeedPreviewEnded = defineAsyncComponent(laterPartLoaders.feedPreviewEnded)
-export const FeedFeaturedPanel = defineAsyncComponent(laterPartLoaders.featuredPanel)
-
-/** What a sheet or dialog does when its chunk failed to load: it closes again, with a toast, while it is still open. */
-export function closeFailedPart(open: () => boolean, close: () => void): () => void {
-  return () => {
-    if (!open()) return
-    showToast(LATER_PART_FAILED_TEXT)
-    close()
-  }
 }
 
 const warmedScreens = new Set<() => Promise<unknown>>()
