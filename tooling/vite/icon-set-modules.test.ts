@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { writeFixtureApp } from './chunk-group-fixture.ts'
 import { iconFileName, iconSetModules } from './icon-set-modules.ts'
 
 const ICONS = resolve(import.meta.dirname, '../../node_modules/lucide-vue-next/dist/esm/icons')
@@ -18,10 +18,9 @@ describe("the icon set's modules a source file names", () => {
   })
 
   it('takes the drawings the file imports by name, not its types or helpers, nor other packages', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'icons-'))
-    const file = join(dir, 'glyphs.ts')
-    writeFileSync(file, "import {\n  Bell,\n  createLucideIcon,\n  type LucideIcon,\n} from 'lucide-vue-next'\nimport { Popup } from 'vant'\n")
-    const takes = iconSetModules(file)
+    const fixture = writeFixtureApp('icons-', { 'glyphs.ts': "import {\n  Bell,\n  createLucideIcon,\n  type LucideIcon,\n} from 'lucide-vue-next'\nimport { Popup } from 'vant'\n" })
+    const takes = iconSetModules(fixture.app('glyphs.ts'))
+    fixture.remove()
     expect(takes('/repo/node_modules/lucide-vue-next/dist/esm/icons/bell.js')).toBe(true)
     expect(takes('/repo/node_modules/lucide-vue-next/dist/esm/icons/x.js')).toBe(false)
     expect(takes('/repo/node_modules/lucide-vue-next/dist/esm/createLucideIcon.js')).toBe(false)
