@@ -28,6 +28,10 @@ const sessionLines = () =>
 
 describe('the watch page going offline', () => {
   it('shows the network failure alone and plays again once the connection is back', async () => {
+    // The episode's fourth segment is held, so that the connection goes while the player still has media of the
+    // episode to fetch. A player that had already buffered the whole (short) episode would meet no failure offline:
+    // it would play the episode out, and the failure met would be the next episode's start.
+    stack.control.fault({ path: '/fengzhan/media/demo-clip/s3.ts', method: 'GET', kind: 'delay', delayMs: 90_000 })
     const page = await openApp(stack, opened)
     await openWatch(page, `/video/${SERIES}/watch`)
     await playingPast(page, fixtureEpisodeId(SERIES, 1), 0.1)
@@ -36,6 +40,7 @@ describe('the watch page going offline', () => {
 
     const alert = page.getByRole('alert')
     await alert.filter({ hasText: '网络连接失败，请重试' }).waitFor({ timeout: 40_000 })
+    expect(new URL(page.url()).searchParams.get('episode')).toBe(fixtureEpisodeId(SERIES, 1))
     await animationsEnded(page)
     // The network's failure alone: no line panel blaming the line, no second error under it.
     expect(await page.getByText('当前线路暂不可用，请稍后重试或手动切换线路').count()).toBe(0)
@@ -43,6 +48,7 @@ describe('the watch page going offline', () => {
     await page.screenshot({ path: resolve(OUT_DIR, 'watch-offline.png') })
 
     // Back online, the episode plays again by itself, on the line it played on.
+    stack.control.clearFaults()
     await page.context().setOffline(false)
     await playingPast(page, fixtureEpisodeId(SERIES, 1), 0.1, 40_000)
     expect(await page.getByRole('alert').count()).toBe(0)
