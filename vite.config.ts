@@ -66,7 +66,7 @@ export default defineConfig({
     firstDownloadPlugin({ apiOrigin: buildSettings.apiOrigins[0] }),
     playbackWorkerPlugin({ apiOrigins: buildSettings.apiOrigins, storageDomain: buildSettings.objectStorageDomain }),
     cssDepsPlugin(),
-    compileHintsPlugin(),
+    compileHintsPlugin({ playback: 'apps/ios/playback', firstTab: DEFAULT_FIRST_TAB_SOURCES }),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),

@@ -2,6 +2,8 @@
 // tab needs (the main module, its stylesheet and the first tab's chunks) and asks for them at once beside the entry
 // module (in the native shell the entry module does, once the shell's identity is restored), warms the connection to
 // the first API origin, and the app's origin answers over HTTP/2.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseFirstDownload } from '../apps/ios/shell/launch/first-download.ts'
@@ -122,7 +124,7 @@ describe('the first download', () => {
     await page.context().close()
   })
 
-  it("asks V8 to compile the start-up's modules whole as they arrive: the entry module and main, not the page chunks", async () => {
+  it("asks V8 to compile the start-up's modules whole as they arrive: the entry module and main, not the page chunks, and the playback engine's", async () => {
     const page = await stack.newPage({ initScripts: [HOME_SCREEN_CLIP] })
     const html = (await (await page.goto(stack.baseUrl + '/'))?.text()) ?? ''
     const table = tableOf(html)
@@ -134,6 +136,10 @@ describe('the first download', () => {
       [entry, main, tabPage],
     )
     expect(firstLines).toEqual(['//# allFunctionsCalledOnLoad', '//# allFunctionsCalledOnLoad', expect.not.stringMatching(/allFunctionsCalledOnLoad/)])
+    // So are the video stage's and the player's files, which a first play runs from the tap to its first frame.
+    const playback = readdirSync(join(MULTI_DIST_DIR, 'assets')).filter((file) => /^(VideoStage|hls-engine)-[\w-]+\.js$/.test(file))
+    expect(playback).toHaveLength(2)
+    for (const file of playback) expect(readFileSync(join(MULTI_DIST_DIR, 'assets', file), 'utf8').split('\n')[0]).toBe('//# allFunctionsCalledOnLoad')
   })
 
   // A page opened on the community tab, whose modules the entry page preloads for it, shares the picture component and

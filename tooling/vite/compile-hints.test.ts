@@ -41,6 +41,26 @@ describe('the compile hints', () => {
     expect(main.indexOf(COMPILE_HINT, 1)).toBe(-1)
   })
 
+  it('go on every chunk holding a playback engine module too, except the first tab page\'s chunks and what they import', () => {
+    const bundle = startupBundle()
+    Object.assign(bundle, bundleOf({
+      'assets/VideoStage-7.js': { facade: `${ROOT}/playback/stage/VideoStage.vue`, imports: ['assets/grant-url-8.js', 'assets/vue-4.js'] },
+      'assets/grant-url-8.js': { modules: [`${ROOT}/playback/worker-client/grant-url.ts`, `${ROOT}/playback/inline-hls.ts`] },
+      'assets/WatchPageBody-9.js': { facade: `${ROOT}/watch/page/WatchPageBody.vue`, modules: [`${ROOT}/watch/page/WatchPageBody.vue`, `${ROOT}/playback/session/playback-session.ts`] },
+      'assets/CommentsSheet-10.js': { facade: `${ROOT}/watch/comments/CommentsSheet.vue` },
+      'assets/tab-warm-11.js': { modules: [`${ROOT}/playback/player/short-video-warm.ts`] },
+    }))
+    ;(bundle['assets/OperatedTabPage-5.js'] as OutputChunk).imports.push('assets/tab-warm-11.js')
+    ;(bundle['assets/tab-shared-6.js'] as OutputChunk).moduleIds.push(`${ROOT}/playback/session/grant-paths.ts`)
+    for (const name of ['assets/VideoStage-7.js', 'assets/grant-url-8.js', 'assets/WatchPageBody-9.js', 'assets/CommentsSheet-10.js', 'assets/tab-warm-11.js']) {
+      Object.assign(bundle[name] as OutputChunk, { isEntry: false, code: `export const name="${name}";` })
+    }
+    addCompileHints(bundle, { playback: 'apps/ios/playback', firstTab: ['catalog/operated/OperatedTabPage.vue'] })
+    expect(hinted(bundle)).toEqual([
+      'assets/VideoStage-7.js', 'assets/WatchPageBody-9.js', 'assets/grant-url-8.js', 'assets/identity-2.js', 'assets/index-1.js', 'assets/main-3.js', 'assets/vue-4.js',
+    ])
+  })
+
   it('move the source map down the one line they add', () => {
     const bundle = startupBundle()
     addCompileHints(bundle)

@@ -44,12 +44,16 @@ describe('segmentLineUrls', () => {
 describe('guardMediaBody', () => {
   function trickle() {
     let push: (chunk: Uint8Array | null) => void = () => {}
+    const cancelled: unknown[] = []
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
         push = (chunk) => (chunk ? controller.enqueue(chunk) : controller.close())
       },
+      cancel(reason) {
+        cancelled.push(reason)
+      },
     })
-    return { response: new Response(body, { headers: { 'Content-Encoding': 'gzip', 'Content-Length': '9', 'Transfer-Encoding': 'chunked' } }), push }
+    return { response: new Response(body, { headers: { 'Content-Encoding': 'gzip', 'Content-Length': '9', 'Transfer-Encoding': 'chunked' } }), push, cancelled }
   }
 
   it('keeps a body with a chunk every 10 s alive up to 45 s in all', async () => {
@@ -70,13 +74,31 @@ describe('guardMediaBody', () => {
     await late
   })
 
-  it('fails a body that sends nothing for 15 s', async () => {
+  it('fails a body that sends nothing for 15 s and cancels its source with the same error', async () => {
     const clock = createFakeClock()
-    const guarded = guardMediaBody(trickle().response, clock)
+    const source = trickle()
+    const guarded = guardMediaBody(source.response, clock)
     const reader = guarded.body?.getReader()
     const read = expect(reader?.read()).rejects.toMatchObject({ name: 'TimeoutError' })
     await clock.advance(14_999)
     await clock.advance(1)
     await read
+    await clock.flush()
+    expect(source.cancelled).toEqual([expect.objectContaining({ name: 'TimeoutError', message: MEDIA_BODY_TIMEOUT_MESSAGE })])
+  })
+
+  it.each([
+    ['the source ends', (source: ReturnType<typeof trickle>) => source.push(null), 'done'],
+    ['the reader cancels', (_source: ReturnType<typeof trickle>, reader?: ReadableStreamDefaultReader<Uint8Array>) => void reader?.cancel('gone'), 'cancelled'],
+  ])('stops its timers when %s', async (_name, end, outcome) => {
+    const clock = createFakeClock()
+    const source = trickle()
+    const reader = guardMediaBody(source.response, clock).body?.getReader()
+    source.push(new Uint8Array([1]))
+    await reader?.read()
+    end(source, reader)
+    await clock.flush()
+    expect(clock.pendingTimers()).toBe(0)
+    if (outcome === 'cancelled') expect(source.cancelled).toEqual(['gone'])
   })
 })
